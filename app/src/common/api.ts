@@ -1,0 +1,95 @@
+import type { Http, HttpRequest, HttpResponse, PickedFile, Store } from '../platform/types';
+
+/** The reply envelope of every endpoint. */
+export interface ApiReply {
+  code: number | string;
+  msg: string;
+  data: any;
+  [extra: string]: any;
+}
+
+/** What post and get deliver: the parsed envelope under data. */
+export interface ApiResult {
+  data: ApiReply;
+  statusCode: number;
+}
+
+/** Success is code 1, as a number or as text. */
+export const isOk = (reply: { code?: unknown } | null | undefined): boolean => reply != null && Number(reply.code) === 1;
+
+export type RequestHook = (req: HttpRequest) => HttpRequest;
+export type ReplyHook = (res: ApiResult) => ApiResult;
+
+export const TIMEOUT_MS = 60000;
+
+/**
+ * The one backend client. Every endpoint is a POST with a JSON body (one GET); files go one per
+ * request through upload.
+ */
+export class ApiClient {
+  readonly config: { readonly baseUrl: string; readonly timeout: number };
+  readonly hooks: { request: RequestHook; reply: ReplyHook };
+
+  constructor(
+    private readonly http: Http,
+    private readonly store: Store,
+    baseUrl: string,
+  ) {
+    this.config = Object.freeze({ baseUrl, timeout: TIMEOUT_MS });
+    this.hooks = {
+      // The session token rides along whenever the stored member record holds one.
+      request: (req) => {
+        const token = this.token();
+        return token ? { ...req, headers: { ...req.headers, Authorization: `Bearer ${token}` } } : req;
+      },
+      reply: (res) => res,
+    };
+  }
+
+  post(path: string, options?: { data?: Record<string, unknown> }): Promise<ApiResult> {
+    return this.send('POST', path, options?.data ?? {});
+  }
+
+  get(path: string, options?: { data?: Record<string, unknown> }): Promise<ApiResult> {
+    return this.send('GET', path, options?.data ?? {});
+  }
+
+  /**
+   * Uploads one file under the field name `kind`, with the form field str = kind. Resolves the
+   * parsed reply, or null when the reply is not JSON or no reply came.
+   */
+  async upload(path: string, kind: string, file: PickedFile): Promise<Record<string, any> | null> {
+    const token = this.token();
+    try {
+      const res = await this.http.upload({
+        url: this.config.baseUrl + path,
+        file,
+        name: kind,
+        formData: { str: kind },
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        timeout: this.config.timeout,
+      });
+      const parsed = JSON.parse(res.text);
+      return parsed && typeof parsed === 'object' ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<ApiResult> {
+    const req = this.hooks.request({ method, url: this.config.baseUrl + path, data, headers: {}, timeout: this.config.timeout });
+    const res: HttpResponse = await this.http.request(req);
+    let reply: ApiReply;
+    try {
+      reply = JSON.parse(res.text);
+    } catch {
+      reply = { code: 0, msg: '', data: null };
+    }
+    return this.hooks.reply({ data: reply, statusCode: res.status });
+  }
+
+  private token(): string | undefined {
+    const user = this.store.get<{ token?: string }>('userdata');
+    return user && typeof user === 'object' && user.token ? user.token : undefined;
+  }
+}

@@ -1,0 +1,136 @@
+/**
+ * The device and widget services the pages use. One implementation runs over Vant and Capacitor
+ * (browser and native shell); the fake in ./fake.ts records every call for the unit tests.
+ */
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  text: string;
+  icon?: ToastIcon;
+  /** ms; 0 keeps it until hidden or replaced */
+  duration?: number;
+  /** blocks touches while shown */
+  mask?: boolean;
+  /** text size in layout units (750 = screen width) */
+  fontSize?: number;
+}
+
+export interface Ui {
+  /** shows a toast, replacing the one showing */
+  toast(opts: ToastOptions): void;
+  hideToast(): void;
+  /** confirm dialog; resolves true on confirm, false on cancel */
+  modal(opts: { title: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean>;
+  /** action sheet; resolves the tapped index, or -1 when cancelled */
+  actionSheet(opts: { items: string[]; title?: string }): Promise<number>;
+  /** the native alert: one button */
+  alert(opts: { title: string; content: string }): Promise<void>;
+}
+
+/** Synchronous mirror of the persistent key/value store; writes go through at once. */
+export interface Store {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  del(key: string): void;
+  clear(): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** POST: JSON body; GET: query parameters */
+  data?: Record<string, unknown>;
+  headers?: Record<string, string>;
+  timeout: number;
+}
+export interface HttpResponse {
+  status: number;
+  /** the reply as text */
+  text: string;
+}
+export interface PickedFile {
+  /** what the page may show right away (object URL or data URL) */
+  path: string;
+  blob: Blob;
+  name: string;
+}
+export interface UploadRequest {
+  url: string;
+  file: PickedFile;
+  /** the file part's field name */
+  name: string;
+  formData: Record<string, string>;
+  headers?: Record<string, string>;
+  timeout: number;
+}
+export interface Http {
+  /** rejects when no reply arrives (network down, time-out) */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+}
+
+export type PermissionID = 'ACCESS_FINE_LOCATION' | 'CAMERA' | 'WRITE_EXTERNAL_STORAGE';
+
+export interface Device {
+  /** 'android' | 'ios' | 'web' */
+  platform: string;
+  /** installed app version name, e.g. "25.05.23" */
+  appVersion: string;
+  windowHeight(): number;
+  lockPortrait(): void;
+  /** asks the system for the permission; resolves whether it is granted */
+  requestPermission(id: PermissionID): Promise<boolean>;
+  /** ends the app (native) or leaves a blank screen (browser) */
+  exit(): void;
+}
+
+export interface GeoPosition {
+  /** GCJ-02 decimal degrees */
+  latitude: number;
+  longitude: number;
+}
+export interface Location {
+  /** the device position in GCJ-02, or null when none can be had */
+  getPosition(): Promise<GeoPosition | null>;
+}
+
+export interface MapLauncher {
+  /** opens a map app (or a web map) at a BD-09 position with a label */
+  open(opts: { latitude: number; longitude: number; name: string; address?: string }): Promise<void>;
+}
+
+export interface Dialler {
+  /** resolves true when the hand-over to the dialler succeeded */
+  call(phone: string): Promise<boolean>;
+}
+
+export interface Images {
+  /** one image from the camera or the album; null when cancelled */
+  pick(source: 'camera' | 'album'): Promise<PickedFile | null>;
+  preview(urls: string[], current?: number): void;
+}
+
+export interface ShareSheet {
+  share(opts: { title: string; path: string; imageUrl?: string }): Promise<void>;
+}
+
+export interface Browser {
+  /** the platform's in-app browser */
+  openInApp(url: string): Promise<void>;
+  /** the phone's external browser */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface Platform {
+  ui: Ui;
+  store: Store;
+  http: Http;
+  device: Device;
+  location: Location;
+  map: MapLauncher;
+  dialler: Dialler;
+  images: Images;
+  share: ShareSheet;
+  browser: Browser;
+}

@@ -1,0 +1,51 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { Config } from './config.js';
+import type { DbHandle } from './db/index.js';
+import { ApiError, BUSY, fail } from './http/envelope.js';
+import { apiRoutes } from './routes/index.js';
+import { localStorage, type Storage } from './storage.js';
+
+export interface AppDeps {
+  config: Config;
+  db: DbHandle;
+  storage?: Storage;
+  logger?: boolean | object;
+}
+
+// Never write tokens, codes, identity numbers or phone numbers into the log.
+const redact = ['req.headers.authorization', 'req.body', 'res.body'];
+
+export async function buildApp({ config, db, storage, logger = false }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger === true ? { level: 'info', redact } : logger === false ? false : logger,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  app.decorate('config', config);
+  app.decorate('db', db.db);
+  app.decorate('dialect', db.dialect);
+  app.decorate('storage', storage ?? localStorage(path.join(config.dataDir, 'uploads')));
+
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.extra, err.code));
+    const e = err as { statusCode?: number; code?: string };
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(200).send(fail(e.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大' : '请求格式错误'));
+    }
+    req.log.error({ err }, 'unexpected error');
+    return reply.code(200).send(fail(BUSY));
+  });
+
+  await app.register(
+    async (api) => {
+      for (const routes of apiRoutes) await api.register(routes);
+      api.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在')));
+    },
+    { prefix: '/api' },
+  );
+  return app;
+}

@@ -1,0 +1,51 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  production: boolean;
+  dataDir: string;
+  /** postgres://... for PostgreSQL; undefined means the SQLite file in dataDir */
+  databaseUrl?: string;
+  /** folder of the built app, served at / */
+  appDist: string;
+  /** public address of the API and of the web site, used in absolute links the server hands out */
+  apiBaseUrl: string;
+  siteBaseUrl: string;
+  servicePhone: string;
+  businessPhone: string;
+  /** sms provider: "console" (development) or a gateway adapter name */
+  smsProvider: string;
+  wechatAdapter: string;
+  onekeyAdapter: string;
+  paymentProvider: string;
+  uploadMaxBytes: number;
+  smsDailyCap: number;
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const port = Number(env.PORT ?? 8080);
+  const dataDir = path.resolve(env.KESTAVO_DATA_DIR ?? path.join(process.cwd(), 'data'));
+  const origin = `http://localhost:${port}`;
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    production,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    appDist: path.resolve(env.KESTAVO_APP_DIST ?? path.join(repoRoot, 'app/dist')),
+    apiBaseUrl: env.KESTAVO_API_BASE_URL ?? `${origin}/api`,
+    siteBaseUrl: env.KESTAVO_SITE_BASE_URL ?? `${origin}/site`,
+    servicePhone: env.KESTAVO_SERVICE_PHONE ?? '4008000000',
+    businessPhone: env.KESTAVO_BUSINESS_PHONE ?? '13800000000',
+    smsProvider: env.KESTAVO_SMS_PROVIDER ?? (production ? 'gateway' : 'console'),
+    wechatAdapter: env.KESTAVO_WECHAT_ADAPTER ?? (production ? 'wechat' : 'simulator'),
+    onekeyAdapter: env.KESTAVO_ONEKEY_ADAPTER ?? (production ? 'univerify' : 'simulator'),
+    paymentProvider: env.KESTAVO_PAYMENT_PROVIDER ?? (production ? 'gateway' : 'simulator'),
+    uploadMaxBytes: Number(env.KESTAVO_UPLOAD_MAX_BYTES ?? 8 * 1024 * 1024),
+    smsDailyCap: Number(env.KESTAVO_SMS_DAILY_CAP ?? 10),
+  };
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as core from './0001_core.js';
+
+/** Every migration, in the order it runs. Names never change once landed. */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+};

@@ -1,0 +1,103 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiError } from './envelope.js';
+
+type Raw = Record<string, unknown>;
+
+interface StrOpts {
+  /** member-facing message when the field is missing or empty */
+  msg?: string;
+  max?: number;
+}
+interface IntOpts {
+  msg?: string;
+  min?: number;
+  max?: number;
+}
+
+const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+
+/**
+ * Reads request fields. The app sends numbers as text or numbers alike, so every reader accepts both.
+ * Every failure is an ApiError with a clear message; nothing is half-applied because reading comes first.
+ */
+export class Input {
+  constructor(readonly raw: Raw) {}
+
+  has(name: string): boolean {
+    return !isBlank(this.raw[name]);
+  }
+
+  str(name: string, opts: StrOpts = {}): string {
+    const v = this.raw[name];
+    if (isBlank(v)) throw new ApiError(opts.msg ?? `缺少参数：${name}`);
+    return this.text(name, v, opts.max);
+  }
+
+  optStr(name: string, opts: { max?: number } = {}): string {
+    const v = this.raw[name];
+    return isBlank(v) ? '' : this.text(name, v, opts.max);
+  }
+
+  int(name: string, opts: IntOpts = {}): number {
+    const v = this.raw[name];
+    if (isBlank(v)) throw new ApiError(opts.msg ?? `缺少参数：${name}`);
+    return this.integer(name, v, opts);
+  }
+
+  optInt(name: string, fallback: number | null = null, opts: IntOpts = {}): number | null {
+    const v = this.raw[name];
+    return isBlank(v) ? fallback : this.integer(name, v, opts);
+  }
+
+  num(name: string, opts: IntOpts = {}): number {
+    const v = this.raw[name];
+    if (isBlank(v)) throw new ApiError(opts.msg ?? `缺少参数：${name}`);
+    return this.decimal(name, v, opts);
+  }
+
+  optNum(name: string, fallback: number | null = null, opts: IntOpts = {}): number | null {
+    const v = this.raw[name];
+    return isBlank(v) ? fallback : this.decimal(name, v, opts);
+  }
+
+  /** An amount in yuan with at most two decimals, as integer fen. */
+  yuanToFen(name: string, opts: IntOpts = {}): number {
+    const yuan = this.num(name, opts);
+    const fen = Math.round(yuan * 100);
+    if (Math.abs(fen - yuan * 100) > 1e-6) throw new ApiError(`${name} 最多两位小数`);
+    return fen;
+  }
+
+  private text(name: string, v: unknown, max = 2000): string {
+    if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`参数格式错误：${name}`);
+    const s = String(v).trim();
+    if (s.length > max) throw new ApiError(`参数过长：${name}`);
+    return s;
+  }
+
+  private integer(name: string, v: unknown, opts: IntOpts): number {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN;
+    if (!Number.isSafeInteger(n)) throw new ApiError(opts.msg ?? `参数格式错误：${name}`);
+    this.range(name, n, opts);
+    return n;
+  }
+
+  private decimal(name: string, v: unknown, opts: IntOpts): number {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim()) ? Number(v) : NaN;
+    if (!Number.isFinite(n)) throw new ApiError(opts.msg ?? `参数格式错误：${name}`);
+    this.range(name, n, opts);
+    return n;
+  }
+
+  private range(name: string, n: number, opts: IntOpts) {
+    if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+      throw new ApiError(opts.msg ?? `参数超出范围：${name}`);
+    }
+  }
+}
+
+/** The request's fields: the JSON body of a POST, the query of a GET. */
+export function input(req: FastifyRequest): Input {
+  const src = req.method === 'GET' ? req.query : req.body;
+  return new Input(src && typeof src === 'object' && !Array.isArray(src) ? (src as Raw) : {});
+}

@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+/** Every API plugin, registered under /api. Each domain adds its line. */
+export const apiRoutes: FastifyPluginAsync[] = [];

@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDb, type DbHandle } from '../src/db/index.js';
+import { migrate } from '../src/db/migrate.js';
+import { createSession } from '../src/auth/session.js';
+import { now } from '../src/time.js';
+
+export interface TestContext {
+  app: FastifyInstance;
+  db: DbHandle['db'];
+  config: Config;
+  /** POST a JSON body to /api<path>; answers the parsed envelope */
+  post(path: string, body?: unknown, token?: string): Promise<any>;
+  /** a member with a live session */
+  member(fields?: { phone?: string; money_fen?: number; nickname?: string }): Promise<{ id: number; token: string; phone: string }>;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh server on a fresh database: a SQLite file, or a new PostgreSQL database when
+ * DATABASE_URL names a server.
+ */
+export async function createTestContext(env: Record<string, string> = {}): Promise<TestContext> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-test-'));
+  const base = process.env.DATABASE_URL;
+  let dbName: string | undefined;
+  let databaseUrl: string | undefined;
+  if (base && base.startsWith('postgres')) {
+    dbName = `kestavo_t_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${dbName}`);
+    await admin.end();
+    const u = new URL(base);
+    u.pathname = `/${dbName}`;
+    databaseUrl = u.toString();
+  }
+  const config = loadConfig({ NODE_ENV: 'test', KESTAVO_DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
+  const handle = openDb({ databaseUrl, sqliteFile: path.join(dataDir, 'kestavo.db') });
+  await migrate(handle.db);
+  const app = await buildApp({ config, db: handle });
+  await app.ready();
+  let phoneSeq = 0;
+  const ctx: TestContext = {
+    app,
+    db: handle.db,
+    config,
+    async post(p, body = {}, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api${p}`,
+        payload: body as object,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+      return res.json();
+    },
+    async member(fields = {}) {
+      const phone = fields.phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`;
+      const row = await handle.db
+        .insertInto('members')
+        .values({ phone, nickname: fields.nickname ?? '测试会员', openid: null, money_fen: fields.money_fen ?? 0, created_at: now(), latitude: null, longitude: null, located_at: null, deleted_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id, token: await createSession(handle.db, row.id), phone };
+    },
+    async close() {
+      await app.close();
+      await handle.destroy();
+      if (dbName && base) {
+        const admin = new pg.Client({ connectionString: base });
+        await admin.connect();
+        await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+        await admin.end();
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return ctx;
+}

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
@@ -15,6 +17,8 @@ export interface AppDeps {
 }
 
 // Never write tokens, codes, identity numbers or phone numbers into the log.
+const serverRoot = path.resolve(import.meta.dirname, '..');
+
 const redact = ['req.headers.authorization', 'req.body', 'res.body'];
 
 export async function buildApp({ config, db, storage, logger = false }: AppDeps): Promise<FastifyInstance> {
@@ -47,5 +51,17 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
     },
     { prefix: '/api' },
   );
+
+  // Static images of the API, uploaded files, the web site and the built app.
+  await app.register(fastifyStatic, { root: path.join(serverRoot, 'static'), prefix: '/api/static/', decorateReply: false });
+  const uploads = app.storage.localDir;
+  if (uploads) {
+    fs.mkdirSync(uploads, { recursive: true });
+    await app.register(fastifyStatic, { root: uploads, prefix: '/api/uploads/', decorateReply: false });
+  }
+  await app.register(fastifyStatic, { root: path.join(serverRoot, 'site'), prefix: '/site/', decorateReply: false, extensions: ['html'] });
+  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false });
+  }
   return app;
 }

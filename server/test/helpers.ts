@@ -42,7 +42,7 @@ export async function createTestContext(env: Record<string, string> = {}): Promi
     databaseUrl = u.toString();
   }
   const config = loadConfig({ NODE_ENV: 'test', KESTAVO_DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
-  const handle = openDb({ databaseUrl, sqliteFile: path.join(dataDir, 'kestavo.db') });
+  const handle = openDb({ databaseUrl, sqliteFile: path.join(dataDir, 'kestavo.db'), poolMax: 5 });
   await migrate(handle.db);
   const app = await buildApp({ config, db: handle });
   await app.ready();

@@ -18,9 +18,9 @@ export interface DbHandle {
   destroy(): Promise<void>;
 }
 
-export function openDb(opts: { databaseUrl?: string; sqliteFile?: string }): DbHandle {
+export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; poolMax?: number }): DbHandle {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolMax ?? 20 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }

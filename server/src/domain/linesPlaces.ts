@@ -1,0 +1,73 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.js';
+import { ApiError } from '../http/envelope.js';
+
+/** One row of the shared region table. */
+export interface Region {
+  id: number;
+  parent_id: number;
+  level: number;
+  region_name: string;
+}
+
+/** Which columns of a line a region id selects: a province, a city (any of its districts) or one district. */
+export type Scope = { column: 'province' | 'city' | 'district'; id: number };
+
+const SCOPE_BY_LEVEL: Record<number, Scope['column']> = { 1: 'province', 2: 'city', 3: 'district' };
+
+export const UNKNOWN_REGION = '地区不存在';
+
+export async function regionsById(db: Db, ids: Iterable<number>): Promise<Map<number, Region>> {
+  const unique = [...new Set([...ids].filter((id) => Number.isSafeInteger(id) && id > 0))];
+  if (unique.length === 0) return new Map();
+  const { rows } = await sql<Region>`select id, parent_id, level, region_name from regions where id in (${sql.join(unique)})`.execute(db);
+  return new Map(rows.map((r) => [Number(r.id), { id: Number(r.id), parent_id: Number(r.parent_id), level: Number(r.level), region_name: r.region_name }]));
+}
+
+/** The scope of a region id; null means anywhere (no id, or the whole country). */
+export async function scopeOf(db: Db, id: number | null): Promise<Scope | null> {
+  if (id === null || id <= 0) return null;
+  const region = (await regionsById(db, [id])).get(id);
+  if (!region) throw new ApiError(UNKNOWN_REGION);
+  const column = SCOPE_BY_LEVEL[region.level];
+  return column ? { column, id } : null;
+}
+
+/** The city a region id stands for: a district answers its city. */
+export async function cityOf(db: Db, id: number): Promise<number | null> {
+  const region = (await regionsById(db, [id])).get(id);
+  if (!region) return null;
+  return region.level === 3 ? region.parent_id : region.id;
+}
+
+const shortCity = (name: string) => (name.length > 2 && name.endsWith('市') ? name.slice(0, -1) : name);
+
+/** A place as members read it: the city, followed by the district when the place is one. */
+export function placeName(regions: Map<number, Region>, cityId: number, districtId: number): string {
+  const city = regions.get(cityId);
+  const district = districtId !== cityId ? regions.get(districtId) : undefined;
+  const cityName = city ? shortCity(city.region_name) : '';
+  if (!district || district.region_name === '不限') return cityName;
+  return district.region_name.startsWith(cityName) ? district.region_name : cityName + district.region_name;
+}
+
+const LEVEL_PREFERENCE: Record<number, number> = { 2: 0, 3: 1, 1: 2 };
+
+/**
+ * A typed destination as a region: the name as typed, then without its 省/市 suffix, then with 市, 区
+ * or 县. A name that several regions carry means the city first (北京 the city, not the province),
+ * then a district, then a province. Answers null when nothing matches.
+ */
+export async function regionForText(db: Db, text: string): Promise<number | null> {
+  const name = text.replace(/\s+/g, '');
+  if (!name) return null;
+  const bare = name.replace(/(省|市|自治区|特别行政区)$/, '') || name;
+  const tries = [...new Set([name, bare, `${bare}市`, `${bare}区`, `${bare}县`])];
+  const { rows } = await sql<Region>`select id, parent_id, level, region_name from regions
+    where region_name in (${sql.join(tries)}) and level > 0`.execute(db);
+  const score = (r: Region) => [tries.indexOf(r.region_name), LEVEL_PREFERENCE[Number(r.level)] ?? 9, Number(r.id)];
+  const best = rows
+    .map((r) => ({ id: Number(r.id), key: score(r) }))
+    .sort((p, q) => p.key[0] - q.key[0] || p.key[1] - q.key[1] || p.key[2] - q.key[2])[0];
+  return best ? best.id : null;
+}

@@ -61,6 +61,34 @@ export interface CompaniesTable {
   auth_state: Generated<number>;
   created_at: number;
   deleted_at: number | null;
+  szd: Generated<string>;
+  address: Generated<string>;
+  company_phone: Generated<string>;
+  link_man: Generated<string>;
+  company_phone2: Generated<string>;
+  link_man2: Generated<string>;
+  fixed_telphone: Generated<string>;
+  link_man3: Generated<string>;
+  wdfb: Generated<string>;
+  content: Generated<string>;
+  yunyingchengshi: Generated<string>;
+  mt_img: Generated<string>;
+  hj_img1: Generated<string>;
+  hj_img2: Generated<string>;
+  hj_img3: Generated<string>;
+  hj_img4: Generated<string>;
+  hj_img5: Generated<string>;
+  hj_img6: Generated<string>;
+  cj_other: Generated<string>;
+  qr_img: Generated<string>;
+  yingye: Generated<string>;
+  other_url: Generated<string>;
+  is_order: Generated<number>;
+  rank: Generated<number>;
+  costleixing: Generated<number>;
+  is_gold: Generated<number>;
+  gold_lv: Generated<number>;
+  grade: Generated<number>;
 }
 
 export interface VehiclesTable {

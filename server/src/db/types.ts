@@ -56,6 +56,8 @@ export interface CompaniesTable {
   province_id: Generated<number>;
   city_id: Generated<number>;
   district_id: Generated<number>;
+  /** dial taps from the app (/callPhone) */
+  call_count: Generated<number>;
   auth_state: Generated<number>;
   created_at: number;
   deleted_at: number | null;
@@ -93,6 +95,8 @@ export interface VehiclesTable {
   id: Generated<number>;
   uid: number;
   license_number: string;
+  /** 1 published on the vehicle board, -1 not */
+  is_public: Generated<number>;
   auth_state: Generated<number>;
   created_at: number;
   deleted_at: number | null;
@@ -137,6 +141,57 @@ export interface BranchesTable {
   deleted_at: number | null;
 }
 
+export interface AdsTable {
+  id: Generated<number>;
+  leibie: string;
+  /** 0: every city */
+  city_id: Generated<number>;
+  img_url: string;
+  h5_tz: Generated<string>;
+  name: Generated<string>;
+  sort: Generated<number>;
+  is_on: Generated<number>;
+  created_at: number;
+}
+
+export interface CallLogsTable {
+  id: Generated<number>;
+  company_id: number | null;
+  caller_id: number;
+  caller_phone: Generated<string>;
+  /** the number dialled */
+  phone: string;
+  /** 1 a company's number, 0 any other */
+  cate: Generated<number>;
+  created_at: number;
+}
+
+export interface VisitLogsTable {
+  id: Generated<number>;
+  company_id: number;
+  visitor_id: number | null;
+  visitor_phone: Generated<string>;
+  /** the search words that led to the company */
+  keywords: Generated<string>;
+  /** the page the visitor came from */
+  page: Generated<string>;
+  created_at: number;
+}
+
+export interface MessageReadsTable {
+  member_id: number;
+  /** 1 call reminders, 2 visitor reminders */
+  cate: number;
+  /** the last log id the member has seen */
+  last_id: Generated<number>;
+}
+
+export interface RateLimitsTable {
+  bucket: string;
+  window_start: number;
+  hits: Generated<number>;
+}
+
 /** One entry per table; each domain adds its tables here. */
 export interface Database {
   settings: SettingsTable;
@@ -147,4 +202,9 @@ export interface Database {
   vehicles: VehiclesTable;
   lines: LinesTable;
   branches: BranchesTable;
+  ads: AdsTable;
+  call_logs: CallLogsTable;
+  visit_logs: VisitLogsTable;
+  message_reads: MessageReadsTable;
+  rate_limits: RateLimitsTable;
 }

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { companyRoutes } from './companies.js';
-import { lineRoutes } from './lines.js';
-import { parkRoutes } from './parks.js';
+import { systemRoutes } from './system.js';
+import { adRoutes } from './ads.js';
+import { memberRoutes } from './members.js';
+import { callRoutes } from './calls.js';
+import { uploadRoutes } from './uploads.js';
 
 /** Every API plugin, registered under /api. Each domain adds its line. */
-export const apiRoutes: FastifyPluginAsync[] = [
-  lineRoutes,
-  companyRoutes,
-  parkRoutes,
-];
+export const apiRoutes: FastifyPluginAsync[] = [systemRoutes, adRoutes, memberRoutes, callRoutes, uploadRoutes];
+import { lineRoutes } from './lines.js';
+import { companyRoutes } from './companies.js';
+import { parkRoutes } from './parks.js';
+apiRoutes.push(lineRoutes, companyRoutes, parkRoutes);

@@ -1,11 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../src/db/index.js';
-import { withId } from '../src/db/schema.js';
 import { now } from '../src/time.js';
 
 /**
- * Stand-ins for tables other domains create (regions, visit logs), made only when the database does
- * not have them yet, so these tests run before those domains land.
+ * A stand-in for the region table of the regions domain, made only when the database does not have
+ * it yet, so these tests run before that domain lands; with the real table the same names resolve.
  */
 export async function ensureSharedTables(db: Db): Promise<void> {
   if (!(await exists(db, 'regions'))) {
@@ -28,16 +27,6 @@ export async function ensureSharedTables(db: Db): Promise<void> {
       [405, 37, 3, '镜湖区', 31.34, 118.38],
     ];
     for (const r of rows) await sql`insert into regions values (${sql.join(r)})`.execute(db);
-  }
-  if (!(await exists(db, 'visit_logs'))) {
-    await withId(db, db.schema.createTable('visit_logs'))
-      .addColumn('company_id', 'integer', (c) => c.notNull())
-      .addColumn('visitor_id', 'integer')
-      .addColumn('visitor_phone', 'text')
-      .addColumn('keywords', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('page', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .execute();
   }
 }
 

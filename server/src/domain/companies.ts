@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Member } from '../auth/session.js';
 import type { Db } from '../db/index.js';
 import type { CompaniesTable } from '../db/types.js';
@@ -126,7 +126,9 @@ export async function recordView(db: Db, c: Company, viewer: Member | null, sour
   if (viewer && viewer.id === c.uid) return;
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('companies').set((eb) => ({ grade: eb('grade', '+', 1) })).where('id', '=', c.id).execute();
-    await sql`insert into visit_logs (company_id, visitor_id, visitor_phone, keywords, page, created_at)
-      values (${c.id}, ${viewer?.id ?? null}, ${viewer?.phone ?? ''}, ${source.keywords}, ${source.page}, ${now()})`.execute(trx);
+    await trx
+      .insertInto('visit_logs')
+      .values({ company_id: c.id, visitor_id: viewer?.id ?? null, visitor_phone: viewer?.phone ?? '', keywords: source.keywords, page: source.page, created_at: now() })
+      .execute();
   });
 }

@@ -1,13 +1,7 @@
 import type { Member } from '../auth/session.js';
 import type { Db } from '../db/index.js';
 import { imageUrl } from './companies.js';
-import { regionsById } from './linesPlaces.js';
-import { distanceKm } from './regions.js';
-
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import { distanceKm, regionsById, type LatLng } from './linesPlaces.js';
 
 /** A stored map position "longitude,latitude"; null when it is not one. */
 export function parseLngLat(text: string): LatLng | null {

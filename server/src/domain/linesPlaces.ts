@@ -71,3 +71,24 @@ export async function regionForText(db: Db, text: string): Promise<number | null
     .sort((p, q) => p.key[0] - q.key[0] || p.key[1] - q.key[1] || p.key[2] - q.key[2])[0];
   return best ? best.id : null;
 }
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A region's centre point (GCJ-02), or null when it has none. */
+export async function regionCoords(db: Db, id: number): Promise<LatLng | null> {
+  const { rows } = await sql<{ lat: number | null; lng: number | null }>`select lat, lng from regions where id = ${id}`.execute(db);
+  const r = rows[0];
+  return r && r.lat !== null && r.lng !== null ? { lat: Number(r.lat), lng: Number(r.lng) } : null;
+}
+
+/** Great-circle distance in kilometres. */
+export function distanceKm(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
+}

@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.js';
 import { COMPANY_APPROVED, LINE_LISTED } from './companies.js';
-import type { Scope } from './linesPlaces.js';
-import { distanceKm, regionCoords } from './regions.js';
+import { distanceKm, regionCoords, type Scope } from './linesPlaces.js';
 
 /** Road distance is longer than the great circle; a usual detour factor for China's trunk roads. */
 export const ROAD_FACTOR = 1.2;

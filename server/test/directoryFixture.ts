@@ -9,7 +9,7 @@ import { now } from '../src/time.js';
 export async function ensureSharedTables(db: Db): Promise<void> {
   if (!(await exists(db, 'regions'))) {
     await sql`create table regions (id integer primary key, parent_id integer not null, level integer not null,
-      region_name text not null, lat double precision, lng double precision)`.execute(db);
+      name text not null, lat double precision, lng double precision)`.execute(db);
     const rows: [number, number, number, string, number, number][] = [
       [1, 0, 0, '中国', 35.0, 105.0],
       [2, 1, 1, '北京', 39.9, 116.4],
@@ -43,15 +43,15 @@ async function exists(db: Db, table: string): Promise<boolean> {
 export async function regionId(db: Db, name: string, parent?: string): Promise<number> {
   const { rows } = parent
     ? await sql<{ id: number }>`select r.id from regions r join regions p on p.id = r.parent_id
-        where r.region_name = ${name} and p.region_name = ${parent} order by r.level, r.id`.execute(db)
-    : await sql<{ id: number }>`select id from regions where region_name = ${name} order by level, id`.execute(db);
+        where r.name = ${name} and p.name = ${parent} order by r.level, r.id`.execute(db)
+    : await sql<{ id: number }>`select id from regions where name = ${name} order by level, id`.execute(db);
   if (!rows[0]) throw new Error(`no region ${parent ?? ''} ${name}`);
   return Number(rows[0].id);
 }
 
 /** A city's id by name (a municipality has a province and a city of the same name). */
 export async function cityId(db: Db, name: string): Promise<number> {
-  const { rows } = await sql<{ id: number }>`select id from regions where region_name = ${name} and level = 2 order by id`.execute(db);
+  const { rows } = await sql<{ id: number }>`select id from regions where name = ${name} and level = 2 order by id`.execute(db);
   if (!rows[0]) throw new Error(`no city ${name}`);
   return Number(rows[0].id);
 }

@@ -64,7 +64,7 @@ export async function companyRecord(db: Db, apiBaseUrl: string, c: Company) {
     province_id: c.province_id,
     city_id: c.city_id,
     district_id: c.district_id,
-    city: regions.get(c.city_id)?.region_name ?? '',
+    city: regions.get(c.city_id)?.name ?? '',
     park_id: c.park_id ?? 0,
     park_name: park?.park_name ?? '',
     park_address: park?.address ?? '',

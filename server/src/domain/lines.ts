@@ -103,7 +103,7 @@ export async function searchLines(db: Db, apiBaseUrl: string, q: LineSearch) {
     return {
       ...companyCard(apiBaseUrl, r),
       line_id: r.line_id,
-      end_name: regions.get(r.end_district)?.region_name || regions.get(r.end_city)?.region_name || String(r.end_district),
+      end_name: regions.get(r.end_district)?.name || regions.get(r.end_city)?.name || String(r.end_district),
       shi_name: placeName(regions, r.start_city, r.start_district),
       da_name: placeName(regions, r.end_city, r.end_district),
       lineleixing: r.lineleixing,
@@ -214,7 +214,7 @@ async function operatingCities(db: Db, companyIds: number[]): Promise<Map<number
   const regions = await regionsById(db, rows.map((r) => r.end_city));
   const byCompany = new Map<number, string[]>();
   for (const r of rows) {
-    const name = regions.get(r.end_city)?.region_name;
+    const name = regions.get(r.end_city)?.name;
     if (name) byCompany.set(r.company_id, [...(byCompany.get(r.company_id) ?? []), name]);
   }
   for (const [id, names] of byCompany) out.set(id, [...new Set(names)].slice(0, 8).join('、'));

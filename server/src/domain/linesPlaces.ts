@@ -7,7 +7,7 @@ export interface Region {
   id: number;
   parent_id: number;
   level: number;
-  region_name: string;
+  name: string;
 }
 
 /** Which columns of a line a region id selects: a province, a city (any of its districts) or one district. */
@@ -20,8 +20,8 @@ export const UNKNOWN_REGION = '地区不存在';
 export async function regionsById(db: Db, ids: Iterable<number>): Promise<Map<number, Region>> {
   const unique = [...new Set([...ids].filter((id) => Number.isSafeInteger(id) && id > 0))];
   if (unique.length === 0) return new Map();
-  const { rows } = await sql<Region>`select id, parent_id, level, region_name from regions where id in (${sql.join(unique)})`.execute(db);
-  return new Map(rows.map((r) => [Number(r.id), { id: Number(r.id), parent_id: Number(r.parent_id), level: Number(r.level), region_name: r.region_name }]));
+  const { rows } = await sql<Region>`select id, parent_id, level, name from regions where id in (${sql.join(unique)})`.execute(db);
+  return new Map(rows.map((r) => [Number(r.id), { id: Number(r.id), parent_id: Number(r.parent_id), level: Number(r.level), name: r.name }]));
 }
 
 /** The scope of a region id; null means anywhere (no id, or the whole country). */
@@ -46,9 +46,9 @@ const shortCity = (name: string) => (name.length > 2 && name.endsWith('市') ? n
 export function placeName(regions: Map<number, Region>, cityId: number, districtId: number): string {
   const city = regions.get(cityId);
   const district = districtId !== cityId ? regions.get(districtId) : undefined;
-  const cityName = city ? shortCity(city.region_name) : '';
-  if (!district || district.region_name === '不限') return cityName;
-  return district.region_name.startsWith(cityName) ? district.region_name : cityName + district.region_name;
+  const cityName = city ? shortCity(city.name) : '';
+  if (!district || district.name === '不限') return cityName;
+  return district.name.startsWith(cityName) ? district.name : cityName + district.name;
 }
 
 const LEVEL_PREFERENCE: Record<number, number> = { 2: 0, 3: 1, 1: 2 };
@@ -63,9 +63,9 @@ export async function regionForText(db: Db, text: string): Promise<number | null
   if (!name) return null;
   const bare = name.replace(/(省|市|自治区|特别行政区)$/, '') || name;
   const tries = [...new Set([name, bare, `${bare}市`, `${bare}区`, `${bare}县`])];
-  const { rows } = await sql<Region>`select id, parent_id, level, region_name from regions
-    where region_name in (${sql.join(tries)}) and level > 0`.execute(db);
-  const score = (r: Region) => [tries.indexOf(r.region_name), LEVEL_PREFERENCE[Number(r.level)] ?? 9, Number(r.id)];
+  const { rows } = await sql<Region>`select id, parent_id, level, name from regions
+    where name in (${sql.join(tries)}) and level > 0`.execute(db);
+  const score = (r: Region) => [tries.indexOf(r.name), LEVEL_PREFERENCE[Number(r.level)] ?? 9, Number(r.id)];
   const best = rows
     .map((r) => ({ id: Number(r.id), key: score(r) }))
     .sort((p, q) => p.key[0] - q.key[0] || p.key[1] - q.key[1] || p.key[2] - q.key[2])[0];

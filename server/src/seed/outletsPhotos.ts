@@ -1,6 +1,5 @@
 /**
- * The demo outlets' photos: storefronts, warehouses, truck yards, a QR-like code and a few
- * advertisement images, drawn as SVG and written as JPEG/PNG under server/static/demo/.
+ * The demo outlets' photos: storefronts, warehouses, truck yards and a QR-like code, drawn as SVG and written as JPEG/PNG under server/static/demo/.
  * Run once with `npx tsx server/src/seed/outletsPhotos.ts`; the files are committed.
  */
 import fs from 'node:fs';
@@ -12,8 +11,6 @@ export const WAREHOUSE_PHOTOS = [0, 1, 2, 3].map((i) => `static/demo/warehouse${
 export const YARD_PHOTOS = [0, 1, 2, 3].map((i) => `static/demo/yard${i + 1}.jpg`);
 export const BRANCH_PHOTOS = [0, 1, 2].map((i) => `static/demo/branch${i + 1}.jpg`);
 export const QR_PHOTO = 'static/demo/qr.png';
-export const SEARCH_AD_IMAGES = ['static/demo/ad-search1.jpg', 'static/demo/ad-search2.jpg'];
-export const POPUP_AD_IMAGE = 'static/demo/ad-popup.jpg';
 
 const W = 640;
 const H = 480;
@@ -105,16 +102,6 @@ function branch(i: number): string {
   return door((i * 2 + 1) % 6).replace(signTexts[(i * 2 + 1) % 6], ['分部网点', '收货点', '分拨中心'][i]);
 }
 
-function ad(text: string, sub: string, w: number, h: number, hue: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hue}"/><stop offset="1" stop-color="#08b6f2"/></linearGradient></defs>
-    <rect width="${w}" height="${h}" fill="url(#g)"/>
-    <circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.45}" fill="#ffffff" opacity="0.12"/>
-    <text x="${w / 2}" y="${h * 0.45}" text-anchor="middle" font-size="${Math.round(h * 0.2)}" fill="#fff" ${FONT} font-weight="bold">${text}</text>
-    <text x="${w / 2}" y="${h * 0.7}" text-anchor="middle" font-size="${Math.round(h * 0.09)}" fill="#eaf7ff" ${FONT}>${sub}</text>
-  </svg>`;
-}
-
 /** A QR-like block pattern (not a readable code): three finder squares and a fixed scatter. */
 function qr(): string {
   const n = 29;
@@ -145,9 +132,6 @@ async function main() {
   for (const [i, p] of YARD_PHOTOS.entries()) await write(p, yard(i));
   for (const [i, p] of BRANCH_PHOTOS.entries()) await write(p, branch(i));
   await write(QR_PHOTO, qr());
-  await write(SEARCH_AD_IMAGES[0], ad('专线直达 全国通', '一键下单 · 准时发车 · 全程可查', 750, 250, '#1f6fb2'));
-  await write(SEARCH_AD_IMAGES[1], ad('整车零担 天天发', '优选金牌企业 · 价格透明', 750, 250, '#e08a1e'));
-  await write(POPUP_AD_IMAGE, ad('新人发货 一键下单', '查专线 · 找网点 · 打电话', 600, 800, '#d93a2b'));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

@@ -36,7 +36,7 @@ export const AD_ART: Record<string, AdArt[]> = {
   首页B区广告: [
     { file: 'static/demo/ad/b1.jpg', w: 240, h: 160, title: '货源大厅', sub: '每日新货', from: '#117a65', to: '#45b39d' },
     { file: 'static/demo/ad/b2.jpg', w: 240, h: 160, title: '车源大厅', sub: '空车回程', from: '#b9770e', to: '#f5b041' },
-    { file: 'static/demo/ad/b3.jpg', w: 240, h: 160, title: '物流圈', sub: '行业资讯', from: '#6c3483', to: '#a569bd' },
+    { file: 'static/demo/ad/b3.jpg', w: 240, h: 160, title: '二手车市', sub: '实车实拍', from: '#6c3483', to: '#a569bd' },
   ],
   首页弹窗广告: [{ file: 'static/demo/ad-popup.jpg', w: 600, h: 800, title: '新人发货|一键下单', sub: '查专线 · 找网点 · 打电话', from: '#d93a2b', to: '#08b6f2' }],
   专线搜索页广告: [

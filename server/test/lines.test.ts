@@ -180,6 +180,15 @@ describe('ranking', () => {
       const reply = await t.post('/getLine20250508', { start_district: from, end_district: to });
       expect(reply.data.map((c: any) => c.company_name)).toEqual(expected);
     }
+
+    // the order follows the outlet: a new promotion, and views of its yellow page
+    const names = async () => (await t.post('/getLine20250508', { start_district: from, end_district: to })).data.map((c: any) => c.company_name);
+    const idOf = async (name: string) => (await t.db.selectFrom('companies').select('id').where('company_name', '=', name).executeTakeFirstOrThrow()).id;
+    await t.db.updateTable('companies').set({ rank: 5, costleixing: 2 }).where('id', '=', await idOf('plain views 50')).execute();
+    expect((await names()).slice(0, 3)).toEqual(['plain views 50', 'pinned rank 4', 'pinned rank 1']);
+    const later = await idOf('plain views 5 later');
+    for (let i = 0; i < 2; i++) expect((await t.post('/getCompany20240712', { company_id: later, cate: 2 })).code).toBe(1);
+    expect((await names()).slice(-4)).toEqual(['plain views 5 later', 'promoted without a kind', 'plain views 5', 'kind without rank']);
   });
 
   it('pages through long lists without overlap', async () => {

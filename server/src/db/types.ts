@@ -117,6 +117,8 @@ export interface LinesTable {
   zz_name: Generated<string>;
   line_order: Generated<number>;
   status: Generated<number>;
+  /** the outlet's place in the directory's order, kept by triggers */
+  sort_key: Generated<number>;
   created_at: number;
   deleted_at: number | null;
 }

@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { COMPANY_APPROVED, LINE_LISTED, imageUrl, onOff } from './companies.js';
 import { placeName, regionsById, type Scope } from './linesPlaces.js';
@@ -62,8 +62,12 @@ function ranked<QB>(query: QB): QB {
 
 const scopeColumn = (side: 'start' | 'end', s: Scope) => `l.${side}_${s.column}` as `l.start_city`;
 
-/** Listed lines between two places (a city means any of its districts), optionally of one park's outlets. */
-export async function searchLines(db: Db, apiBaseUrl: string, q: LineSearch) {
+/** The id of the outlet's first branch in a city (a correlated subquery of the card query). */
+const firstBranch = (city: 'l.start_city' | 'l.end_city') =>
+  sql<number | null>`(select min(${sql.ref('b.id')}) from ${sql.table('branches')} as ${sql.ref('b')}
+    where ${sql.ref('b.company_id')} = ${sql.ref('c.id')} and ${sql.ref('b.city_id')} = ${sql.ref(city)} and ${sql.ref('b.deleted_at')} is null)`;
+
+function cardQuery(db: Db, q: LineSearch) {
   let qb = db
     .selectFrom('companies as c')
     .innerJoin('lines as l', 'l.company_id', 'c.id')
@@ -79,27 +83,57 @@ export async function searchLines(db: Db, apiBaseUrl: string, q: LineSearch) {
       'l.lineleixing',
       'l.zz_name',
       'l.line_order',
+      firstBranch('l.start_city').as('subn_id'),
+      firstBranch('l.end_city').as('sub_id'),
     ])
     .where('l.deleted_at', 'is', null)
-    .where('l.status', '=', LINE_LISTED)
+    .where('l.status', '=', sql.lit(LINE_LISTED))
     .where('c.deleted_at', 'is', null)
-    .where('c.auth_state', '=', COMPANY_APPROVED);
+    .where('c.auth_state', '=', sql.lit(COMPANY_APPROVED));
   if (q.start) qb = qb.where(scopeColumn('start', q.start), '=', q.start.id);
   if (q.end) qb = qb.where(scopeColumn('end', q.end), '=', q.end.id);
   if (q.parkId) qb = qb.where('c.park_id', '=', q.parkId);
-  const rows = await ranked(qb)
+  // the order of ranked(), read from the line's copy of it so that the route's index yields it
+  return qb
+    .orderBy('l.sort_key', 'desc')
+    .orderBy('l.company_id')
     .orderBy('l.id')
     .limit(PAGE_SIZE)
-    .offset((q.page - 1) * PAGE_SIZE)
-    .execute();
+    .offset((q.page - 1) * PAGE_SIZE);
+}
+type CardRow = Awaited<ReturnType<ReturnType<typeof cardQuery>['execute']>>[number];
 
+// The card query has a few shapes (which ends are given, a park or not); each is built and compiled
+// once per database and then only run with new values, in the order cardParams gives them.
+const compiledShapes = new WeakMap<Db, Map<string, string>>();
+const cardParams = (q: LineSearch) => [q.start?.id, q.end?.id, q.parkId || undefined, PAGE_SIZE, (q.page - 1) * PAGE_SIZE].filter((v) => v !== undefined);
+
+async function cardRows(db: Db, q: LineSearch): Promise<CardRow[]> {
+  const shape = `${q.start?.column ?? '-'}:${q.end?.column ?? '-'}:${q.parkId ? 'park' : '-'}`;
+  let shapes = compiledShapes.get(db);
+  if (!shapes) compiledShapes.set(db, (shapes = new Map()));
+  const params = cardParams(q);
+  const known = shapes.get(shape);
+  if (known) return (await db.executeQuery<CardRow>(CompiledQuery.raw(known, params))).rows;
+  const compiled = cardQuery(db, q).compile();
+  if (compiled.parameters.length !== params.length || compiled.parameters.some((v, i) => v !== params[i])) {
+    throw new Error('card query parameters out of order');
+  }
+  shapes.set(shape, compiled.sql);
+  return (await db.executeQuery(compiled)).rows;
+}
+
+/** Listed lines between two places (a city means any of its districts), optionally of one park's outlets. */
+export async function searchLines(db: Db, apiBaseUrl: string, q: LineSearch) {
+  const rows = await cardRows(db, q);
+  const branchIds = rows.flatMap((r) => [r.subn_id, r.sub_id]).filter((id): id is number => id !== null);
   const [regions, branches] = await Promise.all([
     regionsById(db, rows.flatMap((r) => [r.start_city, r.start_district, r.end_city, r.end_district])),
-    branchesIn(db, rows.map((r) => r.company_id), rows.flatMap((r) => [r.start_city, r.end_city])),
+    branchesById(db, branchIds),
   ]);
   return rows.map((r) => {
-    const subn = branches.get(`${r.company_id}:${r.start_city}`);
-    const sub = r.end_city !== r.start_city ? branches.get(`${r.company_id}:${r.end_city}`) : undefined;
+    const subn = r.subn_id !== null ? branches.get(Number(r.subn_id)) : undefined;
+    const sub = r.end_city !== r.start_city && r.sub_id !== null ? branches.get(Number(r.sub_id)) : undefined;
     return {
       ...companyCard(apiBaseUrl, r),
       line_id: r.line_id,
@@ -124,7 +158,7 @@ export async function searchCompanies(db: Db, apiBaseUrl: string, q: CompanySear
     .selectFrom('companies as c')
     .select(companyColumns)
     .where('c.deleted_at', 'is', null)
-    .where('c.auth_state', '=', COMPANY_APPROVED)
+    .where('c.auth_state', '=', sql.lit(COMPANY_APPROVED))
     .where(sql<boolean>`${sql.ref('c.company_name')} like ${pattern} escape '\\'`);
   if (q.nearCity) qb = qb.orderBy(sql`case when ${sql.ref('c.city_id')} = ${q.nearCity} then 0 else 1 end`);
   const rows = await ranked(qb)
@@ -179,23 +213,14 @@ function companyCard(apiBaseUrl: string, r: CompanyCols) {
   };
 }
 
-/** The first branch of each outlet in each of the cities, keyed "company:city". */
-async function branchesIn(db: Db, companyIds: number[], cityIds: number[]): Promise<Map<string, BranchPlace>> {
-  const found = new Map<string, BranchPlace>();
-  if (companyIds.length === 0) return found;
+async function branchesById(db: Db, ids: number[]): Promise<Map<number, BranchPlace>> {
+  if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('branches')
-    .select(['company_id', 'city_id', 'sub_szd', 'sub_address', 'sub_name'])
-    .where('company_id', 'in', [...new Set(companyIds)])
-    .where('city_id', 'in', [...new Set(cityIds)])
-    .where('deleted_at', 'is', null)
-    .orderBy('id')
+    .select(['id', 'sub_szd', 'sub_address', 'sub_name'])
+    .where('id', 'in', [...new Set(ids)])
     .execute();
-  for (const b of rows) {
-    const key = `${b.company_id}:${b.city_id}`;
-    if (!found.has(key)) found.set(key, { sub_szd: b.sub_szd, sub_address: b.sub_address, sub_name: b.sub_name });
-  }
-  return found;
+  return new Map(rows.map((b) => [b.id, { sub_szd: b.sub_szd, sub_address: b.sub_address, sub_name: b.sub_name }]));
 }
 
 /** For outlets without an operating-cities text: the destination cities of their listed lines. */
@@ -208,7 +233,7 @@ async function operatingCities(db: Db, companyIds: number[]): Promise<Map<number
     .distinct()
     .where('company_id', 'in', companyIds)
     .where('deleted_at', 'is', null)
-    .where('status', '=', LINE_LISTED)
+    .where('status', '=', sql.lit(LINE_LISTED))
     .orderBy('end_city')
     .execute();
   const regions = await regionsById(db, rows.map((r) => r.end_city));

@@ -8,6 +8,13 @@ export interface Region {
   parent_id: number;
   level: number;
   name: string;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
 }
 
 /** Which columns of a line a region id selects: a province, a city (any of its districts) or one district. */
@@ -17,17 +24,59 @@ const SCOPE_BY_LEVEL: Record<number, Scope['column']> = { 1: 'province', 2: 'cit
 
 export const UNKNOWN_REGION = '地区不存在';
 
+interface RegionTable {
+  byId: Map<number, Region>;
+  byName: Map<string, Region[]>;
+}
+
+// The region table is reference data written by its migration and never changed by a request, so
+// each server reads it once instead of on every search; instances behind a balancer agree on it.
+const tables = new WeakMap<Db, Promise<RegionTable>>();
+
+async function loadRegions(db: Db): Promise<RegionTable> {
+  const { rows } = await sql<Region>`select id, parent_id, level, name, lat, lng from regions`.execute(db);
+  const byId = new Map<number, Region>();
+  const byName = new Map<string, Region[]>();
+  for (const r of rows) {
+    const region = {
+      id: Number(r.id),
+      parent_id: Number(r.parent_id),
+      level: Number(r.level),
+      name: r.name,
+      lat: r.lat === null ? null : Number(r.lat),
+      lng: r.lng === null ? null : Number(r.lng),
+    };
+    byId.set(region.id, region);
+    byName.set(region.name, [...(byName.get(region.name) ?? []), region]);
+  }
+  return { byId, byName };
+}
+
+function regionTable(db: Db): Promise<RegionTable> {
+  let table = tables.get(db);
+  if (!table) {
+    table = loadRegions(db);
+    tables.set(db, table);
+    // a failed read (no table yet) is tried again next time
+    table.catch(() => tables.delete(db));
+  }
+  return table;
+}
+
 export async function regionsById(db: Db, ids: Iterable<number>): Promise<Map<number, Region>> {
-  const unique = [...new Set([...ids].filter((id) => Number.isSafeInteger(id) && id > 0))];
-  if (unique.length === 0) return new Map();
-  const { rows } = await sql<Region>`select id, parent_id, level, name from regions where id in (${sql.join(unique)})`.execute(db);
-  return new Map(rows.map((r) => [Number(r.id), { id: Number(r.id), parent_id: Number(r.parent_id), level: Number(r.level), name: r.name }]));
+  const { byId } = await regionTable(db);
+  const found = new Map<number, Region>();
+  for (const id of ids) {
+    const r = byId.get(id);
+    if (r) found.set(id, r);
+  }
+  return found;
 }
 
 /** The scope of a region id; null means anywhere (no id, or the whole country). */
 export async function scopeOf(db: Db, id: number | null): Promise<Scope | null> {
   if (id === null || id <= 0) return null;
-  const region = (await regionsById(db, [id])).get(id);
+  const region = (await regionTable(db)).byId.get(id);
   if (!region) throw new ApiError(UNKNOWN_REGION);
   const column = SCOPE_BY_LEVEL[region.level];
   return column ? { column, id } : null;
@@ -35,7 +84,7 @@ export async function scopeOf(db: Db, id: number | null): Promise<Scope | null> 
 
 /** The city a region id stands for: a district answers its city. */
 export async function cityOf(db: Db, id: number): Promise<number | null> {
-  const region = (await regionsById(db, [id])).get(id);
+  const region = (await regionTable(db)).byId.get(id);
   if (!region) return null;
   return region.level === 3 ? region.parent_id : region.id;
 }
@@ -63,25 +112,20 @@ export async function regionForText(db: Db, text: string): Promise<number | null
   if (!name) return null;
   const bare = name.replace(/(省|市|自治区|特别行政区)$/, '') || name;
   const tries = [...new Set([name, bare, `${bare}市`, `${bare}区`, `${bare}县`])];
-  const { rows } = await sql<Region>`select id, parent_id, level, name from regions
-    where name in (${sql.join(tries)}) and level > 0`.execute(db);
-  const score = (r: Region) => [tries.indexOf(r.name), LEVEL_PREFERENCE[Number(r.level)] ?? 9, Number(r.id)];
-  const best = rows
-    .map((r) => ({ id: Number(r.id), key: score(r) }))
+  const { byName } = await regionTable(db);
+  const score = (r: Region) => [tries.indexOf(r.name), LEVEL_PREFERENCE[r.level] ?? 9, r.id];
+  const best = tries
+    .flatMap((n) => byName.get(n) ?? [])
+    .filter((r) => r.level > 0 && r.name !== '不限')
+    .map((r) => ({ id: r.id, key: score(r) }))
     .sort((p, q) => p.key[0] - q.key[0] || p.key[1] - q.key[1] || p.key[2] - q.key[2])[0];
   return best ? best.id : null;
 }
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
 /** A region's centre point (GCJ-02), or null when it has none. */
 export async function regionCoords(db: Db, id: number): Promise<LatLng | null> {
-  const { rows } = await sql<{ lat: number | null; lng: number | null }>`select lat, lng from regions where id = ${id}`.execute(db);
-  const r = rows[0];
-  return r && r.lat !== null && r.lng !== null ? { lat: Number(r.lat), lng: Number(r.lng) } : null;
+  const r = (await regionTable(db)).byId.get(id);
+  return r && r.lat !== null && r.lng !== null ? { lat: r.lat, lng: r.lng } : null;
 }
 
 /** Great-circle distance in kilometres. */

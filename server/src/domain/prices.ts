@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { COMPANY_APPROVED, LINE_LISTED } from './companies.js';
 import { distanceKm, regionCoords, type Scope } from './linesPlaces.js';
@@ -36,9 +37,9 @@ export async function refPrices(db: Db, start: Scope, end: Scope): Promise<RefPr
     .where(`l.start_${start.column}` as 'l.start_city', '=', start.id)
     .where(`l.end_${end.column}` as 'l.end_city', '=', end.id)
     .where('l.deleted_at', 'is', null)
-    .where('l.status', '=', LINE_LISTED)
+    .where('l.status', '=', sql.lit(LINE_LISTED))
     .where('c.deleted_at', 'is', null)
-    .where('c.auth_state', '=', COMPANY_APPROVED);
+    .where('c.auth_state', '=', sql.lit(COMPANY_APPROVED));
   const [heavy, light] = await Promise.all(
     (['l.heavy_price_fen', 'l.light_price_fen'] as const).map(async (col) =>
       (await listed.select(`${col} as fen`).where(col, '>', 0).limit(SAMPLE).execute()).map((r) => r.fen).sort((x, y) => x - y),

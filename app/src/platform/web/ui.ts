@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
 import type { ToastOptions, Ui } from '../types';
-import { unitsToPx } from './layout';
 
 /** The one action sheet; ActionSheetHost.vue renders it. */
 export const actionSheetState = reactive({
@@ -24,7 +23,7 @@ export function createWebUi(): Ui {
   return {
     toast(o: ToastOptions) {
       const icon = o.icon ?? 'none';
-      document.documentElement.style.setProperty('--kv-toast-font-size', o.fontSize ? `${unitsToPx(o.fontSize)}px` : '14px');
+      document.documentElement.style.setProperty('--kv-toast-font-size', o.fontSize ? `calc(${o.fontSize} * var(--rpx))` : '14px');
       showToast({
         message: o.text,
         type: toastType[icon],

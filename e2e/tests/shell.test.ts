@@ -29,6 +29,10 @@ describe('first start in a fresh browser', () => {
     await expect.poll(() => dialog(p).textContent()).toContain('请你务必审慎阅读');
     expect(await p.locator('.kv-tabbar').count()).toBe(0);
     await h.screenshot('shell-consent');
+    const [agreement] = await Promise.all([h.context.waitForEvent('page'), dialog(p).getByRole('link', { name: '《用户协议》' }).click()]);
+    await expect.poll(() => agreement.url()).toBe(`${h.origin}/site/yyhfw.html`);
+    await agreement.close();
+    expect(await dialog(p).getAttribute('aria-label')).toBe('服务协议和隐私政策');
 
     await dialog(p).getByRole('button', { name: '暂不同意' }).click();
     await expect.poll(() => dialog(p).getAttribute('aria-label')).toBe('确认提示');

@@ -7,3 +7,7 @@ import { uploadRoutes } from './uploads.js';
 
 /** Every API plugin, registered under /api. Each domain adds its line. */
 export const apiRoutes: FastifyPluginAsync[] = [systemRoutes, adRoutes, memberRoutes, callRoutes, uploadRoutes];
+import { loginRoutes } from './login.js';
+import { vehicleRoutes } from './vehicles.js';
+import { devRoutes } from './dev.js';
+apiRoutes.push(loginRoutes, vehicleRoutes, devRoutes);

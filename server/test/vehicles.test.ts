@@ -66,6 +66,7 @@ describe('/createCar', () => {
     [{ load: '0', length: '0' }, '填写最大载重'],
     [{ length: '0' }, '填写车长'],
     [{ length: '0.0' }, '填写车长'],
+    [{ length: '超过十个字的车长描述文字' }, '填写车长'],
     [{ license_number: '' }, '请填写车牌号码'],
     [{ img_url: 'data:image/png;base64,AAAA' }, '图片地址无效，请重新上传'],
   ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
@@ -74,8 +75,10 @@ describe('/createCar', () => {
     expect(await allCars()).toEqual(before);
   });
 
-  it('takes an owner identity number of seventeen digits and X', async () => {
-    expect(await t.post('/createCar', form(alice, { belong_identity: '12345678901234567X' }), alice.token)).toMatchObject({ code: 1 });
+  it('takes an owner identity number of seventeen digits and X, and load and length as typed', async () => {
+    const reply = await t.post('/createCar', form(alice, { belong_identity: '12345678901234567X', load: '30吨', length: '0.5' }), alice.token);
+    expect(reply).toMatchObject({ code: 1 });
+    expect((await myCars(alice)).find((c: { car_id: number }) => c.car_id === reply.data.car_id)).toMatchObject({ load: '30吨', length: '0.5' });
   });
 });
 

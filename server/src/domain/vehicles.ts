@@ -21,10 +21,10 @@ const text = (fields: Input, name: string): string => {
   return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
 };
 
-/** A positive amount as typed ("12", "4.2"), or the message. */
+/** An amount as typed ("12", "4.2", "30吨"): neither empty nor zero, or the message. */
 function amount(fields: Input, name: string, msg: string): string {
   const s = text(fields, name);
-  if (!/^\d{1,4}(\.\d{1,2})?$/.test(s) || Number(s) <= 0) throw new ApiError(msg);
+  if (!s || /^0*(\.0*)?$/.test(s) || [...s].length > 10) throw new ApiError(msg);
   return s;
 }
 

@@ -65,7 +65,8 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const phone = phoneField(fields);
     const nickname = nicknameField(fields) || '匿名用户';
     const img_url = avatarField(fields);
-    await consumeCode(app.db, phone, fields.optStr('msg', { max: 16 }));
+    const code = typeof fields.raw.msg === 'string' || typeof fields.raw.msg === 'number' ? String(fields.raw.msg).trim() : '';
+    await consumeCode(app.db, phone, code.slice(0, 16));
     return loggedIn(await memberForPhone(app.db, phone, { nickname, img_url }));
   });
 

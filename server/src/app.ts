@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
 import { apiRoutes } from './routes/index.js';
+import { sitePaymentRoutes } from './routes/payment.js';
 import { localStorage, type Storage } from './storage.js';
 
 export interface AppDeps {
@@ -52,7 +53,8 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
     { prefix: '/api' },
   );
 
-  // Static images of the API, uploaded files, the web site and the built app.
+  // The web site's payment page, then static images of the API, uploaded files, the web site and the built app.
+  await app.register(sitePaymentRoutes);
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'static'), prefix: '/api/static/', decorateReply: false });
   const uploads = app.storage.localDir;
   if (uploads) {

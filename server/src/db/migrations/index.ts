@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
+import * as orders from './0040_orders.js';
 
 /** Every migration, in the order it runs. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0040_orders': orders,
 };

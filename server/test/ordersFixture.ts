@@ -7,7 +7,7 @@ import { now } from '../src/time.js';
  * Until the region table and the outlet columns land from their domains, the tests bring a tiny stand-in of
  * their own (only what these tests read).
  */
-async function standIns(db: TestContext['db']) {
+export async function standIns(db: TestContext['db']) {
   const tables = await db.introspection.getTables();
   const regions = tables.find((t) => t.name === 'regions');
   if (!regions) {

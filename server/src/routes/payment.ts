@@ -80,8 +80,9 @@ export const sitePaymentRoutes: FastifyPluginAsync = async (app) => {
   const notFound = page('<div class="card"><div class="state">订单不存在</div></div>');
 
   app.get('/site/index/index/pay', async (req, reply) => {
-    const oid = input(req).optInt('oid', null);
-    const order = oid && oid > 0 ? await app.db.selectFrom('orders').selectAll().where('id', '=', oid).executeTakeFirst() : undefined;
+    const raw = String((req.query as Record<string, unknown>).oid ?? '');
+    const oid = /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
+    const order = oid > 0 ? await app.db.selectFrom('orders').selectAll().where('id', '=', oid).executeTakeFirst() : undefined;
     if (!order) return html(reply, notFound);
     const checkout = provider.configured ? provider.checkoutHtml({ oid: order.id, feeFen: serviceFeeFen(Number(order.money_fen)) }) : '';
     return html(reply, await orderPage(app.db, order, checkout));

@@ -1,9 +1,13 @@
 import type { Db } from '../db/index.js';
+import { seedOrders } from './orders.js';
 
 /** One demo-data step; each domain adds its own, in the order they must run. */
 export type Seeder = (db: Db) => Promise<void>;
 
-export const seeders: { name: string; run: Seeder }[] = [];
+export const seeders: { name: string; run: Seeder }[] = [
+  // after the members and outlets it links
+  { name: 'orders', run: seedOrders },
+];
 
 /** Fills an empty database with the demo data, once. */
 export async function seedDemo(db: Db): Promise<boolean> {

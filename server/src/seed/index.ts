@@ -1,13 +1,9 @@
 import type { Db } from '../db/index.js';
-import { seedOrders } from './orders.js';
 
 /** One demo-data step; each domain adds its own, in the order they must run. */
 export type Seeder = (db: Db) => Promise<void>;
 
-export const seeders: { name: string; run: Seeder }[] = [
-  // after the members and outlets it links
-  { name: 'orders', run: seedOrders },
-];
+export const seeders: { name: string; run: Seeder }[] = [];
 
 /** Fills an empty database with the demo data, once. */
 export async function seedDemo(db: Db): Promise<boolean> {
@@ -17,3 +13,6 @@ export async function seedDemo(db: Db): Promise<boolean> {
   await db.insertInto('settings').values({ key: 'seeded', value: new Date().toISOString() }).execute();
   return true;
 }
+import { seedOrders } from './orders.js';
+// finds or creates the demo members and outlet it links, so it runs in any order
+seeders.push({ name: 'orders', run: seedOrders });

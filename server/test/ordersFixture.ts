@@ -4,8 +4,8 @@ import { serviceFeeFen } from '../src/domain/fees.js';
 import { now } from '../src/time.js';
 
 /**
- * Until the region table and the outlet columns land from their domains, the tests bring a tiny stand-in of
- * their own (only what these tests read).
+ * Until the region table lands from its domain, the tests bring a tiny stand-in of their own (only what these
+ * tests read).
  */
 export async function standIns(db: TestContext['db']) {
   const tables = await db.introspection.getTables();
@@ -32,11 +32,6 @@ export async function standIns(db: TestContext['db']) {
       await sql`insert into regions (id, parent_id, level, region_name) values (${id}, ${parent_id}, ${level}, ${region_name})`.execute(db);
     }
   }
-  const companies = tables.find((t) => t.name === 'companies')!;
-  if (!companies.columns.some((c) => c.name === 'is_order')) {
-    await db.schema.alterTable('companies').addColumn('is_order', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.alterTable('companies').addColumn('company_phone', 'text', (c) => c.notNull().defaultTo('')).execute();
-  }
 }
 
 /** A district by name and its city. */
@@ -51,10 +46,9 @@ export async function addCompany(db: TestContext['db'], uid: number, fields: { i
   const t = now();
   const row = await db
     .insertInto('companies')
-    .values({ uid, company_name: fields.company_name ?? '合肥速达物流', park_id: null, created_at: t, deleted_at: null })
+    .values({ uid, company_name: fields.company_name ?? '合肥速达物流', park_id: null, is_order: fields.is_order ?? 1, company_phone: '0551-65550001', created_at: t, deleted_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await sql`update companies set is_order = ${fields.is_order ?? 1}, company_phone = ${'0551-65550001'} where id = ${row.id}`.execute(db);
   return row.id;
 }
 

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Member } from '../auth/session.js';
 import type { Db } from '../db/index.js';
 import type { Database, OrdersTable } from '../db/types.js';
@@ -93,7 +93,7 @@ export async function createCargoOrder(
 /** The carrying member and the names the waybill shows, from the stored company or vehicle, never the request. */
 async function carrierParty(db: Db, carrier: NonNullable<Carrier>) {
   if ('company_id' in carrier) {
-    const company = await (db as unknown as Kysely<Database & { companies: { is_order: number; company_phone: string } }>)
+    const company = await db
       .selectFrom('companies')
       .innerJoin('members', 'members.id', 'companies.uid')
       .select(['companies.id', 'companies.uid', 'companies.company_name', 'companies.is_order', 'companies.company_phone', 'members.phone'])

@@ -5,6 +5,7 @@ import { serialNumber, type CargoFields } from '../domain/cargo.js';
 import { serviceFeeFen } from '../domain/fees.js';
 import { createCargoOrder } from '../domain/orders.js';
 import { ORDER_STATUS as S } from '../domain/ordersState.js';
+import { now } from '../time.js';
 
 export const DEMO_SHIPPER_PHONE = '13800000001';
 export const DEMO_CARRIER_PHONE = '13800000002';
@@ -65,26 +66,65 @@ const demoOrders: DemoOrder[] = [
   },
 ];
 
-/**
- * Orders between the demo shipper and the demo carrier's outlet that takes orders. Runs after the members and
- * outlets are seeded; without them it does nothing.
- */
-export async function seedOrders(db: Db): Promise<void> {
-  const member = (phone: string) => db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst();
-  const shipper = await member(DEMO_SHIPPER_PHONE);
-  const carrier = await member(DEMO_CARRIER_PHONE);
-  if (!shipper || !carrier) return;
-  const outlet = await (db as unknown as Kysely<Database & { companies: { is_order: number } }>)
+/** The demo member with this phone, created verified with 1,000 yuan when no seeder made it yet. */
+async function demoMember(db: Db, phone: string, realName: string) {
+  const found = await db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst();
+  if (found) return found;
+  await db
+    .insertInto('members')
+    .values({ phone, nickname: realName, real_name: realName, auth_state: 2, money_fen: 100000, openid: null, latitude: null, longitude: null, located_at: null, created_at: now(), deleted_at: null })
+    .execute();
+  return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+}
+
+/** An outlet of the carrier that takes orders, in 合肥 when one has to be made. */
+async function demoOutlet(db: Db, carrierId: number, hefei: Region | undefined): Promise<number | null> {
+  const found = await db
     .selectFrom('companies')
     .select('id')
-    .where('uid', '=', carrier.id)
+    .where('uid', '=', carrierId)
     .where('deleted_at', 'is', null)
     .where('is_order', '>', 0)
     .orderBy('id')
     .executeTakeFirst();
+  if (found) return found.id;
+  if (!hefei) return null;
+  const city = await regions(db).selectFrom('regions').select(['id', 'parent_id']).where('id', '=', hefei.parent_id).executeTakeFirst();
+  const { id } = await db
+    .insertInto('companies')
+    .values({
+      uid: carrierId,
+      company_name: '合肥速达物流',
+      park_id: null,
+      province_id: city?.parent_id ?? 0,
+      city_id: hefei.parent_id,
+      district_id: hefei.id,
+      auth_state: 1,
+      is_order: 1,
+      link_man: '李经理',
+      company_phone: DEMO_CARRIER_PHONE,
+      address: '合肥市蜀山区长江西路物流港',
+      created_at: now(),
+      deleted_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/**
+ * Orders between the demo shipper and an outlet of the demo carrier that takes orders, one or more in every
+ * state. Finds or creates both members and the outlet, so it runs before or after their own seeders.
+ */
+export async function seedOrders(db: Db): Promise<void> {
   const from = await districtsOf(db, ['合肥', '合肥市']);
   const to = [...(await districtsOf(db, ['上海', '上海市'])), ...(await districtsOf(db, ['南京', '南京市']))];
-  if (!outlet || from.length === 0 || to.length === 0) return;
+  if (from.length === 0 || to.length === 0) return;
+  const shipper = await demoMember(db, DEMO_SHIPPER_PHONE, '王先生');
+  const carrier = await demoMember(db, DEMO_CARRIER_PHONE, '李经理');
+  const outletId = await demoOutlet(db, carrier.id, from[0]);
+  if (!outletId) return;
+  const outlet = { id: outletId };
 
   const t0 = Math.floor(Date.now() / 1000);
   for (const [i, d] of demoOrders.entries()) {

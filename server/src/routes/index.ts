@@ -11,3 +11,7 @@ import { loginRoutes } from './login.js';
 import { vehicleRoutes } from './vehicles.js';
 import { devRoutes } from './dev.js';
 apiRoutes.push(loginRoutes, vehicleRoutes, devRoutes);
+import { cargoRoutes } from './cargo.js';
+import { orderRoutes } from './orders.js';
+import { paymentRoutes } from './payment.js';
+apiRoutes.push(cargoRoutes, orderRoutes, paymentRoutes);

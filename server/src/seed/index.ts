@@ -16,3 +16,6 @@ export async function seedDemo(db: Db): Promise<boolean> {
 import { seedMembers } from './members.js';
 // The demo members run before every other seeder: outlets and orders link to them.
 seeders.unshift({ name: 'members', run: seedMembers });
+import { seedOrders } from './orders.js';
+// finds or creates the demo members and outlet it links, so it runs in any order
+seeders.push({ name: 'orders', run: seedOrders });

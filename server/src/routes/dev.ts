@@ -15,7 +15,8 @@ export const isLoopback = (ip: string): boolean => LOOPBACK.test(ip);
  * (elsewhere they do not exist):
  * - GET /dev/sms?phone=: the last code of the console SMS provider, {phone, code, sent_at} (nulls when none);
  * - POST /dev/wechat/authorize {nickname?, headimgurl?, openid?}: the WeChat simulator's "允许";
- *   answers the OAuth result {access_token, openid, expires_in}; the same nickname is the same account;
+ *   answers the OAuth result {access_token, openid, expires_in}; the same nickname is the same account
+ *   (default "微信用户", the default avatar when no headimgurl);
  * - GET /dev/wechat/sns/userinfo?access_token=&openid=: WeChat's user-info endpoint,
  *   {openid, nickname, headimgurl} or {errcode, errmsg};
  * - POST /dev/onekey/authorize {phone}: the one-tap simulator's authorization view with "this phone's"
@@ -46,9 +47,10 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     if (!simulator('wechatAdapter', reply)) return reply;
     const fields = input(req);
     const nickname = fields.optStr('nickname', { max: 30 }) || '微信用户';
-    const headimgurl = fields.optStr('headimgurl', { max: 500 });
+    const given = fields.optStr('headimgurl', { max: 500 });
+    const headimgurl = isImageRef(given) ? given : `${config.apiBaseUrl.replace(/\/+$/, '')}/static/cloud/20240111/use.png`;
     const openid = fields.optStr('openid', { max: 64 }) || `sim-${crypto.createHash('sha256').update(nickname).digest('hex').slice(0, 24)}`;
-    return issueGrant(app.db, 'wechat', { openid, phone: '', nickname, headimgurl: isImageRef(headimgurl) ? headimgurl : '' });
+    return issueGrant(app.db, 'wechat', { openid, phone: '', nickname, headimgurl });
   });
 
   app.get('/dev/wechat/sns/userinfo', async (req, reply) => {

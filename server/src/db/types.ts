@@ -70,6 +70,17 @@ export interface VehiclesTable {
   deleted_at: number | null;
 }
 
+export interface RegionsTable {
+  id: number;
+  parent_id: number;
+  /** 0 country, 1 province, 2 city, 3 district */
+  level: number;
+  region_name: string;
+  /** GCJ-02 centre point */
+  lng: number | null;
+  lat: number | null;
+}
+
 /** One entry per table; each domain adds its tables here. */
 export interface Database {
   settings: SettingsTable;
@@ -78,4 +89,5 @@ export interface Database {
   parks: ParksTable;
   companies: CompaniesTable;
   vehicles: VehiclesTable;
+  regions: RegionsTable;
 }

@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
+import * as regions from './0010_regions.js';
 
 /** Every migration, in the order it runs. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0010_regions': regions,
 };

@@ -158,7 +158,7 @@ export interface RegionsTable {
   parent_id: number;
   /** 0 country, 1 province, 2 city, 3 district */
   level: number;
-  region_name: string;
+  name: string;
   /** GCJ-02 centre point */
   lng: number | null;
   lat: number | null;

@@ -91,6 +91,7 @@ const clamp = (n: unknown, max: number) => Math.max(0, Math.min(max, Math.trunc(
 export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
   const allData = raw(buildSearchTree());
   const fuse = raw(new Fuse(allData, SEARCH_OPTIONS));
+  let moves = 0;
 
   const picker = reactive({
     /** the panel is on screen */
@@ -139,10 +140,17 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
     },
 
     open() {
+      const seq = ++moves;
       picker.showPopup = true;
       setTimeout(() => {
-        if (picker.showPopup) picker.layerOpen = true;
+        if (seq === moves) picker.layerOpen = true;
       }, OPEN_DELAY_MS);
+    },
+
+    /** the holder's show property: true opens the panel, false closes it */
+    setShow(show: boolean) {
+      if (show) picker.open();
+      else picker.close();
     },
 
     /** fromCancel: the "取消" button or the mask, which maskClick false keeps from closing */
@@ -151,10 +159,12 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
       picker.result = [];
       picker.showDialog = true;
       if (fromCancel && !picker.maskClick) return;
+      // a later open or close overrides the timers of this one
+      const seq = ++moves;
       picker.layerOpen = false;
       void nextTick(() =>
         setTimeout(() => {
-          if (!picker.layerOpen) picker.showPopup = false;
+          if (seq === moves) picker.showPopup = false;
         }, CLOSE_DELAY_MS),
       );
     },

@@ -33,6 +33,8 @@ export interface SimpleAddressOptions {
   pickerValueDefault?: number[];
   /** false: "取消" (and a tap on the mask) does not close the panel */
   maskClick?: boolean;
+  /** colour of the highlighted entries and the "确定" button */
+  themeColor?: string;
   onChange?: (r: RegionPickResult) => void;
   onConfirm?: (r: RegionPickResult) => void;
 }
@@ -113,6 +115,7 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
     pickerValue: [0, 0, 0],
     pickerValueDefault: [0, 0, 0],
     maskClick: opts.maskClick ?? true,
+    themeColor: opts.themeColor ?? '#007AFF',
 
     /** the result record of the current positions */
     pickResult(): RegionPickResult {

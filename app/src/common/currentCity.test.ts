@@ -27,7 +27,7 @@ describe('current city', () => {
     const { ctx, fake } = createTestPageContext({ version: 250523 });
     ctx.common.set('city', '杭州');
     ctx.common.set('region_id', '120');
-    fake.on('/getsystem', reply);
+    fake.on('/getsystem', typeof reply === 'string' ? () => reply : reply);
     expect(await forceDefaultCity(ctx)).toBe(forced);
     expect(fake.sent('/getsystem').map((r) => r.data)).toEqual([{ version: 250523 }]);
     expect([ctx.common.get('city'), ctx.common.get('region_id')]).toEqual(forced ? ['合肥', '36'] : ['杭州', '120']);

@@ -66,22 +66,67 @@ export function buildSearchTree(): ProvinceNode[] {
   }));
 }
 
-/** The rows of one search: for each hit, each district whose own, city or province label holds the text. */
-export function searchRows(fuse: Fuse<ProvinceNode>, text: string): SearchRow[] {
+/**
+ * The fuzzy index of a picker: one Fuse index per province over its own, its cities' and its
+ * districts' labels, and all those labels in one text for a quick substring test. A Fuse score
+ * depends on its record alone, so scoring the provinces one by one orders them exactly as one
+ * index over the whole tree would.
+ */
+export interface SearchIndex {
+  provinces: { node: ProvinceNode; text: string; fuse: Fuse<ProvinceNode> }[];
+}
+
+export function buildSearchIndex(tree: ProvinceNode[]): SearchIndex {
+  return {
+    provinces: tree.map((node) => ({
+      node,
+      text: [node.label, ...node.children.flatMap((c) => [c.label, ...c.children.map((a) => a.label)])].join('\n'),
+      fuse: new Fuse([node], SEARCH_OPTIONS),
+    })),
+  };
+}
+
+/**
+ * The rows of one search: for each hit in score order, each district whose own, city or province
+ * label holds the text. A province that matched only approximately gives no rows, so only the
+ * provinces holding the text are scored.
+ */
+export function searchRows(index: SearchIndex, text: string): SearchRow[] {
   const pattern = text.slice(0, MAX_PATTERN);
   if (!pattern) return [];
+  const hits = index.provinces
+    .map((p, i) => ({ p, i, score: 0 }))
+    .filter((h) => h.p.text.includes(pattern));
+  if (hits.length > 1) {
+    for (const h of hits) h.score = h.p.fuse.search(pattern)[0]?.score ?? 1;
+    hits.sort((a, b) => a.score - b.score || a.i - b.i);
+  }
   const rows: SearchRow[] = [];
-  for (const hit of fuse.search(pattern)) {
-    const p = hit.item;
-    const inProvince = p.label.includes(pattern);
-    for (const c of p.children) {
+  for (const { p } of hits) {
+    const node = p.node;
+    const inProvince = node.label.includes(pattern);
+    for (const c of node.children) {
       const inCity = inProvince || c.label.includes(pattern);
       for (const a of c.children) {
-        if (inCity || a.label.includes(pattern)) rows.push({ text: p.label + c.label + a.label, province: p.value, city: c.value, area: a.value });
+        if (inCity || a.label.includes(pattern)) rows.push({ text: node.label + c.label + a.label, province: node.value, city: c.value, area: a.value });
       }
     }
   }
   return rows;
+}
+
+let shared: { tree: ProvinceNode[]; index: SearchIndex } | null = null;
+
+/**
+ * The search tree and its index. Both are read-only, so the first picker builds them and every
+ * later picker reads the same ones: a screen with several pickers opens at the cost of one.
+ */
+export function sharedSearch(): { tree: ProvinceNode[]; index: SearchIndex } {
+  if (!shared) {
+    const tree = raw(buildSearchTree());
+    shared = { tree, index: raw(buildSearchIndex(tree)) };
+  }
+  return shared;
 }
 
 const clamp = (n: unknown, max: number) => Math.max(0, Math.min(max, Math.trunc(Number(n)) || 0));
@@ -91,8 +136,7 @@ const clamp = (n: unknown, max: number) => Math.max(0, Math.min(max, Math.trunc(
  * tables and a fuzzy search field. Its state outlives a close, so it reopens where it was left.
  */
 export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
-  const allData = raw(buildSearchTree());
-  const fuse = raw(new Fuse(allData, SEARCH_OPTIONS));
+  const { tree: allData, index } = sharedSearch();
   let moves = 0;
 
   const picker = reactive({
@@ -211,7 +255,7 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
 
     search(text: string) {
       picker.label = text;
-      picker.result = raw(searchRows(fuse, text));
+      picker.result = raw(searchRows(index, text));
       void nextTick(() => {
         picker.showDialog = picker.label === '';
       });

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { cityDistrictIds, distanceKm, regionByName, regionCoords } from '../src/domain/regions.js';
+import { areaData } from '../../app/src/static/areaData.ts';
+import { cityData } from '../../app/src/static/cityData.ts';
+import { provinceData } from '../../app/src/static/provinceData.ts';
 
 let t: TestContext;
 beforeAll(async () => { t = await createTestContext(); });
@@ -17,6 +20,23 @@ describe('region table', () => {
     expect(provinces[0]).toMatchObject({ region_id: 2, region_name: '北京' });
     expect(provinces[1]).toMatchObject({ region_id: 3, region_name: '安徽' });
     expect(provinces[33]).toMatchObject({ region_id: 35, region_name: '台湾' });
+  });
+
+  it('holds every city and district of the app tables under its own province and city', async () => {
+    const rows = await t.db.selectFrom('regions').select(['id', 'parent_id', 'level', 'name']).execute();
+    const key = (parent: number, name: string) => `${parent}/${name}`;
+    const byParent = new Map(rows.map((r) => [key(r.parent_id, r.name), r]));
+    const missing: string[] = [];
+    provinceData.forEach((p, i) => {
+      const province = byParent.get(key(1, p.label));
+      if (province?.id !== i + 2) missing.push(p.label);
+      cityData[i].forEach((c, j) => {
+        const city = province && byParent.get(key(province.id, c.label));
+        if (!city || city.level !== 2) return missing.push(`${p.label}/${c.label}`);
+        for (const a of areaData[i][j].slice(1)) if (byParent.get(key(city.id, a.label))?.level !== 3) missing.push(`${c.label}/${a.label}`);
+      });
+    });
+    expect(missing).toEqual([]);
   });
 
   it('lists 安徽 starting with 合肥 at 36, and the districts of a city', async () => {
@@ -55,6 +75,10 @@ describe('/regioninfo', () => {
     const b = await t.post('/regioninfo', { region_name: '朝阳区', parent_name: '长春' });
     expect(a.region_id).not.toBe(b.region_id);
     expect(b.parent_id).toBe(await idOf('长春'));
+    // the district 澳门 of the city 澳门, not the city of the province 澳门
+    const macau = await t.post('/regioninfo', { region_name: '澳门', parent_name: '澳门' });
+    const row = await t.db.selectFrom('regions').selectAll().where('id', '=', macau.region_id).executeTakeFirstOrThrow();
+    expect([row.level, macau.parent_id]).toEqual([3, await idOf('澳门')]);
   });
 
   it('answers "不限" with the city itself', async () => {

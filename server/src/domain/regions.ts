@@ -19,15 +19,16 @@ function nameForms(name: string): string[] {
 /** Cities first, then districts, provinces, the country: "北京" is the city, "吉林" the city too. */
 const LEVEL_RANK = [3, 2, 0, 1];
 
-function best(rows: Region[], forms: string[]): Region | null {
+function ranked(rows: Region[], forms: string[]): Region[] {
   const rank = (r: Region) => [forms.indexOf(r.name), LEVEL_RANK[r.level] ?? 9, r.id];
-  const sorted = [...rows].sort((a, b) => {
+  return [...rows].sort((a, b) => {
     const ra = rank(a);
     const rb = rank(b);
     return ra[0] - rb[0] || ra[1] - rb[1] || ra[2] - rb[2];
   });
-  return sorted[0] ?? null;
 }
+
+const best = (rows: Region[], forms: string[]): Region | null => ranked(rows, forms)[0] ?? null;
 
 /**
  * A region by its name, or null. With parentName the region must lie directly inside a region of that
@@ -55,7 +56,15 @@ export async function regionByName(db: Db, name: string, parentName?: string): P
       parents.map((p) => p.id),
     )
     .execute();
-  return best(rows, forms);
+  // the parent as it is meant (the city 澳门 before the province 澳门) decides among the children
+  for (const parent of ranked(parents, parentForms)) {
+    const found = best(
+      rows.filter((r) => r.parent_id === parent.id),
+      forms,
+    );
+    if (found) return found;
+  }
+  return null;
 }
 
 export async function regionById(db: Db, id: number): Promise<Region | null> {

@@ -9,3 +9,7 @@ import { regionRoutes } from './regions.js';
 /** Every API plugin, registered under /api. Each domain adds its line. */
 export const apiRoutes: FastifyPluginAsync[] = [systemRoutes, adRoutes, memberRoutes, callRoutes, uploadRoutes];
 apiRoutes.push(regionRoutes);
+import { cargoRoutes } from './cargo.js';
+import { orderRoutes } from './orders.js';
+import { paymentRoutes } from './payment.js';
+apiRoutes.push(cargoRoutes, orderRoutes, paymentRoutes);

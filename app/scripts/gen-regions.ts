@@ -227,7 +227,7 @@ export function serverRows(t: GenProvince[], coords: Coords): (string | number |
 
 function serverFile(rows: (string | number | null)[][]): string {
   return `${banner}
-/** [id, parent_id, level, name, lng, lat]; centre points in GCJ-02, null where unknown. */
+/** [id, parent_id, level, region_name, lng, lat]; centre points in GCJ-02, null where unknown. */
 export type RegionRow = [number, number, number, string, number | null, number | null];
 
 export const REGION_ROWS: RegionRow[] = [

@@ -23,9 +23,9 @@ describe('region table', () => {
   });
 
   it('holds every city and district of the app tables under its own province and city', async () => {
-    const rows = await t.db.selectFrom('regions').select(['id', 'parent_id', 'level', 'name']).execute();
+    const rows = await t.db.selectFrom('regions').select(['id', 'parent_id', 'level', 'region_name']).execute();
     const key = (parent: number, name: string) => `${parent}/${name}`;
-    const byParent = new Map(rows.map((r) => [key(r.parent_id, r.name), r]));
+    const byParent = new Map(rows.map((r) => [key(r.parent_id, r.region_name), r]));
     const missing: string[] = [];
     provinceData.forEach((p, i) => {
       const province = byParent.get(key(1, p.label));

@@ -158,10 +158,12 @@ export interface RegionsTable {
   parent_id: number;
   /** 0 country, 1 province, 2 city, 3 district */
   level: number;
-  name: string;
+  region_name: string;
   /** GCJ-02 centre point */
   lng: number | null;
   lat: number | null;
+}
+
 export interface CargosTable {
   id: Generated<number>;
   cargo_sn: Generated<string>;

@@ -20,7 +20,7 @@ function nameForms(name: string): string[] {
 const LEVEL_RANK = [3, 2, 0, 1];
 
 function ranked(rows: Region[], forms: string[]): Region[] {
-  const rank = (r: Region) => [forms.indexOf(r.name), LEVEL_RANK[r.level] ?? 9, r.id];
+  const rank = (r: Region) => [forms.indexOf(r.region_name), LEVEL_RANK[r.level] ?? 9, r.id];
   return [...rows].sort((a, b) => {
     const ra = rank(a);
     const rb = rank(b);
@@ -39,17 +39,17 @@ export async function regionByName(db: Db, name: string, parentName?: string): P
   if (!forms.length) return null;
   if (!parentName || !parentName.trim()) {
     if (name.trim() === ANY_DISTRICT) return null;
-    const rows = await db.selectFrom('regions').selectAll().where('name', 'in', forms).execute();
+    const rows = await db.selectFrom('regions').selectAll().where('region_name', 'in', forms).execute();
     return best(rows, forms);
   }
   const parentForms = nameForms(parentName);
-  const parents = await db.selectFrom('regions').selectAll().where('name', 'in', parentForms).execute();
+  const parents = await db.selectFrom('regions').selectAll().where('region_name', 'in', parentForms).execute();
   if (name.trim() === ANY_DISTRICT) return best(parents, parentForms);
   if (!parents.length) return null;
   const rows = await db
     .selectFrom('regions')
     .selectAll()
-    .where('name', 'in', forms)
+    .where('region_name', 'in', forms)
     .where(
       'parent_id',
       'in',

@@ -6,7 +6,7 @@ import { input } from '../http/input.js';
 import { now } from '../time.js';
 
 /** One entry of a region list as the forms read it. */
-const record = (r: Region) => ({ region_id: r.id, region_name: r.name, parent_id: r.parent_id });
+const record = (r: Region) => ({ region_id: r.id, region_name: r.region_name, parent_id: r.parent_id });
 
 const NOT_FOUND = '未找到该地区';
 

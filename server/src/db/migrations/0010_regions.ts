@@ -12,14 +12,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('parent_id', 'integer', (c) => c.notNull())
     // 0 country, 1 province, 2 city, 3 district
     .addColumn('level', 'integer', (c) => c.notNull())
-    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('region_name', 'text', (c) => c.notNull())
     .addColumn('lng', 'double precision')
     .addColumn('lat', 'double precision')
     .execute();
   await db.schema.createIndex('regions_parent').on('regions').column('parent_id').execute();
-  await db.schema.createIndex('regions_name').on('regions').column('name').execute();
+  await db.schema.createIndex('regions_name').on('regions').column('region_name').execute();
 
-  const rows = REGION_ROWS.map(([id, parent_id, level, name, lng, lat]) => ({ id, parent_id, level, name, lng, lat }));
+  const rows = REGION_ROWS.map(([id, parent_id, level, region_name, lng, lat]) => ({ id, parent_id, level, region_name, lng, lat }));
   for (let i = 0; i < rows.length; i += 500) {
     await db.insertInto('regions').values(rows.slice(i, i + 500)).execute();
   }

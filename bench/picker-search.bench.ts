@@ -2,7 +2,7 @@
  * The region picker's search: time per query of the fuzzy search with its rows, beside a plain
  * substring scan of the same tables in the same run, and the time to build a picker (its index).
  *
- *   node --import tsx bench/picker-search.ts [rounds]
+ *   npm run bench -- picker    (or: node --import tsx bench/picker-search.bench.ts [rounds])
  */
 import Fuse from 'fuse.js';
 import { performance } from 'node:perf_hooks';

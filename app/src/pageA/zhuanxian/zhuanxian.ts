@@ -281,6 +281,8 @@ export default function zhuanxian(ctx: PageContext) {
     endPicker,
     base,
     pickerTheme: PICKER_THEME,
+    /** a confirmed pick of the start or destination picker */
+    picked,
 
     onLoad(query: Query = {}) {
       if (has(query, 'start_district') && has(query, 'end_district')) {

@@ -144,6 +144,8 @@ export default function index(ctx: PageContext) {
     banner,
     base,
     pickerTheme: PICKER_THEME,
+    /** a confirmed pick of the start or destination picker */
+    picked,
     categories: CATEGORIES.map((c) => ({ text: c.text, icon: base + c.icon })),
     moreIcon: base + MORE_ICON,
 

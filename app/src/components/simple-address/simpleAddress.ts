@@ -13,6 +13,7 @@ export interface RegionPickResult {
 export interface SimpleAddressOptions {
   pickerValueDefault?: number[];
   maskClick?: boolean;
+  themeColor?: string;
   onChange?: (r: RegionPickResult) => void;
   onConfirm?: (r: RegionPickResult) => void;
 }
@@ -30,6 +31,7 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
     places: PLACES,
     pickerValue: [0, 0, 0] as number[],
     maskClick: opts.maskClick ?? true,
+    themeColor: opts.themeColor ?? '#007AFF',
     pickResult(): RegionPickResult {
       const [p, c, a] = picker.pickerValue;
       const city = PLACES[p].cities[c];

@@ -184,8 +184,8 @@ export default function zhuanxian(ctx: PageContext) {
     zhuanxiantag: '' as string | number,
   });
 
-  const startPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], onConfirm: (r) => void picked('start', r) });
-  const endPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], onConfirm: (r) => void picked('end', r) });
+  const startPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('start', r) });
+  const endPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('end', r) });
 
   /** fields every line endpoint takes */
   const common3 = (user: Record<string, any>) => ({ start: 1, id: user.id, ccity_id: common.get('region_id') });
@@ -280,7 +280,6 @@ export default function zhuanxian(ctx: PageContext) {
     startPicker,
     endPicker,
     base,
-    pickerTheme: PICKER_THEME,
     /** a confirmed pick of the start or destination picker */
     picked,
 

@@ -13,7 +13,6 @@ export interface SearchPanelPage {
   };
   startPicker: SimpleAddress;
   endPicker: SimpleAddress;
-  pickerTheme: string;
   setTab(id: number | string): void;
   openStart(): void;
   openEnd(): void;

@@ -95,8 +95,8 @@ export default function index(ctx: PageContext) {
     upgrade: null as VersionUpgrade | null,
   });
 
-  const startPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], onConfirm: (r) => void picked('start', r) });
-  const endPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], onConfirm: (r) => void picked('end', r) });
+  const startPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('start', r) });
+  const endPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('end', r) });
   const poster = createAuiPoster(ctx, { onCallback: () => {} });
   const banner = createZcswiper(ctx, 'banner');
 
@@ -143,7 +143,6 @@ export default function index(ctx: PageContext) {
     poster,
     banner,
     base,
-    pickerTheme: PICKER_THEME,
     /** a confirmed pick of the start or destination picker */
     picked,
     categories: CATEGORIES.map((c) => ({ text: c.text, icon: base + c.icon })),

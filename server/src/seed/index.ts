@@ -18,3 +18,9 @@ import { seedOutlets } from './outlets.js';
 import { seedAds } from './ads.js';
 // parks before the outlets that sit in them; the demo carrier is found or created by phone
 seeders.push({ name: 'parks', run: seedParks }, { name: 'outlets', run: seedOutlets }, { name: 'ads', run: seedAds });
+import { seedMembers } from './members.js';
+// The demo members run before every other seeder: outlets and orders link to them.
+seeders.unshift({ name: 'members', run: seedMembers });
+import { seedOrders } from './orders.js';
+// finds or creates the demo members and outlet it links, so it runs in any order
+seeders.push({ name: 'orders', run: seedOrders });

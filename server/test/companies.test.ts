@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
-import { cityId, ensureSharedTables, line, outlet, regionId } from './directoryFixture.js';
+import { cityId, line, outlet, regionId } from './directoryFixture.js';
 import { visitSource } from '../src/domain/companies.js';
 
 let t: TestContext;
@@ -11,7 +11,6 @@ const ids: Record<string, number> = {};
 
 beforeAll(async () => {
   t = await createTestContext();
-  await ensureSharedTables(t.db);
   ids.hefei = await cityId(t.db, '合肥');
   ids.beijing = await cityId(t.db, '北京');
   ids.shushan = await regionId(t.db, '蜀山区', '合肥');

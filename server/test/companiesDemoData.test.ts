@@ -3,12 +3,11 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
-import { cityId, ensureSharedTables } from './directoryFixture.js';
+import { cityId } from './directoryFixture.js';
 import { AD_POSITIONS } from '../src/domain/ads.js';
 import { APP_VERSION_CODE } from '../src/domain/settings.js';
-import { seedParks } from '../src/seed/parks.js';
+import { seedDemo } from '../src/seed/index.js';
 import { seedOutlets, CARRIER_OUTLETS } from '../src/seed/outlets.js';
-import { seedAds } from '../src/seed/ads.js';
 import { DEMO_CARRIER_PHONE } from '../src/seed/directoryKit.js';
 
 let t: TestContext;
@@ -18,14 +17,11 @@ let carrierId: number;
 
 beforeAll(async () => {
   t = await createTestContext();
-  await ensureSharedTables(t.db);
   hefei = await cityId(t.db, '合肥');
   beijing = await cityId(t.db, '北京');
-  // the account seeder may have made the demo carrier first: the outlets seeder must reuse it
-  carrierId = (await t.member({ phone: DEMO_CARRIER_PHONE, nickname: '李经理' })).id;
-  await seedParks(t.db);
-  await seedOutlets(t.db);
-  await seedAds(t.db);
+  // every seeder in list order, as a first start runs them
+  expect(await seedDemo(t.db)).toBe(true);
+  carrierId = (await t.db.selectFrom('members').select('id').where('phone', '=', DEMO_CARRIER_PHONE).executeTakeFirstOrThrow()).id;
 }, 60000);
 afterAll(() => t?.close());
 
@@ -39,12 +35,22 @@ describe('demo directory', () => {
     expect(strays).toEqual([]);
   });
 
-  it('links several 合肥 outlets that take orders to the existing demo carrier', async () => {
-    const carriers = await t.db.selectFrom('members').select('id').where('phone', '=', DEMO_CARRIER_PHONE).execute();
-    expect(carriers).toEqual([{ id: carrierId }]);
+  it('links several 合肥 outlets that take orders to the demo carrier, made by whichever seeder ran first', async () => {
     const own = await t.db.selectFrom('companies').select(['city_id', 'is_order']).where('uid', '=', carrierId).execute();
     expect(own.length).toBeGreaterThanOrEqual(CARRIER_OUTLETS);
     expect(own.every((c) => c.city_id === hefei && c.is_order === 1)).toBe(true);
+
+    // run before the account seeder, the outlets seeder makes the carrier itself, verified with 1,000 yuan
+    const fresh = await createTestContext();
+    try {
+      await seedOutlets(fresh.db);
+      const carrier = await fresh.db.selectFrom('members').selectAll().where('phone', '=', DEMO_CARRIER_PHONE).executeTakeFirstOrThrow();
+      expect(carrier).toMatchObject({ auth_state: 2, money_fen: 100000 });
+      const n = await fresh.db.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', carrier.id).executeTakeFirstOrThrow();
+      expect(Number(n.n)).toBe(CARRIER_OUTLETS);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('leads the road of a search: 合肥 to 北京 lists cards with prices, a yellow page, branches and parks', async () => {

@@ -2,56 +2,19 @@ import { sql } from 'kysely';
 import type { Db } from '../src/db/index.js';
 import { now } from '../src/time.js';
 
-/**
- * A stand-in for the region table of the regions domain, made only when the database does not have
- * it yet, so these tests run before that domain lands; with the real table the same names resolve.
- */
-export async function ensureSharedTables(db: Db): Promise<void> {
-  if (!(await exists(db, 'regions'))) {
-    await sql`create table regions (id integer primary key, parent_id integer not null, level integer not null,
-      name text not null, lat double precision, lng double precision)`.execute(db);
-    const rows: [number, number, number, string, number, number][] = [
-      [1, 0, 0, '中国', 35.0, 105.0],
-      [2, 1, 1, '北京', 39.9, 116.4],
-      [3, 1, 1, '安徽', 31.8, 117.2],
-      [25, 1, 1, '上海', 31.2, 121.5],
-      [36, 3, 2, '合肥', 31.82, 117.23],
-      [37, 3, 2, '芜湖', 31.35, 118.43],
-      [38, 2, 2, '北京', 39.9, 116.4],
-      [39, 25, 2, '上海', 31.23, 121.47],
-      [400, 36, 3, '蜀山区', 31.85, 117.26],
-      [401, 36, 3, '包河区', 31.79, 117.31],
-      [402, 38, 3, '海淀区', 39.96, 116.3],
-      [403, 38, 3, '朝阳区', 39.92, 116.44],
-      [404, 39, 3, '浦东新区', 31.22, 121.54],
-      [405, 37, 3, '镜湖区', 31.34, 118.38],
-    ];
-    for (const r of rows) await sql`insert into regions values (${sql.join(r)})`.execute(db);
-  }
-}
-
-async function exists(db: Db, table: string): Promise<boolean> {
-  try {
-    await sql`select 1 from ${sql.table(table)} limit 1`.execute(db);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Region id by name (and parent name), from whichever region table the database has. */
+/** Region id by name (and parent name). */
 export async function regionId(db: Db, name: string, parent?: string): Promise<number> {
   const { rows } = parent
     ? await sql<{ id: number }>`select r.id from regions r join regions p on p.id = r.parent_id
-        where r.name = ${name} and p.name = ${parent} order by r.level, r.id`.execute(db)
-    : await sql<{ id: number }>`select id from regions where name = ${name} order by level, id`.execute(db);
+        where r.region_name = ${name} and p.region_name = ${parent} order by r.level, r.id`.execute(db)
+    : await sql<{ id: number }>`select id from regions where region_name = ${name} order by level, id`.execute(db);
   if (!rows[0]) throw new Error(`no region ${parent ?? ''} ${name}`);
   return Number(rows[0].id);
 }
 
 /** A city's id by name (a municipality has a province and a city of the same name). */
 export async function cityId(db: Db, name: string): Promise<number> {
-  const { rows } = await sql<{ id: number }>`select id from regions where name = ${name} and level = 2 order by id`.execute(db);
+  const { rows } = await sql<{ id: number }>`select id from regions where region_name = ${name} and level = 2 order by id`.execute(db);
   if (!rows[0]) throw new Error(`no city ${name}`);
   return Number(rows[0].id);
 }

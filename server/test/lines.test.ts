@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
-import { cityId, ensureSharedTables, line, outlet, regionId } from './directoryFixture.js';
+import { cityId, line, outlet, regionId } from './directoryFixture.js';
 import { PAGE_SIZE } from '../src/domain/lines.js';
 
 let t: TestContext;
@@ -10,7 +10,6 @@ let owner: { id: number; token: string };
 
 beforeAll(async () => {
   t = await createTestContext();
-  await ensureSharedTables(t.db);
   ids['安徽'] = await regionId(t.db, '安徽');
   ids['合肥'] = await cityId(t.db, '合肥');
   ids['芜湖'] = await cityId(t.db, '芜湖');

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../http/envelope.js';
 
@@ -34,7 +33,7 @@ interface RegionTable {
 const tables = new WeakMap<Db, Promise<RegionTable>>();
 
 async function loadRegions(db: Db): Promise<RegionTable> {
-  const { rows } = await sql<Region>`select id, parent_id, level, name, lat, lng from regions`.execute(db);
+  const rows = await db.selectFrom('regions').select(['id', 'parent_id', 'level', 'region_name as name', 'lat', 'lng']).execute();
   const byId = new Map<number, Region>();
   const byName = new Map<string, Region[]>();
   for (const r of rows) {

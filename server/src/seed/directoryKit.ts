@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { now } from '../time.js';
 
@@ -31,27 +30,14 @@ export function random(seed: number) {
 }
 export type Random = ReturnType<typeof random>;
 
-async function hasRegions(db: Db): Promise<boolean> {
-  try {
-    await sql`select 1 from regions limit 1`.execute(db);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The region table as the demo data reads it: cities by name, districts by city. */
 export async function regionIndex(db: Db) {
-  const rows = (await hasRegions(db))
-    ? (await sql<SeedRegion>`select id, parent_id, level, name, lat, lng from regions where level in (1, 2, 3) order by id`.execute(db)).rows.map((r) => ({
-        id: Number(r.id),
-        parent_id: Number(r.parent_id),
-        level: Number(r.level),
-        name: r.name,
-        lat: r.lat === null ? null : Number(r.lat),
-        lng: r.lng === null ? null : Number(r.lng),
-      }))
-    : [];
+  const rows: SeedRegion[] = await db
+    .selectFrom('regions')
+    .select(['id', 'parent_id', 'level', 'region_name as name', 'lat', 'lng'])
+    .where('level', 'in', [1, 2, 3])
+    .orderBy('id')
+    .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   const cities = rows.filter((r) => r.level === 2);
   const districts = new Map<number, SeedRegion[]>();

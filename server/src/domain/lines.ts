@@ -132,10 +132,8 @@ export async function searchLines(db: Db, apiBaseUrl: string, q: LineSearch) {
     branchesById(db, branchIds),
   ]);
   return rows.map((r) => {
-    const subn = r.subn_id !== null ? branches.get(Number(r.subn_id)) : undefined;
-    const sub = r.end_city !== r.start_city && r.sub_id !== null ? branches.get(Number(r.sub_id)) : undefined;
-    return {
-      ...companyCard(apiBaseUrl, r),
+    // one flat literal per card: spreading objects into each card costs several µs a card
+    const card: LineCardOut = Object.assign(companyCard(apiBaseUrl, r), {
       line_id: r.line_id,
       end_name: regions.get(r.end_district)?.name || regions.get(r.end_city)?.name || String(r.end_district),
       shi_name: placeName(regions, r.start_city, r.start_district),
@@ -145,11 +143,28 @@ export async function searchLines(db: Db, apiBaseUrl: string, q: LineSearch) {
       heavy_price: r.heavy_price_fen / 100,
       light_price: r.light_price_fen / 100,
       line_order: onOff(r.line_order),
-      ...(subn ? { subn } : {}),
-      ...(sub ? { sub } : {}),
-    };
+    });
+    const subn = r.subn_id !== null ? branches.get(Number(r.subn_id)) : undefined;
+    const sub = r.end_city !== r.start_city && r.sub_id !== null ? branches.get(Number(r.sub_id)) : undefined;
+    if (subn) card.subn = subn;
+    if (sub) card.sub = sub;
+    return card;
   });
 }
+
+type LineCardOut = ReturnType<typeof companyCard> & {
+  line_id: number;
+  end_name: string;
+  shi_name: string;
+  da_name: string;
+  lineleixing: number;
+  zz_name: string;
+  heavy_price: number;
+  light_price: number;
+  line_order: string;
+  subn?: BranchPlace;
+  sub?: BranchPlace;
+};
 
 /** Listed outlets whose name holds the text (LIKE wildcards in it match themselves). */
 export async function searchCompanies(db: Db, apiBaseUrl: string, q: CompanySearch) {
@@ -166,17 +181,19 @@ export async function searchCompanies(db: Db, apiBaseUrl: string, q: CompanySear
     .offset((q.page - 1) * PAGE_SIZE)
     .execute();
   const cities = await operatingCities(db, rows.filter((r) => !r.yunyingchengshi).map((r) => r.company_id));
-  return rows.map((r) => ({
-    ...companyCard(apiBaseUrl, { ...r, yunyingchengshi: r.yunyingchengshi || (cities.get(r.company_id) ?? '') }),
-    end_name: '',
-    shi_name: '',
-    da_name: '',
-    lineleixing: 0,
-    zz_name: '',
-    heavy_price: 0,
-    light_price: 0,
-    line_order: onOff(0),
-  }));
+  return rows.map((r) =>
+    Object.assign(companyCard(apiBaseUrl, r), {
+      yunyingchengshi: r.yunyingchengshi || (cities.get(r.company_id) ?? ''),
+      end_name: '',
+      shi_name: '',
+      da_name: '',
+      lineleixing: 0,
+      zz_name: '',
+      heavy_price: 0,
+      light_price: 0,
+      line_order: onOff(0),
+    }),
+  );
 }
 
 type CompanyCols = {

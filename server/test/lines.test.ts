@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { cityId, line, outlet, regionId } from './directoryFixture.js';
-import { PAGE_SIZE } from '../src/domain/lines.js';
+import { CompiledQuery } from 'kysely';
+import { PAGE_SIZE, cardQuery } from '../src/domain/lines.js';
 
 let t: TestContext;
 const ids: Record<string, number> = {};
@@ -99,6 +100,31 @@ describe('line search', () => {
     [{ start_district: '', end_district: '', start: 0 }, '页码错误'],
   ])('refuses %j with "%s"', async (body, msg) => {
     expect(await t.post('/getLine20250508', body)).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('query plans', () => {
+  // SQLite plans do not depend on table statistics the way PostgreSQL's do, so they are checked there.
+  it.each([
+    ['city', 'city', 'lines_city_city'],
+    ['city', 'district', 'lines_city_district'],
+    ['district', 'city', 'lines_district_city'],
+    ['district', 'district', 'lines_district_district'],
+    [null, null, 'lines_ranked'],
+  ] as const)('a %s to %s search reads %s in order, without sorting', async (from, to, index) => {
+    if (t.app.dialect !== 'sqlite') return;
+    const id = { city: ids['合肥'], district: ids['蜀山'] };
+    const end = { city: ids['北京'], district: ids['海淀'] };
+    const q = cardQuery(t.db, {
+      start: from ? { column: from, id: id[from] } : null,
+      end: to ? { column: to, id: end[to] } : null,
+      parkId: null,
+      page: 1,
+    }).compile();
+    const { rows } = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
+    const plan = rows.map((r) => r.detail).join(' | ');
+    expect(plan).toContain(`USING INDEX ${index}`);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN c\b/);
   });
 });
 

@@ -67,7 +67,8 @@ const firstBranch = (city: 'l.start_city' | 'l.end_city') =>
   sql<number | null>`(select min(${sql.ref('b.id')}) from ${sql.table('branches')} as ${sql.ref('b')}
     where ${sql.ref('b.company_id')} = ${sql.ref('c.id')} and ${sql.ref('b.city_id')} = ${sql.ref(city)} and ${sql.ref('b.deleted_at')} is null)`;
 
-function cardQuery(db: Db, q: LineSearch) {
+/** The query of one page of cards (exported for the query-plan test). */
+export function cardQuery(db: Db, q: LineSearch) {
   let qb = db
     .selectFrom('companies as c')
     .innerJoin('lines as l', 'l.company_id', 'c.id')

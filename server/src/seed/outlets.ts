@@ -52,7 +52,7 @@ const AREA_CODES: Record<string, string> = {
 const WORDS = ['顺达', '鑫运', '安通', '恒通', '宏远', '捷达', '联运', '百顺', '金盛', '华运', '中驰', '天宇', '长运', '畅达', '迅捷', '立信', '永盛', '广源', '汇通', '鸿运', '速通', '泰和', '众诚', '新亚', '盛邦'];
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '林'];
 const TITLES = ['经理', '先生', '女士', '总'];
-const ROADS = ['长江西路', '繁华大道', '望江西路', '临泉路', '金寨路', '物流大道', '站前路', '工业大道'];
+const ROADS = ['建设路', '人民路', '解放路', '中山路', '环城路', '物流大道', '站前路', '工业大道'];
 
 interface Outlet {
   city: SeedRegion;
@@ -87,6 +87,23 @@ const urban = (regions: RegionIndex, city: SeedRegion) => {
   const list = regions.districtsOf(city.id).slice(0, 8);
   return list.length ? list : [city];
 };
+
+const km = (a: SeedRegion, b: SeedRegion) =>
+  a.lat === null || a.lng === null || b.lat === null || b.lng === null ? null : distanceKm({ lat: a.lat, lng: a.lng }, { lat: b.lat, lng: b.lng });
+
+/** The hub that makes the shortest detour between two cities, when one adds less than a third. */
+function transferHub(hubs: SeedRegion[], from: SeedRegion, to: SeedRegion): SeedRegion | null {
+  const direct = km(from, to);
+  if (direct === null) return null;
+  let best: { hub: SeedRegion; detour: number } | null = null;
+  for (const hub of hubs) {
+    const a = km(from, hub);
+    const b = km(hub, to);
+    if (hub.id === from.id || hub.id === to.id || a === null || b === null) continue;
+    if (!best || a + b < best.detour) best = { hub, detour: a + b };
+  }
+  return best && best.detour < direct * 1.34 ? best.hub : null;
+}
 
 function price(rnd: Random, a: SeedRegion, b: SeedRegion): { heavy: number; light: number } {
   if (a.lat === null || a.lng === null || b.lat === null || b.lng === null || rnd.chance(0.08)) return { heavy: 0, light: 0 };
@@ -206,7 +223,8 @@ export async function seedOutlets(db: Db): Promise<void> {
         const end = (d.district && endDistricts.find((x) => x.name === d.district)) || rnd.pick(endDistricts);
         const start = rnd.chance(0.7) ? district : rnd.pick(urban(regions, city));
         const p = price(rnd, city, d.city);
-        const transfer = rnd.chance(0.2) ? hubs.filter((h) => h.id !== city.id && h.id !== d.city.id) : [];
+        // the first line is the outlet's own direct route; a fifth of the others change at a hub on the way
+        const via = k > 0 && rnd.chance(0.2) ? transferHub(hubs, city, d.city) : null;
         lines.push({
           company_id: company.id,
           start_province: city.parent_id,
@@ -217,8 +235,8 @@ export async function seedOutlets(db: Db): Promise<void> {
           end_district: end.id,
           heavy_price_fen: p.heavy * 100,
           light_price_fen: p.light * 100,
-          lineleixing: transfer.length ? 2 : 1,
-          zz_name: transfer.length ? regions.cityName(rnd.pick(transfer)) : '',
+          lineleixing: via ? 2 : 1,
+          zz_name: via ? regions.cityName(via) : '',
           line_order: takesOrders && (byCarrier || rnd.chance(0.5)) ? 1 : 0,
           // the first line of an outlet is always listed; a few others wait for review or are suspended
           status: k === 0 ? 1 : rnd.chance(0.05) ? rnd.pick([0, 2]) : 1,

@@ -110,22 +110,38 @@ describe('query plans', () => {
     ['city', 'district', 'lines_city_district'],
     ['district', 'city', 'lines_district_city'],
     ['district', 'district', 'lines_district_district'],
+    ['city', null, 'lines_start_city'],
     [null, null, 'lines_ranked'],
   ] as const)('a %s to %s search reads %s in order, without sorting', async (from, to, index) => {
-    if (t.app.dialect !== 'sqlite') return;
+    const plan = await planOf(from, to, null);
+    if (plan === null) return;
+    expect(plan).toContain(`USING INDEX ${index}`);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN c\b/);
+  });
+
+  it.each([
+    ['city', null],
+    ['city', 'district'],
+    [null, null],
+  ] as const)("a park's %s to %s search starts from the park's outlets", async (from, to) => {
+    const plan = await planOf(from, to, ids.park);
+    if (plan === null) return;
+    expect(plan).toMatch(/^SEARCH c USING INDEX companies_park/);
+  });
+
+  async function planOf(from: 'city' | 'district' | null, to: 'city' | 'district' | null, parkId: number | null): Promise<string | null> {
+    if (t.app.dialect !== 'sqlite') return null;
     const id = { city: ids['合肥'], district: ids['蜀山'] };
     const end = { city: ids['北京'], district: ids['海淀'] };
     const q = cardQuery(t.db, {
       start: from ? { column: from, id: id[from] } : null,
       end: to ? { column: to, id: end[to] } : null,
-      parkId: null,
+      parkId,
       page: 1,
     }).compile();
     const { rows } = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
-    const plan = rows.map((r) => r.detail).join(' | ');
-    expect(plan).toContain(`USING INDEX ${index}`);
-    expect(plan).not.toMatch(/TEMP B-TREE|SCAN c\b/);
-  });
+    return rows.map((r) => r.detail).join(' | ');
+  }
 });
 
 describe('typed destination', () => {

@@ -69,9 +69,10 @@ const firstBranch = (city: 'l.start_city' | 'l.end_city') =>
 
 /** The query of one page of cards (exported for the query-plan test). */
 export function cardQuery(db: Db, q: LineSearch) {
-  let qb = db
-    .selectFrom('companies as c')
-    .innerJoin('lines as l', 'l.company_id', 'c.id')
+  // A park's lines are read from its outlets (a few hundred lines at most) and sorted; SQLite keeps the
+  // order of a cross join, so it starts from the park instead of walking a whole city's lines.
+  const from = db.selectFrom('companies as c');
+  let qb = (q.parkId ? from.crossJoin('lines as l').whereRef('l.company_id', '=', 'c.id') : from.innerJoin('lines as l', 'l.company_id', 'c.id'))
     .select([
       ...companyColumns,
       'l.id as line_id',

@@ -43,11 +43,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await listed('lines_city_district', 'start_city', 'end_district', ...ranked);
   await listed('lines_district_city', 'start_district', 'end_city', ...ranked);
   await listed('lines_district_district', 'start_district', 'end_district', ...ranked);
+  await listed('lines_start_city', 'start_city', ...ranked);
+  await listed('lines_end_city', 'end_city', ...ranked);
   await listed('lines_ranked', ...ranked);
-  // rarer shapes: a typed province, one end only; these sort what they find
-  await listed('lines_city_province', 'start_city', 'end_province');
-  await listed('lines_province_province', 'start_province', 'end_province');
-  await listed('lines_end_city', 'end_city');
+  // a district at one end only is rarer and narrower: it sorts what it finds (a typed province as
+  // destination walks the start's lines in order)
   await listed('lines_end_district', 'end_district');
   await db.schema.createIndex('lines_company').on('lines').column('company_id').execute();
 

@@ -100,11 +100,12 @@ describe('visits', () => {
     await view({ company_id: company, myphone: '13111111111', linecfcity: '合肥', lineddcity: '北京-海淀区' }, visitor.token);
     await view({ company_id: company, myphone: '13111111111' });
     await view({ company_id: company, myphone: owner.phone }, owner.token);
-    expect(await grade(company)).toBe(before + 2);
+    expect(await grade(company)).toBe(before + 3);
     const logged = (await visits()).slice(seen);
     expect(logged).toMatchObject([
       { company_id: company, visitor_id: visitor.id, visitor_phone: visitor.phone, keywords: '合肥→北京-海淀区' },
       { company_id: company, visitor_id: null, visitor_phone: '', keywords: '', page: '企业黄页' },
+      { company_id: company, visitor_id: owner.id, visitor_phone: owner.phone },
     ]);
   });
 

@@ -118,12 +118,8 @@ export function visitSource(linecfcity: string, lineddcity: string): { keywords:
   return { keywords: '', page: from ? '专线列表' : '企业黄页' };
 }
 
-/**
- * One view of a yellow page: counted in grade and logged as a visit of the session's member
- * (anonymous when logged out). The owner's own views are neither counted nor logged.
- */
+/** One view of a yellow page: counted in grade and logged as a visit of the session's member (anonymous when logged out). */
 export async function recordView(db: Db, c: Company, viewer: Member | null, source: { keywords: string; page: string }): Promise<void> {
-  if (viewer && viewer.id === c.uid) return;
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('companies').set((eb) => ({ grade: eb('grade', '+', 1) })).where('id', '=', c.id).execute();
     await trx

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
+import { tooLargeMessage } from './http/limits.js';
 import { apiRoutes } from './routes/index.js';
 import { localStorage, type Storage } from './storage.js';
 
@@ -13,19 +14,25 @@ export interface AppDeps {
   config: Config;
   db: DbHandle;
   storage?: Storage;
-  logger?: boolean | object;
+  /** true: info lines to stdout; an object: pino options (a stream, a level), always with the redaction */
+  logger?: boolean | Record<string, unknown>;
 }
 
-// Never write tokens, codes, identity numbers or phone numbers into the log.
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
-const redact = ['req.headers.authorization', 'req.body', 'res.body'];
+// Never write tokens, codes, identity numbers or phone numbers into the log.
+const redact = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body', 'err.detail', 'err.parameters'];
+
+// Request lines carry the path only: a query string may hold a phone number.
+const serializers = {
+  req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+};
 
 export async function buildApp({ config, db, storage, logger = false }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger === true ? { level: 'info', redact } : logger === false ? false : logger,
+    logger: logger === false ? false : { level: 'info', ...(logger === true ? {} : logger), redact, serializers },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   });
   app.decorate('config', config);
   app.decorate('db', db.db);
@@ -38,7 +45,9 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.extra, err.code));
     const e = err as { statusCode?: number; code?: string };
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      return reply.code(200).send(fail(e.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大' : '请求格式错误'));
+      if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail(tooLargeMessage(config.uploadMaxBytes)));
+      if (e.statusCode === 413) return reply.code(200).send(fail('请求内容过大'));
+      return reply.code(200).send(fail('请求格式错误'));
     }
     req.log.error({ err }, 'unexpected error');
     return reply.code(200).send(fail(BUSY));

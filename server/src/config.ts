@@ -3,6 +3,8 @@ import path from 'node:path';
 export interface Config {
   port: number;
   host: string;
+  /** behind a reverse proxy: take the client address from X-Forwarded-For */
+  trustProxy: boolean;
   production: boolean;
   dataDir: string;
   /** postgres://... for PostgreSQL; undefined means the SQLite file in dataDir */
@@ -20,6 +22,8 @@ export interface Config {
   onekeyAdapter: string;
   paymentProvider: string;
   uploadMaxBytes: number;
+  /** avatar uploads before login, per address and hour */
+  anonymousUploadsPerHour: number;
   smsDailyCap: number;
 }
 
@@ -33,6 +37,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
+    trustProxy: env.KESTAVO_TRUST_PROXY === '1' || env.KESTAVO_TRUST_PROXY === 'true',
     production,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
@@ -46,6 +51,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     onekeyAdapter: env.KESTAVO_ONEKEY_ADAPTER ?? (production ? 'univerify' : 'simulator'),
     paymentProvider: env.KESTAVO_PAYMENT_PROVIDER ?? (production ? 'gateway' : 'simulator'),
     uploadMaxBytes: Number(env.KESTAVO_UPLOAD_MAX_BYTES ?? 8 * 1024 * 1024),
+    anonymousUploadsPerHour: Number(env.KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR ?? 20),
     smsDailyCap: Number(env.KESTAVO_SMS_DAILY_CAP ?? 10),
   };
 }

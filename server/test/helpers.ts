@@ -17,6 +17,8 @@ export interface TestContext {
   config: Config;
   /** POST a JSON body to /api<path>; answers the parsed envelope */
   post(path: string, body?: unknown, token?: string): Promise<any>;
+  /** a multipart upload of one file to /api<path>, the way the app sends it; answers the parsed reply */
+  upload(path: string, file: { kind: string; bytes: Buffer; filename?: string; str?: string | null }, token?: string): Promise<any>;
   /** a member with a live session */
   member(fields?: { phone?: string; money_fen?: number; nickname?: string }): Promise<{ id: number; token: string; phone: string }>;
   close(): Promise<void>;
@@ -26,7 +28,7 @@ export interface TestContext {
  * A fresh server on a fresh database: a SQLite file, or a new PostgreSQL database when
  * DATABASE_URL names a server.
  */
-export async function createTestContext(env: Record<string, string> = {}): Promise<TestContext> {
+export async function createTestContext(env: Record<string, string> = {}, opts: { logger?: Record<string, unknown> } = {}): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-test-'));
   const base = process.env.DATABASE_URL;
   let dbName: string | undefined;
@@ -44,7 +46,7 @@ export async function createTestContext(env: Record<string, string> = {}): Promi
   const config = loadConfig({ NODE_ENV: 'test', KESTAVO_DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
   const handle = openDb({ databaseUrl, sqliteFile: path.join(dataDir, 'kestavo.db'), poolMax: 5 });
   await migrate(handle.db);
-  const app = await buildApp({ config, db: handle });
+  const app = await buildApp({ config, db: handle, logger: opts.logger ?? false });
   await app.ready();
   let phoneSeq = 0;
   const ctx: TestContext = {
@@ -57,6 +59,16 @@ export async function createTestContext(env: Record<string, string> = {}): Promi
         url: `/api${p}`,
         payload: body as object,
         headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+      return res.json();
+    },
+    async upload(p, file, token) {
+      const { body, contentType } = multipartBody(file);
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api${p}`,
+        payload: body,
+        headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
       });
       return res.json();
     },
@@ -82,4 +94,18 @@ export async function createTestContext(env: Record<string, string> = {}): Promi
     },
   };
   return ctx;
+}
+
+/** A multipart form: the file under the field name `kind`, then the field `str` (the kind unless given; null leaves it out). */
+export function multipartBody(file: { kind: string; bytes: Buffer; filename?: string; str?: string | null }): { body: Buffer; contentType: string } {
+  const boundary = `----kestavo${crypto.randomBytes(8).toString('hex')}`;
+  const parts: Buffer[] = [
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.kind}"; filename="${file.filename ?? 'photo.jpg'}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    file.bytes,
+    Buffer.from('\r\n'),
+  ];
+  const str = file.str === undefined ? file.kind : file.str;
+  if (str !== null) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="str"\r\n\r\n${str}\r\n`));
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }

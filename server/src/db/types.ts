@@ -56,18 +56,101 @@ export interface CompaniesTable {
   province_id: Generated<number>;
   city_id: Generated<number>;
   district_id: Generated<number>;
+  /** dial taps from the app (/callPhone) */
+  call_count: Generated<number>;
   auth_state: Generated<number>;
   created_at: number;
   deleted_at: number | null;
+  szd: Generated<string>;
+  address: Generated<string>;
+  company_phone: Generated<string>;
+  link_man: Generated<string>;
+  company_phone2: Generated<string>;
+  link_man2: Generated<string>;
+  fixed_telphone: Generated<string>;
+  link_man3: Generated<string>;
+  wdfb: Generated<string>;
+  content: Generated<string>;
+  yunyingchengshi: Generated<string>;
+  mt_img: Generated<string>;
+  hj_img1: Generated<string>;
+  hj_img2: Generated<string>;
+  hj_img3: Generated<string>;
+  hj_img4: Generated<string>;
+  hj_img5: Generated<string>;
+  hj_img6: Generated<string>;
+  cj_other: Generated<string>;
+  qr_img: Generated<string>;
+  yingye: Generated<string>;
+  other_url: Generated<string>;
+  is_order: Generated<number>;
+  rank: Generated<number>;
+  costleixing: Generated<number>;
+  is_gold: Generated<number>;
+  gold_lv: Generated<number>;
+  grade: Generated<number>;
 }
 
 export interface VehiclesTable {
   id: Generated<number>;
   uid: number;
   license_number: string;
+  /** 1 published on the vehicle board, -1 not */
+  is_public: Generated<number>;
   auth_state: Generated<number>;
   created_at: number;
   deleted_at: number | null;
+}
+
+export interface AdsTable {
+  id: Generated<number>;
+  leibie: string;
+  /** 0: every city */
+  city_id: Generated<number>;
+  img_url: string;
+  h5_tz: Generated<string>;
+  name: Generated<string>;
+  sort: Generated<number>;
+  is_on: Generated<number>;
+  created_at: number;
+}
+
+export interface CallLogsTable {
+  id: Generated<number>;
+  company_id: number | null;
+  caller_id: number;
+  caller_phone: Generated<string>;
+  /** the number dialled */
+  phone: string;
+  /** 1 a company's number, 0 any other */
+  cate: Generated<number>;
+  created_at: number;
+}
+
+export interface VisitLogsTable {
+  id: Generated<number>;
+  company_id: number;
+  visitor_id: number | null;
+  visitor_phone: Generated<string>;
+  /** the search words that led to the company */
+  keywords: Generated<string>;
+  /** the page the visitor came from */
+  page: Generated<string>;
+  created_at: number;
+}
+
+export interface MessageReadsTable {
+  member_id: number;
+  /** 1 call reminders, 2 visitor reminders */
+  cate: number;
+  /** the last log id the member has seen */
+  last_id: Generated<number>;
+}
+
+export interface RateLimitsTable {
+  bucket: string;
+  window_start: number;
+  hits: Generated<number>;
 }
 
 /** One entry per table; each domain adds its tables here. */
@@ -78,4 +161,9 @@ export interface Database {
   parks: ParksTable;
   companies: CompaniesTable;
   vehicles: VehiclesTable;
+  ads: AdsTable;
+  call_logs: CallLogsTable;
+  visit_logs: VisitLogsTable;
+  message_reads: MessageReadsTable;
+  rate_limits: RateLimitsTable;
 }

@@ -1,4 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { systemRoutes } from './system.js';
+import { adRoutes } from './ads.js';
+import { memberRoutes } from './members.js';
+import { callRoutes } from './calls.js';
+import { uploadRoutes } from './uploads.js';
 
 /** Every API plugin, registered under /api. Each domain adds its line. */
-export const apiRoutes: FastifyPluginAsync[] = [];
+export const apiRoutes: FastifyPluginAsync[] = [systemRoutes, adRoutes, memberRoutes, callRoutes, uploadRoutes];

@@ -1,0 +1,43 @@
+import type { Db } from '../db/index.js';
+import type { Member } from '../auth/session.js';
+import { ApiError } from '../http/envelope.js';
+import { now } from '../time.js';
+
+export const COMPANY_CALL = 1;
+export const OTHER_CALL = 0;
+
+/** A live company, or the refusal "网点不存在". */
+export async function requireCompany(db: Db, companyId: number): Promise<{ id: number; uid: number }> {
+  const row = await db
+    .selectFrom('companies')
+    .select(['id', 'uid'])
+    .where('id', '=', companyId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) throw new ApiError('网点不存在');
+  return row;
+}
+
+/** Counts a tap on a company's call button, before the dialler opens. */
+export async function countDialTap(db: Db, companyId: number): Promise<void> {
+  await db
+    .updateTable('companies')
+    .set((eb) => ({ call_count: eb('call_count', '+', 1) }))
+    .where('id', '=', companyId)
+    .execute();
+}
+
+/** Logs a call that the dialler placed. The caller is always the session's member. */
+export async function logCall(db: Db, caller: Member, call: { phone: string; companyId: number | null; cate: number }): Promise<void> {
+  await db
+    .insertInto('call_logs')
+    .values({
+      company_id: call.companyId,
+      caller_id: caller.id,
+      caller_phone: caller.phone ?? '',
+      phone: call.phone,
+      cate: call.cate,
+      created_at: now(),
+    })
+    .execute();
+}

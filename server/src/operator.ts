@@ -1,0 +1,19 @@
+// The operator command line: npm run operator -- <command> args
+import path from 'node:path';
+import { loadConfig } from './config.js';
+import { openDb } from './db/index.js';
+import { migrate } from './db/migrate.js';
+import { loadCommands, runCommand } from './operator/command.js';
+
+const config = loadConfig();
+const handle = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax: 2 });
+let code = 1;
+try {
+  await migrate(handle.db);
+  code = await runCommand(await loadCommands(), process.argv.slice(2), { db: handle.db, config, print: (line) => console.log(line) });
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+} finally {
+  await handle.destroy();
+}
+process.exit(code);

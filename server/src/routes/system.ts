@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../http/envelope.js';
+import { input } from '../http/input.js';
+import { getSwitches, latestVersion } from '../domain/settings.js';
+
+/** Feature switches, the latest app version and the parks of a city: public reads. */
+export const systemRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/getsystem', async () => ok(await getSwitches(app.db)));
+
+  app.post('/getversion', async () => ok(await latestVersion(app.db)));
+
+  app.post('/parkInfo', async (req) => {
+    const cityId = input(req).int('city_id', { msg: '请先选择城市', min: 0 });
+    const parks = await app.db
+      .selectFrom('parks')
+      .select(['id as park_id', 'park_name', 'szd'])
+      .where('city_id', '=', cityId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return ok(parks);
+  });
+};

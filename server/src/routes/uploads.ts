@@ -1,0 +1,61 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { sessionMember } from '../auth/session.js';
+import { ApiError, LOGIN_FIRST, ok } from '../http/envelope.js';
+import { tooLargeMessage } from '../http/limits.js';
+import { cleanImage, NOT_AN_IMAGE } from '../domain/images.js';
+import { withinLimit } from '../domain/rateLimit.js';
+import { isAnonymousUpload, UPLOAD_KINDS } from '../domain/uploads.js';
+import { absoluteUrl } from '../domain/ads.js';
+
+interface UploadForm {
+  kind: string;
+  bytes: Buffer;
+}
+
+/** Reads the one file part and the `str` field; the file's field name is its kind. */
+async function readForm(req: FastifyRequest, maxBytes: number): Promise<UploadForm> {
+  if (!req.isMultipart()) throw new ApiError(NOT_AN_IMAGE);
+  let file: UploadForm | undefined;
+  let str: string | undefined;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (!file) file = { kind: part.fieldname, bytes };
+      } else if (part.fieldname === 'str' && typeof part.value === 'string') {
+        str = part.value.trim();
+      }
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(tooLargeMessage(maxBytes));
+    throw new ApiError('上传失败，请重试');
+  }
+  if (!file || file.bytes.length === 0) throw new ApiError(NOT_AN_IMAGE);
+  if (str !== undefined && str !== '' && str !== file.kind) throw new ApiError('上传类型不一致');
+  return file;
+}
+
+function uploadRoute(app: FastifyInstance, path: string, kinds: readonly string[]) {
+  app.post(path, async (req) => {
+    const member = await sessionMember(req);
+    // Without a session only the avatar of the login pages may come; refuse the rest before reading.
+    if (!member && path !== '/getUrlName') throw new ApiError(LOGIN_FIRST);
+    const form = await readForm(req, app.config.uploadMaxBytes);
+    if (!kinds.includes(form.kind)) throw new ApiError('不支持的图片类型');
+    if (!member) {
+      if (!isAnonymousUpload(path, form.kind)) throw new ApiError(LOGIN_FIRST);
+      const allowed = await withinLimit(app.db, `upload:${req.ip}`, { windowSeconds: 3600, max: app.config.anonymousUploadsPerHour });
+      if (!allowed) throw new ApiError('上传过于频繁，请稍后再试');
+    }
+    const image = await cleanImage(form.bytes);
+    const stored = await app.storage.put(`${crypto.randomBytes(16).toString('hex')}.${image.ext}`, image.bytes);
+    const name = absoluteUrl(app.config.apiBaseUrl, stored);
+    return ok({ name }, '上传成功', { name });
+  });
+}
+
+/** The six image upload endpoints (one file per request). */
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  for (const [path, kinds] of Object.entries(UPLOAD_KINDS)) uploadRoute(app, path, kinds);
+};

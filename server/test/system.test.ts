@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestContext, type TestContext } from './helpers.js';
+import { loadCommands, runCommand } from '../src/operator/command.js';
+
+let t: TestContext;
+const operator = async (...argv: string[]) => {
+  const lines: string[] = [];
+  const code = await runCommand(await loadCommands(), argv, { db: t.db, config: t.config, print: (l) => lines.push(l) });
+  return { code, out: lines.join('\n') };
+};
+
+beforeAll(async () => {
+  t = await createTestContext();
+});
+afterAll(() => t.close());
+
+describe('/getsystem and the operator', () => {
+  it('answers the shipped switches: every one 1 but gps 0', async () => {
+    expect((await t.post('/getsystem', { version: 250523 })).data).toEqual({
+      gps: 0, zhuanxiantag: 1, loginapp: 1, newsfabu: 1, pay: 1, huozhujion: 1, carpubtime: 1,
+    });
+  });
+
+  it('answers a switch the operator set', async () => {
+    expect(await operator('set-switch', 'gps', '1')).toEqual({ code: 0, out: 'gps = 1' });
+    expect(await operator('set-switch', 'carpubtime', '0')).toMatchObject({ code: 0 });
+    expect((await t.post('/getsystem')).data).toMatchObject({ gps: 1, carpubtime: 0, pay: 1 });
+  });
+
+  it('/getversion answers 250523 until a newer one is set', async () => {
+    expect(await t.post('/getversion')).toMatchObject({ code: 1, data: 250523 });
+    expect(await operator('set-version', '250600')).toEqual({ code: 0, out: 'latest version: 250600' });
+    expect((await t.post('/getversion')).data).toBe(250600);
+  });
+
+  it.each([
+    [['set-version', 'abc'], /whole number/],
+    [['set-version', '250100'], /older than the shipped version/],
+    [['set-switch', 'nosuch', '1'], /unknown switch/],
+    [['set-switch', 'pay', 'yes'], /whole number/],
+  ])('refuses %j and changes nothing', async (argv, msg) => {
+    const before = await t.db.selectFrom('settings').selectAll().orderBy('key').execute();
+    const { code, out } = await operator(...argv);
+    expect(code).toBe(1);
+    expect(out).toMatch(msg);
+    expect(await t.db.selectFrom('settings').selectAll().orderBy('key').execute()).toEqual(before);
+  });
+
+  it('lists its commands, and names an unknown one', async () => {
+    const help = await operator('help');
+    expect(help.code).toBe(0);
+    expect(help.out).toMatch(/set-version <code>/);
+    expect(help.out).toMatch(/set-switch <name> <value>/);
+    expect(await operator('frobnicate')).toMatchObject({ code: 2, out: expect.stringMatching(/unknown command: frobnicate/) });
+  });
+});
+
+describe('/getAdlist', () => {
+  beforeAll(async () => {
+    const ad = (leibie: string, city_id: number, name: string, sort: number, extra = {}) => ({
+      leibie, city_id, name, sort, img_url: `static/ads/${name}.png`, h5_tz: '/pageA/zhy/zhy', is_on: 1, created_at: 1, ...extra,
+    });
+    await t.db.insertInto('ads').values([
+      ad('首页轮播广告', 36, 'second', 2),
+      ad('首页轮播广告', 36, 'first', 1),
+      ad('首页轮播广告', 0, 'everywhere', 3),
+      ad('首页轮播广告', 37, 'othercity', 0),
+      ad('首页轮播广告', 36, 'off', 0, { is_on: 0 }),
+      ad('首页横幅广告', 36, 'strip', 0, { img_url: 'https://cdn.example.com/strip.png' }),
+    ]).execute();
+  });
+
+  it("answers the city's switched-on ads of the position and those for every city, in order, with full image addresses", async () => {
+    const reply = await t.post('/getAdlist', { city_id: '36', leibie: '首页轮播广告' });
+    expect(reply.code).toBe(1);
+    expect(reply.data.map((a: { name: string }) => a.name)).toEqual(['first', 'second', 'everywhere']);
+    expect(reply.data[0]).toEqual({ id: expect.any(Number), name: 'first', h5_tz: '/pageA/zhy/zhy', img_url: `${t.config.apiBaseUrl}/static/ads/first.png` });
+    expect((await t.post('/getAdlist', { city_id: 36, leibie: '首页横幅广告' })).data[0].img_url).toBe('https://cdn.example.com/strip.png');
+  });
+
+  it.each([
+    [{ city_id: '', leibie: '首页轮播广告' }, ['everywhere']],
+    [{ city_id: 36, leibie: '车市页广告' }, []],
+  ])('%j answers %j', async (body, names) => {
+    expect((await t.post('/getAdlist', body)).data.map((a: { name: string }) => a.name)).toEqual(names);
+  });
+});
+
+describe('/parkInfo', () => {
+  it("answers the city's parks as ParkItem in their order, and none for a city without parks", async () => {
+    await t.db.insertInto('parks').values([
+      { park_name: '乙园', szd: '合肥市包河区', city_id: 36, sort: 2 },
+      { park_name: '甲园', szd: '合肥市蜀山区', city_id: 36, sort: 1 },
+      { park_name: '外地园', szd: '芜湖', city_id: 40, sort: 0 },
+    ]).execute();
+    const reply = await t.post('/parkInfo', { city_id: '36', compnay_id: '' });
+    expect(reply.data).toEqual([
+      { park_id: expect.any(Number), park_name: '甲园', szd: '合肥市蜀山区' },
+      { park_id: expect.any(Number), park_name: '乙园', szd: '合肥市包河区' },
+    ]);
+    expect(await t.post('/parkInfo', { city_id: 0 })).toEqual({ code: 1, msg: '', data: [] });
+    expect(await t.post('/parkInfo', {})).toMatchObject({ code: 0, msg: '请先选择城市' });
+  });
+});

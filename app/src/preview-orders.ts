@@ -17,7 +17,7 @@ t.fake.on('/myCargoRecode', { code: 1, msg: '', data: [
   { id: 41, order_id: 501, order_sn: 'KS202505230002', fregion_start_name: '合肥', start_district_name: '蜀山区', fregion_end_name: '南京', end_district_name: '鼓楼区', cargo_name: '电器', packaging: '纸箱', number: 0, weight: 1, volume: 0, money: 8000, company_name: '安达物流', hcreate_time: '2025-05-24 09:00', finish: 0, is_refund: 0 },
 ] });
 t.fake.on('/getOrder', { code: 1, msg: '', data: { id: 500, order_sn: 'KS202505230001', cargo_name: '家具', money: '150', order_status: 1 } });
-t.common = t.ctx.common;
+t.fake.on('/getOrderdetail', { code: 1, msg: '', data: { id: 40, start_city_name: '合肥', start_district_name: '包河区', end_city_name: '杭州', end_district_name: '西湖区', fregion_start: 36, fregion_end: 88, start_district: 37, end_district: 89, cargo_name: '家具', packaging: '纸箱', volume: '', number: '3', weight: '2', send_name: '王发货', send_phone: '13800000001', send_address: '包河区1号', receive_name: '李收货', receive_phone: '13900000002', receive_address: '西湖区2号', pick_up: '', pay: '现付', fremark: '轻放', smth: 1, shsm: 0 }, data2: { have_id: 9, order_img: '', money: 150 } });
 const mods: Record<string, [() => Promise<any>, () => Promise<any>]> = {
   payorder: [() => import('./pageA/payorder/payorder'), () => import('./pageA/payorder/payorder.vue')],
   confirm: [() => import('./pageA/payorder/confirm'), () => import('./pageA/payorder/confirm.vue')],

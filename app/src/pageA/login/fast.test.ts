@@ -90,7 +90,7 @@ describe('member login page: one-tap login', () => {
     page.toggleChecked();
     await page.oneTapLogin();
     expect(steps).toEqual(['preLogin', 'login', 'close', 'getPhoneNumber:tok:oid']);
-    expect(fake.sent('/getPhoneData')[0].data).toEqual({ code: '', phone: '13900000009' });
+    expect(fake.sent('/getPhoneData')[0].data).toEqual({ code: '', phone: '13900000009', onekey_access_token: 'tok', onekey_openid: 'oid' });
     expect(page.state.formData.phoneNumber).toBe('13900000009');
     expect(ctx.common.get('userdata')).toEqual(member);
     expect(fake.toasts()).toEqual(['加载中', '加载中', '登陆成功']);
@@ -135,7 +135,7 @@ describe('member login page: WeChat login', () => {
     page.toggleChecked();
     await page.wechatLogin();
     expect(steps).toEqual(['providers', 'login', 'userInfo:wtok:wx-1']);
-    expect(fake.sent('/getOpenIdData')[0].data).toEqual({ openId: 'wx-1' });
+    expect(fake.sent('/getOpenIdData')[0].data).toEqual({ openId: 'wx-1', wx_access_token: 'wtok' });
     expect(ctx.common.get('userdata')).toEqual(member);
     expect(fake.toasts()).toEqual(['加载中', '登陆成功']);
     expect(nav).toEqual([{ op: 'switchTab', url: '/pages/index/index' }]);
@@ -152,9 +152,26 @@ describe('member login page: WeChat login', () => {
     expect(url.startsWith('/pageA/login/oauthlogin?params=')).toBe(true);
     // the shell hands the query over split at "&" and undecoded
     const query = Object.fromEntries(url.split('?').slice(1).join('?').split('&').map((kv) => [kv.slice(0, kv.indexOf('=')), kv.slice(kv.indexOf('=') + 1)]));
-    const { parseHandover } = await import('./oauthlogin');
+    const { parseHandover, default: oauthlogin } = await import('./oauthlogin');
     expect(parseHandover(query.params)).toEqual({ nickname: wx.nickname, img_url: wx.headimgurl, openId: 'wx-1' });
+    expect(url).not.toContain('wtok');
     expect(ctx.common.get('userdata')).toBeUndefined();
+
+    // the binding page sends the WeChat token kept in memory beside the one-tap proof
+    scriptedOnekey(ctx, { phone: '13900000009' });
+    fake.on('/getPhoneRegister', { code: 1, msg: '', data: member });
+    const bind = oauthlogin(ctx);
+    bind.onLoad(query);
+    await bind.bind();
+    expect(fake.sent('/getPhoneRegister')[0].data).toEqual({
+      nickname: wx.nickname,
+      openId: 'wx-1',
+      img_url: wx.headimgurl,
+      phone: '13900000009',
+      onekey_access_token: 'tok',
+      onekey_openid: 'oid',
+      wx_access_token: 'wtok',
+    });
   });
 
   it.each([

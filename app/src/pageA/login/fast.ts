@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '../../common/api';
 import { wechatOf } from '../../platform/wechat';
 import type { PageContext, Query } from '../../shell/types';
-import { HOME_TAB, images, loadingSecond, loggedIn, oneTapNumber, post, SMS_LOGIN } from './shared';
+import { HOME_TAB, images, keepWechatProof, loadingSecond, loggedIn, oneTapNumber, post, SMS_LOGIN } from './shared';
 
 /** The member login page: the one entry point, with the agreement consent. */
 export default function fast(ctx: PageContext) {
@@ -50,12 +50,14 @@ export default function fast(ctx: PageContext) {
       return;
     }
     loadingSecond(ctx);
-    const reply = await post(ctx, '/getOpenIdData', { openId: info.openid });
+    // The OAuth token goes along: the server checks the open id by it.
+    const reply = await post(ctx, '/getOpenIdData', { openId: info.openid, wx_access_token: auth.access_token });
     if (!reply) return;
     if (isOk(reply)) {
       loggedIn(ctx, reply);
       ctx.common.switchTab(HOME_TAB);
     } else if (Number(reply.code) === 2) {
+      keepWechatProof(info.openid, auth.access_token);
       // Percent-encoded: a nickname or image address may hold "&", "=" or "?".
       const params = JSON.stringify({ nickname: info.nickname, img_url: info.headimgurl, openId: info.openid });
       ctx.common.navigateTo(`/pageA/login/oauthlogin?params=${encodeURIComponent(params)}`);
@@ -66,11 +68,11 @@ export default function fast(ctx: PageContext) {
 
   async function oneTapLogin(): Promise<void> {
     loadingSecond(ctx);
-    const phone = await oneTapNumber(ctx, { preLogin: true });
-    if (!phone) return;
-    state.formData.phoneNumber = phone;
+    const number = await oneTapNumber(ctx, { preLogin: true });
+    if (!number) return;
+    state.formData.phoneNumber = number.phone;
     loadingSecond(ctx);
-    const reply = await post(ctx, '/getPhoneData', { code: state.formData.PhoneCode, phone });
+    const reply = await post(ctx, '/getPhoneData', { code: state.formData.PhoneCode, phone: number.phone, ...number.proof });
     if (reply && isOk(reply)) {
       loggedIn(ctx, reply);
       ctx.common.switchTab(HOME_TAB);

@@ -26,7 +26,7 @@ describe('one-tap page', () => {
     fake.on('/getPhoneData', { code: 1, msg: '', data: member });
     await page.oneTap();
     expect(steps[0]).toBe('preLogin');
-    expect(fake.sent('/getPhoneData')[0].data).toEqual({ code: '', phone: '13800000001' });
+    expect(fake.sent('/getPhoneData')[0].data).toEqual({ code: '', phone: '13800000001', onekey_access_token: 'tok', onekey_openid: 'oid' });
     expect(ctx.common.get('userdata')).toEqual(member);
     expect(nav).toEqual([{ op: 'relaunch', url: '/pageA/zhuanxian/zhuanxian' }]);
   });
@@ -71,7 +71,7 @@ describe('one-tap page', () => {
     const member = { id: 11, phone: '13900000009' };
     fake.on('/getPhoneRegister', { code: 1, msg: '', data: member });
     await page.register();
-    expect(fake.sent('/getPhoneRegister')[0].data).toEqual({ nickname: '小王', code: '', img_url: 'http://api.test/uploads/b.jpg', phone: '13900000009' });
+    expect(fake.sent('/getPhoneRegister')[0].data).toEqual({ nickname: '小王', code: '', img_url: 'http://api.test/uploads/b.jpg', phone: '13900000009', onekey_access_token: 'tok', onekey_openid: 'oid' });
     expect(ctx.common.get('userdata')).toEqual(member);
     expect(nav).toEqual([{ op: 'relaunch', url: '/pageA/zhuanxian/zhuanxian' }]);
   });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '../../common/api';
 import { createUploadTile, uploadChosen } from '../../components/uploadImg/uploadImg';
 import type { PageContext } from '../../shell/types';
-import { images, LINE_SEARCH, loadingSecond, loggedIn, oneTapNumber, OTHER_NUMBER, post, relaunch } from './shared';
+import { images, LINE_SEARCH, loadingSecond, loggedIn, oneTapNumber, OTHER_NUMBER, post, relaunch, type OneTapNumber } from './shared';
 
 /** One-tap login with this phone's number, and a short registration for a new number. */
 export default function newLogin(ctx: PageContext) {
@@ -24,6 +24,8 @@ export default function newLogin(ctx: PageContext) {
 
   const state = reactive({
     formData: { avatarUrl: pics.avatar, nickName: '', PhoneCode: '', phoneNumber: '' },
+    /** the one-tap result the server checks the number by */
+    proof: null as OneTapNumber['proof'] | null,
     /** the number is known */
     isPhone: false,
     /** the registration rows show */
@@ -42,11 +44,12 @@ export default function newLogin(ctx: PageContext) {
     /** "本机号码登录" */
     async oneTap(): Promise<void> {
       loadingSecond(ctx);
-      const phone = await oneTapNumber(ctx, { preLogin: true });
-      if (!phone) return;
-      state.formData.phoneNumber = phone;
+      const number = await oneTapNumber(ctx, { preLogin: true });
+      if (!number) return;
+      state.formData.phoneNumber = number.phone;
+      state.proof = number.proof;
       loadingSecond(ctx);
-      const reply = await post(ctx, '/getPhoneData', { code: state.formData.PhoneCode, phone });
+      const reply = await post(ctx, '/getPhoneData', { code: state.formData.PhoneCode, phone: number.phone, ...number.proof });
       if (!reply) return;
       if (isOk(reply)) {
         done(reply);
@@ -79,7 +82,7 @@ export default function newLogin(ctx: PageContext) {
         ctx.common.toast('请填写手机号');
         return;
       }
-      const reply = await post(ctx, '/getPhoneRegister', { nickname: f.nickName, code: f.PhoneCode, img_url: f.avatarUrl, phone: f.phoneNumber });
+      const reply = await post(ctx, '/getPhoneRegister', { nickname: f.nickName, code: f.PhoneCode, img_url: f.avatarUrl, phone: f.phoneNumber, ...state.proof });
       if (!reply) return;
       if (isOk(reply)) done(reply);
       else ctx.common.toast(reply.msg);

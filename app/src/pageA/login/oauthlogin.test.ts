@@ -33,7 +33,8 @@ describe('WeChat binding page: "绑定本机号码"', () => {
     fake.on('/getPhoneRegister', { code: 1, msg: '', data: member });
     await page.bind();
     expect(steps).toEqual(['login', 'close', 'getPhoneNumber:tok:oid']);
-    expect(fake.sent('/getPhoneRegister')[0].data).toEqual({ nickname: '老王', openId: 'wx-1', img_url: 'http://wx/head.png', phone: '13900000009' });
+    // no WeChat token kept for this open id (a reload): the server refuses with its message
+    expect(fake.sent('/getPhoneRegister')[0].data).toEqual({ nickname: '老王', openId: 'wx-1', img_url: 'http://wx/head.png', phone: '13900000009', onekey_access_token: 'tok', onekey_openid: 'oid' });
     expect(page.state.params.phoneNumber).toBe('13900000009');
     expect(ctx.common.get('userdata')).toEqual(member);
     expect(fake.toasts()).toEqual(['加载中', '登陆成功']);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isOk } from '../../common/api';
 import type { PageContext, Query } from '../../shell/types';
-import { HOME_TAB, images, loadingSecond, loggedIn, oneTapNumber, OTHER_NUMBER, post } from './shared';
+import { HOME_TAB, images, loadingSecond, loggedIn, oneTapNumber, OTHER_NUMBER, post, wechatProofFor } from './shared';
 
 /** The WeChat hand-over of the member login page. */
 export interface WechatHandover {
@@ -52,11 +52,19 @@ export default function oauthlogin(ctx: PageContext) {
     /** "绑定本机号码" */
     async bind(): Promise<void> {
       loadingSecond(ctx);
-      const phone = await oneTapNumber(ctx, { preLogin: false, phoneFailText: '网络问题，请重新点击获取手机号' });
-      if (!phone) return;
-      state.params.phoneNumber = phone;
+      const number = await oneTapNumber(ctx, { preLogin: false, phoneFailText: '网络问题，请重新点击获取手机号' });
+      if (!number) return;
+      state.params.phoneNumber = number.phone;
       const p = state.params;
-      const reply = await post(ctx, '/getPhoneRegister', { nickname: p.nickname, openId: p.openId, img_url: p.img_url, phone: p.phoneNumber });
+      const reply = await post(ctx, '/getPhoneRegister', {
+        nickname: p.nickname,
+        openId: p.openId,
+        img_url: p.img_url,
+        phone: p.phoneNumber,
+        // the proofs the server checks the binding by
+        ...number.proof,
+        ...wechatProofFor(p.openId),
+      });
       if (!reply) return;
       if (isOk(reply)) {
         loggedIn(ctx, reply);

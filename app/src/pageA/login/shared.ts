@@ -51,12 +51,19 @@ export function relaunch(ctx: PageContext, url: string): void {
   else ctx.common.redirectTo(url);
 }
 
+/** A number from the one-tap login, with the proof the server checks it by. */
+export interface OneTapNumber {
+  phone: string;
+  /** the one-tap result, sent as onekey_access_token and onekey_openid */
+  proof: { onekey_access_token: string; onekey_openid: string };
+}
+
 /**
  * The one-tap road up to the number: pre-login check (its failure toasts metadata.msg unless
  * errMsg is "login:ok"), the authorisation view, then getPhoneNumber. Answers the number, or null
  * when a step failed; a failed getPhoneNumber toasts `phoneFailText` when given.
  */
-export async function oneTapNumber(ctx: PageContext, opts: { preLogin: boolean; phoneFailText?: string }): Promise<string | null> {
+export async function oneTapNumber(ctx: PageContext, opts: { preLogin: boolean; phoneFailText?: string }): Promise<OneTapNumber | null> {
   const onekey = onekeyOf(ctx);
   if (opts.preLogin) {
     try {
@@ -78,10 +85,25 @@ export async function oneTapNumber(ctx: PageContext, opts: { preLogin: boolean; 
   try {
     const res = await onekey.getPhoneNumber({ access_token: auth.access_token, openid: auth.openid });
     const phone = res?.phoneNumber ? String(res.phoneNumber) : '';
-    if (phone) return phone;
+    if (phone) return { phone, proof: { onekey_access_token: auth.access_token, onekey_openid: auth.openid } };
   } catch {
     // reported below
   }
   if (opts.phoneFailText) ctx.common.toast(opts.phoneFailText);
   return null;
+}
+
+/**
+ * The WeChat OAuth token of the last unbound WeChat login, kept in memory for the binding page:
+ * the server checks a binding by it, and a token has no place in a page address.
+ */
+let wechatProof: { openId: string; wx_access_token: string } | null = null;
+
+export function keepWechatProof(openId: string, accessToken: string): void {
+  wechatProof = { openId, wx_access_token: accessToken };
+}
+
+/** The kept token when it belongs to this open id. */
+export function wechatProofFor(openId: string | undefined): { wx_access_token: string } | null {
+  return wechatProof && openId && wechatProof.openId === openId ? { wx_access_token: wechatProof.wx_access_token } : null;
 }

@@ -148,4 +148,29 @@ describe('one-tap login through the simulator', () => {
     expect(await view.count()).toBe(0);
     expect(await h.getStore('userdata')).toMatchObject({ phone: '13800000002', token: expect.any(String) });
   });
+
+  it('binds an unbound WeChat account to this phone and logs it in on the home tab', async () => {
+    // logged out: an empty store (the harness seeds the consent again on the next load)
+    await h.page.evaluate(() => localStorage.clear());
+    const fresh = await h.open('pageA/login/fast');
+    await inPage(fresh).locator('.van-checkbox').click();
+    await inPage(fresh).getByRole('button', { name: '微信授权登录' }).click();
+
+    const wx = fresh.getByRole('dialog', { name: '微信授权' });
+    await expect.poll(() => wx.count()).toBe(1);
+    await wx.getByPlaceholder('模拟的微信账号昵称').fill('微信老李');
+    await h.screenshot('login-wechat-simulator');
+    await wx.getByRole('button', { name: '允许' }).click();
+
+    await expect.poll(() => pagePath(fresh), { timeout: 5000 }).toBe('pageA/login/oauthlogin');
+    await expect.poll(() => title(fresh)).toBe('微信授权登录');
+    await inPage(fresh).getByRole('button', { name: '绑定本机号码' }).click();
+    const view = fresh.getByRole('dialog', { name: '本机号码一键登录' });
+    await view.getByPlaceholder('输入本机手机号').fill('13900000077');
+    await view.getByRole('button', { name: '本机号码一键登录' }).click();
+
+    await expect.poll(() => pagePath(fresh), { timeout: 5000 }).toBe('pages/index/index');
+    const stored = await h.getStore<Record<string, unknown>>('userdata');
+    expect(stored).toMatchObject({ phone: '13900000077', nickname: '微信老李', openId: expect.stringMatching(/^sim-/), token: expect.any(String) });
+  });
 });

@@ -126,11 +126,10 @@ describe('SMS login: login and return routes', () => {
     expect(nav).toEqual([]);
   });
 
-  // The test context's common has no reLaunch yet: relaunch falls back to switch tab / replace.
   it.each([
-    [{}, { op: 'switchTab', url: '/pages/user/user' }],
-    [{ path: 'other' }, { op: 'switchTab', url: '/pages/user/user' }],
-    [{ path: 'new_login' }, { op: 'replace', url: '/pageA/zhuanxian/zhuanxian' }],
+    [{}, { op: 'relaunch', url: '/pages/user/user' }],
+    [{ path: 'other' }, { op: 'relaunch', url: '/pages/user/user' }],
+    [{ path: 'new_login' }, { op: 'relaunch', url: '/pageA/zhuanxian/zhuanxian' }],
     [{ path: 'robotzhuanxian', start_district: '36', end_district: '401' }, { op: 'replace', url: '/pageA/zhuanxian/robotzhuanxian?start_district=36&end_district=401' }],
     [{ path: 'yuanquzhuanxian', park_id: '5' }, { op: 'replace', url: '/pageA/zhuanxian/yuanquzhuanxian?park_id=5' }],
   ])('query %j leaves by %j', async (query, move) => {

@@ -3,7 +3,7 @@ import { isOk } from '../../common/api';
 import { forceDefaultCity } from '../../common/currentCity';
 import { createUploadTile, uploadChosen } from '../../components/uploadImg/uploadImg';
 import type { PageContext, Query } from '../../shell/types';
-import { images, LINE_SEARCH, loggedIn, MY_PAGE, post, relaunch } from './shared';
+import { images, LINE_SEARCH, loggedIn, MY_PAGE, post } from './shared';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -69,10 +69,10 @@ export default function login(ctx: PageContext) {
         ctx.common.redirectTo(`/pageA/zhuanxian/yuanquzhuanxian?park_id=${state.park_id ?? ''}`);
         break;
       case 'new_login':
-        relaunch(ctx, LINE_SEARCH);
+        ctx.common.reLaunch(LINE_SEARCH);
         break;
       default:
-        relaunch(ctx, MY_PAGE);
+        ctx.common.reLaunch(MY_PAGE);
     }
   }
 

@@ -9,7 +9,6 @@ function open(script: OnekeyScript = {}) {
   const t = createTestPageContext();
   const steps = scriptedOnekey(t.ctx, script);
   const page = newLogin(t.ctx);
-  (t.ctx.common as any).reLaunch = (url: string) => t.nav.push({ op: 'relaunch', url });
   return { ...t, page, steps };
 }
 

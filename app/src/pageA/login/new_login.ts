@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '../../common/api';
 import { createUploadTile, uploadChosen } from '../../components/uploadImg/uploadImg';
 import type { PageContext } from '../../shell/types';
-import { images, LINE_SEARCH, loadingSecond, loggedIn, oneTapNumber, OTHER_NUMBER, post, relaunch, type OneTapNumber } from './shared';
+import { images, LINE_SEARCH, loadingSecond, loggedIn, oneTapNumber, OTHER_NUMBER, post, type OneTapNumber } from './shared';
 
 /** One-tap login with this phone's number, and a short registration for a new number. */
 export default function newLogin(ctx: PageContext) {
@@ -36,7 +36,7 @@ export default function newLogin(ctx: PageContext) {
 
   const done = (reply: { data: unknown } & Record<string, any>) => {
     loggedIn(ctx, reply as any);
-    relaunch(ctx, LINE_SEARCH);
+    ctx.common.reLaunch(LINE_SEARCH);
   };
 
   return {

@@ -40,17 +40,6 @@ export function loggedIn(ctx: PageContext, reply: ApiReply): void {
   ctx.common.set('userdata', reply.data);
 }
 
-/**
- * Relaunch: closes every page and opens the given one. Uses the shell's relaunch when common offers
- * it; otherwise switch tab for a tab page and replace for the others.
- */
-export function relaunch(ctx: PageContext, url: string): void {
-  const c = ctx.common as { reLaunch?: (url: string) => void };
-  if (typeof c.reLaunch === 'function') c.reLaunch(url);
-  else if (url.startsWith('/pages/user/user') || url.startsWith(HOME_TAB)) ctx.common.switchTab(url);
-  else ctx.common.redirectTo(url);
-}
-
 /** A number from the one-tap login, with the proof the server checks it by. */
 export interface OneTapNumber {
   phone: string;

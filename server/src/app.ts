@@ -8,6 +8,7 @@ import type { DbHandle } from './db/index.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
 import { apiRoutes } from './routes/index.js';
+import { sitePaymentRoutes } from './routes/payment.js';
 import { localStorage, type Storage } from './storage.js';
 
 export interface AppDeps {
@@ -61,7 +62,8 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
     { prefix: '/api' },
   );
 
-  // Static images of the API, uploaded files, the web site and the built app.
+  // The web site's payment page, then static images of the API, uploaded files, the web site and the built app.
+  await app.register(sitePaymentRoutes);
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'static'), prefix: '/api/static/', decorateReply: false });
   const uploads = app.storage.localDir;
   if (uploads) {

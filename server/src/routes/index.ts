@@ -7,3 +7,7 @@ import { uploadRoutes } from './uploads.js';
 
 /** Every API plugin, registered under /api. Each domain adds its line. */
 export const apiRoutes: FastifyPluginAsync[] = [systemRoutes, adRoutes, memberRoutes, callRoutes, uploadRoutes];
+import { cargoRoutes } from './cargo.js';
+import { orderRoutes } from './orders.js';
+import { paymentRoutes } from './payment.js';
+apiRoutes.push(cargoRoutes, orderRoutes, paymentRoutes);

@@ -13,3 +13,6 @@ export async function seedDemo(db: Db): Promise<boolean> {
   await db.insertInto('settings').values({ key: 'seeded', value: new Date().toISOString() }).execute();
   return true;
 }
+import { seedOrders } from './orders.js';
+// finds or creates the demo members and outlet it links, so it runs in any order
+seeders.push({ name: 'orders', run: seedOrders });

@@ -1,0 +1,34 @@
+import type { Platform } from '../types';
+import type { ConsentStorage } from '../../shell/consent';
+import { createWebBrowser } from './browser';
+import { createWebDevice } from './device';
+import { createWebDialler } from './dialler';
+import { createWebHttp } from './http';
+import { createWebImages } from './images';
+import { createWebLocation } from './location';
+import { createWebMap } from './map';
+import { createWebShare } from './share';
+import { loadPreferencesStore } from './store';
+import { createWebUi } from './ui';
+
+/**
+ * The platform over Vant and Capacitor, for the browser and the native shell alike. Loads the store
+ * mirror first, so pages can read it synchronously from the start.
+ */
+export async function createWebPlatform(opts: { versionName: string; onBrowserExit(): void }): Promise<{ platform: Platform; consent: ConsentStorage }> {
+  const [{ store, consent }, device] = await Promise.all([loadPreferencesStore(), createWebDevice(opts)]);
+  const ui = createWebUi();
+  const platform: Platform = {
+    ui,
+    store,
+    http: createWebHttp(),
+    device,
+    location: createWebLocation(),
+    map: createWebMap(),
+    dialler: createWebDialler(),
+    images: createWebImages(),
+    share: createWebShare(ui),
+    browser: createWebBrowser(),
+  };
+  return { platform, consent };
+}

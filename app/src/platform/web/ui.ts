@@ -1,0 +1,65 @@
+import { reactive } from 'vue';
+import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
+import type { ToastOptions, Ui } from '../types';
+
+/** The one action sheet; ActionSheetHost.vue renders it. */
+export const actionSheetState = reactive({
+  show: false,
+  title: '',
+  items: [] as string[],
+  resolve: null as ((index: number) => void) | null,
+});
+
+export function settleActionSheet(index: number): void {
+  const resolve = actionSheetState.resolve;
+  actionSheetState.resolve = null;
+  actionSheetState.show = false;
+  resolve?.(index);
+}
+
+const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const;
+
+export function createWebUi(): Ui {
+  return {
+    toast(o: ToastOptions) {
+      const icon = o.icon ?? 'none';
+      document.documentElement.style.setProperty('--kv-toast-font-size', o.fontSize ? `calc(${o.fontSize} * var(--rpx))` : '14px');
+      showToast({
+        message: o.text,
+        type: toastType[icon],
+        duration: o.duration ?? 1500,
+        forbidClick: !!o.mask,
+        className: 'kv-toast',
+        wordBreak: 'break-word',
+      });
+    },
+    hideToast() {
+      closeToast();
+    },
+    modal(o) {
+      const dialog = o.showCancel === false ? showDialog : showConfirmDialog;
+      return dialog({
+        title: o.title,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        className: 'kv-modal',
+      }).then(
+        () => true,
+        () => false,
+      );
+    },
+    actionSheet(o) {
+      settleActionSheet(-1);
+      return new Promise((resolve) => {
+        Object.assign(actionSheetState, { show: true, title: o.title ?? '', items: [...o.items], resolve });
+      });
+    },
+    alert(o) {
+      return showDialog({ title: o.title, message: o.content, confirmButtonText: '确定', className: 'kv-modal' }).then(
+        () => undefined,
+        () => undefined,
+      );
+    },
+  };
+}

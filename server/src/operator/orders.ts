@@ -1,0 +1,48 @@
+import type { Db } from '../db/index.js';
+import { ApiError } from '../http/envelope.js';
+import { requestRefund } from '../domain/orders.js';
+import { carrierStatusText } from '../domain/ordersState.js';
+import { intArg, OperatorError, type OperatorCommand } from './command.js';
+
+/** An order by its id or its order number. */
+async function findOrderId(db: Db, usage: string, ref: string | undefined): Promise<number> {
+  if (ref && /^KS\d+$/i.test(ref)) {
+    const row = await db.selectFrom('orders').select('id').where('order_sn', '=', ref.toUpperCase()).executeTakeFirst();
+    if (!row) throw new OperatorError(`no order ${ref}`);
+    return row.id;
+  }
+  return intArg(usage, ref, 'order', { min: 1 });
+}
+
+export const commands: OperatorCommand[] = [
+  {
+    name: 'refund-request',
+    usage: '<order id|order number>',
+    help: 'put a paid or accepted order into "退款中", as the shipper\'s refund request does',
+    async run({ db, print }, [ref]) {
+      const id = await findOrderId(db, 'refund-request <order id|order number>', ref);
+      try {
+        const order = await requestRefund(db, id);
+        print(`order ${order.id} (${order.order_sn}): ${carrierStatusText(order.status)}`);
+      } catch (e) {
+        if (e instanceof ApiError) throw new OperatorError(`order ${id}: ${e.message}`);
+        throw e;
+      }
+    },
+  },
+  {
+    name: 'show-order',
+    usage: '<order id|order number>',
+    help: 'print an order\'s state, freight, service fee and payments',
+    async run({ db, print }, [ref]) {
+      const id = await findOrderId(db, 'show-order <order id|order number>', ref);
+      const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!o) throw new OperatorError(`no order ${id}`);
+      const yuan = (fen: number | string) => (Number(fen) / 100).toFixed(2);
+      print(`order ${o.id} (${o.order_sn}): ${carrierStatusText(o.status)}`);
+      print(`shipper member ${o.shipper_id}, carrier member ${o.carrier_id} (${o.company_name})`);
+      print(`freight ${yuan(o.money_fen)} yuan, fee ${yuan(o.fee_fen)} yuan${o.fee_via ? ` via ${o.fee_via}` : ''}`);
+      print(`paid online ${yuan(o.paid_fen)} yuan, refunded ${yuan(o.refunded_fen)} yuan`);
+    },
+  },
+];

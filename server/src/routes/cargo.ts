@@ -1,0 +1,35 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireMember } from '../auth/session.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { input } from '../http/input.js';
+import { readCargoFields } from '../domain/cargo.js';
+import { createCargoOrder, withdrawCargo, type Carrier } from '../domain/orders.js';
+import { ownRecords } from '../domain/ordersView.js';
+
+/** Publishing a load with or without an order behind it, the member's records, withdrawing. */
+export const cargoRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/createOrderWithCar', async (req) => {
+    const member = await requireMember(req, 'uid', 'fuid');
+    const f = input(req);
+    const companyId = f.optInt('company_id', null, { min: 1, msg: '商家不存在' });
+    const carId = f.optInt('car_id', null, { min: 1, msg: '车辆不存在' });
+    if (companyId && carId) throw new ApiError('只能向一个商家或一辆车下单');
+    const carrier: Carrier = companyId ? { company_id: companyId } : carId ? { car_id: carId } : null;
+    const { cargo, money_fen } = await readCargoFields(app.db, f, companyId ? 'order' : 'cargo', app.config.apiBaseUrl);
+    const r = await createCargoOrder(app.db, member, cargo, money_fen ?? 0, carrier);
+    return ok({ id: r.cargo_id, order_id: r.order_id }, '提交成功');
+  });
+
+  app.post('/myCargoRecode', async (req) => {
+    const member = await requireMember(req, 'uid', 'fuid');
+    const isPrivate = input(req).optInt('is_private', -1);
+    if (isPrivate !== 1 && isPrivate !== -1) throw new ApiError('参数错误：is_private');
+    return ok(await ownRecords(app.db, member, isPrivate, app.config.apiBaseUrl));
+  });
+
+  app.post('/unPubCargo', async (req) => {
+    const member = await requireMember(req, 'uid', 'fuid');
+    await withdrawCargo(app.db, member, input(req).int('id', { msg: '记录不存在' }));
+    return ok(null, '取消成功');
+  });
+};

@@ -1,0 +1,85 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireMember } from '../auth/session.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { input } from '../http/input.js';
+import { readCargoFields, storedImage } from '../domain/cargo.js';
+import { addTrend, agreeRefund, declineRefund, editOrder, NO_ORDER, setReceipt } from '../domain/orders.js';
+import { orderDetail, orderForParty, orderTrends, receivedOrders, waybill } from '../domain/ordersView.js';
+import { markReceivedOrdersSeen } from '../domain/orderCounts.js';
+
+/** Following an order: both parties read it, the shipper edits it, the carrier works it. */
+export const orderRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/getOrderdetail', async (req) => {
+    const member = await requireMember(req, 'uid');
+    const { data, data2 } = await orderDetail(app.db, member, input(req).int('id', { msg: NO_ORDER }), app.config.apiBaseUrl);
+    return ok(data, '', { data2 });
+  });
+
+  app.post('/editOrderdetail', async (req) => {
+    const member = await requireMember(req, 'uid');
+    const f = input(req);
+    const cargoId = f.int('id', { msg: NO_ORDER });
+    const { cargo, money_fen } = await readCargoFields(app.db, f, 'edit', app.config.apiBaseUrl);
+    await editOrder(app.db, member, cargoId, cargo, money_fen ?? 0);
+    return ok(null, '修改成功');
+  });
+
+  app.post('/myBusinessorder', async (req) => {
+    const member = await requireMember(req, 'uid');
+    return ok(await receivedOrders(app.db, member, app.config.apiBaseUrl));
+  });
+
+  app.post('/updateLook', async (req) => {
+    const member = await requireMember(req, 'uid');
+    const type = input(req).optInt('type', 2);
+    if (type !== 2) throw new ApiError('参数错误：type');
+    await markReceivedOrdersSeen(app.db, member.id);
+    return ok();
+  });
+
+  app.post('/getordertrends', async (req) => {
+    const member = await requireMember(req, 'uid');
+    return ok(await orderTrends(app.db, member, input(req).int('order_id', { msg: NO_ORDER })));
+  });
+
+  app.post('/createordertrends', async (req) => {
+    const member = await requireMember(req, 'uid');
+    const f = input(req);
+    const id = f.int('order_id', { msg: NO_ORDER });
+    const content = f.str('content', { msg: '动态内容不能为空', max: 200 });
+    await addTrend(app.db, member, id, content);
+    return ok(null, '更新成功');
+  });
+
+  app.post('/updateorderhuidan', async (req) => {
+    const member = await requireMember(req, 'uid');
+    const f = input(req);
+    const id = f.int('id', { msg: NO_ORDER });
+    const img = storedImage(f.str('huidan_img', { msg: '请上传回单照片', max: 500 }), app.config.apiBaseUrl);
+    await setReceipt(app.db, member, id, img);
+    return ok(null, '更新成功');
+  });
+
+  app.post('/xcxrefundsayok', async (req) => {
+    const member = await requireMember(req, 'uid');
+    await agreeRefund(app.db, member, input(req).int('id', { msg: NO_ORDER }));
+    return ok(null, '退款成功');
+  });
+
+  app.post('/xcxrefundsayno', async (req) => {
+    const member = await requireMember(req, 'uid');
+    await declineRefund(app.db, member, input(req).int('id', { msg: NO_ORDER }));
+    return ok(null, '已拒绝退款');
+  });
+
+  app.post('/getwaybill', async (req) => {
+    const member = await requireMember(req, 'uid');
+    const { data, data2 } = await waybill(app.db, member, input(req).int('id', { msg: NO_ORDER }));
+    return ok(data, '', { data2 });
+  });
+
+  app.post('/getOrder', async (req) => {
+    const member = await requireMember(req, 'uid');
+    return ok(await orderForParty(app.db, member, input(req).int('oid', { msg: NO_ORDER })));
+  });
+};

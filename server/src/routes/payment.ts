@@ -1,0 +1,104 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireMember } from '../auth/session.js';
+import { paymentProvider } from '../adapters/payment.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { input } from '../http/input.js';
+import { fenToYuan, serviceFeeFen } from '../domain/fees.js';
+import { loadOrder, type Order } from '../domain/orders.js';
+import { acceptRefusal, applyFeeNotice, payFeeFromBalance } from '../domain/payment.js';
+import { ORDER_STATUS as S } from '../domain/ordersState.js';
+
+/** `/yuepay`: the carrier accepts an order by paying the service fee from its balance. */
+export const paymentRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/yuepay', async (req) => {
+    const member = await requireMember(req, 'userid', 'uid');
+    const f = input(req);
+    const orderId = f.int('orderid', { msg: '订单ID不能为空' });
+    if (!f.has('service_money')) throw new ApiError('服务费金额有误，请刷新后重试');
+    const r = await payFeeFromBalance(app.db, member, orderId, f.raw.service_money);
+    return ok({ service_money: fenToYuan(r.fee_fen), money: fenToYuan(r.balance_fen) }, '接单成功');
+  });
+};
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(body: string): string {
+  return `<!doctype html>
+<html lang="zh-Hans"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>在线支付</title>
+<style>
+body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#333}
+header{background:#08B6F2;color:#fff;padding:14px 16px;font-size:17px}
+.card{background:#fff;margin:12px;border-radius:8px;padding:14px 16px}
+.row{display:flex;justify-content:space-between;padding:6px 0;border-bottom:1px solid #f0f0f0}
+.row:last-child{border-bottom:0}.row span:first-child{color:#888}
+.fee{color:#f56c2d;font-size:20px;font-weight:bold}
+.state{text-align:center;padding:18px 0;font-size:16px}.ok{color:#19be6b}
+button{display:block;width:100%;margin-top:12px;padding:12px;border:0;border-radius:6px;background:#08B6F2;color:#fff;font-size:16px}
+.hint{color:#999;font-size:12px;margin:8px 0 0}
+</style></head><body><header>服务费支付</header>${body}</body></html>`;
+}
+
+const stateTexts: Record<number, string> = {
+  [S.accepted]: '该订单已接单',
+  [S.done]: '该订单已成交',
+  [S.cancelled]: '订单已取消',
+  [S.refunding]: '订单退款中',
+};
+
+async function orderPage(db: Parameters<typeof loadOrder>[0], order: Order, checkout: string, message = ''): Promise<string> {
+  const cargo = await db.selectFrom('cargos').select('cargo_name').where('id', '=', order.cargo_id).executeTakeFirst();
+  const fee = serviceFeeFen(Number(order.money_fen));
+  const refusal = acceptRefusal(order);
+  const rows =
+    `<div class="row"><span>订单编号</span><span>${esc(order.order_sn)}</span></div>` +
+    `<div class="row"><span>货物名称</span><span>${esc(cargo?.cargo_name ?? '')}</span></div>` +
+    `<div class="row"><span>接单服务费</span><span class="fee">${refusal ? fenToYuan(Number(order.fee_fen)) : fenToYuan(fee)} 元</span></div>`;
+  const state = message
+    ? `<div class="state ok">${esc(message)}</div>`
+    : refusal
+      ? `<div class="state">${esc(stateTexts[order.status] ?? refusal)}</div>`
+      : checkout || '<div class="state">在线支付暂未开通，请在App内使用余额支付</div>';
+  return page(`<div class="card">${rows}</div><div class="card">${state}</div>`);
+}
+
+/**
+ * The web site's service-fee payment page `index/index/pay?oid=` and the payment provider's callback. The
+ * page is opened by the app's web view, which carries no session: it shows only the order number, the goods
+ * and the fee.
+ */
+export const sitePaymentRoutes: FastifyPluginAsync = async (app) => {
+  const provider = paymentProvider(app.config);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  const html = (reply: { type(t: string): unknown }, s: string) => {
+    reply.type('text/html; charset=utf-8');
+    return s;
+  };
+  const notFound = page('<div class="card"><div class="state">订单不存在</div></div>');
+
+  app.get('/site/index/index/pay', async (req, reply) => {
+    const raw = String((req.query as Record<string, unknown>).oid ?? '');
+    const oid = /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
+    const order = oid > 0 ? await app.db.selectFrom('orders').selectAll().where('id', '=', oid).executeTakeFirst() : undefined;
+    if (!order) return html(reply, notFound);
+    const checkout = provider.configured ? provider.checkoutHtml({ oid: order.id, feeFen: serviceFeeFen(Number(order.money_fen)) }) : '';
+    return html(reply, await orderPage(app.db, order, checkout));
+  });
+
+  app.post('/site/index/index/pay/notify', async (req, reply) => {
+    const notice = provider.configured ? provider.readNotice((req.body ?? {}) as Record<string, unknown>) : null;
+    if (!notice) return html(reply.code(400), page('<div class="card"><div class="state">无效的支付通知</div></div>'));
+    try {
+      const order = await applyFeeNotice(app.db, { ...notice, via: provider.name });
+      return html(reply, await orderPage(app.db, order, '', '支付成功，订单已接单'));
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      const order = await app.db.selectFrom('orders').selectAll().where('id', '=', notice.orderId).executeTakeFirst();
+      if (!order) return html(reply, notFound);
+      return html(reply, await orderPage(app.db, order, `<div class="state">${esc(e.message)}</div>`));
+    }
+  });
+};

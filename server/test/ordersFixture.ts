@@ -1,0 +1,124 @@
+import { sql } from 'kysely';
+import type { TestContext } from './helpers.js';
+import { serviceFeeFen } from '../src/domain/fees.js';
+import { now } from '../src/time.js';
+
+/**
+ * Until the region table lands from its domain, the tests bring a tiny stand-in of their own (only what these
+ * tests read).
+ */
+export async function standIns(db: TestContext['db']) {
+  const tables = await db.introspection.getTables();
+  const regions = tables.find((t) => t.name === 'regions');
+  if (!regions) {
+    await db.schema
+      .createTable('regions')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('parent_id', 'integer', (c) => c.notNull())
+      .addColumn('level', 'integer', (c) => c.notNull())
+      .addColumn('region_name', 'text', (c) => c.notNull())
+      .execute();
+    const rows = [
+      [1, 0, 0, '中国'],
+      [13, 1, 1, '安徽'],
+      [36, 13, 2, '合肥'],
+      [3601, 36, 3, '蜀山区'],
+      [3602, 36, 3, '包河区'],
+      [2, 1, 1, '上海'],
+      [40, 2, 2, '上海市'],
+      [4001, 40, 3, '浦东新区'],
+    ];
+    for (const [id, parent_id, level, region_name] of rows) {
+      await sql`insert into regions (id, parent_id, level, region_name) values (${id}, ${parent_id}, ${level}, ${region_name})`.execute(db);
+    }
+  }
+}
+
+/** A district by name and its city. */
+export async function place(db: TestContext['db'], district: string): Promise<{ city: number; district: number }> {
+  const r = await sql<{ id: number; parent_id: number }>`select id, parent_id from regions where region_name = ${district} and level = 3`.execute(db);
+  const row = r.rows[0];
+  if (!row) throw new Error(`no district ${district}`);
+  return { city: Number(row.parent_id), district: Number(row.id) };
+}
+
+export async function addCompany(db: TestContext['db'], uid: number, fields: { is_order?: number; company_name?: string } = {}) {
+  const t = now();
+  const row = await db
+    .insertInto('companies')
+    .values({ uid, company_name: fields.company_name ?? '合肥速达物流', park_id: null, is_order: fields.is_order ?? 1, company_phone: '0551-65550001', created_at: t, deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export type Member = Awaited<ReturnType<TestContext['member']>>;
+
+/**
+ * A shipper, the carrier that owns an outlet taking orders, and a third member, each with 1,000 yuan, and a
+ * way to place an order from the shipper to that outlet.
+ */
+export async function orderWorld(t: TestContext) {
+  await standIns(t.db);
+  const shipper = await t.member({ money_fen: 100000, nickname: '货主' });
+  const carrier = await t.member({ money_fen: 100000, nickname: '承运商' });
+  const third = await t.member({ money_fen: 100000, nickname: '路人' });
+  const companyId = await addCompany(t.db, carrier.id);
+  const from = await place(t.db, '蜀山区');
+  const to = await place(t.db, '浦东新区');
+
+  /** The fields the outlet order page sends. */
+  const draft = (over: Record<string, unknown> = {}) => ({
+    company_id: companyId,
+    uid: shipper.id,
+    fuid: shipper.id,
+    have_id: carrier.id,
+    cfcity: '安徽省-合肥市-蜀山区',
+    ddcity: '上海市-上海市-浦东新区',
+    fregion_start: from.city,
+    fregion_end: to.city,
+    start_district: from.district,
+    end_district: to.district,
+    cargo_name: '办公家具',
+    packaging: '纸箱',
+    volume: '3',
+    number: '12',
+    weight: '',
+    send_name: '张三',
+    send_phone: '13900000001',
+    send_address: '黄山路1号',
+    receive_name: '李四',
+    receive_phone: '13900000002',
+    receive_address: '世纪大道100号',
+    pick_up: '',
+    pay: '现付',
+    fremark: '轻拿轻放',
+    order_img: '',
+    order_price: '150',
+    smth: 1,
+    shsm: 0,
+    ...over,
+  });
+
+  async function placeOrder(over: Record<string, unknown> = {}) {
+    const r = await t.post('/createOrderWithCar', draft(over), shipper.token);
+    if (r.code !== 1) throw new Error(`order not placed: ${r.msg}`);
+    return { cargoId: r.data.id as number, orderId: r.data.order_id as number };
+  }
+
+  /** Places an order and has the carrier accept it with its balance. */
+  async function acceptedOrder(over: Record<string, unknown> = {}) {
+    const o = await placeOrder(over);
+    const r = await t.post('/yuepay', { orderid: o.orderId, userid: carrier.id, service_money: await feeOf(o.orderId) }, carrier.token);
+    if (r.code !== 1) throw new Error(`not accepted: ${r.msg}`);
+    return o;
+  }
+
+  /** The fee of an order in yuan, as the accept sheet shows it. */
+  const feeOf = async (orderId: number) => serviceFeeFen(Number((await order(orderId)).money_fen)) / 100;
+  const balance = async (m: Member) =>
+    Number((await t.db.selectFrom('members').select('money_fen').where('id', '=', m.id).executeTakeFirstOrThrow()).money_fen);
+  const order = (id: number) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  return { shipper, carrier, third, companyId, from, to, draft, placeOrder, acceptedOrder, balance, order, feeOf };
+}

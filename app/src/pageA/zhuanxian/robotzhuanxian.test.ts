@@ -86,7 +86,7 @@ describe('robot line query', () => {
   it('logged out: the yellow-page action replaces the page with the SMS login carrying both ids and the return path', async () => {
     const s = setup({ login: false });
     await open(s);
-    s.page.openCompany(card);
+    s.page.huangye(card);
     await settle();
     expect(s.fake.called('toast').at(-1)).toMatchObject({ text: '请先登录', icon: 'error' });
     expect(s.nav).toEqual([{ op: 'replace', url: '/pageA/login/login?start_district=36&end_district=401&path=robotzhuanxian' }]);
@@ -105,7 +105,7 @@ describe('robot line query', () => {
     await open(s);
     const before = s.fake.sent('/getsystem').length;
     s.page.order(card);
-    s.page.openCompany(card);
+    s.page.huangye(card);
     await settle();
     expect(s.nav.map((n) => n.url)).toEqual([
       '/pageA/payorder/payorder?type=company&id=11&uid=21',
@@ -129,7 +129,7 @@ describe('robot line query', () => {
     expect(s.fake.sent('/getPrice')).toHaveLength(2);
     expect(s.page.query).toEqual({ start_district: '36', end_district: '401' });
     s.ctx.common.del('userdata');
-    s.page.openCompany(card);
+    s.page.huangye(card);
     expect(s.nav.at(-1)!.url).toBe('/pageA/login/login?start_district=36&end_district=401&path=robotzhuanxian');
   });
 

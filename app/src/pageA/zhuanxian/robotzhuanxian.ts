@@ -43,7 +43,7 @@ export default function robotzhuanxian(ctx: PageContext) {
 
     onShare: () => ({ title: 'Kestavo', path: '/pageA/zhuanxian/zhuanxian' }),
 
-    openCompany(c: LineCard) {
+    huangye(c: LineCard) {
       if (!common.get('userdata')) {
         common.errorToShow('请先登录');
         common.redirectTo(`${SMS_LOGIN_PAGE}?start_district=${query.start_district}&end_district=${query.end_district}&path=robotzhuanxian`);

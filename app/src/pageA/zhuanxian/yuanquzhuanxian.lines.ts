@@ -65,6 +65,8 @@ export const LINE_DELAY_MS = 300;
 export const COMPANY_PAGE = '/pages/company/company';
 export const ORDER_PAGE = '/pageA/payorder/payorder';
 export const SMS_LOGIN_PAGE = '/pageA/login/login';
+export const PICKER_THEME = '#007AFF';
+export const MAX_ADS = 6;
 
 const num = (v: unknown) => Number(v ?? 0) || 0;
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -73,11 +75,14 @@ const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
 export const refPriceText = (p: RefPrice) =>
   `时效:${p.prescription}天;路程:${p.distance}km;重货:${p.heavy_price}元/吨;轻货:${p.light_price}元/方`;
 
-/** One address row of a card: label, address text, and the navigation target when it is shown. */
+/** One address row of a card; "【导航】" shows when showNav. */
 export interface AddressRow {
   label: string;
   text: string;
-  nav: { position: string; name: string } | null;
+  /** map position "lng,lat" (BD-09) */
+  position: string;
+  name: string;
+  showNav: boolean;
 }
 
 /** What a line card shows, by the card rules. */
@@ -92,15 +97,18 @@ export function lineCardView(card: LineCard, index: number, opts: { apiBaseUrl: 
   const isLine = isSet(card.end_name);
   const heavy = num(card.heavy_price);
   const light = num(card.light_price);
-  const rows: AddressRow[] = [{ label: '网点地址', text: card.szd || '暂无地址', nav: { position: card.address ?? '', name: card.company_name ?? '' } }];
+  const addresses: AddressRow[] = [
+    { label: '网点地址', text: card.szd || '暂无地址', position: card.address ?? '', name: card.company_name ?? '', showNav: true },
+  ];
   const branchRow = (label: string, b: BranchPlace): AddressRow => ({
     label,
     text: b.sub_szd || '暂无地址',
-    nav: b.sub_address ? { position: b.sub_address, name: b.sub_name ?? '' } : null,
+    position: b.sub_address ?? '',
+    name: b.sub_name ?? '',
+    showNav: !!b.sub_address,
   });
-  if (isLine && card.subn) rows.push(branchRow('二部地址', card.subn));
-  if (isLine && card.sub) rows.push(branchRow(`${card.da_name ?? ''}分部`, card.sub));
-  const direct = num(card.lineleixing) === 1;
+  if (isLine && card.subn) addresses.push(branchRow('二部地址', card.subn));
+  if (isLine && card.sub) addresses.push(branchRow(`${card.da_name ?? ''}分部`, card.sub));
   return {
     image: card.mt_img || `${opts.apiBaseUrl}/static/cloud/empty.png`,
     badge,
@@ -111,17 +119,17 @@ export function lineCardView(card: LineCard, index: number, opts: { apiBaseUrl: 
     route: isLine
       ? {
           from: card.shi_name ?? '',
-          via: direct ? '直达' : card.zz_name || '中转',
-          transfer: !direct,
-          to: card.da_name ?? '',
+          direct: num(card.lineleixing) === 1,
+          via: card.zz_name || '中转',
           arrow: `${opts.apiBaseUrl}/static/cloud/20240223/zzjt2.png`,
+          to: card.da_name ?? '',
         }
       : null,
     operating: isLine ? '' : `${card.yunyingchengshi || '数据加载中...'}...`,
-    price: isLine && heavy > 0 && light > 0 ? `${card.heavy_price}元/吨；${card.light_price}元/方` : '',
-    views: isLine ? `浏览:${isSet(card.grade) ? card.grade : 0}次` : '',
-    showOrder: (opts.ddcity === NO_DESTINATION_LABEL && num(card.is_order) > 0) || card.line_order === '开启',
-    rows,
+    priceText: isLine && heavy > 0 && light > 0 ? `${card.heavy_price}元/吨；${card.light_price}元/方` : '',
+    viewsText: isLine ? `浏览:${isSet(card.grade) ? card.grade : 0}次` : '',
+    canOrder: (opts.ddcity === NO_DESTINATION_LABEL && num(card.is_order) > 0) || card.line_order === '开启',
+    addresses,
   };
 }
 
@@ -146,7 +154,7 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
   };
 
   const state = reactive({
-    tabIndex: 0 as number,
+    tabIndex: 0 as number | string,
     tabList: SEARCH_TABS,
     cfcity: '出发城市',
     ddcity: NO_DESTINATION_LABEL,
@@ -183,8 +191,13 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
   }
   const commonFields = (user: Record<string, any>) => ({ start: 1, id: user.id, ccity_id: common.get('region_id') });
 
+  const startPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], onConfirm: (r) => void search.picked('start', r) });
+  const endPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], onConfirm: (r) => void search.picked('end', r) });
+
   const search = {
     state,
+    startPicker,
+    endPicker,
     later,
     post,
     member,
@@ -246,8 +259,16 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
       });
     },
 
-    selectTab(id: number) {
+    pickerTheme: PICKER_THEME,
+
+    setTab(id: number | string) {
       state.tabIndex = id;
+    },
+    openStart() {
+      startPicker.open();
+    },
+    openEnd() {
+      endPicker.open();
     },
 
     /** a confirmed pick of the start or the destination */
@@ -287,8 +308,18 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
       if (ad.h5_tz) common.navigateTo(ad.h5_tz);
     },
 
-    card: (c: LineCard, i: number) => lineCardView(c, i, { apiBaseUrl: api.config.baseUrl, zhuanxiantag: state.zhuanxiantag, ddcity: state.ddcity }),
-    priceText: refPriceText,
+    /** the cards as drawn */
+    get cards(): LineCardView[] {
+      const opts = { apiBaseUrl: api.config.baseUrl, zhuanxiantag: state.zhuanxiantag, ddcity: state.ddcity };
+      return state.listdata.map((c, i) => lineCardView(c, i, opts));
+    },
+    /** the advertisements shown: the first six */
+    get ads(): AdItem[] {
+      return state.adlists.slice(0, MAX_ADS);
+    },
+    get priceRows(): string[] {
+      return state.pricedata.map(refPriceText);
+    },
 
     /** the yellow page of a card's company, after a zero-delay timer */
     pushCompany(c: LineCard) {
@@ -299,8 +330,9 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
       common.navigateTo(`${ORDER_PAGE}?type=company&id=${c.company_id}&uid=${c.uid ?? ''}`);
     },
 
-    /** "【导航】": a BD-09 "longitude,latitude" text to the map launcher */
-    navigate(position: string | undefined, name: string) {
+    /** "【导航】" of an address row: its BD-09 "longitude,latitude" to the map launcher */
+    navigate(row: Pick<AddressRow, 'position' | 'name'>) {
+      const { position, name } = row;
       if (!position) return;
       const [lng, lat] = position.split(',');
       const longitude = Number(lng);
@@ -320,9 +352,7 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
     },
   };
 
-  const startPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], onConfirm: (r) => void search.picked('start', r) });
-  const endPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], onConfirm: (r) => void search.picked('end', r) });
-  return Object.assign(search, { startPicker, endPicker });
+  return search;
 }
 
 export type TwinLineSearch = ReturnType<typeof createTwinLineSearch>;

@@ -212,7 +212,7 @@ describe('park lines page', () => {
     const s = setup();
     await open(s);
     s.page.state.formdd = '';
-    s.page.openCompany(card());
+    s.page.huangye(card());
     expect(s.nav).toEqual([]);
     await settle();
     expect(s.nav.map((n) => n.url)).toEqual(['/pages/company/company?company_id=11&cfcity=合肥&ddcity=点击选择&formdd=']);
@@ -227,8 +227,8 @@ describe('park lines page', () => {
 
   it('【导航】 splits longitude,latitude and does nothing for an empty position', async () => {
     const s = setup();
-    s.page.navigate('117.2,31.8', '安徽速达物流');
-    s.page.navigate('', 'x');
+    s.page.navigate({ position: '117.2,31.8', name: '安徽速达物流' });
+    s.page.navigate({ position: '', name: 'x' });
     await settle();
     expect(s.fake.called('map')).toEqual([{ latitude: 31.8, longitude: 117.2, name: '安徽速达物流' }]);
   });
@@ -275,8 +275,8 @@ describe('line card rules', () => {
     const v = view(card({ end_name: '', yunyingchengshi: '北京、上海', subn: { sub_szd: 'x', sub_address: '1,2', sub_name: 'n' }, sub: { sub_szd: 'y' } }));
     expect(v.route).toBeNull();
     expect(v.operating).toBe('北京、上海...');
-    expect([v.price, v.views]).toEqual(['', '']);
-    expect(v.rows.map((r) => r.label)).toEqual(['网点地址']);
+    expect([v.priceText, v.viewsText]).toEqual(['', '']);
+    expect(v.addresses.map((r) => r.label)).toEqual(['网点地址']);
     expect(view(card({ end_name: '', yunyingchengshi: '' })).operating).toBe('数据加载中......');
   });
 
@@ -286,13 +286,13 @@ describe('line card rules', () => {
     [0, 40, null, '', '浏览:0次'],
   ])('prices %s and %s, grade %s', (heavy_price, light_price, grade, price, views) => {
     const v = view(card({ heavy_price, light_price, grade }));
-    expect([v.price, v.views]).toEqual([price, views]);
+    expect([v.priceText, v.viewsText]).toEqual([price, views]);
   });
 
   it('route: direct, transfer through a named place, transfer without one', () => {
-    expect(view(card({ lineleixing: 1 })).route).toMatchObject({ from: '合肥', via: '直达', transfer: false, to: '海淀区' });
-    expect(view(card({ lineleixing: 2, zz_name: '南京' })).route).toMatchObject({ via: '南京', transfer: true });
-    expect(view(card({ lineleixing: 0, zz_name: '' })).route).toMatchObject({ via: '中转', transfer: true });
+    expect(view(card({ lineleixing: 1 })).route).toMatchObject({ from: '合肥', direct: true, to: '海淀区' });
+    expect(view(card({ lineleixing: 2, zz_name: '南京' })).route).toMatchObject({ via: '南京', direct: false });
+    expect(view(card({ lineleixing: 0, zz_name: '' })).route).toMatchObject({ via: '中转', direct: false });
   });
 
   it.each([
@@ -301,15 +301,15 @@ describe('line card rules', () => {
     ['destination picked, line on', { is_order: 0, line_order: '开启' }, '北京-海淀区', true],
     ['no destination, no orders', { is_order: 0, line_order: '关闭' }, '点击选择', false],
   ])('一键下单: %s', (_name, over, ddcity, shown) => {
-    expect(view(card(over), 0, 1, ddcity).showOrder).toBe(shown);
+    expect(view(card(over), 0, 1, ddcity).canOrder).toBe(shown);
   });
 
   it('address rows: outlet always navigable, branch rows only with a position', () => {
     const v = view(card({ szd: '', subn: { sub_szd: '', sub_address: '', sub_name: '二部' }, sub: { sub_szd: '海淀区xx路', sub_address: '116.3,39.9', sub_name: '北京分部' } }));
-    expect(v.rows).toEqual([
-      { label: '网点地址', text: '暂无地址', nav: { position: '117.2,31.8', name: '安徽速达物流' } },
-      { label: '二部地址', text: '暂无地址', nav: null },
-      { label: '海淀区分部', text: '海淀区xx路', nav: { position: '116.3,39.9', name: '北京分部' } },
+    expect(v.addresses).toEqual([
+      { label: '网点地址', text: '暂无地址', position: '117.2,31.8', name: '安徽速达物流', showNav: true },
+      { label: '二部地址', text: '暂无地址', position: '', name: '二部', showNav: false },
+      { label: '海淀区分部', text: '海淀区xx路', position: '116.3,39.9', name: '北京分部', showNav: true },
     ]);
   });
 

@@ -51,7 +51,7 @@ export default function yuanquzhuanxian(ctx: PageContext) {
     onShare: () => ({ title: '园区专线-Kestavo', path: '/pageA/zhuanxian/yuanquzhuanxian' }),
 
     /** "联系电话", the image and the title of a card */
-    openCompany(c: LineCard) {
+    huangye(c: LineCard) {
       search.pushCompany(c);
     },
 

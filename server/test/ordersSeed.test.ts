@@ -17,6 +17,17 @@ const memberByPhone = (phone: string) => t.db.selectFrom('members').selectAll().
 const tokenOf = async (phone: string) => createSession(t.db, (await memberByPhone(phone)).id);
 
 describe('demo orders', () => {
+  it('do nothing, and do not fail, before the region table exists', async () => {
+    const bare = await createTestContext();
+    try {
+      if ((await bare.db.introspection.getTables()).some((tb) => tb.name === 'regions')) return;
+      await seedOrders(bare.db);
+      expect(await bare.db.selectFrom('members').select('id').execute()).toEqual([]);
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('use the demo members and their outlet that takes orders when they exist', async () => {
     const other = await createTestContext();
     try {

@@ -54,3 +54,34 @@ export function memberRecord(member: Member, token?: string): UserData {
   if (token) record.token = token;
   return record;
 }
+
+/** members.auth_state values. */
+export const MEMBER_AUTH = { none: 0, pending: 1, verified: 2, rejected: 3 } as const;
+
+/** What a member's verification rests on: a change to any of these sends it back to review. */
+export const PROOF_FIELDS = ['real_name', 'identity_card', 'yyzz_url', 'identity_front', 'identity_reverse', 'nod', 'shake'] as const;
+
+export interface ProfileChange {
+  nickname: string;
+  real_name: string;
+  identity_card: string;
+  wx: string;
+  qq: string;
+  img_url: string;
+  yyzz_url: string;
+  identity_front: string;
+  identity_reverse: string;
+  nod: string;
+  shake: string;
+}
+
+/**
+ * The member's new profile and verification state: pending review when the proof changed and some
+ * proof picture is there; otherwise the state stays.
+ */
+export function applyProfile(member: Member, change: ProfileChange): { auth_state: number } & ProfileChange {
+  const proofChanged = PROOF_FIELDS.some((f) => change[f] !== member[f]);
+  const hasPicture = Boolean(change.yyzz_url || (change.identity_front && change.identity_reverse));
+  const auth_state = proofChanged && hasPicture ? MEMBER_AUTH.pending : member.auth_state;
+  return { ...change, auth_state };
+}

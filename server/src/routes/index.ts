@@ -7,6 +7,10 @@ import { uploadRoutes } from './uploads.js';
 
 /** Every API plugin, registered under /api. Each domain adds its line. */
 export const apiRoutes: FastifyPluginAsync[] = [systemRoutes, adRoutes, memberRoutes, callRoutes, uploadRoutes];
+import { loginRoutes } from './login.js';
+import { vehicleRoutes } from './vehicles.js';
+import { devRoutes } from './dev.js';
+apiRoutes.push(loginRoutes, vehicleRoutes, devRoutes);
 import { cargoRoutes } from './cargo.js';
 import { orderRoutes } from './orders.js';
 import { paymentRoutes } from './payment.js';

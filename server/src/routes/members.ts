@@ -1,12 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken, requireMember } from '../auth/session.js';
-import { ok } from '../http/envelope.js';
-import { input } from '../http/input.js';
-import { memberRecord } from '../domain/members.js';
+import { ApiError, ok } from '../http/envelope.js';
+import { input, type Input } from '../http/input.js';
+import { applyProfile, memberRecord } from '../domain/members.js';
+import { deleteMember } from '../domain/membersDelete.js';
+import { imageField, isIdCard, nicknameField } from '../domain/login.js';
 import { newReceivedOrderCount } from '../domain/orderCounts.js';
 import { unreadCounts } from '../domain/messages.js';
 import { memberVehicles } from '../domain/memberVehicles.js';
 import { memberCompanies } from '../domain/memberCompanies.js';
+
+/** A short text field with a member-facing message when it is too long. */
+function textField(fields: Input, name: string, label: string, max: number): string {
+  const v = fields.raw[name];
+  const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+  if ([...s].length > max) throw new ApiError(`${label}不能超过${max}个字`);
+  return s;
+}
 
 /** The session member's own record, counters, vehicles and companies. */
 export const memberRoutes: FastifyPluginAsync = async (app) => {
@@ -42,5 +52,41 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
     const member = await requireMember(req, 'uid');
     const isAuth = input(req).optInt('is_auth');
     return ok(await memberCompanies(app.db, member.id, { approvedOnly: isAuth === 1 }));
+  });
+
+  // Personal data and verification. The phone is the login and stays; openId is never changed here.
+  app.post('/updateUser', async (req) => {
+    const member = await requireMember(req, 'id');
+    const fields = input(req);
+    const real_name = textField(fields, 'real_name', '姓名', 20);
+    if (!real_name) throw new ApiError('姓名不能为空');
+    const phone = fields.optStr('phone', { max: 32 });
+    if (phone && phone !== member.phone) throw new ApiError('手机号不能修改');
+    const identity_card = textField(fields, 'identity_card', '身份证号', 18);
+    if (identity_card && !isIdCard(identity_card)) throw new ApiError('身份证号码不正确');
+    // Pictures come back as loaded; a new one must be an image address.
+    const picture = (name: string, stored: string) =>
+      fields.raw[name] === undefined || fields.raw[name] === stored ? stored : imageField(fields, name);
+    const next = applyProfile(member, {
+      nickname: nicknameField(fields) || member.nickname,
+      real_name,
+      identity_card,
+      wx: textField(fields, 'wx', '微信号', 50),
+      qq: textField(fields, 'QQ', 'QQ号', 20),
+      img_url: picture('img_url', member.img_url),
+      yyzz_url: picture('yyzz_url', member.yyzz_url),
+      identity_front: picture('identity_front', member.identity_front),
+      identity_reverse: picture('identity_reverse', member.identity_reverse),
+      nod: picture('nod', member.nod),
+      shake: picture('shake', member.shake),
+    });
+    await app.db.updateTable('members').set(next).where('id', '=', member.id).execute();
+    return ok(memberRecord({ ...member, ...next }, bearerToken(req) ?? undefined), '保存成功');
+  });
+
+  app.post('/delUser', async (req) => {
+    const member = await requireMember(req, 'id');
+    await deleteMember(app.db, member.id);
+    return ok(null, '注销成功');
   });
 };

@@ -13,6 +13,9 @@ export async function seedDemo(db: Db): Promise<boolean> {
   await db.insertInto('settings').values({ key: 'seeded', value: new Date().toISOString() }).execute();
   return true;
 }
+import { seedMembers } from './members.js';
+// The demo members run before every other seeder: outlets and orders link to them.
+seeders.unshift({ name: 'members', run: seedMembers });
 import { seedOrders } from './orders.js';
 // finds or creates the demo members and outlet it links, so it runs in any order
 seeders.push({ name: 'orders', run: seedOrders });

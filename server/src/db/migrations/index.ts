@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as logsAds from './0002_logs_ads.js';
 import * as companyProfile from './0020_company_profile.js';
+import * as account from './0030_account.js';
 import * as orders from './0040_orders.js';
 
 /** Every migration, in the order it runs. Names never change once landed. */
@@ -9,5 +10,6 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_logs_ads': logsAds,
   '0020_company_profile': companyProfile,
+  '0030_account': account,
   '0040_orders': orders,
 };

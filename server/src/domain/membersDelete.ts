@@ -1,0 +1,50 @@
+import type { Db } from '../db/index.js';
+import { now } from '../time.js';
+
+/**
+ * Closes the account: every session ends, the personal data go, the member's vehicles and outlets leave
+ * the listings. Orders stay: they keep the names and numbers of both parties as they were when placed,
+ * so the other party still sees its past orders. The balance columns stay for the accounts.
+ */
+export async function deleteMember(db: Db, memberId: number): Promise<void> {
+  const t = now();
+  await db.transaction().execute(async (trx) => {
+    const member = await trx.selectFrom('members').select('phone').where('id', '=', memberId).executeTakeFirst();
+    await trx.updateTable('sessions').set({ revoked_at: t }).where('member_id', '=', memberId).where('revoked_at', 'is', null).execute();
+    await trx
+      .updateTable('members')
+      .set({
+        phone: null,
+        openid: null,
+        nickname: '已注销用户',
+        img_url: '',
+        real_name: '',
+        referrer: '',
+        identity_card: '',
+        wx: '',
+        qq: '',
+        yyzz_url: '',
+        identity_front: '',
+        identity_reverse: '',
+        nod: '',
+        shake: '',
+        latitude: null,
+        longitude: null,
+        located_at: null,
+        deleted_at: t,
+      })
+      .where('id', '=', memberId)
+      .execute();
+    await trx
+      .updateTable('vehicles')
+      .set({ deleted_at: t, belong_name: '', belong_identity: '', phone: '', j_url: '', x_url: '', y_url: '', img_url: '' })
+      .where('uid', '=', memberId)
+      .where('deleted_at', 'is', null)
+      .execute();
+    await trx.updateTable('companies').set({ deleted_at: t }).where('uid', '=', memberId).where('deleted_at', 'is', null).execute();
+    if (member?.phone) {
+      await trx.deleteFrom('sms_codes').where('phone', '=', member.phone).execute();
+      await trx.deleteFrom('dev_sms_outbox').where('phone', '=', member.phone).execute();
+    }
+  });
+}

@@ -67,6 +67,13 @@ export function createVersionUpgrade(ctx: PageContext, props: VersionUpgradeProp
   const widget = reactive({
     show: false,
     title: CARD_TITLE,
+    /** the offered version and the download address, as given */
+    get version() {
+      return current().version;
+    },
+    get url() {
+      return current().url;
+    },
     get describe() {
       return current().describe;
     },

@@ -15,12 +15,20 @@ describe('parks', () => {
   it('the parks page leads from the home screen to the lines of one park', async () => {
     await h.loginAs(SHIPPER);
     const page = await h.open();
+    // the home screen greets with its pop-up poster; its close icon puts it away
+    const close = page.getByAltText('关闭').first();
+    if (await close.waitFor({ timeout: 10000 }).then(() => true, () => false)) {
+      await page.waitForTimeout(500);
+      await close.click();
+      await close.waitFor({ state: 'hidden' });
+    }
     await page.getByText('按物流园查', { exact: true }).first().click();
 
     const parks = page.locator('[data-page="pageA/wlyq/wlyq"]');
     await expect.poll(() => parks.getByText('当前位置：').first().textContent()).toContain('合肥');
     const entries = parks.getByText('【点击查询】');
     await expect.poll(() => entries.count()).toBeGreaterThan(0);
+    await page.waitForTimeout(400); // the push animation
     await h.screenshot('parks-list');
 
     const first = await h.db.selectFrom('parks').select(['id', 'park_name']).where('city_id', '=', 36).orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
@@ -30,6 +38,7 @@ describe('parks', () => {
     await expect.poll(() => lines.getByText('联系电话').count(), { timeout: 15000 }).toBeGreaterThan(0);
     expect(await h.getStore('park_id')).toBe(first.id);
     await expect.poll(() => page.locator('.kv-nav__title').last().textContent()).toBe('园区专线');
+    await page.waitForTimeout(400);
     await h.screenshot('parks-lines');
 
     // every card belongs to an outlet of that park
@@ -41,11 +50,10 @@ describe('parks', () => {
   });
 
   it('logged out, the park lines page sends the member to the login page', async () => {
-    const other = await h.context.newPage();
-    await h.setStore('userdata', null, other);
-    await h.setStore('park_id', 1, other);
-    await h.open('pageA/zhuanxian/yuanquzhuanxian', other);
-    await expect.poll(() => other.url()).toContain('pageA/login/fast');
-    await other.close();
+    await h.setStore('userdata', null);
+    const page = await h.open('pageA/zhuanxian/yuanquzhuanxian');
+    // a fresh start, so the app reads the store again
+    await page.reload();
+    await expect.poll(() => page.url()).toMatch(/#\/pageA\/login\/fast\?park_id=[^&]*&path=yuanquzhuanxian$/);
   });
 });

@@ -35,6 +35,8 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}) {
     modal: [] as boolean[],
     actionSheet: [] as number[],
     permission: true as boolean,
+    /** what permissionGranted answers: false, so the explanation pop-up shows */
+    permissionGranted: false as boolean,
     position: null as GeoPosition | null,
     dial: true as boolean,
     pick: null as PickedFile | null,
@@ -95,6 +97,10 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}) {
       appVersion: '25.05.23',
       windowHeight: () => 812,
       lockPortrait: () => record('lockPortrait', null),
+      async permissionGranted(id: PermissionID) {
+        record('permissionGranted', id);
+        return answers.permissionGranted;
+      },
       async requestPermission(id: PermissionID) {
         record('requestPermission', id);
         return answers.permission;

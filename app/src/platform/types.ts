@@ -79,6 +79,8 @@ export interface Device {
   appVersion: string;
   windowHeight(): number;
   lockPortrait(): void;
+  /** whether the permission is granted already (no system prompt would show) */
+  permissionGranted(id: PermissionID): Promise<boolean>;
   /** asks the system for the permission; resolves whether it is granted */
   requestPermission(id: PermissionID): Promise<boolean>;
   /** ends the app (native) or leaves a blank screen (browser) */

@@ -22,6 +22,7 @@ export function createTabBar() {
   const valid = (i: number) => Number.isInteger(i) && i >= 0 && i < tabItems.length;
   return {
     state,
+    items: tabItems,
     setBadge(index: number, text: string) {
       if (valid(index)) state.badges[index] = String(text ?? '');
     },

@@ -13,6 +13,8 @@ export interface ShellServices {
   pageScrollTo(top: number): void;
   hideTabBar(): void;
   showTabBar(): void;
+  /** ends the pull-down spinner (it also ends when onPullDownRefresh's promise settles, or after 1 s) */
+  stopPullDownRefresh?(): void;
 }
 
 /** Handed to every page controller and widget controller. */

@@ -153,6 +153,17 @@ export interface RateLimitsTable {
   hits: Generated<number>;
 }
 
+export interface RegionsTable {
+  id: number;
+  parent_id: number;
+  /** 0 country, 1 province, 2 city, 3 district */
+  level: number;
+  region_name: string;
+  /** GCJ-02 centre point */
+  lng: number | null;
+  lat: number | null;
+}
+
 export interface CargosTable {
   id: Generated<number>;
   cargo_sn: Generated<string>;
@@ -236,6 +247,7 @@ export interface Database {
   visit_logs: VisitLogsTable;
   message_reads: MessageReadsTable;
   rate_limits: RateLimitsTable;
+  regions: RegionsTable;
   cargos: CargosTable;
   orders: OrdersTable;
   order_trends: OrderTrendsTable;

@@ -4,9 +4,11 @@ import { adRoutes } from './ads.js';
 import { memberRoutes } from './members.js';
 import { callRoutes } from './calls.js';
 import { uploadRoutes } from './uploads.js';
+import { regionRoutes } from './regions.js';
 
 /** Every API plugin, registered under /api. Each domain adds its line. */
 export const apiRoutes: FastifyPluginAsync[] = [systemRoutes, adRoutes, memberRoutes, callRoutes, uploadRoutes];
+apiRoutes.push(regionRoutes);
 import { loginRoutes } from './login.js';
 import { vehicleRoutes } from './vehicles.js';
 import { devRoutes } from './dev.js';

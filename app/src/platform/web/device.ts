@@ -26,12 +26,33 @@ export async function createWebDevice(opts: { versionName: string; onBrowserExit
       const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
       o?.lock?.('portrait').catch(() => undefined);
     },
+    permissionGranted: (id) => (isNative() ? nativeGranted(id) : browserGranted(id)),
     requestPermission: (id) => (isNative() ? nativePermission(id) : browserPermission(id)),
     exit() {
       if (isNative()) void App.exitApp();
       else opts.onBrowserExit();
     },
   };
+}
+
+async function nativeGranted(id: PermissionID): Promise<boolean> {
+  try {
+    if (id === 'ACCESS_FINE_LOCATION') return (await Geolocation.checkPermissions()).location === 'granted';
+    const kind = id === 'CAMERA' ? 'camera' : 'photos';
+    const s = await Camera.checkPermissions();
+    return s[kind] === 'granted' || s[kind] === 'limited';
+  } catch {
+    return false;
+  }
+}
+
+async function browserGranted(id: PermissionID): Promise<boolean> {
+  if (id !== 'ACCESS_FINE_LOCATION') return true;
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state === 'granted';
+  } catch {
+    return false;
+  }
 }
 
 async function nativePermission(id: PermissionID): Promise<boolean> {

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as logsAds from './0002_logs_ads.js';
 import * as companyProfile from './0020_company_profile.js';
+import * as regions from './0010_regions.js';
 import * as account from './0030_account.js';
 import * as orders from './0040_orders.js';
 
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_logs_ads': logsAds,
   '0020_company_profile': companyProfile,
+  '0010_regions': regions,
   '0030_account': account,
   '0040_orders': orders,
 };

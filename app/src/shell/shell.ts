@@ -1,0 +1,196 @@
+import { reactive, watch } from 'vue';
+import { ApiClient } from '../common/api';
+import { createCommon, type Common } from '../common/common';
+import type { Platform } from '../platform/types';
+import { appVersion, config } from './config';
+import { runConsent, type ConsentDialog, type ConsentStorage } from './consent';
+import { HistoryMirror, type HistoryLike } from './history';
+import { createPermissionPopup } from './permissionPopup';
+import { ENTRY_PAGE, pageByPath } from './registry';
+import { PageStack, type PageInstance, type PageModule } from './stack';
+import { createTabBar } from './tabbar';
+import type { PageContext, ShellServices } from './types';
+
+export interface ShellOptions {
+  platform: Platform;
+  consent: ConsentStorage;
+  load(path: string): PageModule | Promise<PageModule>;
+  /** the browser's history and address; absent in the native shell's tests */
+  address?: { history: HistoryLike; hash(): string; generation: string };
+  /** runs once the entry page is open (preload the second page group) */
+  onStarted?(): void;
+}
+
+export type ShellPhase = 'consent' | 'running' | 'exited';
+
+/** What the pull-down of a page is doing, for its view. */
+export interface PullState {
+  refreshing: boolean;
+}
+
+/**
+ * The app around the pages: consent, the one ApiClient, common, the app object, the page stack with
+ * its tab bar and badges, the permission pop-up, and the address mirroring.
+ */
+export function createShell(opts: ShellOptions) {
+  const { platform } = opts;
+  const state = reactive({
+    phase: 'consent' as ShellPhase,
+    /** the consent dialog showing, if any */
+    dialog: null as ConsentDialog | null,
+    /** true until the entry page has been displayed */
+    splash: true,
+  });
+  let answerDialog: ((yes: boolean) => void) | null = null;
+
+  const tabBar = createTabBar();
+  const permission = createPermissionPopup(platform.device);
+  const pulls = new WeakMap<PageInstance, PullState>();
+  const stopPull = new WeakMap<PageInstance, () => void>();
+
+  const stack: PageStack = new PageStack({
+    pages: pageByPath,
+    load: opts.load,
+    context: (page) => contextFor(page),
+    share: (info) => void platform.share.share(info),
+  });
+
+  // 1. the one client, with hooks that hand their input on (the session token aside, see ApiClient)
+  const api = new ApiClient(platform.http, platform.store, config.apiBaseUrl);
+  // 2. common, reachable from every page through its context
+  const common: Common = createCommon(platform, stack, permission.popup);
+  // 3. the app object
+  const app = Object.freeze({ version: appVersion });
+
+  function services(page: PageInstance): ShellServices & { stopPullDownRefresh(): void } {
+    return {
+      setTabBarBadge: (i, text) => tabBar.setBadge(i, text),
+      removeTabBarBadge: (i) => tabBar.removeBadge(i),
+      setTitle: (title) => {
+        page.title = String(title ?? '');
+      },
+      pageScrollTo: (top) => page.scrollTo?.(Number(top) || 0),
+      hideTabBar: () => tabBar.hide(),
+      showTabBar: () => tabBar.show(),
+      stopPullDownRefresh: () => stopPull.get(page)?.(),
+    };
+  }
+
+  function contextFor(page: PageInstance): PageContext {
+    return { api, common, platform, app, shell: services(page) };
+  }
+
+  let mirror: HistoryMirror | null = null;
+  if (opts.address) {
+    const a = opts.address;
+    mirror = new HistoryMirror(
+      a.history,
+      a.hash,
+      () => ({ depth: stack.stack.length, url: stack.top?.url ?? '' }),
+      {
+        back: (n) => void stack.back(n).then(() => mirror!.sync()),
+        open: (url) => void stack.go(url).then(() => mirror!.sync()),
+      },
+      a.generation,
+    );
+    watch(
+      () => stack.view.lastMove,
+      () => mirror!.sync(),
+    );
+  }
+
+  /** Consent, then the entry page as tab 1, then the page the address names. */
+  async function start(): Promise<void> {
+    const initialUrl = mirror?.initialUrl() ?? '';
+    mirror?.start();
+    const accepted = await runConsent({
+      storage: opts.consent,
+      show: (dialog) =>
+        new Promise<boolean>((resolve) => {
+          state.dialog = dialog;
+          answerDialog = resolve;
+        }),
+      exit: () => {
+        state.phase = 'exited';
+        platform.device.exit();
+      },
+    });
+    state.dialog = null;
+    answerDialog = null;
+    if (!accepted) return;
+    state.phase = 'running';
+    platform.device.lockPortrait();
+    await stack.switchTab(ENTRY_PAGE);
+    // a shared address or a reload: that page, over the home tab (an unknown one does nothing)
+    if (initialUrl) await stack.go(initialUrl);
+    mirror?.sync();
+    opts.onStarted?.();
+  }
+
+  return {
+    state,
+    stack,
+    tabBar,
+    permission,
+    api,
+    common,
+    app,
+    start,
+    contextFor,
+    /** the member's answer to the consent dialog showing */
+    answerConsent(yes: boolean) {
+      answerDialog?.(yes);
+    },
+    /** a link of the consent dialog: the web site page in the in-app browser */
+    openConsentLink(page: string) {
+      void platform.browser.openInApp(`${config.siteBaseUrl}/${page}`);
+    },
+    /** the view host displayed a page */
+    displayed(page: PageInstance) {
+      stack.displayed(page);
+      if (state.splash && page.path === ENTRY_PAGE) state.splash = false;
+    },
+    /** the pull-down state of a page (one per page) */
+    pullState(page: PageInstance): PullState {
+      let s = pulls.get(page);
+      if (!s) pulls.set(page, (s = reactive({ refreshing: false })));
+      return s;
+    },
+    /**
+     * The member pulled the page down: the page's handler runs; the spinner stops when its promise
+     * settles, when the page calls stopPullDownRefresh, or after 1000 ms.
+     */
+    pullDown(page: PageInstance) {
+      const s = this.pullState(page);
+      if (!page.hasPullDown) {
+        s.refreshing = false;
+        return;
+      }
+      s.refreshing = true;
+      const timer = setTimeout(done, 1000);
+      function done() {
+        clearTimeout(timer);
+        s.refreshing = false;
+        stopPull.delete(page);
+      }
+      stopPull.set(page, done);
+      const out = stack.pullDown(page);
+      if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(done, done);
+    },
+    /** the tab bar: a tap on tab item i */
+    tapTab(index: number) {
+      const path = tabBar.items[index]?.pagePath;
+      if (path) void stack.tabTap(path);
+    },
+    /** the system back action (Android back button): back 1, or true when the app should end */
+    systemBack(): boolean {
+      return stack.systemBack() === 'exit';
+    },
+    /** the browser moved in its history */
+    popstate(st: unknown) {
+      mirror?.popstate(st);
+    },
+  };
+}
+
+export type Shell = ReturnType<typeof createShell>;

@@ -191,8 +191,8 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
   }
   const commonFields = (user: Record<string, any>) => ({ start: 1, id: user.id, ccity_id: common.get('region_id') });
 
-  const startPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], onConfirm: (r) => void search.picked('start', r) });
-  const endPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], onConfirm: (r) => void search.picked('end', r) });
+  const startPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], themeColor: PICKER_THEME, onConfirm: (r) => void search.picked('start', r) });
+  const endPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], themeColor: PICKER_THEME, onConfirm: (r) => void search.picked('end', r) });
 
   const search = {
     state,

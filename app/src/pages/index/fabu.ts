@@ -85,8 +85,8 @@ export default function fabu(ctx: PageContext) {
   });
 
   const layer = createPopupLayer({ direction: 'top', model: { get: () => state.boolShow, set: (v) => (state.boolShow = v) } });
-  const startPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], onConfirm: (r) => void picked('start', r) });
-  const endPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], onConfirm: (r) => void picked('end', r) });
+  const startPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], themeColor: PICKER_THEME, onConfirm: (r) => void picked('start', r) });
+  const endPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], themeColor: PICKER_THEME, onConfirm: (r) => void picked('end', r) });
 
   function requestAds() {
     const regionId = common.get('region_id');

@@ -83,6 +83,7 @@ describe('addresses and the browser back', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness();
+    await h.loginAs('13800000001'); // the line search asks a visitor to log in first
   });
   afterAll(async () => {
     await h?.close();

@@ -3,37 +3,6 @@ import type { TestContext } from './helpers.js';
 import { serviceFeeFen } from '../src/domain/fees.js';
 import { now } from '../src/time.js';
 
-/**
- * Until the region table lands from its domain, the tests bring a tiny stand-in of their own (only what these
- * tests read).
- */
-export async function standIns(db: TestContext['db']) {
-  const tables = await db.introspection.getTables();
-  const regions = tables.find((t) => t.name === 'regions');
-  if (!regions) {
-    await db.schema
-      .createTable('regions')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
-      .addColumn('parent_id', 'integer', (c) => c.notNull())
-      .addColumn('level', 'integer', (c) => c.notNull())
-      .addColumn('region_name', 'text', (c) => c.notNull())
-      .execute();
-    const rows = [
-      [1, 0, 0, '中国'],
-      [13, 1, 1, '安徽'],
-      [36, 13, 2, '合肥'],
-      [3601, 36, 3, '蜀山区'],
-      [3602, 36, 3, '包河区'],
-      [2, 1, 1, '上海'],
-      [40, 2, 2, '上海市'],
-      [4001, 40, 3, '浦东新区'],
-    ];
-    for (const [id, parent_id, level, region_name] of rows) {
-      await sql`insert into regions (id, parent_id, level, region_name) values (${id}, ${parent_id}, ${level}, ${region_name})`.execute(db);
-    }
-  }
-}
-
 /** A district by name and its city. */
 export async function place(db: TestContext['db'], district: string): Promise<{ city: number; district: number }> {
   const r = await sql<{ id: number; parent_id: number }>`select id, parent_id from regions where region_name = ${district} and level = 3`.execute(db);
@@ -59,7 +28,6 @@ export type Member = Awaited<ReturnType<TestContext['member']>>;
  * way to place an order from the shipper to that outlet.
  */
 export async function orderWorld(t: TestContext) {
-  await standIns(t.db);
   const shipper = await t.member({ money_fen: 100000, nickname: '货主' });
   const carrier = await t.member({ money_fen: 100000, nickname: '承运商' });
   const third = await t.member({ money_fen: 100000, nickname: '路人' });
@@ -74,7 +42,7 @@ export async function orderWorld(t: TestContext) {
     fuid: shipper.id,
     have_id: carrier.id,
     cfcity: '安徽省-合肥市-蜀山区',
-    ddcity: '上海市-上海市-浦东新区',
+    ddcity: '上海-上海-浦东新区',
     fregion_start: from.city,
     fregion_end: to.city,
     start_district: from.district,

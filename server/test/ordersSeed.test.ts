@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
-import { addCompany, orderWorld, standIns } from './ordersFixture.js';
+import { addCompany, orderWorld } from './ordersFixture.js';
 import { createSession } from '../src/auth/session.js';
 import { newReceivedOrderCount } from '../src/domain/orderCounts.js';
 import { loadCommands, runCommand } from '../src/operator/command.js';
@@ -9,7 +9,6 @@ import { DEMO_CARRIER_PHONE, DEMO_SHIPPER_PHONE, seedOrders } from '../src/seed/
 let t: TestContext;
 beforeAll(async () => {
   t = await createTestContext();
-  await standIns(t.db);
 });
 afterAll(() => t.close());
 
@@ -31,7 +30,6 @@ describe('demo orders', () => {
   it('use the demo members and their outlet that takes orders when they exist', async () => {
     const other = await createTestContext();
     try {
-      await standIns(other.db);
       const shipper = await other.member({ phone: DEMO_SHIPPER_PHONE, money_fen: 5 });
       const carrier = await other.member({ phone: DEMO_CARRIER_PHONE });
       await addCompany(other.db, carrier.id, { is_order: 0, company_name: '不接单的网点' });

@@ -1,0 +1,381 @@
+import { reactive } from 'vue';
+import { isOk } from '../../common/api';
+import { reportPosition, resolveDistrict } from '../../common/currentCity';
+import { SEARCH_TABS } from '../../components/circleTabs/circleTabs';
+import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
+import { config } from '../../shell/config';
+import type { PageContext, Query, ShareInfo } from '../../shell/types';
+import { END_LABEL, PICKER_DEFAULT, PICKER_THEME, PICK_DELAY_MS, START_LABEL, postReply, type AdItem } from '../../pages/index/index';
+
+/** A branch place on a card: the second outlet (subn) or the branch at the destination (sub). */
+export interface BranchPlace {
+  sub_szd?: string;
+  sub_address?: string;
+  sub_name?: string;
+}
+
+/** One line (or one company without a matching line) of a line endpoint. */
+export interface LineCard {
+  company_id: string | number;
+  uid?: string | number;
+  company_name?: string;
+  rank?: number | string;
+  costleixing?: number | string;
+  mt_img?: string;
+  is_gold?: number | string;
+  gold_lv?: number | string;
+  end_name?: string;
+  shi_name?: string;
+  da_name?: string;
+  lineleixing?: number | string;
+  zz_name?: string;
+  yunyingchengshi?: string;
+  heavy_price?: number | string;
+  light_price?: number | string;
+  grade?: number | string | null;
+  is_order?: number | string;
+  line_order?: string;
+  szd?: string;
+  address?: string;
+  subn?: BranchPlace | null;
+  sub?: BranchPlace | null;
+  [more: string]: unknown;
+}
+
+/** One reference-price row. */
+export interface RefPrice {
+  prescription?: number | string;
+  distance?: number | string;
+  heavy_price?: number | string;
+  light_price?: number | string;
+}
+
+export const EMPTY_IMG = '/static/cloud/empty.png';
+export const ROUTE_ARROW = '/static/cloud/20240223/zzjt2.png';
+export const FOOTER_END = '--我也是有底线的--';
+export const COMPANY_PAGE = '/pages/company/company';
+export const ORDER_PAGE = '/pageA/payorder/payorder';
+/** only the first cards can carry the promotion badge */
+export const BADGE_CARDS = 10;
+export const MAX_ADS = 6;
+
+/** A number from a wire value; empty, absent or non-numeric values are NaN (they compare false). */
+const num = (v: unknown): number => (v === '' || v == null ? NaN : Number(v));
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** What the page shows around the cards: the switch and the destination label. */
+export interface CardContext {
+  zhuanxiantag: unknown;
+  ddcity: string;
+  /** API base URL for the placeholder images */
+  base: string;
+}
+
+export interface AddressRow {
+  label: string;
+  text: string;
+  /** map position "lng,lat" (BD-09); the row shows "【导航】" when showNav */
+  position: string;
+  name: string;
+  showNav: boolean;
+}
+
+/** The drawing of one line card at zero-based position i, by the card rules. */
+export function cardView(card: LineCard, i: number, c: CardContext) {
+  const promoted = num(card.rank) > 0;
+  let badge: string | null = null;
+  if (i < BADGE_CARDS && promoted && num(c.zhuanxiantag) === 1) {
+    const kind = num(card.costleixing);
+    badge = kind === 1 ? '推荐' : kind === 2 ? '置顶' : '';
+  }
+  const gold = num(card.is_gold) > -1;
+  const isLine = text(card.end_name) !== '';
+  const heavy = num(card.heavy_price);
+  const light = num(card.light_price);
+  const grade = text(card.grade) === '' ? 0 : card.grade;
+
+  const addresses: AddressRow[] = [
+    { label: '网点地址', text: text(card.szd) || '暂无地址', position: text(card.address), name: text(card.company_name), showNav: true },
+  ];
+  const branchRow = (label: string, b: BranchPlace): AddressRow => ({
+    label,
+    text: text(b.sub_szd) || '暂无地址',
+    position: text(b.sub_address),
+    name: text(b.sub_name),
+    showNav: text(b.sub_address) !== '',
+  });
+  if (isLine && card.subn) addresses.push(branchRow('二部地址', card.subn));
+  if (isLine && card.sub) addresses.push(branchRow(`${text(card.da_name)}分部`, card.sub));
+
+  return {
+    image: text(card.mt_img) || c.base + EMPTY_IMG,
+    badge,
+    star: promoted,
+    title: text(card.company_name),
+    gold,
+    goldSuffix: gold ? ` [金牌企业LV${text(card.gold_lv)}]` : '',
+    route: isLine
+      ? {
+          from: text(card.shi_name),
+          direct: num(card.lineleixing) === 1,
+          via: text(card.zz_name) || '中转',
+          arrow: c.base + ROUTE_ARROW,
+          to: text(card.da_name),
+        }
+      : null,
+    operating: isLine ? '' : `${text(card.yunyingchengshi) || '数据加载中...'}...`,
+    priceText: isLine && heavy > 0 && light > 0 ? `${text(card.heavy_price)}元/吨；${text(card.light_price)}元/方` : '',
+    viewsText: isLine ? `浏览:${grade}次` : '',
+    canOrder: (c.ddcity === END_LABEL && num(card.is_order) > 0) || card.line_order === '开启',
+    addresses,
+  };
+}
+
+export type CardView = ReturnType<typeof cardView>;
+
+/** A reference-price row as text. */
+export const priceRowText = (p: RefPrice): string =>
+  `时效:${text(p.prescription)}天;路程:${text(p.distance)}km;重货:${text(p.heavy_price)}元/吨;轻货:${text(p.light_price)}元/方`;
+
+/**
+ * Splits a "longitude,latitude" text (BD-09) for the map launcher; null when it holds no two numbers.
+ */
+export function splitPosition(position: unknown): { latitude: number; longitude: number } | null {
+  const t = text(position).trim();
+  if (!t) return null;
+  const [lng, lat] = t.split(',');
+  const longitude = Number(lng);
+  const latitude = Number(lat);
+  if (lng === undefined || lat === undefined || lng.trim() === '' || lat.trim() === '') return null;
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null;
+  return { latitude, longitude };
+}
+
+/** Starts map navigation to a BD-09 position with a label; an empty or broken position does nothing. */
+export function navigateTo(ctx: PageContext, position: unknown, name: unknown): void {
+  const p = splitPosition(position);
+  if (!p) return;
+  void ctx.platform.map.open({ latitude: p.latitude, longitude: p.longitude, name: text(name) }).catch(() => {});
+}
+
+/**
+ * The line search: three ways to search (picked places, a typed destination, a company name), the
+ * line cards, reference prices and advertisements.
+ */
+export default function zhuanxian(ctx: PageContext) {
+  const { common } = ctx;
+  const base = ctx.api.config.baseUrl;
+
+  const state = reactive({
+    tabIndex: 0 as number | string,
+    tabList: SEARCH_TABS,
+    city: '',
+    cfcity: START_LABEL,
+    ddcity: END_LABEL,
+    start_city: '' as string | number,
+    end_city: '' as string | number,
+    park_id: '' as string | number,
+    formdd: '',
+    company_name: '',
+    listdata: [] as LineCard[],
+    pricedata: [] as RefPrice[],
+    adlists: [] as AdItem[],
+    footertxt: '',
+    zhuanxiantag: '' as string | number,
+  });
+
+  const startPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('start', r) });
+  const endPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('end', r) });
+
+  /** fields every line endpoint takes */
+  const common3 = (user: Record<string, any>) => ({ start: 1, id: user.id, ccity_id: common.get('region_id') });
+
+  /** the member check of a line request; with a member the position report runs alongside */
+  function memberWithReport(): Record<string, any> | undefined {
+    const user = common.checkLogin();
+    if (user) void reportPosition(ctx, { checkGps: true, popup: true }).catch(() => {});
+    return user;
+  }
+
+  function requestAds() {
+    void postReply(ctx, '/getAdlist', { city_id: common.get('region_id'), leibie: '专线搜索页广告' }).then((r) => {
+      if (r && isOk(r)) state.adlists = Array.isArray(r.data) ? r.data : [];
+    });
+  }
+
+  const listOf = (r: { data?: unknown }): LineCard[] => (Array.isArray(r.data) ? (r.data as LineCard[]) : []);
+
+  async function priceRequest() {
+    const r = await postReply(ctx, '/getPrice', { start_district: state.start_city, end_district: state.end_city });
+    if (!r) return;
+    state.pricedata = isOk(r) ? listOf(r) : [];
+  }
+
+  async function priceRequestTyped(t: string) {
+    const r = await postReply(ctx, '/getPricedd', { start_district: state.start_city, end_formdd: t });
+    if (!r) return;
+    state.pricedata = isOk(r) ? listOf(r) : [];
+  }
+
+  async function lineRequest() {
+    state.footertxt = '';
+    const user = memberWithReport();
+    if (!user) return;
+    const r = await postReply(ctx, '/getLine20250508', {
+      start_district: state.start_city,
+      end_district: state.end_city,
+      park_id: state.park_id,
+      ...common3(user),
+    });
+    if (!r) return;
+    if (isOk(r)) {
+      state.listdata = listOf(r);
+      void priceRequest();
+    } else state.listdata = [];
+  }
+
+  async function typedRequest(t: string) {
+    state.listdata = [];
+    state.footertxt = '';
+    const user = memberWithReport();
+    if (!user) return;
+    const r = await postReply(ctx, '/getLineformdd20250508', { start_district: state.start_city, end_formdd: t, ...common3(user) });
+    if (!r) return;
+    if (isOk(r)) {
+      state.listdata = listOf(r);
+      state.end_city = r.end_district ?? '';
+    } else state.listdata = [];
+  }
+
+  async function companyRequest(n: string) {
+    state.listdata = [];
+    state.footertxt = '';
+    const user = memberWithReport();
+    if (!user) return;
+    const r = await postReply(ctx, '/getLinecompany_name', { end_district: '', company_name: n, ...common3(user) });
+    if (!r) return;
+    state.listdata = isOk(r) ? listOf(r) : [];
+  }
+
+  async function picked(which: 'start' | 'end', r: RegionPickResult) {
+    if (which === 'start') state.cfcity = r.label;
+    else state.ddcity = r.label;
+    const resolving = resolveDistrict(ctx, r);
+    requestAds();
+    const ids = await resolving;
+    if (!ids) return;
+    if (which === 'start') state.start_city = ids.region_id;
+    else state.end_city = ids.region_id;
+    if (state.end_city !== '' && state.end_city != null) {
+      state.listdata = [];
+      setTimeout(() => void lineRequest(), PICK_DELAY_MS);
+    }
+    void priceRequest();
+  }
+
+  const has = (q: Query, k: string) => q[k] !== undefined && q[k] !== null;
+
+  return {
+    state,
+    startPicker,
+    endPicker,
+    base,
+    /** a confirmed pick of the start or destination picker */
+    picked,
+
+    onLoad(query: Query = {}) {
+      if (has(query, 'start_district') && has(query, 'end_district')) {
+        state.start_city = query.start_district;
+        state.end_city = query.end_district;
+        requestAds();
+        void lineRequest();
+        state.tabIndex = 0;
+      } else if (has(query, 'start_district') && has(query, 'formdd')) {
+        state.start_city = query.start_district;
+        state.formdd = query.formdd;
+        requestAds();
+        void typedRequest(query.formdd);
+        state.tabIndex = 1;
+      } else if (has(query, 'company_name')) {
+        state.company_name = query.company_name;
+        requestAds();
+        void companyRequest(query.company_name);
+        state.tabIndex = 2;
+      }
+    },
+
+    onShow() {
+      state.park_id = common.get('park_id') ?? '';
+      state.city = common.get<string>('city') ?? '';
+      state.start_city = common.get('region_id') ?? '';
+      if (state.city) {
+        state.cfcity = state.city;
+        void postReply(ctx, '/getsystem', { version: ctx.app.version }).then((r) => {
+          if (r && isOk(r) && r.data) state.zhuanxiantag = r.data.zhuanxiantag ?? '';
+        });
+      }
+    },
+
+    onReachBottom() {
+      common.loadToShow('加载中');
+      state.footertxt = FOOTER_END;
+    },
+
+    onShare(): ShareInfo {
+      return { title: config.appName, path: '/pageA/zhuanxian/zhuanxian' };
+    },
+
+    /** the cards as drawn */
+    get cards(): CardView[] {
+      const c: CardContext = { zhuanxiantag: state.zhuanxiantag, ddcity: state.ddcity, base };
+      return state.listdata.map((card, i) => cardView(card, i, c));
+    },
+    get ads(): AdItem[] {
+      return state.adlists.slice(0, MAX_ADS);
+    },
+    get priceRows(): string[] {
+      return state.pricedata.map(priceRowText);
+    },
+
+    setTab(id: number | string) {
+      state.tabIndex = id;
+    },
+    openStart() {
+      startPicker.open();
+    },
+    openEnd() {
+      endPicker.open();
+    },
+    openAd(ad: AdItem) {
+      const link = typeof ad?.h5_tz === 'string' ? ad.h5_tz.trim() : '';
+      if (link) common.navigateTo(link);
+    },
+    confirmFormdd() {
+      if (!state.formdd) return common.toast('请输入到达地');
+      requestAds();
+      const t = state.formdd;
+      void typedRequest(t);
+      void priceRequestTyped(t);
+    },
+    confirmCompany() {
+      if (!state.company_name) return common.toast('请输入公司名称');
+      requestAds();
+      void companyRequest(state.company_name);
+    },
+
+    /** the yellow page of a card's company, with the page's labels and typed destination */
+    huangye(card: LineCard) {
+      const url = `${COMPANY_PAGE}?company_id=${card.company_id}&cfcity=${state.cfcity}&ddcity=${state.ddcity}&formdd=${state.formdd}`;
+      setTimeout(() => common.navigateTo(url), 0);
+    },
+    /** "一键下单" */
+    order(card: LineCard) {
+      if (!memberWithReport()) return;
+      common.navigateTo(`${ORDER_PAGE}?type=company&id=${card.company_id}&uid=${text(card.uid)}`);
+    },
+    /** "【导航】" of an address row */
+    navigate(row: Pick<AddressRow, 'position' | 'name'>) {
+      navigateTo(ctx, row.position, row.name);
+    },
+  };
+}

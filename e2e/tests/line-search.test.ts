@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startHarness, type Harness } from '../src/harness.js';
+
+const SHIPPER = '13800000001';
+
+const visiblePage = (p: Page): Locator => p.locator('.kv-page:visible');
+const pagePath = (p: Page) => visiblePage(p).getAttribute('data-page');
+const title = (p: Page) => p.locator('.kv-nav__title:visible').textContent();
+
+/** Picks province, city and district in the open region picker (a district tap confirms). */
+async function pickRegion(p: Page, province: string, city: string, district: string) {
+  const cols = p.locator('.sa-columns:visible .sa-col');
+  await cols.nth(0).locator('.sa-item', { hasText: new RegExp(`^\\s*${province}\\s*$`) }).click();
+  await cols.nth(1).locator('.sa-item', { hasText: new RegExp(`^\\s*${city}\\s*$`) }).click();
+  await cols.nth(2).locator('.sa-item', { hasText: new RegExp(`^\\s*${district}\\s*$`) }).click();
+  await expect.poll(() => p.locator('.sa-columns:visible').count()).toBe(0);
+}
+
+/** The home screen opens its pop-up advertisement on each start; its close icon puts it away. */
+async function closePoster(p: Page) {
+  const close = p.locator('.aui-poster .ap-close');
+  await close.waitFor({ state: 'visible', timeout: 10000 });
+  await close.click();
+  await expect.poll(() => p.locator('.aui-poster').count()).toBe(0);
+}
+
+describe('the road of one search', () => {
+  let h: Harness;
+  let member: Record<string, unknown>;
+  beforeAll(async () => {
+    h = await startHarness();
+    // The dialler's hand-over is a tel: link; record it instead of leaving the page.
+    await h.context.addInitScript(() => {
+      const w = window as unknown as { __dialled: string[] };
+      w.__dialled = [];
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith('tel:')) w.__dialled.push(this.href.slice(4));
+        else click.call(this);
+      };
+    });
+    member = await h.loginAs(SHIPPER);
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('home, start 合肥, destination 北京 海淀区, cards with prices, the yellow page, a call in the logs', async () => {
+    const p = await h.open();
+    await expect.poll(() => pagePath(p)).toBe('pages/index/index');
+    const home = visiblePage(p);
+    await expect.poll(() => home.locator('.home-head').textContent()).toContain('当前位置：合肥');
+    await closePoster(p);
+    await h.screenshot('line-search-home');
+
+    await home.locator('.sp-field', { hasText: '始' }).click();
+    await pickRegion(p, '安徽', '合肥', '不限');
+    await expect.poll(() => home.locator('.sp-field', { hasText: '始' }).textContent()).toContain('合肥-不限');
+    await home.locator('.sp-field', { hasText: '达' }).click();
+    await pickRegion(p, '北京', '北京', '海淀区');
+
+    await expect.poll(() => pagePath(p)).toBe('pageA/zhuanxian/zhuanxian');
+    const search = visiblePage(p);
+    await expect.poll(() => search.locator('.line-card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    expect(decodeURI(new URL(p.url()).hash)).toMatch(/start_district=\d+&end_district=\d+/);
+    const cards = search.locator('.line-card');
+    const first = cards.first();
+    expect(await first.locator('.lc-route').textContent()).toContain('北京');
+    expect(await search.locator('.lc-money').first().textContent()).toMatch(/^\d+(\.\d+)?元\/吨；\d+(\.\d+)?元\/方$/);
+    await expect.poll(() => search.locator('.zx-price').count()).toBeGreaterThan(0);
+    expect(await search.locator('.zx-price').first().textContent()).toMatch(/^参考价格：时效:\d+天;路程:\d+km;重货:.+元\/吨;轻货:.+元\/方$/);
+    await h.screenshot('line-search-cards');
+
+    const companyName = (await first.locator('.lc-title').textContent())!.replace(/^★/, '').replace(/ \[金牌企业LV\d+\]$/, '').trim();
+    await first.getByText('联系电话').click();
+    await expect.poll(() => pagePath(p)).toBe('pages/company/company');
+    const yellow = visiblePage(p);
+    await expect.poll(() => title(p)).toBe(companyName);
+    await expect.poll(() => yellow.locator('.cp-head', { hasText: '【网点联系】' }).count()).toBe(1);
+    await h.screenshot('line-search-yellow-page');
+
+    const phoneRow = yellow.locator('.cp-row', { hasText: '手机号码:' });
+    const phone = (await phoneRow.locator('.cp-v').textContent())!.trim().split(/\s/)[0];
+    expect(phone).toMatch(/^1\d{10}$/);
+    const callsBefore = await h.db.selectFrom('call_logs').selectAll().execute();
+    await phoneRow.click();
+    await expect.poll(() => p.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled)).toEqual([phone]);
+    await expect
+      .poll(async () => (await h.db.selectFrom('call_logs').selectAll().execute()).length, { timeout: 10000 })
+      .toBe(callsBefore.length + 1);
+    const log = (await h.db.selectFrom('call_logs').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow())!;
+    expect([log.phone, log.caller_id, log.cate]).toEqual([phone, member.id, 1]);
+    expect(log.company_id).not.toBeNull();
+  });
+
+  it('a search by company name lists that company', async () => {
+    const p = await h.open();
+    await expect.poll(() => pagePath(p)).toBe('pages/index/index');
+    const home = visiblePage(p);
+    await closePoster(p);
+    const company = await h.db
+      .selectFrom('companies')
+      .select(['company_name'])
+      .where('deleted_at', 'is', null)
+      .where('auth_state', '=', 1) // approved: listed in the directory
+      .where('company_name', '!=', '')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const part = Array.from(company.company_name).slice(0, 4).join('');
+    await home.locator('.ct-tab', { hasText: '单位名称' }).click();
+    await home.getByPlaceholder('输入物流网点名称').fill(part);
+    await home.locator('.sp-confirm', { hasText: '确认' }).click();
+    await expect.poll(() => pagePath(p)).toBe('pageA/zhuanxian/zhuanxian');
+    const search = visiblePage(p);
+    await expect.poll(() => search.locator('.line-card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const titles = await search.locator('.lc-title').allTextContents();
+    expect(titles.every((t) => t.includes(part))).toBe(true);
+    expect(await search.locator('.ct-tab.on').textContent()).toContain('单位名称');
+    expect(await search.getByPlaceholder('输入物流网点名称').inputValue()).toBe(part);
+    await h.screenshot('line-search-by-name');
+  });
+});

@@ -1,7 +1,8 @@
 import { reportPosition } from '../../common/currentCity';
 import { isOk } from '../../common/api';
 import type { PageContext, PageFactory, Query } from '../../shell/types';
-import { createTwinLineSearch, SMS_LOGIN_PAGE, type LineCard } from './yuanquzhuanxian.lines';
+import type { LineCard } from './zhuanxian';
+import { createTwinLineSearch, SMS_LOGIN_PAGE } from './yuanquzhuanxian.lines';
 
 /**
  * The robot line query: the lines between the two region ids of its address; after that a twin

@@ -1,139 +1,16 @@
 import { reactive } from 'vue';
 import { isOk, type ApiReply } from '../../common/api';
 import { reportPosition, resolveDistrict } from '../../common/currentCity';
+import { SEARCH_TABS } from '../../components/circleTabs/circleTabs';
 import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
+import { END_LABEL, PICKER_DEFAULT, PICKER_THEME, PICK_DELAY_MS, START_LABEL, type AdItem } from '../../pages/index/index';
 import type { PageContext } from '../../shell/types';
+import { cardView, COMPANY_PAGE, FOOTER_END, MAX_ADS, navigateTo, ORDER_PAGE, priceRowText, type AddressRow, type CardView, type LineCard, type RefPrice } from './zhuanxian';
 
-/** One line (or one company) of a line endpoint's list. */
-export interface LineCard {
-  company_id: number | string;
-  uid?: number | string;
-  company_name?: string;
-  rank?: number | string;
-  costleixing?: number | string;
-  mt_img?: string;
-  is_gold?: number | string;
-  gold_lv?: number | string;
-  end_name?: string;
-  shi_name?: string;
-  da_name?: string;
-  lineleixing?: number | string;
-  zz_name?: string;
-  yunyingchengshi?: string;
-  heavy_price?: number | string;
-  light_price?: number | string;
-  grade?: number | string | null;
-  is_order?: number | string;
-  line_order?: string;
-  szd?: string;
-  address?: string;
-  subn?: BranchPlace;
-  sub?: BranchPlace;
-  [more: string]: unknown;
-}
-
-export interface BranchPlace {
-  sub_szd?: string;
-  sub_address?: string;
-  sub_name?: string;
-}
-
-export interface RefPrice {
-  prescription: number | string;
-  distance: number | string;
-  heavy_price: number | string;
-  light_price: number | string;
-}
-
-export interface AdItem {
-  id: number | string;
-  img_url: string;
-  h5_tz: string;
-  name?: string;
-}
-
-export const SEARCH_TABS = [
-  { id: 0, title: '选择城市' },
-  { id: 1, title: '输入城市' },
-  { id: 2, title: '单位名称' },
-];
-
-export const NO_DESTINATION_LABEL = '点击选择';
-export const FOOTER_TEXT = '--我也是有底线的--';
 export const SEARCH_ADS = '专线搜索页广告';
-export const LINE_DELAY_MS = 300;
-export const COMPANY_PAGE = '/pages/company/company';
-export const ORDER_PAGE = '/pageA/payorder/payorder';
 export const SMS_LOGIN_PAGE = '/pageA/login/login';
-export const PICKER_THEME = '#007AFF';
-export const MAX_ADS = 6;
 
-const num = (v: unknown) => Number(v ?? 0) || 0;
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
-
-/** The reference-price row's text. */
-export const refPriceText = (p: RefPrice) =>
-  `时效:${p.prescription}天;路程:${p.distance}km;重货:${p.heavy_price}元/吨;轻货:${p.light_price}元/方`;
-
-/** One address row of a card; "【导航】" shows when showNav. */
-export interface AddressRow {
-  label: string;
-  text: string;
-  /** map position "lng,lat" (BD-09) */
-  position: string;
-  name: string;
-  showNav: boolean;
-}
-
-/** What a line card shows, by the card rules. */
-export function lineCardView(card: LineCard, index: number, opts: { apiBaseUrl: string; zhuanxiantag: unknown; ddcity: string }) {
-  const promoted = num(card.rank) > 0;
-  let badge: string | null = null;
-  if (index < 10 && promoted && num(opts.zhuanxiantag) === 1) {
-    const kind = num(card.costleixing);
-    badge = kind === 1 ? '推荐' : kind === 2 ? '置顶' : '';
-  }
-  const gold = isSet(card.is_gold) && Number(card.is_gold) > -1;
-  const isLine = isSet(card.end_name);
-  const heavy = num(card.heavy_price);
-  const light = num(card.light_price);
-  const addresses: AddressRow[] = [
-    { label: '网点地址', text: card.szd || '暂无地址', position: card.address ?? '', name: card.company_name ?? '', showNav: true },
-  ];
-  const branchRow = (label: string, b: BranchPlace): AddressRow => ({
-    label,
-    text: b.sub_szd || '暂无地址',
-    position: b.sub_address ?? '',
-    name: b.sub_name ?? '',
-    showNav: !!b.sub_address,
-  });
-  if (isLine && card.subn) addresses.push(branchRow('二部地址', card.subn));
-  if (isLine && card.sub) addresses.push(branchRow(`${card.da_name ?? ''}分部`, card.sub));
-  return {
-    image: card.mt_img || `${opts.apiBaseUrl}/static/cloud/empty.png`,
-    badge,
-    star: promoted,
-    title: card.company_name || '',
-    gold,
-    goldSuffix: gold ? ` [金牌企业LV${card.gold_lv ?? ''}]` : '',
-    route: isLine
-      ? {
-          from: card.shi_name ?? '',
-          direct: num(card.lineleixing) === 1,
-          via: card.zz_name || '中转',
-          arrow: `${opts.apiBaseUrl}/static/cloud/20240223/zzjt2.png`,
-          to: card.da_name ?? '',
-        }
-      : null,
-    operating: isLine ? '' : `${card.yunyingchengshi || '数据加载中...'}...`,
-    priceText: isLine && heavy > 0 && light > 0 ? `${card.heavy_price}元/吨；${card.light_price}元/方` : '',
-    viewsText: isLine ? `浏览:${isSet(card.grade) ? card.grade : 0}次` : '',
-    canOrder: (opts.ddcity === NO_DESTINATION_LABEL && num(card.is_order) > 0) || card.line_order === '开启',
-    addresses,
-  };
-}
-
-export type LineCardView = ReturnType<typeof lineCardView>;
 
 /** Which twin of the line search: the park lines page or the robot query. */
 export type TwinMode = 'park' | 'robot';
@@ -156,8 +33,8 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
   const state = reactive({
     tabIndex: 0 as number | string,
     tabList: SEARCH_TABS,
-    cfcity: '出发城市',
-    ddcity: NO_DESTINATION_LABEL,
+    cfcity: START_LABEL,
+    ddcity: END_LABEL,
     start_city: '' as string | number,
     end_city: '' as string | number,
     park_id: '' as string | number,
@@ -191,8 +68,8 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
   }
   const commonFields = (user: Record<string, any>) => ({ start: 1, id: user.id, ccity_id: common.get('region_id') });
 
-  const startPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], themeColor: PICKER_THEME, onConfirm: (r) => void search.picked('start', r) });
-  const endPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], themeColor: PICKER_THEME, onConfirm: (r) => void search.picked('end', r) });
+  const startPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void search.picked('start', r) });
+  const endPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void search.picked('end', r) });
 
   const search = {
     state,
@@ -283,7 +160,7 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
       else state.end_city = ids.region_id;
       if (isSet(state.end_city)) {
         state.listdata = [];
-        later(() => search.lineRequest(), LINE_DELAY_MS);
+        later(() => search.lineRequest(), PICK_DELAY_MS);
       }
       search.priceRequest();
     },
@@ -305,20 +182,21 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
 
     /** an advertisement pushes its link; an empty link does nothing */
     openAd(ad: AdItem) {
-      if (ad.h5_tz) common.navigateTo(ad.h5_tz);
+      const link = typeof ad?.h5_tz === 'string' ? ad.h5_tz.trim() : '';
+      if (link) common.navigateTo(link);
     },
 
     /** the cards as drawn */
-    get cards(): LineCardView[] {
-      const opts = { apiBaseUrl: api.config.baseUrl, zhuanxiantag: state.zhuanxiantag, ddcity: state.ddcity };
-      return state.listdata.map((c, i) => lineCardView(c, i, opts));
+    get cards(): CardView[] {
+      const c = { zhuanxiantag: state.zhuanxiantag, ddcity: state.ddcity, base: api.config.baseUrl };
+      return state.listdata.map((card, i) => cardView(card, i, c));
     },
     /** the advertisements shown: the first six */
     get ads(): AdItem[] {
       return state.adlists.slice(0, MAX_ADS);
     },
     get priceRows(): string[] {
-      return state.pricedata.map(refPriceText);
+      return state.pricedata.map(priceRowText);
     },
 
     /** the yellow page of a card's company, after a zero-delay timer */
@@ -330,20 +208,14 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
       common.navigateTo(`${ORDER_PAGE}?type=company&id=${c.company_id}&uid=${c.uid ?? ''}`);
     },
 
-    /** "【导航】" of an address row: its BD-09 "longitude,latitude" to the map launcher */
+    /** "【导航】" of an address row */
     navigate(row: Pick<AddressRow, 'position' | 'name'>) {
-      const { position, name } = row;
-      if (!position) return;
-      const [lng, lat] = position.split(',');
-      const longitude = Number(lng);
-      const latitude = Number(lat);
-      if (!lng || !lat || !Number.isFinite(longitude) || !Number.isFinite(latitude)) return;
-      void ctx.platform.map.open({ latitude, longitude, name }).catch(() => {});
+      navigateTo(ctx, row.position, row.name);
     },
 
     onReachBottom() {
       common.loadToShow('加载中');
-      state.footertxt = FOOTER_TEXT;
+      state.footertxt = FOOTER_END;
     },
 
     onUnload() {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext } from '../../testing/pageContext';
 import yuanquzhuanxian from './yuanquzhuanxian';
-import { FOOTER_TEXT, lineCardView, type LineCard } from './yuanquzhuanxian.lines';
+import { FOOTER_END, type LineCard } from './zhuanxian';
 
 const member = { id: 9, phone: '13800000001', token: 't' };
 const pick = (label: string, city: string, area: string) => ({ label, value: [0, 0, 1], provinceCode: city, cityCode: city, areaCode: area });
@@ -238,82 +238,10 @@ describe('park lines page', () => {
     s.page.onReachBottom();
     s.page.onReachBottom();
     expect(s.fake.toasts()).toEqual(['加载中', '加载中']);
-    expect(s.page.state.footertxt).toBe(FOOTER_TEXT);
+    expect(s.page.state.footertxt).toBe(FOOTER_END);
   });
 
   it('shares itself', () => {
     expect(setup().page.onShare()).toEqual({ title: '园区专线-Kestavo', path: '/pageA/zhuanxian/yuanquzhuanxian' });
-  });
-});
-
-describe('line card rules', () => {
-  const view = (c: LineCard, i = 0, tag: unknown = 1, ddcity = '点击选择') => lineCardView(c, i, { apiBaseUrl: 'http://api.test', zhuanxiantag: tag, ddcity });
-
-  it.each([
-    ['position 9, recommended', card({ rank: 5, costleixing: 1 }), 9, 1, '推荐'],
-    ['position 10, recommended', card({ rank: 5, costleixing: 1 }), 10, 1, null],
-    ['pinned', card({ rank: 1, costleixing: 2 }), 0, 1, '置顶'],
-    ['promoted, no kind', card({ rank: 1, costleixing: 0 }), 0, 1, ''],
-    ['switch off', card({ rank: 5, costleixing: 1 }), 0, 0, null],
-    ['switch as text', card({ rank: 5, costleixing: 2 }), 0, '1', '置顶'],
-    ['not promoted', card({ rank: 0, costleixing: 1 }), 0, 1, null],
-  ])('badge: %s', (_name, c, i, tag, badge) => {
-    const v = view(c, i, tag);
-    expect(v.badge).toBe(badge);
-    expect(v.star).toBe(Number(c.rank) > 0);
-  });
-
-  it.each([
-    [0, 2, true, ' [金牌企业LV2]'],
-    [-1, 2, false, ''],
-  ])('is_gold %s with level %s: gold %s', (is_gold, gold_lv, gold, suffix) => {
-    const v = view(card({ is_gold, gold_lv }));
-    expect([v.gold, v.goldSuffix]).toEqual([gold, suffix]);
-  });
-
-  it('a record without end_name shows the operating cities instead of route, prices and branch rows', () => {
-    const v = view(card({ end_name: '', yunyingchengshi: '北京、上海', subn: { sub_szd: 'x', sub_address: '1,2', sub_name: 'n' }, sub: { sub_szd: 'y' } }));
-    expect(v.route).toBeNull();
-    expect(v.operating).toBe('北京、上海...');
-    expect([v.priceText, v.viewsText]).toEqual(['', '']);
-    expect(v.addresses.map((r) => r.label)).toEqual(['网点地址']);
-    expect(view(card({ end_name: '', yunyingchengshi: '' })).operating).toBe('数据加载中......');
-  });
-
-  it.each([
-    [120, 40, 8, '120元/吨；40元/方', '浏览:8次'],
-    [120, 0, '', '', '浏览:0次'],
-    [0, 40, null, '', '浏览:0次'],
-  ])('prices %s and %s, grade %s', (heavy_price, light_price, grade, price, views) => {
-    const v = view(card({ heavy_price, light_price, grade }));
-    expect([v.priceText, v.viewsText]).toEqual([price, views]);
-  });
-
-  it('route: direct, transfer through a named place, transfer without one', () => {
-    expect(view(card({ lineleixing: 1 })).route).toMatchObject({ from: '合肥', direct: true, to: '海淀区' });
-    expect(view(card({ lineleixing: 2, zz_name: '南京' })).route).toMatchObject({ via: '南京', direct: false });
-    expect(view(card({ lineleixing: 0, zz_name: '' })).route).toMatchObject({ via: '中转', direct: false });
-  });
-
-  it.each([
-    ['no destination picked, takes orders', { is_order: 1, line_order: '关闭' }, '点击选择', true],
-    ['destination picked, takes orders, line off', { is_order: 1, line_order: '关闭' }, '北京-海淀区', false],
-    ['destination picked, line on', { is_order: 0, line_order: '开启' }, '北京-海淀区', true],
-    ['no destination, no orders', { is_order: 0, line_order: '关闭' }, '点击选择', false],
-  ])('一键下单: %s', (_name, over, ddcity, shown) => {
-    expect(view(card(over), 0, 1, ddcity).canOrder).toBe(shown);
-  });
-
-  it('address rows: outlet always navigable, branch rows only with a position', () => {
-    const v = view(card({ szd: '', subn: { sub_szd: '', sub_address: '', sub_name: '二部' }, sub: { sub_szd: '海淀区xx路', sub_address: '116.3,39.9', sub_name: '北京分部' } }));
-    expect(v.addresses).toEqual([
-      { label: '网点地址', text: '暂无地址', position: '117.2,31.8', name: '安徽速达物流', showNav: true },
-      { label: '二部地址', text: '暂无地址', position: '', name: '二部', showNav: false },
-      { label: '海淀区分部', text: '海淀区xx路', position: '116.3,39.9', name: '北京分部', showNav: true },
-    ]);
-  });
-
-  it('an empty storefront image falls back to the placeholder', () => {
-    expect(view(card({ mt_img: '' })).image).toBe('http://api.test/static/cloud/empty.png');
   });
 });

@@ -1,7 +1,8 @@
 import { isOk } from '../../common/api';
 import { LOGIN_PAGE } from '../../common/common';
 import type { PageContext, PageFactory } from '../../shell/types';
-import { createTwinLineSearch, type LineCard } from './yuanquzhuanxian.lines';
+import type { LineCard } from './zhuanxian';
+import { createTwinLineSearch } from './yuanquzhuanxian.lines';
 
 export const DEFAULT_ADS = '专线默认页广告';
 

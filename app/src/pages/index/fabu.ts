@@ -1,30 +1,15 @@
 import { reactive } from 'vue';
-import { isOk, type ApiReply } from '../../common/api';
+import { isOk } from '../../common/api';
 import { refreshOrderBadge } from '../../common/badges';
 import { ensureCity, forceDefaultCity, resolveDistrict } from '../../common/currentCity';
+import { createAuiPoster } from '../../components/auiPoster/auiPoster';
+import { SEARCH_TABS } from '../../components/circleTabs/circleTabs';
 import { createPopupLayer } from '../../components/popupLayer/popupLayer';
 import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
+import { createZcswiper } from '../../components/zcswiper/zcswiper';
 import { config } from '../../shell/config';
 import type { PageContext, PageFactory, Query, ShareInfo } from '../../shell/types';
-
-export interface AdItem {
-  id?: string | number;
-  img_url?: string;
-  h5_tz?: string;
-  name?: string;
-}
-
-export const LINE_SEARCH = '/pageA/zhuanxian/zhuanxian';
-export const CIRCLE_FEED = '/pages/news/square';
-export const START_LABEL = '出发城市';
-export const END_LABEL = '点击选择';
-export const PICK_DELAY_MS = 300;
-export const PICKER_THEME = '#007AFF';
-export const SEARCH_TABS = [
-  { id: 0, title: '选择城市' },
-  { id: 1, title: '输入城市' },
-  { id: 2, title: '单位名称' },
-] as const;
+import { CIRCLE_FEED, END_LABEL, LINE_SEARCH, PICKER_DEFAULT, PICKER_THEME, PICK_DELAY_MS, START_LABEL, postReply, type AdItem } from './index';
 
 /** The advertisement positions of the publish tab and the list each one fills. */
 const AD_POSITIONS = [
@@ -46,14 +31,6 @@ export const GRID: { icon: string; label: string; action: GridAction }[] = [
   { icon: 'chache.png', label: '叉车', action: { category: '叉车' } },
   { icon: 'gengduo.png', label: '更多', action: { feed: true } },
 ];
-
-async function postReply(ctx: PageContext, path: string, data: Record<string, unknown>): Promise<ApiReply | null> {
-  try {
-    return (await ctx.api.post(path, { data })).data;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The publish tab: every showing opens the layer with the two publish actions; under it a twin of
@@ -84,9 +61,12 @@ export default function fabu(ctx: PageContext) {
     boolShow: false,
   });
 
+  const banner = createZcswiper(ctx, 'banner');
+  // placed like the home screen's poster, but never opened here
+  const poster = createAuiPoster(ctx, { onCallback: () => {} });
   const layer = createPopupLayer({ direction: 'top', model: { get: () => state.boolShow, set: (v) => (state.boolShow = v) } });
-  const startPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], themeColor: PICKER_THEME, onConfirm: (r) => void picked('start', r) });
-  const endPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], themeColor: PICKER_THEME, onConfirm: (r) => void picked('end', r) });
+  const startPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('start', r) });
+  const endPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('end', r) });
 
   function requestAds() {
     const regionId = common.get('region_id');
@@ -119,6 +99,8 @@ export default function fabu(ctx: PageContext) {
   return {
     state,
     layer,
+    banner,
+    poster,
     startPicker,
     endPicker,
     pickerTheme: PICKER_THEME,

@@ -140,6 +140,8 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     page,
     async open(pagePath = '', p = page) {
       const clean = pagePath.replace(/^\/+/, '');
+      // a new address that differs only in its hash would not reload the app (and its store mirror)
+      if (p.url().startsWith(origin)) await p.goto('about:blank');
       await p.goto(clean ? `${origin}/#/${encodeURI(clean)}` : `${origin}/`);
       return p;
     },

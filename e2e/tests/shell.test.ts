@@ -24,6 +24,7 @@ describe('first start in a fresh browser', () => {
   });
 
   it('asks for consent, then opens the home tab; each tab opens its page; a reload asks no more', async () => {
+    await h.loginAs('13800000001'); // my page sends a visitor to the login page
     const p = await h.open();
     await expect.poll(() => dialog(p).getAttribute('aria-label')).toBe('服务协议和隐私政策');
     await expect.poll(() => dialog(p).textContent()).toContain('请你务必审慎阅读');

@@ -52,6 +52,8 @@ export function createCommon(platform: Platform, nav: Navigator, permissionPopup
     navigateTo: (url: string) => nav.push(url, { type: 'pop-in', duration: 300 }),
     redirectTo: (url: string) => nav.replace(url),
     switchTab: (url: string) => nav.switchTab(url),
+    /** closes every page and opens this one */
+    reLaunch: (url: string) => nav.relaunch(url),
     backTo: () => nav.back(1, { type: 'pop-out', duration: 200 }),
     /** back to the home tab, then "城市切换中..." a second later for two seconds */
     backToindex() {

@@ -1,0 +1,116 @@
+import { reactive } from 'vue';
+import { isOk } from '../../common/api';
+import { wechatOf } from '../../platform/wechat';
+import type { PageContext, Query } from '../../shell/types';
+import { HOME_TAB, images, keepWechatProof, loadingSecond, loggedIn, oneTapNumber, post, SMS_LOGIN } from './shared';
+
+/** The member login page: the one entry point, with the agreement consent. */
+export default function fast(ctx: PageContext) {
+  const state = reactive({
+    checked: false,
+    /** "2" until /getsystem answers: only the SMS button shows */
+    loginapp: '2' as unknown,
+    formData: { phoneNumber: '', PhoneCode: '' },
+    /** kept from the query; nothing reads it */
+    path: undefined as string | undefined,
+    images: images(ctx),
+  });
+
+  /** whether the one-tap and WeChat buttons show */
+  const offersApp = () => Number(state.loginapp) === 1;
+
+  /** the consent gate of every login action */
+  const consented = (): boolean => {
+    if (state.checked) return true;
+    ctx.common.toast('请阅读并勾选同意');
+    return false;
+  };
+
+  async function wechatLogin(): Promise<void> {
+    const wechat = wechatOf(ctx);
+    let providers: string[] = [];
+    try {
+      providers = await wechat.providers();
+    } catch {
+      providers = [];
+    }
+    if (!providers.includes('weixin')) return;
+    let auth;
+    try {
+      auth = (await wechat.login()).authResult;
+    } catch {
+      ctx.common.toast('登录失败');
+      return;
+    }
+    let info;
+    try {
+      info = await wechat.userInfo({ access_token: auth.access_token, openid: auth.openid });
+    } catch (err) {
+      ctx.common.toast('登录失败' + JSON.stringify(err ?? {}));
+      return;
+    }
+    loadingSecond(ctx);
+    // The OAuth token goes along: the server checks the open id by it.
+    const reply = await post(ctx, '/getOpenIdData', { openId: info.openid, wx_access_token: auth.access_token });
+    if (!reply) return;
+    if (isOk(reply)) {
+      loggedIn(ctx, reply);
+      ctx.common.switchTab(HOME_TAB);
+    } else if (Number(reply.code) === 2) {
+      keepWechatProof(info.openid, auth.access_token);
+      // Percent-encoded: a nickname or image address may hold "&", "=" or "?".
+      const params = JSON.stringify({ nickname: info.nickname, img_url: info.headimgurl, openId: info.openid });
+      ctx.common.navigateTo(`/pageA/login/oauthlogin?params=${encodeURIComponent(params)}`);
+    } else {
+      ctx.common.toast(reply.msg);
+    }
+  }
+
+  async function oneTapLogin(): Promise<void> {
+    loadingSecond(ctx);
+    const number = await oneTapNumber(ctx, { preLogin: true });
+    if (!number) return;
+    state.formData.phoneNumber = number.phone;
+    loadingSecond(ctx);
+    const reply = await post(ctx, '/getPhoneData', { code: state.formData.PhoneCode, phone: number.phone, ...number.proof });
+    if (reply && isOk(reply)) {
+      loggedIn(ctx, reply);
+      ctx.common.switchTab(HOME_TAB);
+    }
+  }
+
+  return {
+    state,
+    offersApp,
+    onLoad(query: Query) {
+      state.path = query.path;
+    },
+    async onShow() {
+      const reply = await post(ctx, '/getsystem', { version: ctx.app.version });
+      if (reply && isOk(reply) && reply.data) state.loginapp = reply.data.loginapp;
+    },
+    toggleChecked() {
+      state.checked = !state.checked;
+    },
+    /** "验证码登录" and "其他方式" */
+    smsLogin() {
+      if (consented()) ctx.common.navigateTo(SMS_LOGIN);
+    },
+    wechatLogin() {
+      if (consented()) return wechatLogin();
+    },
+    oneTapLogin() {
+      if (consented()) return oneTapLogin();
+    },
+    /** "我再看看": no consent needed */
+    lookAround() {
+      ctx.common.switchTab(HOME_TAB);
+    },
+    openAgreement() {
+      ctx.common.navigateTo('/pages/news/xieyi');
+    },
+    openPrivacy() {
+      ctx.common.navigateTo('/pages/news/yinsi');
+    },
+  };
+}

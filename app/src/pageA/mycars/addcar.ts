@@ -1,0 +1,121 @@
+import { reactive } from 'vue';
+import { isOk } from '../../common/api';
+import { createUploadTile, uploadChosen, type ChooseImgEvent } from '../../components/uploadImg/uploadImg';
+import type { PageContext } from '../../shell/types';
+
+export const CAR_TYPES = [
+  '货车',
+  '重型货车',
+  '平板车',
+  '厢车',
+  '低栏挂车',
+  '高栏挂车',
+  '平板挂车',
+  '低栏货车',
+  '高栏货车',
+  '半高栏货车',
+  '冷藏车',
+  '半封闭货车',
+  '面包车',
+  '栏板车',
+] as const;
+
+/** The four photo slots in screen order, with their captions. */
+export const CAR_PHOTOS = [
+  { slot: 'j_url', caption: '驾驶证' },
+  { slot: 'x_url', caption: '行驶证' },
+  { slot: 'y_url', caption: '运输许可证' },
+  { slot: 'img_url', caption: '车辆照片' },
+] as const;
+type Slot = (typeof CAR_PHOTOS)[number]['slot'];
+
+const emptyOrZero = (v: string) => v.trim() === '' || Number(v) === 0;
+
+/** The form for a new vehicle, sent for verification. */
+export default function addcar(ctx: PageContext) {
+  const placeholder = `${ctx.api.config.baseUrl}/static/cloud/20240126/imgup1.png`;
+
+  async function onChoose(e: ChooseImgEvent): Promise<void> {
+    if (!ctx.common.checkLogin()) return;
+    const name = await uploadChosen(ctx, '/getCarUploads', e);
+    if (name && CAR_PHOTOS.some((p) => p.slot === e.imgtype)) state[e.imgtype as Slot] = name;
+  }
+
+  const tiles = Object.fromEntries(
+    CAR_PHOTOS.map(({ slot }) => [slot, createUploadTile(ctx, { imgtype: slot, width: 230, height: 230, bgsrc: placeholder, onChooseimg: onChoose })]),
+  ) as Record<Slot, ReturnType<typeof createUploadTile>>;
+
+  const state = reactive({
+    license_number: '',
+    belong_name: '',
+    phone: '',
+    belong_identity: '',
+    type: '',
+    load: '',
+    length: '',
+    j_url: '',
+    x_url: '',
+    y_url: '',
+    img_url: '',
+    types: [...CAR_TYPES] as string[],
+    tiles,
+  });
+
+  const checks: [() => boolean, string][] = [
+    [() => !!ctx.common.get('userdata'), '请重新登录'],
+    [() => state.type !== '', '请选择车辆类型'],
+    [() => ctx.common.checkIdCard(state.belong_identity), '证件号码不正确'],
+    [() => ctx.common.checkPhone(state.phone), '手机号码不正确'],
+    [() => !emptyOrZero(state.load), '填写最大载重'],
+    [() => !emptyOrZero(state.length), '填写车长'],
+  ];
+
+  return {
+    state,
+    /** the type picker's choice, by position */
+    chooseType(index: number) {
+      const t = CAR_TYPES[index];
+      if (t) state.type = t;
+    },
+    /** a tap on a tile's frame */
+    choose(slot: Slot) {
+      return tiles[slot].openimgchoose();
+    },
+    /** "提交认证" */
+    async submit(): Promise<void> {
+      for (const [ok, text] of checks) {
+        if (!ok()) {
+          ctx.common.errorToShow(text);
+          return;
+        }
+      }
+      const user = ctx.common.get<Record<string, any>>('userdata')!;
+      const data = {
+        uid: user.id,
+        license_number: state.license_number,
+        belong_name: state.belong_name,
+        belong_identity: state.belong_identity,
+        phone: state.phone,
+        type: state.type,
+        load: state.load,
+        length: state.length,
+        j_url: state.j_url,
+        x_url: state.x_url,
+        y_url: state.y_url,
+        img_url: state.img_url,
+      };
+      let ok = false;
+      try {
+        ok = isOk((await ctx.api.post('/createCar', { data })).data);
+      } catch {
+        ok = false;
+      }
+      if (ok) {
+        ctx.common.successToShow('添加成功');
+        setTimeout(() => ctx.common.backTo(), 1000);
+      } else {
+        ctx.common.errorToShow('添加失败');
+      }
+    },
+  };
+}

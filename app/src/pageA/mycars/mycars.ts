@@ -1,0 +1,56 @@
+import { reactive } from 'vue';
+import { isOk } from '../../common/api';
+import type { PageContext } from '../../shell/types';
+
+/** One vehicle of the member as the list shows it. */
+export interface MyCar {
+  car_id: number | string;
+  license_number: string;
+  is_auth: string;
+  [k: string]: unknown;
+}
+
+/** The member's vehicles with their verification state. */
+export default function mycars(ctx: PageContext) {
+  const state = reactive({ list: [] as MyCar[] });
+
+  async function load(): Promise<void> {
+    const user = ctx.common.checkLogin();
+    if (!user) return;
+    try {
+      const reply = (await ctx.api.post('/getMyCar', { data: { uid: user.id } })).data;
+      if (isOk(reply) && Array.isArray(reply.data)) state.list = reply.data;
+    } catch {
+      // no reply: the rows stay
+    }
+  }
+
+  return {
+    state,
+    onShow() {
+      return load();
+    },
+    /** "删除", after the confirmation */
+    remove(car: MyCar) {
+      ctx.common.modelShow('提示', '确定删除么?', async () => {
+        const user = ctx.common.get<Record<string, any>>('userdata');
+        let ok = false;
+        try {
+          ok = isOk((await ctx.api.post('/delMyCar', { data: { uid: user?.id, car_id: car.car_id } })).data);
+        } catch {
+          ok = false;
+        }
+        if (ok) {
+          ctx.common.successToShow('删除成功');
+          await load();
+        } else {
+          ctx.common.errorToShow('删除失败');
+        }
+      });
+    },
+    /** "添加车辆" */
+    add() {
+      ctx.common.navigateTo('/pageA/mycars/addcar');
+    },
+  };
+}

@@ -1,0 +1,230 @@
+import { computed, reactive } from 'vue';
+import { isOk } from '../../common/api';
+import { callAndLog } from '../../common/call';
+import { LOGIN_PAGE } from '../../common/common';
+import { config } from '../../shell/config';
+import type { PageContext } from '../../shell/types';
+import { CONSENT_MISSING, ORDER_TERMS_PAGE } from './orderForm';
+import type { OrderTrend } from './hylist';
+import { goodsLine, joined, text, yesNo } from './orderText';
+
+/** One order received by the member's company, as /myBusinessorder lists it. */
+export type ReceivedOrder = Record<string, any> & { cargo?: Record<string, any> };
+
+/**
+ * The service fee of accepting an order, in fen: 5 % of the freight (yuan), rounded up to the fen,
+ * at least 1 fen. The server computes the same from the stored order and decides.
+ */
+export function serviceFeeFen(freightYuan: unknown): number {
+  const freightFen = Math.round(Number(freightYuan) * 100);
+  if (!Number.isFinite(freightFen) || freightFen <= 0) return 1;
+  return Math.max(1, Math.ceil((freightFen * 5) / 100));
+}
+
+/** The state control of a card in the list. */
+export type StateControl = 'accepted' | 'accept' | 'cancelled' | 'invalid';
+
+export function stateControl(status: unknown): StateControl {
+  if (status === '已成交' || status === '已接单') return 'accepted';
+  if (status === '已下单') return 'accept';
+  if (status === '已取消') return 'cancelled';
+  return 'invalid';
+}
+
+/** The state actions of an expanded card (the two call links always follow). */
+export type StateActions = 'awaitPayment' | 'none' | 'cancelled' | 'refund' | 'follow';
+
+export function stateActions(pay: unknown, status: unknown): StateActions {
+  if (pay === '现付' && status === '已下单') return 'awaitPayment';
+  if ((pay === '货到付款' && status === '已下单') || (pay === '现付' && status === '已付款')) return 'none';
+  if (status === '已取消') return 'cancelled';
+  if (status === '退款中') return 'refund';
+  return 'follow';
+}
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b);
+
+/** One card of the list: the order and what the card shows of it. */
+export function orderCard(o: ReceivedOrder, trendsId: unknown, trendslist: OrderTrend[]) {
+  const c = o.cargo ?? {};
+  const expanded = sameId(trendsId, o.id);
+  return {
+    order: o,
+    from: `${text(c.fregion_start_name)}-${text(c.fstart_district_name)}`,
+    to: `${text(c.fregion_end_name)}-${text(c.fend_district_name)}`,
+    goods: goodsLine(c, 'T', text(o.money)),
+    control: stateControl(o.order_status),
+    expanded,
+    sender: joined(c.send_name, c.send_phone, c.fregion_start_name, c.fstart_district_name, c.send_address),
+    receiver: joined(c.receive_name, c.receive_phone, c.fregion_end_name, c.fend_district_name, c.receive_address),
+    smth: yesNo(c.smth),
+    shsm: yesNo(c.shsm),
+    actions: stateActions(o.pay, o.order_status),
+    showTrends: o.order_status === '已接单',
+    trends: expanded ? trendslist.filter((t) => sameId(t.order_id, o.id)) : [],
+  };
+}
+export type OrderCard = ReturnType<typeof orderCard>;
+
+/** The received orders: accept by paying the service fee, then follow the order. */
+export default function business(ctx: PageContext) {
+  const { common, api, platform } = ctx;
+  const state = reactive({
+    datalist: [] as ReceivedOrder[],
+    boolShow: false,
+    oid: '' as string | number,
+    cargo_name: '',
+    cargo_id: '' as string | number,
+    money: '' as string | number,
+    xieyi: false,
+    trends_content: '',
+    trendslist: [] as OrderTrend[],
+    trends_id: '' as string | number,
+    cards: computed((): OrderCard[] => state.datalist.map((o) => orderCard(o, state.trends_id, state.trendslist))),
+  });
+
+  async function post(path: string, data: Record<string, unknown>) {
+    try {
+      return (await api.post(path, { data })).data;
+    } catch {
+      return null;
+    }
+  }
+
+  async function load() {
+    const user = common.get('userdata');
+    if (!user) return;
+    const reply = await post('/myBusinessorder', { uid: user.id });
+    if (isOk(reply) && Array.isArray(reply!.data)) state.datalist = reply!.data;
+  }
+
+  async function loadTrends(orderId: string | number) {
+    const reply = await post('/getordertrends', { order_id: orderId });
+    if (!isOk(reply)) return;
+    state.trendslist = Array.isArray(reply!.data) ? reply!.data : [];
+    state.trends_id = orderId;
+  }
+
+  /** the stored balance in fen; a missing or odd value counts as none */
+  const balanceFen = (user: Record<string, any>) => {
+    const fen = Math.round(Number(user.money) * 100);
+    return Number.isFinite(fen) ? fen : 0;
+  };
+
+  async function payFromBalance(orderId: string | number, feeFen: number) {
+    const user = common.get('userdata');
+    if (!user) return;
+    if (balanceFen(user) < feeFen) {
+      common.errorToShow('余额不足');
+      return;
+    }
+    const reply = await post('/yuepay', { orderid: orderId, userid: user.id, service_money: feeFen / 100 });
+    if (isOk(reply)) {
+      common.successToShow('接单成功');
+      void load();
+      void loadTrends(orderId);
+    } else if (reply && reply.msg) {
+      common.errorToShow(reply.msg);
+    }
+  }
+
+  function payOnWeb(orderId: string | number) {
+    common.set('url', `${config.siteBaseUrl}/index/index/pay?oid=${orderId}`);
+    common.navigateTo('/pageA/webview/webview');
+  }
+
+  function refundAnswer(path: string, question: string, done: string, order: ReceivedOrder) {
+    common.modelShow('提示', question, async () => {
+      const reply = await post(path, { id: order.id });
+      if (isOk(reply)) {
+        common.successToShow(done);
+        void load();
+      } else {
+        common.errorToShow('处理失败');
+      }
+    });
+  }
+
+  const page = {
+    state,
+    onShow() {
+      const user = common.checkLogin({ delay: 1000 });
+      if (!user) return;
+      void load();
+      void post('/updateLook', { uid: user.id, type: 2 });
+    },
+    /** expands a card: its trends are loaded */
+    expand: (o: ReceivedOrder) => loadTrends(o.id),
+    /** "去接单" */
+    accept(o: ReceivedOrder) {
+      if (!common.get('userdata')) {
+        common.errorToShow('请先登录');
+        common.navigateTo(LOGIN_PAGE);
+        return;
+      }
+      state.oid = o.id;
+      state.cargo_name = o.cargo?.cargo_name ?? '';
+      state.cargo_id = o.cargo_id;
+      state.money = o.money;
+      state.boolShow = true;
+    },
+    closePopup: () => void (state.boolShow = false),
+    agree: () => void (state.xieyi = true),
+    openTerms: () => common.navigateTo(ORDER_TERMS_PAGE),
+    /** "确认接单": the fee and the way of paying it */
+    async confirmAccept() {
+      if (state.oid === '' || state.oid === null || state.oid === undefined) {
+        common.errorToShow('订单ID不能为空');
+        return;
+      }
+      if (!state.xieyi) {
+        common.toast(CONSENT_MISSING);
+        return;
+      }
+      state.boolShow = false;
+      const orderId = state.oid;
+      const feeFen = serviceFeeFen(state.money);
+      const choice = await platform.ui.actionSheet({ title: `查看此详情需付${feeFen / 100}元服务费`, items: ['余额支付', '微信支付'] });
+      if (choice === 0) await payFromBalance(orderId, feeFen);
+      else if (choice === 1) payOnWeb(orderId);
+    },
+    /** "更新": a new trend on the order */
+    async addTrend(o: ReceivedOrder) {
+      const content = state.trends_content.trim();
+      if (!content) {
+        common.errorToShow('动态内容不能为空');
+        return;
+      }
+      const reply = await post('/createordertrends', { order_id: o.id, content });
+      if (isOk(reply)) {
+        common.successToShow('更新成功');
+        void loadTrends(o.id);
+      } else {
+        common.errorToShow('更新失败');
+      }
+    },
+    /** "上传回单": one photo from the album or the camera */
+    async uploadReceipt(o: ReceivedOrder) {
+      const i = await platform.ui.actionSheet({ items: ['拍摄', '从相册选择'] });
+      if (i !== 0 && i !== 1) return;
+      const file = await platform.images.pick(i === 0 ? 'camera' : 'album');
+      if (!file) return;
+      const up = await api.upload('/getOrderUploads', 'huidan_img', file);
+      if (!isOk(up) || typeof up!.name !== 'string' || !up!.name) return;
+      const reply = await post('/updateorderhuidan', { id: o.id, huidan_img: up!.name });
+      if (isOk(reply)) {
+        common.successToShow('更新成功');
+        void load();
+      } else {
+        common.errorToShow('更新失败');
+      }
+    },
+    refuseRefund: (o: ReceivedOrder) => refundAnswer('/xcxrefundsayno', '确定拒绝退款么?', '已拒绝退款', o),
+    agreeRefund: (o: ReceivedOrder) => refundAnswer('/xcxrefundsayok', '确定同意退款么?', '退款成功', o),
+    waybill: (o: ReceivedOrder) => common.navigateTo(`/pageA/payorder/waybill?id=${o.cargo_id}`),
+    preview: (url: string) => platform.images.preview([url], 0),
+    callSender: (o: ReceivedOrder) => callAndLog(ctx, { phone: text(o.cargo?.send_phone) }),
+    callReceiver: (o: ReceivedOrder) => callAndLog(ctx, { phone: text(o.cargo?.receive_phone) }),
+  };
+  return page;
+}

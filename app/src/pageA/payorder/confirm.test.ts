@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestPageContext, flush } from '../../testing/pageContext';
+import confirm from './confirm';
+import { MEMBER } from './fixtures';
+
+const DRAFT = {
+  have_id: '30',
+  cfcity: '合肥-包河区',
+  ddcity: '杭州-西湖区',
+  start_city: 36,
+  end_city: 88,
+  start_district: 37,
+  end_district: 89,
+  cargo_name: '家具',
+  packaging: '纸箱',
+  volume: '',
+  number: '',
+  weight: '2',
+  send_name: '王发货',
+  send_phone: '13800000001',
+  send_address: '包河区1号',
+  receive_name: '李收货',
+  receive_phone: '13900000002',
+  receive_address: '西湖区2号',
+  pick_up: '',
+  pay: '现付',
+  fremark: '轻放',
+  order_img: 'uploads/goods.jpg',
+  order_price: '150',
+  smth: 1,
+  shsm: 0,
+};
+
+function open(draft: object | null = DRAFT, query = { type: 'company', id: '12', pay: '现付' }) {
+  const t = createTestPageContext();
+  t.ctx.common.set('userdata', MEMBER);
+  if (draft) t.ctx.common.set('huodata', draft);
+  const page = confirm(t.ctx);
+  page.onLoad(query);
+  return { ...t, page };
+}
+
+describe('the summary', () => {
+  it('shows only the filled quantities, the two services and the freight', () => {
+    const { page } = open();
+    expect(page.state.summary.map((l) => l.label + l.value)).toEqual([
+      '发货城市：合肥-包河区',
+      '目的地：杭州-西湖区',
+      '货物名称：家具',
+      '包装方式：纸箱',
+      '总重量：2t',
+      '上门提货：是',
+      '送货上门：否',
+      '运费金额：150元',
+      '付款方式：现付',
+    ]);
+  });
+
+  it('shows pieces and volume when they are filled, "0" included', () => {
+    const { page } = open({ ...DRAFT, number: '0', weight: '', volume: '1.5' });
+    const labels = page.state.summary.map((l) => l.label + l.value);
+    expect(labels).toContain('总件数：0件');
+    expect(labels).toContain('总体积：1.5m³');
+    expect(labels.some((l) => l.startsWith('总重量'))).toBe(false);
+  });
+});
+
+describe('submitting', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the order once for two taps, locking the button at the first', async () => {
+    const { page, fake, nav } = open();
+    fake.on('/createOrderWithCar', { code: 1, msg: '下单成功', data: { id: 5 } });
+    expect(page.state.submit).toBe('确认下单');
+    page.submitOrder();
+    expect([page.state.submit, page.state.issub]).toEqual(['已提交', true]);
+    page.submitOrder();
+    await flush();
+    expect(fake.sent('/createOrderWithCar')).toHaveLength(1);
+    expect(fake.toasts()).toContain('已提交，请勿重复提交');
+    expect(nav).toEqual([{ op: 'switchTab', url: '/pages/user/user' }]);
+  });
+
+  it('sends the draft under the field names of the order, have_id as an integer', async () => {
+    const { page, fake } = open();
+    fake.on('/createOrderWithCar', { code: 1, msg: '', data: null });
+    page.submitOrder();
+    await flush();
+    expect(fake.sent('/createOrderWithCar')[0].data).toEqual({
+      company_id: '12',
+      uid: 7,
+      fuid: 7,
+      have_id: 30,
+      cfcity: '合肥-包河区',
+      ddcity: '杭州-西湖区',
+      fregion_start: 36,
+      fregion_end: 88,
+      start_district: 37,
+      end_district: 89,
+      cargo_name: '家具',
+      packaging: '纸箱',
+      volume: '',
+      number: '',
+      weight: '2',
+      send_name: '王发货',
+      send_phone: '13800000001',
+      send_address: '包河区1号',
+      receive_name: '李收货',
+      receive_phone: '13900000002',
+      receive_address: '西湖区2号',
+      pick_up: '',
+      pay: '现付',
+      fremark: '轻放',
+      order_img: 'uploads/goods.jpg',
+      order_price: '150',
+      smth: 1,
+      shsm: 0,
+    });
+  });
+
+  it('a refusal shows its message and the button stays locked', async () => {
+    vi.useFakeTimers();
+    const { page, fake, nav } = open();
+    fake.on('/createOrderWithCar', { code: 0, msg: '该网点暂不接单', data: null });
+    page.submitOrder();
+    await vi.runAllTimersAsync();
+    expect(fake.toasts()).toEqual(['该网点暂不接单']);
+    expect([page.state.submit, page.state.issub]).toEqual(['已提交', true]);
+    expect(nav).toEqual([]);
+  });
+
+  it('a type other than "company" sends nothing but still locks the button', async () => {
+    const { page, fake } = open(DRAFT, { type: '', id: '', pay: '' });
+    page.submitOrder();
+    await flush();
+    expect(fake.requests).toEqual([]);
+    expect(page.state.submit).toBe('已提交');
+  });
+
+  it('without a draft nothing is sent and the button stays open', () => {
+    const { page, fake } = open(null);
+    page.submitOrder();
+    expect(fake.requests).toEqual([]);
+    expect(page.state.issub).toBe(false);
+    expect(fake.toasts()).toEqual(['订单信息已失效，请重新填写']);
+  });
+
+  it('"取消" drops the draft and goes back', () => {
+    const { page, fake, nav } = open();
+    page.cancel();
+    expect(fake.platform.store.get('huodata')).toBeUndefined();
+    expect(nav).toEqual([{ op: 'back', n: 1, animation: { type: 'pop-out', duration: 200 } }]);
+  });
+});

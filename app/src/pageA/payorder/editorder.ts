@@ -1,0 +1,129 @@
+import { computed, reactive } from 'vue';
+import { isOk } from '../../common/api';
+import type { PageContext, Query } from '../../shell/types';
+import { CONSENT_MISSING, MY_TAB, PACKAGING, checkPartiesAndGoods, chosen, createOrderFormParts, emptyOrderForm, filled, imageUrl } from './orderForm';
+
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** Order editing: the shipper corrects an order the carrier has not taken yet. */
+export default function editorder(ctx: PageContext) {
+  const { common, api } = ctx;
+  const form = reactive({
+    ...emptyOrderForm(),
+    cargo_id: '' as string | number,
+    orderdetail: {} as Record<string, any>,
+  });
+  const parts = createOrderFormParts(ctx, form);
+  const state = Object.assign(form, {
+    packagingList: PACKAGING,
+    showPackaging: false,
+    startPicker: parts.startPicker,
+    endPicker: parts.endPicker,
+    tile: parts.tile,
+    /** the pick-up and delivery pairs show only for a loaded 0 or 1 */
+    showSmth: computed(() => chosen(form.orderdetail.smth)),
+    showShsm: computed(() => chosen(form.orderdetail.shsm)),
+  });
+
+  function fill(data: Record<string, any>, data2: Record<string, any>) {
+    state.orderdetail = data;
+    state.cfcity = `${str(data.start_city_name)}-${str(data.start_district_name)}`;
+    state.ddcity = `${str(data.end_city_name)}-${str(data.end_district_name)}`;
+    state.start_city = data.fregion_start ?? '';
+    state.end_city = data.fregion_end ?? '';
+    state.start_district = data.start_district ?? '';
+    state.end_district = data.end_district ?? '';
+    for (const k of ['cargo_name', 'packaging', 'volume', 'number', 'weight', 'send_name', 'send_phone', 'send_address',
+      'receive_name', 'receive_phone', 'receive_address', 'pick_up', 'pay', 'fremark'] as const) {
+      state[k] = str(data[k]);
+    }
+    state.smth = data.smth ?? '';
+    state.shsm = data.shsm ?? '';
+    state.order_img = str(data2.order_img);
+    state.order_price = str(data2.money);
+    state.cargo_id = data.id ?? '';
+    if (state.order_img) state.tile.bgsrc = imageUrl(ctx, state.order_img);
+  }
+
+  function check(): string | null {
+    return (
+      checkPartiesAndGoods(state, common.checkPhone) ??
+      (!filled(state.order_price) ? '运费金额不能为空' : null) ??
+      (!state.xieyi ? CONSENT_MISSING : null)
+    );
+  }
+
+  async function save() {
+    const f = state;
+    const fields = {
+      id: f.cargo_id,
+      send_name: f.send_name,
+      send_phone: f.send_phone,
+      fregion_start: f.start_city,
+      start_district: f.start_district,
+      send_address: f.send_address,
+      receive_name: f.receive_name,
+      receive_phone: f.receive_phone,
+      fregion_end: f.end_city,
+      end_district: f.end_district,
+      receive_address: f.receive_address,
+      cargo_name: f.cargo_name,
+      packaging: f.packaging,
+      volume: f.volume,
+      number: f.number,
+      weight: f.weight,
+      smth: f.smth,
+      shsm: f.shsm,
+      order_img: f.order_img,
+      fremark: f.fremark,
+      money: f.order_price,
+      pay: f.pay,
+    };
+    let ok = false;
+    try {
+      ok = isOk((await api.post('/editOrderdetail', { data: fields })).data);
+    } catch {
+      return;
+    }
+    if (ok) {
+      common.successToShow('修改成功');
+      common.switchTab(MY_TAB);
+    } else {
+      common.errorToShow('当前内容无改动');
+    }
+  }
+
+  const page = {
+    state,
+    async onLoad(query: Query) {
+      try {
+        const res = await api.post('/getOrderdetail', { data: { id: query.id ?? '' } });
+        if (isOk(res.data) && res.data.data) fill(res.data.data, res.data.data2 ?? {});
+      } catch {
+        // no reply: the form stays empty
+      }
+    },
+    onShow() {
+      common.checkLogin({ text: '请重新登录', delay: 1000 });
+    },
+    ...parts.handlers,
+    openPackaging: () => void (state.showPackaging = true),
+    closePackaging: () => void (state.showPackaging = false),
+    pickPackaging(index: number) {
+      parts.handlers.choosePackaging(index);
+      state.showPackaging = false;
+    },
+    /** "保存修改" */
+    saveChanges() {
+      const failure = check();
+      if (failure) {
+        common.toast(failure);
+        return;
+      }
+      void save();
+    },
+    placeChosen: parts.placeChosen,
+    photoChosen: parts.photoChosen,
+  };
+  return page;
+}

@@ -1,0 +1,34 @@
+import type { RegionPickResult } from '../../components/simple-address/simpleAddress';
+
+/** Test data of the order pages. */
+
+export const MEMBER = { id: 7, phone: '13800000001', real_name: '王发货', money: '1000.00', token: 'tok' };
+
+export const pick = (city: string, area: string): RegionPickResult => ({
+  label: `${city}-${area}`,
+  value: [0, 0, 0],
+  provinceCode: '安徽',
+  cityCode: city,
+  areaCode: area,
+});
+
+/** Every field of an order form filled so that each check passes. */
+export const VALID_FORM = {
+  send_name: '王发货',
+  send_phone: '13800000001',
+  send_address: '包河区1号',
+  start_city: 36,
+  start_district: 37,
+  receive_name: '李收货',
+  receive_phone: '13900000002',
+  receive_address: '西湖区2号',
+  end_city: 88,
+  end_district: 89,
+  cargo_name: '家具',
+  weight: '2',
+  smth: 1,
+  shsm: 0,
+  order_price: '150',
+  pay: '现付',
+  xieyi: true,
+};

@@ -1,0 +1,85 @@
+import { reactive } from 'vue';
+import type { PageContext, Query } from '../../shell/types';
+import { CONSENT_MISSING, PACKAGING, checkPartiesAndGoods, chosen, createOrderFormParts, emptyOrderForm, filled } from './orderForm';
+
+/** The ways of payment, by radio value. */
+export const PAY_CHOICES = ['货到付款', '现付'];
+
+/** The fields of the OrderDraft handed to the confirm page under huodata. */
+export const DRAFT_FIELDS = [
+  'have_id', 'cfcity', 'ddcity', 'start_city', 'end_city', 'start_district', 'end_district', 'cargo_name',
+  'packaging', 'volume', 'number', 'weight', 'send_name', 'send_phone', 'send_address', 'receive_name',
+  'receive_phone', 'receive_address', 'pick_up', 'pay', 'fremark', 'order_img', 'order_price', 'smth', 'shsm',
+] as const;
+
+export type OrderDraft = Record<(typeof DRAFT_FIELDS)[number], any>;
+
+/** The one-click order form: checks the order and hands it to the outlet order page. */
+export default function payorder(ctx: PageContext) {
+  const { common } = ctx;
+  const form = reactive({
+    id: '' as string,
+    have_id: '' as string,
+    type: '' as string,
+    ...emptyOrderForm(),
+  });
+  const parts = createOrderFormParts(ctx, form);
+  const state = Object.assign(form, {
+    packagingList: PACKAGING,
+    showPackaging: false,
+    startPicker: parts.startPicker,
+    endPicker: parts.endPicker,
+    tile: parts.tile,
+  });
+
+  function check(): string | null {
+    return (
+      checkPartiesAndGoods(state, common.checkPhone) ??
+      (!chosen(state.smth) ? '请选择是否上门提货' : null) ??
+      (!chosen(state.shsm) ? '请选择是否送货上门' : null) ??
+      (!filled(state.order_price) ? '请填写有效运费金额' : null) ??
+      (!PAY_CHOICES.includes(state.pay) ? '请选择付款方式' : null) ??
+      (!state.xieyi ? CONSENT_MISSING : null)
+    );
+  }
+
+  const page = {
+    state,
+    onLoad(query: Query) {
+      state.id = query.id ?? '';
+      state.have_id = query.uid ?? '';
+      state.type = query.type ?? '';
+    },
+    onShow() {
+      common.checkLogin({ text: '请重新登录', delay: 1000 });
+    },
+    ...parts.handlers,
+    openPackaging: () => void (state.showPackaging = true),
+    closePackaging: () => void (state.showPackaging = false),
+    pickPackaging(index: number) {
+      parts.handlers.choosePackaging(index);
+      state.showPackaging = false;
+    },
+    /** radio value 0 "货到付款", 1 "现付" */
+    choosePay(value: number) {
+      if (PAY_CHOICES[value] !== undefined) state.pay = PAY_CHOICES[value];
+    },
+    /** "下一步" */
+    next() {
+      const failure = check();
+      if (failure) {
+        common.toast(failure);
+        return;
+      }
+      const draft = Object.fromEntries(DRAFT_FIELDS.map((k) => [k, k === 'pick_up' ? '' : state[k]])) as OrderDraft;
+      common.set('huodata', draft);
+      if (Number(state.id) > 0) common.navigateTo(`/pageA/payorder/confirm?type=${state.type}&id=${state.id}&pay=${state.pay}`);
+      else common.navigateTo('/pageA/payorder/confirm');
+    },
+    /** the place pickers report here */
+    placeChosen: parts.placeChosen,
+    /** the tile reports a chosen photo here */
+    photoChosen: parts.photoChosen,
+  };
+  return page;
+}

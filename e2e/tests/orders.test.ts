@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startHarness, type Harness } from '../src/harness.js';
+
+// The road of one order through the real app and server: the shipper orders from a yellow page, the
+// carrier accepts with its balance and adds a trend, the shipper follows it to the waybill.
+// It walks pages of other areas (the shell, the yellow page, my page, the region picker and the upload
+// tile): it waits until they are in the tree.
+const appSrc = path.resolve(import.meta.dirname, '../../app/src');
+const walkable =
+  ['pages/company/company.vue', 'pages/user/user.vue', 'components/simple-address/SimpleAddress.vue', 'components/uploadImg/UploadImg.vue'].every((f) =>
+    fs.existsSync(path.join(appSrc, f)),
+  ) && /shell/.test(fs.readFileSync(path.join(appSrc, 'main.ts'), 'utf8'));
+
+const SHIPPER = '13800000001';
+const CARRIER = '13800000002';
+const CARGO = '测试路线家具';
+// a 4 by 4 PNG
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVR4nGM4UaEBRwzEcQBTUhaBGaoOzwAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let h: Harness;
+
+const visible = (l: Locator) => l.locator('visible=true').first();
+const text = (p: Page, s: string) => visible(p.getByText(s, { exact: true }));
+const input = (p: Page, label: string) => visible(p.locator('label.row', { hasText: label }).locator('input'));
+const choose = (p: Page, row: string, option: string) =>
+  visible(p.locator('.row', { hasText: row }).getByText(option, { exact: true })).click();
+const bodyText = (p: Page) => p.evaluate(() => document.body.innerText);
+
+/** Opens a place picker by its row and confirms it at once (北京-不限). */
+async function pickPlace(p: Page, row: string) {
+  await visible(p.locator('.row', { hasText: row })).click();
+  await text(p, '确定').click();
+  await expect.poll(() => visible(p.locator('.row', { hasText: row })).innerText()).toContain('北京');
+}
+
+describe.skipIf(!walkable)('the road of an order', () => {
+  beforeAll(async () => {
+    h = await startHarness();
+  }, 120_000);
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('from the yellow page to the waybill', async () => {
+    const p = h.page;
+    const carrier = await h.db.selectFrom('members').select('id').where('phone', '=', CARRIER).executeTakeFirstOrThrow();
+    const outlet = await h.db
+      .selectFrom('companies')
+      .select('id')
+      .where('uid', '=', carrier.id)
+      .where('is_order', '>', 0)
+      .where('deleted_at', 'is', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+
+    // The shipper orders from the yellow page.
+    await h.loginAs(SHIPPER);
+    await h.open(`pages/company/company?id=${outlet.id}`);
+    await text(p, '下单').click();
+    await expect.poll(() => bodyText(p)).toContain('发货人信息');
+    await input(p, '发货人名称：').fill('王发货');
+    await input(p, '发货人电话：').fill(SHIPPER);
+    await pickPlace(p, '发货人城市：');
+    await input(p, '收货人电话：').fill('13900000021');
+    await pickPlace(p, '收货人城市：');
+    await input(p, '货物名称：').fill(CARGO);
+    await input(p, '物品件数：').fill('3');
+    await choose(p, '上门提货：', '是');
+    await choose(p, '送货上门：', '否');
+    const chooser = p.waitForEvent('filechooser');
+    await visible(p.locator('.row.photo > :last-child')).click();
+    await text(p, '从相册选择').click();
+    await (await chooser).setFiles({ name: 'cargo.png', mimeType: 'image/png', buffer: PHOTO });
+    await input(p, '输入运费金额：').fill('150');
+    await choose(p, '付款方式：', '现付');
+    await visible(p.locator('.consent .van-radio')).click();
+    await h.screenshot('orders-form');
+    await text(p, '下一步').click();
+    await text(p, '确认下单').click();
+    await expect.poll(() => bodyText(p)).toContain('我的');
+    const placed = await h.db.selectFrom('cargos').select(['id', 'order_img']).where('cargo_name', '=', CARGO).executeTakeFirstOrThrow();
+    expect(placed.order_img).toMatch(/^uploads\//);
+
+    // The carrier sees the badge, accepts with the balance and adds a trend.
+    await h.loginAs(CARRIER);
+    await h.open('pages/user/user');
+    await expect.poll(async () => /\d/.test(await visible(p.locator('.van-tabbar-item', { hasText: '我的' })).innerText())).toBe(true);
+    await text(p, '收到的订单').click();
+    const card = visible(p.locator('.card', { hasText: CARGO }));
+    await card.getByText('去接单', { exact: true }).click();
+    await visible(p.locator('.accept .consent')).click();
+    await text(p, '确认接单').click();
+    await expect.poll(() => bodyText(p)).toContain('查看此详情需付7.5元服务费');
+    await h.screenshot('orders-accept-sheet');
+    await text(p, '余额支付').click();
+    await expect.poll(() => card.innerText()).toContain('=物流动态=');
+    await card.getByPlaceholder('请输入动态内容').fill('货物已装车');
+    await card.getByText('更新', { exact: true }).click();
+    await expect.poll(() => card.innerText()).toContain('货物已装车');
+    await h.screenshot('orders-received');
+
+    // The shipper sees the accepted order with its trend and opens the waybill.
+    await h.loginAs(SHIPPER);
+    await h.open('pageA/payorder/hylist');
+    const mine = visible(p.locator('.card', { hasText: CARGO }));
+    await mine.getByText('查看详情', { exact: true }).click();
+    await expect.poll(() => mine.innerText()).toContain('商家已接单');
+    expect(await mine.innerText()).toContain('货物已装车');
+    await mine.getByText('电子货运单', { exact: true }).click();
+    await expect.poll(() => bodyText(p)).toContain('Kestavo电子货运单');
+    await expect.poll(() => bodyText(p)).toContain('运费金额：150元');
+    // the watermark has drawn onto its canvas
+    const inked = await p.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('.h-watermark canvas');
+      const data = c?.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
+      return data ? data.some((v, i) => i % 4 === 3 && v > 0) : false;
+    });
+    expect(inked).toBe(true);
+    await h.screenshot('orders-waybill');
+  }, 120_000);
+});

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
+import { closePoster } from '../src/home.js';
 
 const SHIPPER = '13800000001';
 
@@ -15,14 +16,6 @@ async function pickRegion(p: Page, province: string, city: string, district: str
   await cols.nth(1).locator('.sa-item', { hasText: new RegExp(`^\\s*${city}\\s*$`) }).click();
   await cols.nth(2).locator('.sa-item', { hasText: new RegExp(`^\\s*${district}\\s*$`) }).click();
   await expect.poll(() => p.locator('.sa-columns:visible').count()).toBe(0);
-}
-
-/** The home screen opens its pop-up advertisement on each start; its close icon puts it away. */
-async function closePoster(p: Page) {
-  const close = p.locator('.aui-poster .ap-close');
-  await close.waitFor({ state: 'visible', timeout: 10000 });
-  await close.click();
-  await expect.poll(() => p.locator('.aui-poster').count()).toBe(0);
 }
 
 describe('the road of one search', () => {

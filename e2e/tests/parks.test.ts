@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../src/harness.js';
+import { closePoster } from '../src/home.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -15,13 +16,7 @@ describe('parks', () => {
   it('the parks page leads from the home screen to the lines of one park', async () => {
     await h.loginAs(SHIPPER);
     const page = await h.open();
-    // the home screen greets with its pop-up poster; its close icon puts it away
-    const close = page.getByAltText('关闭').first();
-    if (await close.waitFor({ timeout: 10000 }).then(() => true, () => false)) {
-      await page.waitForTimeout(500);
-      await close.click();
-      await close.waitFor({ state: 'hidden' });
-    }
+    await closePoster(page);
     await page.getByText('按物流园查', { exact: true }).first().click();
 
     const parks = page.locator('[data-page="pageA/wlyq/wlyq"]');

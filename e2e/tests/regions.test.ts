@@ -1,23 +1,15 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
+import { closePoster } from '../src/home.js';
 
 // The current city changed on the city picker page, and a place picked by search in the region picker.
-// The picker is opened from the home screen's start field, a page of another area: that part waits until
-// the home screen is in the tree, as the city picker page waits for the shell.
-const appSrc = path.resolve(import.meta.dirname, '../../app/src');
-const has = (f: string) => fs.existsSync(path.join(appSrc, f));
-const shellReady = /shell/.test(fs.readFileSync(path.join(appSrc, 'main.ts'), 'utf8'));
-const homeReady = shellReady && has('pages/index/index.vue');
-
 const visible = (l: Locator) => l.locator('visible=true').first();
 const bodyText = (p: Page) => p.evaluate(() => document.body.innerText);
 
 let h: Harness;
 
-describe.skipIf(!shellReady)('regions in the browser', () => {
+describe('regions in the browser', () => {
   beforeAll(async () => {
     h = await startHarness();
   }, 120_000);
@@ -43,13 +35,14 @@ describe.skipIf(!shellReady)('regions in the browser', () => {
     expect(await h.getStore('city')).toBe('杭州');
     expect(Number(await h.getStore('region_id'))).toBe(hangzhou.id);
     await expect.poll(() => p.evaluate(() => location.hash)).toContain('pages/index/index');
-    if (homeReady) await expect.poll(() => bodyText(p)).toContain('当前位置：杭州');
+    await expect.poll(() => bodyText(p)).toContain('当前位置：杭州');
     await h.screenshot('regions-city-switched');
   });
 
-  it.skipIf(!homeReady)('the region picker finds 海淀 and picks the row of 北京 海淀区', async () => {
+  it('the region picker finds 海淀 and picks the row of 北京 海淀区', async () => {
     const p = h.page;
     await h.open('pages/index/index');
+    await closePoster(p);
     await visible(p.locator('.sp-field', { hasText: '始' })).click();
     const panel = visible(p.locator('.sa-panel'));
     await expect.poll(() => panel.isVisible()).toBe(true);

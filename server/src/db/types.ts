@@ -102,6 +102,47 @@ export interface VehiclesTable {
   deleted_at: number | null;
 }
 
+export interface LinesTable {
+  id: Generated<number>;
+  company_id: number;
+  start_province: number;
+  start_city: number;
+  start_district: number;
+  end_province: number;
+  end_city: number;
+  end_district: number;
+  heavy_price_fen: Generated<number>;
+  light_price_fen: Generated<number>;
+  lineleixing: Generated<number>;
+  zz_name: Generated<string>;
+  line_order: Generated<number>;
+  status: Generated<number>;
+  /** the outlet's place in the directory's order, kept by triggers */
+  sort_key: Generated<number>;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface BranchesTable {
+  id: Generated<number>;
+  company_id: number;
+  sub_name: Generated<string>;
+  sub_mtimg: Generated<string>;
+  province_id: Generated<number>;
+  city_id: Generated<number>;
+  district_id: Generated<number>;
+  sub_szd: Generated<string>;
+  sub_address: Generated<string>;
+  sub_linkman1: Generated<string>;
+  sub_phone1: Generated<string>;
+  sub_linkman2: Generated<string>;
+  sub_phone2: Generated<string>;
+  sub_linkman3: Generated<string>;
+  sub_phone3: Generated<string>;
+  created_at: number;
+  deleted_at: number | null;
+}
+
 export interface AdsTable {
   id: Generated<number>;
   leibie: string;
@@ -242,6 +283,8 @@ export interface Database {
   parks: ParksTable;
   companies: CompaniesTable;
   vehicles: VehiclesTable;
+  lines: LinesTable;
+  branches: BranchesTable;
   ads: AdsTable;
   call_logs: CallLogsTable;
   visit_logs: VisitLogsTable;

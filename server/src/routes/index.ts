@@ -8,6 +8,10 @@ import { regionRoutes } from './regions.js';
 
 /** Every API plugin, registered under /api. Each domain adds its line. */
 export const apiRoutes: FastifyPluginAsync[] = [systemRoutes, adRoutes, memberRoutes, callRoutes, uploadRoutes];
+import { lineRoutes } from './lines.js';
+import { companyRoutes } from './companies.js';
+import { parkRoutes } from './parks.js';
+apiRoutes.push(lineRoutes, companyRoutes, parkRoutes);
 apiRoutes.push(regionRoutes);
 import { loginRoutes } from './login.js';
 import { vehicleRoutes } from './vehicles.js';

@@ -13,6 +13,11 @@ export async function seedDemo(db: Db): Promise<boolean> {
   await db.insertInto('settings').values({ key: 'seeded', value: new Date().toISOString() }).execute();
   return true;
 }
+import { seedParks } from './parks.js';
+import { seedOutlets } from './outlets.js';
+import { seedAds } from './ads.js';
+// parks before the outlets that sit in them; the demo carrier is found or created by phone
+seeders.push({ name: 'parks', run: seedParks }, { name: 'outlets', run: seedOutlets }, { name: 'ads', run: seedAds });
 import { seedMembers } from './members.js';
 // The demo members run before every other seeder: outlets and orders link to them.
 seeders.unshift({ name: 'members', run: seedMembers });

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sessionMember } from '../auth/session.js';
+import { ok } from '../http/envelope.js';
+import { input } from '../http/input.js';
+import { NO_COMPANY, companyRecord, recordView, visibleCompany, visitSource } from '../domain/companies.js';
+import { branchOutlets } from '../domain/companiesBranches.js';
+
+/** The public yellow page of an outlet and its branch outlets. */
+export const companyRoutes: FastifyPluginAsync = async (app) => {
+  const base = app.config.apiBaseUrl;
+  const companyId = (raw: ReturnType<typeof input>) => raw.int('company_id', { msg: NO_COMPANY, min: 1 });
+
+  // The visitor is the session's member; the request's myphone is not trusted.
+  app.post('/getCompany20240712', async (req) => {
+    const f = input(req);
+    const viewer = await sessionMember(req);
+    const company = await visibleCompany(app.db, companyId(f), viewer);
+    await recordView(app.db, company, viewer, visitSource(f.optStr('linecfcity', { max: 200 }), f.optStr('lineddcity', { max: 200 })));
+    return ok(await companyRecord(app.db, base, company));
+  });
+
+  // juli is measured from the session member's last reported position, whatever id is sent.
+  app.post('/getSub', async (req) => {
+    const f = input(req);
+    const viewer = await sessionMember(req);
+    const company = await visibleCompany(app.db, companyId(f), viewer);
+    return ok(await branchOutlets(app.db, base, company.id, viewer));
+  });
+};

@@ -1,0 +1,8 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../http/envelope.js';
+import { input } from '../http/input.js';
+import { parkList } from '../domain/parks.js';
+
+export const parkRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/parklist', async (req) => ok(await parkList(app.db, input(req).int('city_id', { msg: '请选择城市', min: 1 }))));
+};

@@ -61,7 +61,7 @@ describe.skipIf(!walkable)('the road of an order', () => {
 
     // The shipper orders from the yellow page.
     await h.loginAs(SHIPPER);
-    await h.open(`pages/company/company?id=${outlet.id}`);
+    await h.open(`pages/company/company?company_id=${outlet.id}`);
     await text(p, '下单').click();
     await expect.poll(() => bodyText(p)).toContain('发货人信息');
     await input(p, '发货人名称：').fill('王发货');
@@ -90,11 +90,11 @@ describe.skipIf(!walkable)('the road of an order', () => {
     // The carrier sees the badge, accepts with the balance and adds a trend.
     await h.loginAs(CARRIER);
     await h.open('pages/user/user');
-    await expect.poll(async () => /\d/.test(await visible(p.locator('.van-tabbar-item', { hasText: '我的' })).innerText())).toBe(true);
+    await expect.poll(async () => /\d/.test(await visible(p.getByRole('tab').filter({ hasText: '我的' })).innerText())).toBe(true);
     await text(p, '收到的订单').click();
     const card = visible(p.locator('.card', { hasText: CARGO }));
     await card.getByText('去接单', { exact: true }).click();
-    await visible(p.locator('.accept .consent')).click();
+    await visible(p.locator('.accept .consent .van-radio')).click();
     await text(p, '确认接单').click();
     await expect.poll(() => bodyText(p)).toContain('查看此详情需付7.5元服务费');
     await h.screenshot('orders-accept-sheet');

@@ -41,7 +41,7 @@ async function shot(p: Page, name: string) {
   await p.waitForFunction(
     () =>
       document.getAnimations().every((a) => a.playState !== 'running') &&
-      [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.offsetParent === null),
+      Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'),
   );
   await h.screenshot(name);
 }

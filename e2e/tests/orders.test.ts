@@ -31,6 +31,20 @@ const input = (p: Page, label: string) => visible(p.locator('label.row', { hasTe
 const choose = (p: Page, row: string, option: string) =>
   visible(p.locator('.row', { hasText: row }).getByText(option, { exact: true })).click();
 const bodyText = (p: Page) => p.evaluate(() => document.body.innerText);
+const pagePath = (p: Page) => visible(p.locator('.kv-page')).getAttribute('data-page');
+const myTab = (p: Page) => visible(p.getByRole('tab').filter({ hasText: '我的' }));
+const balanceFen = async (id: number) =>
+  (await h.db.selectFrom('members').select('money_fen').where('id', '=', id).executeTakeFirstOrThrow()).money_fen;
+/** Screenshot once page pushes and pop-ups have stopped moving and toasts (some come 100 ms late) are gone. */
+async function shot(p: Page, name: string) {
+  await p.waitForTimeout(200);
+  await p.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'),
+  );
+  await h.screenshot(name);
+}
 
 /** Opens a place picker by its row and confirms it at once (北京-不限). */
 async function pickPlace(p: Page, row: string) {
@@ -61,7 +75,7 @@ describe.skipIf(!walkable)('the road of an order', () => {
 
     // The shipper orders from the yellow page.
     await h.loginAs(SHIPPER);
-    await h.open(`pages/company/company?id=${outlet.id}`);
+    await h.open(`pages/company/company?company_id=${outlet.id}`);
     await text(p, '下单').click();
     await expect.poll(() => bodyText(p)).toContain('发货人信息');
     await input(p, '发货人名称：').fill('王发货');
@@ -80,30 +94,40 @@ describe.skipIf(!walkable)('the road of an order', () => {
     await input(p, '输入运费金额：').fill('150');
     await choose(p, '付款方式：', '现付');
     await visible(p.locator('.consent .van-radio')).click();
-    await h.screenshot('orders-form');
+    await shot(p, 'orders-form-end');
+    await text(p, '发货人信息').scrollIntoViewIfNeeded();
+    await shot(p, 'orders-form');
     await text(p, '下一步').click();
     await text(p, '确认下单').click();
-    await expect.poll(() => bodyText(p)).toContain('我的');
+    await expect.poll(() => pagePath(p)).toBe('pages/user/user');
     const placed = await h.db.selectFrom('cargos').select(['id', 'order_img']).where('cargo_name', '=', CARGO).executeTakeFirstOrThrow();
     expect(placed.order_img).toMatch(/^uploads\//);
 
     // The carrier sees the badge, accepts with the balance and adds a trend.
     await h.loginAs(CARRIER);
     await h.open('pages/user/user');
-    await expect.poll(async () => /\d/.test(await visible(p.locator('.van-tabbar-item', { hasText: '我的' })).innerText())).toBe(true);
+    await expect.poll(async () => /\d/.test(await myTab(p).innerText())).toBe(true);
+    const balanceBefore = await balanceFen(carrier.id);
     await text(p, '收到的订单').click();
     const card = visible(p.locator('.card', { hasText: CARGO }));
     await card.getByText('去接单', { exact: true }).click();
-    await visible(p.locator('.accept .consent')).click();
+    await visible(p.locator('.accept .consent .van-radio')).click();
     await text(p, '确认接单').click();
     await expect.poll(() => bodyText(p)).toContain('查看此详情需付7.5元服务费');
-    await h.screenshot('orders-accept-sheet');
+    await shot(p, 'orders-accept-sheet');
     await text(p, '余额支付').click();
     await expect.poll(() => card.innerText()).toContain('=物流动态=');
+    expect(await balanceFen(carrier.id)).toBe(balanceBefore - 750);
+    expect(await card.locator('img.photo').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await card.getByPlaceholder('请输入动态内容').fill('货物已装车');
     await card.getByText('更新', { exact: true }).click();
     await expect.poll(() => card.innerText()).toContain('货物已装车');
-    await h.screenshot('orders-received');
+    await card.evaluate((el) => el.scrollIntoView());
+    await shot(p, 'orders-received');
+    // looking at the received orders cleared the badge
+    await visible(p.getByRole('button', { name: '返回' })).click();
+    await expect.poll(() => pagePath(p)).toBe('pages/user/user');
+    await expect.poll(async () => /\d/.test(await myTab(p).innerText())).toBe(false);
 
     // The shipper sees the accepted order with its trend and opens the waybill.
     await h.loginAs(SHIPPER);
@@ -122,6 +146,9 @@ describe.skipIf(!walkable)('the road of an order', () => {
       return data ? data.some((v, i) => i % 4 === 3 && v > 0) : false;
     });
     expect(inked).toBe(true);
-    await h.screenshot('orders-waybill');
+    await shot(p, 'orders-waybill');
+    // touches pass through the watermark to the link below it
+    await text(p, '服务协议').click();
+    await expect.poll(() => pagePath(p)).toBe('pages/news/order');
   }, 120_000);
 });

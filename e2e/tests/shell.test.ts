@@ -108,3 +108,24 @@ describe('addresses and the browser back', () => {
     expect(decodeURI(new URL(p.url()).hash)).toBe('#/pages/index/index');
   });
 });
+
+describe('toasts', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+    await h.loginAs('13800000001');
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('shows a toast as light text on a dark box, over pages that bring their own pop-ups', async () => {
+    const p = await h.open('pageA/payorder/payorder?type=company&id=1');
+    await p.getByText('下一步', { exact: true }).click();
+    const toast = p.locator('.van-toast:visible');
+    await expect.poll(() => toast.textContent()).toContain('发货人电话不正确');
+    const [text, box] = await toast.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+    const lightness = (rgb: string) => rgb.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number).reduce((a, b) => a + b, 0);
+    expect(lightness(text)).toBeGreaterThan(lightness(box) + 300);
+  });
+});

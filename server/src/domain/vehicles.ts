@@ -4,7 +4,7 @@ import { ApiError, FORBIDDEN } from '../http/envelope.js';
 import type { Input } from '../http/input.js';
 import { now } from '../time.js';
 import { isRowId } from './ids.js';
-import { imageField, isIdCard, isPhone } from './login.js';
+import { imageField, isIdCard, isPhone, storableText } from './login.js';
 
 /** The vehicle types of the form, in its order. */
 export const VEHICLE_TYPES = [
@@ -19,7 +19,7 @@ export const VEHICLE_PHOTOS = ['j_url', 'x_url', 'y_url', 'img_url'] as const;
 
 const text = (fields: Input, name: string): string => {
   const v = fields.raw[name];
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+  return storableText(name, typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 };
 
 /** An amount as typed ("12", "4.2", "30吨"): neither empty nor zero, or the message. */

@@ -51,6 +51,8 @@ describe('envelope', () => {
     ['a field of the wrong type', '/getAdlist', { city_id: 'abc', leibie: '首页轮播广告' }, '参数格式错误：city_id'],
     ['an object where text belongs', '/getAdlist', { leibie: { $ne: 1 } }, '参数格式错误：leibie'],
     ['a too long field', '/getAdlist', { leibie: '广'.repeat(41) }, '参数过长：leibie'],
+    // PostgreSQL stores no NUL character in text
+    ['a NUL character in text', '/regioninfo', { region_name: '蜀山区\u0000', parent_name: '合肥' }, '参数格式错误：region_name'],
     ['a negative id', '/parkInfo', { city_id: -1 }, '请先选择城市'],
     ['an unknown company', '/callPhone', { company_id: 999999 }, '网点不存在'],
   ])('answers %s with a clear message', async (_what, p, body, msg) => {

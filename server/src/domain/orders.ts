@@ -184,7 +184,7 @@ export async function withdrawCargo(db: Db, member: Member, cargoId: number): Pr
  * Cancels the order when it is still in one of the given states and returns what the shipper paid for it to
  * the shipper's balance. False when the order changed meanwhile (nothing happens then).
  */
-async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Promise<boolean> {
+export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Promise<boolean> {
   const t = now();
   const due = Number(order.paid_fen) - Number(order.refunded_fen);
   const r = await trx

@@ -79,6 +79,9 @@ describe('/updateUser and the review', () => {
     [{ yyzz_url: 'javascript:alert(1)' }, '图片地址无效，请重新上传'],
     [{ identity_front: '../../etc/passwd' }, '图片地址无效，请重新上传'],
     [{ real_name: '名'.repeat(21) }, '姓名不能超过20个字'],
+    [{ wx: 'li\u00004' }, '参数格式错误：wx'],
+    [{ yyzz_url: 'https://img.example.cn/a\u0000.jpg' }, '图片地址无效，请重新上传'],
+    [{ nickname: '小\u0000李' }, '参数格式错误：nickname'],
   ])('refuses %j with "%s" and changes nothing', async (change, msg) => {
     const before = await record(alice);
     expect(await save(alice, change)).toMatchObject({ code: 0, msg });

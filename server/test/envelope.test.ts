@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createTestContext, type TestContext } from './helpers.js';
+import { place } from './ordersFixture.js';
 
 let t: TestContext;
 let token: string;
@@ -50,10 +51,49 @@ describe('envelope', () => {
     ['a field of the wrong type', '/getAdlist', { city_id: 'abc', leibie: '首页轮播广告' }, '参数格式错误：city_id'],
     ['an object where text belongs', '/getAdlist', { leibie: { $ne: 1 } }, '参数格式错误：leibie'],
     ['a too long field', '/getAdlist', { leibie: '广'.repeat(41) }, '参数过长：leibie'],
+    // PostgreSQL stores no NUL character in text
+    ['a NUL character in text', '/regioninfo', { region_name: '蜀山区\u0000', parent_name: '合肥' }, '参数格式错误：region_name'],
     ['a negative id', '/parkInfo', { city_id: -1 }, '请先选择城市'],
     ['an unknown company', '/callPhone', { company_id: 999999 }, '网点不存在'],
   ])('answers %s with a clear message', async (_what, p, body, msg) => {
     expect(await t.post(p, body, token)).toEqual({ code: 0, msg, data: null });
+  });
+
+  // Row ids are 32-bit integers on PostgreSQL: a larger number names no record there either.
+  it('answers ids beyond the 32-bit range as unknown, on every database', async () => {
+    const big = 2 ** 31;
+    const [from, to] = [await place(t.db, '蜀山区'), await place(t.db, '浦东新区')];
+    const cargo = {
+      fregion_start: from.city, start_district: from.district, fregion_end: to.city, end_district: to.district,
+      send_phone: '13900000001', receive_phone: '13900000002', cargo_name: '家具', number: '1', volume: '1', weight: '1', smth: 0, shsm: 0, pay: '现付', order_price: '10', money: '10',
+    };
+    const cases: [string, Record<string, unknown>, unknown][] = [
+      ['/getOrder', { oid: big }, '订单不存在'],
+      ['/getordertrends', { order_id: big }, '订单不存在'],
+      ['/createordertrends', { order_id: big, content: '已发车' }, '订单不存在'],
+      ['/getwaybill', { id: big }, '订单不存在'],
+      ['/getOrderdetail', { id: big }, '订单不存在'],
+      ['/editOrderdetail', { ...cargo, id: big }, '记录不存在'],
+      ['/unPubCargo', { id: big }, '记录不存在'],
+      ['/updateorderhuidan', { id: big, huidan_img: 'uploads/a.jpg' }, '订单不存在'],
+      ['/xcxrefundsayok', { id: big }, '订单不存在'],
+      ['/xcxrefundsayno', { id: big }, '订单不存在'],
+      ['/yuepay', { orderid: big, service_money: '0.01' }, '订单不存在'],
+      ['/createOrderWithCar', { ...cargo, company_id: big }, '商家不存在'],
+      ['/createOrderWithCar', { ...cargo, car_id: big }, '车辆不存在'],
+      ['/createOrderWithCar', { ...cargo, company_id: 1, fregion_start: big }, '请选择发货人城市'],
+      ['/delMyCar', { car_id: big }, '车辆不存在'],
+      ['/callPhone', { company_id: big }, '网点不存在'],
+      ['/callPhoneMsg20240618', { company_id: big, phone: '055165550001', cate: 1 }, '网点不存在'],
+      ['/getCity', { province_id: big }, []],
+      ['/getDistrict', { city_id: big }, []],
+      ['/parkInfo', { city_id: big }, []],
+      ['/getAdlist', { leibie: '首页轮播广告', city_id: big }, []],
+    ];
+    for (const [p, body, expected] of cases) {
+      const r = await t.post(p, body, token);
+      expect({ p, r }).toEqual({ p, r: Array.isArray(expected) ? { code: 1, msg: '', data: expected } : { code: 0, msg: expected, data: null } });
+    }
   });
 
   it('answers an unexpected error with the busy message and one log line, without the token or phone', async () => {

@@ -177,6 +177,12 @@ describe('the web payment page', () => {
     expect(await pageOf(oid)).toContain('订单不存在');
   });
 
+  it.each([[999999], [2 ** 31]])('answers a notice for the unknown order %j with "订单不存在"', async (oid) => {
+    const res = await simulate(oid, 1);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('订单不存在');
+  });
+
   it('offers no simulator in production', async () => {
     const prod = await createTestContext({ NODE_ENV: 'production' });
     try {

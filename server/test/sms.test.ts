@@ -155,6 +155,16 @@ describe('the development outbox', () => {
     expect(await outbox(phone, '192.168.1.20')).toMatchObject({ code: 0, msg: '接口不存在' });
   });
 
+  it.each([
+    ['GET', '/api/%64ev/sms?phone=13700000001'],
+    ['POST', '/api/%64ev/onekey/authorize'],
+    ['POST', '/api/%64ev/wechat/authorize'],
+  ])('refuses %s %s, a spelling of a development path, to other addresses', async (method, url) => {
+    await send('13700000001');
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? { phone: '13700000001' } : undefined, remoteAddress: '192.168.1.20' });
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null });
+  });
+
   it('does not exist in production, where the gateway is not configured', async () => {
     const p = await createTestContext({ NODE_ENV: 'production' });
     try {

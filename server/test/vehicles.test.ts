@@ -68,6 +68,7 @@ describe('/createCar', () => {
     [{ length: '0.0' }, '填写车长'],
     [{ length: '超过十个字的车长描述文字' }, '填写车长'],
     [{ license_number: '' }, '请填写车牌号码'],
+    [{ belong_name: '张\u0000三' }, '参数格式错误：belong_name'],
     [{ img_url: 'data:image/png;base64,AAAA' }, '图片地址无效，请重新上传'],
   ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
     const before = await allCars();

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { isRowId } from './ids.js';
 
 /** The positions the app asks for, by leibie. */
 export const AD_POSITIONS = [
@@ -36,7 +37,7 @@ export async function adsFor(db: Db, opts: { cityId: number; leibie: string; api
     .select(['id', 'img_url', 'h5_tz', 'name'])
     .where('leibie', '=', opts.leibie)
     .where('is_on', '=', 1)
-    .where('city_id', 'in', opts.cityId > 0 ? [opts.cityId, 0] : [0])
+    .where('city_id', 'in', isRowId(opts.cityId) ? [opts.cityId, 0] : [0])
     .orderBy('sort')
     .orderBy('id')
     .execute();

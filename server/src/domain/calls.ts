@@ -2,18 +2,16 @@ import type { Db } from '../db/index.js';
 import type { Member } from '../auth/session.js';
 import { ApiError } from '../http/envelope.js';
 import { now } from '../time.js';
+import { isRowId } from './ids.js';
 
 export const COMPANY_CALL = 1;
 export const OTHER_CALL = 0;
 
 /** A live company, or the refusal "网点不存在". */
 export async function requireCompany(db: Db, companyId: number): Promise<{ id: number; uid: number }> {
-  const row = await db
-    .selectFrom('companies')
-    .select(['id', 'uid'])
-    .where('id', '=', companyId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  const row = isRowId(companyId)
+    ? await db.selectFrom('companies').select(['id', 'uid']).where('id', '=', companyId).where('deleted_at', 'is', null).executeTakeFirst()
+    : undefined;
   if (!row) throw new ApiError('网点不存在');
   return row;
 }

@@ -4,6 +4,7 @@ import type { CargosTable, Database } from '../db/types.js';
 import { ApiError } from '../http/envelope.js';
 import type { Input } from '../http/input.js';
 import { yuanTextToFen } from './fees.js';
+import { isRowId } from './ids.js';
 
 export type Cargo = Selectable<CargosTable>;
 
@@ -180,6 +181,7 @@ interface RegionRow {
 const regionsOf = (db: Db) => db as unknown as Kysely<Database & { regions: RegionRow }>;
 
 async function regionsExist(db: Db, ids: number[]): Promise<boolean> {
+  if (!ids.every(isRowId)) return false;
   const rows = await regionsOf(db).selectFrom('regions').select('id').where('id', 'in', ids).execute();
   return new Set(rows.map((r) => r.id)).size === new Set(ids).size;
 }

@@ -28,16 +28,22 @@ export function phoneField(fields: Input, name = 'phone', msg: string = LOGIN_MS
   return phone;
 }
 
+/** Text as it can be stored: PostgreSQL keeps no NUL character, so one is refused like any malformed field. */
+export function storableText(name: string, s: string): string {
+  if (s.includes('\0')) throw new ApiError(`参数格式错误：${name}`);
+  return s;
+}
+
 export function nicknameField(fields: Input, name = 'nickname'): string {
   const v = fields.raw[name];
-  const nickname = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+  const nickname = storableText(name, typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
   if ([...nickname].length > 30) throw new ApiError(LOGIN_MSG.nicknameLong);
   return nickname;
 }
 
 /** An image the app may show: an http(s) address or a path under the API base URL (uploads/, static/). */
 export function isImageRef(s: string): boolean {
-  return s.length <= 500 && (/^https?:\/\/[^\s"'<>\\]+$/i.test(s) || /^(uploads|static)\/[\w./-]+$/.test(s)) && !s.includes('..');
+  return s.length <= 500 && (/^https?:\/\/[^\s\0"'<>\\]+$/i.test(s) || /^(uploads|static)\/[\w./-]+$/.test(s)) && !s.includes('..');
 }
 
 /** An image field that must be empty or an image address. */

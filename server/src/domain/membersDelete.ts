@@ -1,10 +1,13 @@
 import type { Db } from '../db/index.js';
 import { now } from '../time.js';
+import { cancelAndReturn } from './orders.js';
+import { OPEN_STATES } from './ordersState.js';
 
 /**
- * Closes the account: every session ends, the personal data go, the member's vehicles and outlets leave
- * the listings. Orders stay: they keep the names and numbers of both parties as they were when placed,
- * so the other party still sees its past orders. The balance columns stay for the accounts.
+ * Closes the account: every session ends, the personal data go, the member's vehicles, outlets and loose
+ * cargo leave the listings. Orders stay: they keep the names and numbers of both parties as they were when
+ * placed, so the other party still sees its past orders; those the member placed and no carrier took yet
+ * are cancelled, so that no one pays a fee for them. The balance columns stay for the accounts.
  */
 export async function deleteMember(db: Db, memberId: number): Promise<void> {
   const t = now();
@@ -42,6 +45,15 @@ export async function deleteMember(db: Db, memberId: number): Promise<void> {
       .where('deleted_at', 'is', null)
       .execute();
     await trx.updateTable('companies').set({ deleted_at: t }).where('uid', '=', memberId).where('deleted_at', 'is', null).execute();
+    await trx
+      .updateTable('cargos')
+      .set({ deleted_at: t })
+      .where('uid', '=', memberId)
+      .where('deleted_at', 'is', null)
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('orders').select('orders.id').whereRef('orders.cargo_id', '=', 'cargos.id'))))
+      .execute();
+    const open = await trx.selectFrom('orders').selectAll().where('shipper_id', '=', memberId).where('status', 'in', OPEN_STATES).execute();
+    for (const order of open) await cancelAndReturn(trx, order, OPEN_STATES);
     if (member?.phone) {
       await trx.deleteFrom('sms_codes').where('phone', '=', member.phone).execute();
       await trx.deleteFrom('dev_sms_outbox').where('phone', '=', member.phone).execute();

@@ -5,6 +5,7 @@ import type { Database, OrdersTable } from '../db/types.js';
 import { ApiError, FORBIDDEN } from '../http/envelope.js';
 import { now } from '../time.js';
 import { serialNumber, type Cargo, type CargoFields } from './cargo.js';
+import { isRowId } from './ids.js';
 import { OPEN_STATES, ORDER_STATUS as S, REFUNDABLE_STATES } from './ordersState.js';
 
 export type Order = Selectable<OrdersTable>;
@@ -16,20 +17,22 @@ export const NO_ORDER = '订单不存在';
 export type Carrier = { company_id: number } | { car_id: number } | null;
 
 export async function loadOrder(db: Db, orderId: number): Promise<Order> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  const order = isRowId(orderId) ? await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst() : undefined;
   if (!order) throw new ApiError(NO_ORDER);
   return order;
 }
 
 export async function loadCargo(db: Db, cargoId: number): Promise<Cargo> {
-  const cargo = await db.selectFrom('cargos').selectAll().where('id', '=', cargoId).where('deleted_at', 'is', null).executeTakeFirst();
+  const cargo = isRowId(cargoId)
+    ? await db.selectFrom('cargos').selectAll().where('id', '=', cargoId).where('deleted_at', 'is', null).executeTakeFirst()
+    : undefined;
   if (!cargo) throw new ApiError('记录不存在');
   return cargo;
 }
 
 /** The order behind a cargo record and the record itself, for one of the order's two parties only. */
 export async function orderOfCargoForParty(db: Db, member: Member, cargoId: number): Promise<{ order: Order; cargo: Cargo }> {
-  const order = await db.selectFrom('orders').selectAll().where('cargo_id', '=', cargoId).executeTakeFirst();
+  const order = isRowId(cargoId) ? await db.selectFrom('orders').selectAll().where('cargo_id', '=', cargoId).executeTakeFirst() : undefined;
   if (!order) throw new ApiError(NO_ORDER);
   assertParty(member, order);
   return { order, cargo: await loadCargo(db, cargoId) };
@@ -93,6 +96,7 @@ export async function createCargoOrder(
 /** The carrying member and the names the waybill shows, from the stored company or vehicle, never the request. */
 async function carrierParty(db: Db, carrier: NonNullable<Carrier>) {
   if ('company_id' in carrier) {
+    if (!isRowId(carrier.company_id)) throw new ApiError('商家不存在');
     const company = await db
       .selectFrom('companies')
       .innerJoin('members', 'members.id', 'companies.uid')
@@ -110,6 +114,7 @@ async function carrierParty(db: Db, carrier: NonNullable<Carrier>) {
       company_phone: company.company_phone || (company.phone ?? ''),
     };
   }
+  if (!isRowId(carrier.car_id)) throw new ApiError('车辆不存在');
   const car = await db
     .selectFrom('vehicles')
     .innerJoin('members', 'members.id', 'vehicles.uid')
@@ -179,7 +184,7 @@ export async function withdrawCargo(db: Db, member: Member, cargoId: number): Pr
  * Cancels the order when it is still in one of the given states and returns what the shipper paid for it to
  * the shipper's balance. False when the order changed meanwhile (nothing happens then).
  */
-async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Promise<boolean> {
+export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Promise<boolean> {
   const t = now();
   const due = Number(order.paid_fen) - Number(order.refunded_fen);
   const r = await trx

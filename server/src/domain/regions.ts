@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { RegionsTable } from '../db/types.js';
+import { isRowId } from './ids.js';
 
 export type Region = Selectable<RegionsTable>;
 
@@ -73,6 +74,7 @@ export async function regionById(db: Db, id: number): Promise<Region | null> {
 
 /** The regions directly inside one region, in table order. */
 export async function childRegions(db: Db, parentId: number): Promise<Region[]> {
+  if (!isRowId(parentId)) return [];
   return db.selectFrom('regions').selectAll().where('parent_id', '=', parentId).orderBy('id').execute();
 }
 

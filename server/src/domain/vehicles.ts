@@ -3,7 +3,8 @@ import type { Member } from '../auth/session.js';
 import { ApiError, FORBIDDEN } from '../http/envelope.js';
 import type { Input } from '../http/input.js';
 import { now } from '../time.js';
-import { imageField, isIdCard, isPhone } from './login.js';
+import { isRowId } from './ids.js';
+import { imageField, isIdCard, isPhone, storableText } from './login.js';
 
 /** The vehicle types of the form, in its order. */
 export const VEHICLE_TYPES = [
@@ -18,7 +19,7 @@ export const VEHICLE_PHOTOS = ['j_url', 'x_url', 'y_url', 'img_url'] as const;
 
 const text = (fields: Input, name: string): string => {
   const v = fields.raw[name];
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+  return storableText(name, typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 };
 
 /** An amount as typed ("12", "4.2", "30吨"): neither empty nor zero, or the message. */
@@ -61,7 +62,9 @@ export async function createVehicle(db: Db, member: Member, car: VehicleRegistra
 
 /** Removes one of the member's own vehicles. */
 export async function deleteVehicle(db: Db, member: Member, carId: number): Promise<void> {
-  const car = await db.selectFrom('vehicles').select(['id', 'uid']).where('id', '=', carId).where('deleted_at', 'is', null).executeTakeFirst();
+  const car = isRowId(carId)
+    ? await db.selectFrom('vehicles').select(['id', 'uid']).where('id', '=', carId).where('deleted_at', 'is', null).executeTakeFirst()
+    : undefined;
   if (!car) throw new ApiError('车辆不存在');
   if (car.uid !== member.id) throw new ApiError(FORBIDDEN);
   await db.updateTable('vehicles').set({ deleted_at: now(), is_public: -1 }).where('id', '=', carId).execute();

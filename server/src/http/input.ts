@@ -71,6 +71,8 @@ export class Input {
   private text(name: string, v: unknown, max = 2000): string {
     if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`参数格式错误：${name}`);
     const s = String(v).trim();
+    // PostgreSQL stores no NUL character in text
+    if (s.includes('\0')) throw new ApiError(`参数格式错误：${name}`);
     if (s.length > max) throw new ApiError(`参数过长：${name}`);
     return s;
   }

@@ -28,8 +28,8 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   if (app.config.production) return;
   const { config } = app;
 
+  // The hook belongs to this plugin, so it guards every route below, however the path was spelt.
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!req.url.startsWith('/api/dev/')) return;
     if (!isLoopback(req.ip)) return reply.code(200).send(fail('接口不存在'));
   });
 

@@ -7,6 +7,7 @@ import { fenToYuan, serviceFeeFen } from '../domain/fees.js';
 import { loadOrder, type Order } from '../domain/orders.js';
 import { acceptRefusal, applyFeeNotice, payFeeFromBalance } from '../domain/payment.js';
 import { ORDER_STATUS as S } from '../domain/ordersState.js';
+import { isRowId } from '../domain/ids.js';
 
 /** `/yuepay`: the carrier accepts an order by paying the service fee from its balance. */
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
@@ -96,7 +97,7 @@ export const sitePaymentRoutes: FastifyPluginAsync = async (app) => {
       return html(reply, await orderPage(app.db, order, '', '支付成功，订单已接单'));
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      const order = await app.db.selectFrom('orders').selectAll().where('id', '=', notice.orderId).executeTakeFirst();
+      const order = isRowId(notice.orderId) ? await app.db.selectFrom('orders').selectAll().where('id', '=', notice.orderId).executeTakeFirst() : undefined;
       if (!order) return html(reply, notFound);
       return html(reply, await orderPage(app.db, order, `<div class="state">${esc(e.message)}</div>`));
     }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
 import { getSwitches, latestVersion } from '../domain/settings.js';
+import { isRowId } from '../domain/ids.js';
 
 /** Feature switches, the latest app version and the parks of a city: public reads. */
 export const systemRoutes: FastifyPluginAsync = async (app) => {
@@ -11,6 +12,7 @@ export const systemRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/parkInfo', async (req) => {
     const cityId = input(req).int('city_id', { msg: '请先选择城市', min: 0 });
+    if (!isRowId(cityId)) return ok([]);
     const parks = await app.db
       .selectFrom('parks')
       .select(['id as park_id', 'park_name', 'szd'])

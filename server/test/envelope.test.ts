@@ -89,6 +89,11 @@ describe('envelope', () => {
       ['/getDistrict', { city_id: big }, []],
       ['/parkInfo', { city_id: big }, []],
       ['/getAdlist', { leibie: '首页轮播广告', city_id: big }, []],
+      ['/getCompany20240712', { company_id: big }, '网点不存在'],
+      ['/getSub', { company_id: big }, '网点不存在'],
+      ['/getLine20250508', { start_district: big, end_district: '', park_id: '' }, '地区参数错误'],
+      ['/getyuanquLine20250508', { start_district: '', end_district: '', park_id: big }, '园区参数错误'],
+      ['/parklist', { city_id: big }, '请选择城市'],
     ];
     for (const [p, body, expected] of cases) {
       const r = await t.post(p, body, token);

@@ -4,11 +4,12 @@ import { ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
 import { NO_COMPANY, companyRecord, recordView, visibleCompany, visitSource } from '../domain/companies.js';
 import { branchOutlets } from '../domain/companiesBranches.js';
+import { MAX_ROW_ID } from '../domain/ids.js';
 
 /** The public yellow page of an outlet and its branch outlets. */
 export const companyRoutes: FastifyPluginAsync = async (app) => {
   const base = app.config.apiBaseUrl;
-  const companyId = (raw: ReturnType<typeof input>) => raw.int('company_id', { msg: NO_COMPANY, min: 1 });
+  const companyId = (raw: ReturnType<typeof input>) => raw.int('company_id', { msg: NO_COMPANY, min: 1, max: MAX_ROW_ID });
 
   // The visitor is the session's member; the request's myphone is not trusted.
   app.post('/getCompany20240712', async (req) => {

@@ -4,10 +4,11 @@ import { input, type Input } from '../http/input.js';
 import { searchCompanies, searchLines } from '../domain/lines.js';
 import { cityOf, regionForText, scopeOf } from '../domain/linesPlaces.js';
 import { refPrices } from '../domain/prices.js';
+import { MAX_ROW_ID } from '../domain/ids.js';
 
 const NO_DESTINATION = '未找到该到达地';
 
-const regionId = (f: Input, name: string) => f.optInt(name, null, { msg: '地区参数错误', min: 0 });
+const regionId = (f: Input, name: string) => f.optInt(name, null, { msg: '地区参数错误', min: 0, max: MAX_ROW_ID });
 const page = (f: Input) => f.optInt('start', 1, { msg: '页码错误', min: 1, max: 1000 }) ?? 1;
 const typedDestination = (f: Input) => f.str('end_formdd', { msg: '请输入到达地', max: 30 });
 
@@ -18,7 +19,7 @@ export const lineRoutes: FastifyPluginAsync = async (app) => {
   async function lines(req: FastifyRequest) {
     const f = input(req);
     const [start, end] = await Promise.all([scopeOf(app.db, regionId(f, 'start_district')), scopeOf(app.db, regionId(f, 'end_district'))]);
-    const parkId = f.optInt('park_id', null, { msg: '园区参数错误', min: 0 });
+    const parkId = f.optInt('park_id', null, { msg: '园区参数错误', min: 0, max: MAX_ROW_ID });
     return ok(await searchLines(app.db, base, { start, end, parkId, page: page(f) }));
   }
   // The line search, the robot query, a park's lines and a park's default list share one search.

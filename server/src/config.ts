@@ -13,6 +13,8 @@ export interface Config {
   appDist: string;
   /** public address of the API and of the web site, used in absolute links the server hands out */
   apiBaseUrl: string;
+  /** true when KESTAVO_API_BASE_URL is set; otherwise replies use the address each request came to */
+  apiBaseFixed: boolean;
   siteBaseUrl: string;
   servicePhone: string;
   businessPhone: string;
@@ -43,6 +45,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || undefined,
     appDist: path.resolve(env.KESTAVO_APP_DIST ?? path.join(repoRoot, 'app/dist')),
     apiBaseUrl: env.KESTAVO_API_BASE_URL ?? `${origin}/api`,
+    apiBaseFixed: !!env.KESTAVO_API_BASE_URL,
     siteBaseUrl: env.KESTAVO_SITE_BASE_URL ?? `${origin}/site`,
     servicePhone: env.KESTAVO_SERVICE_PHONE ?? '4008000000',
     businessPhone: env.KESTAVO_BUSINESS_PHONE ?? '13800000000',

@@ -49,6 +49,8 @@ export async function createTestContext(env: Record<string, string> = {}, opts: 
   const app = await buildApp({ config, db: handle, logger: opts.logger ?? false });
   await app.ready();
   let phoneSeq = 0;
+  // requests come to the configured address, so the links in replies start with config.apiBaseUrl
+  const host = new URL(config.apiBaseUrl).host;
   const ctx: TestContext = {
     app,
     db: handle.db,
@@ -58,7 +60,7 @@ export async function createTestContext(env: Record<string, string> = {}, opts: 
         method: 'POST',
         url: `/api${p}`,
         payload: body as object,
-        headers: token ? { authorization: `Bearer ${token}` } : {},
+        headers: { host, ...(token ? { authorization: `Bearer ${token}` } : {}) },
       });
       return res.json();
     },
@@ -68,7 +70,7 @@ export async function createTestContext(env: Record<string, string> = {}, opts: 
         method: 'POST',
         url: `/api${p}`,
         payload: body,
-        headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: { host, 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
       });
       return res.json();
     },

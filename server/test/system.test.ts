@@ -78,6 +78,19 @@ describe('/getAdlist', () => {
     expect((await t.post('/getAdlist', { city_id: 36, leibie: '首页横幅广告' })).data[0].img_url).toBe('https://cdn.example.com/strip.png');
   });
 
+  it('links images under the address the request came to, unless an API base URL is configured', async () => {
+    const firstImage = async (app: TestContext['app'], host: string) =>
+      (await app.inject({ method: 'POST', url: '/api/getAdlist', headers: { host }, payload: { city_id: 36, leibie: '首页轮播广告' } })).json().data[0].img_url;
+    expect(await firstImage(t.app, '192.168.1.20:8080')).toBe('http://192.168.1.20:8080/api/static/ads/first.png');
+    const fixed = await createTestContext({ KESTAVO_API_BASE_URL: 'https://api.example.com/api' });
+    try {
+      await fixed.db.insertInto('ads').values({ leibie: '首页轮播广告', city_id: 36, img_url: 'static/ads/first.png', h5_tz: '', name: 'first', sort: 1, is_on: 1, created_at: 1 }).execute();
+      expect(await firstImage(fixed.app, '192.168.1.20:8080')).toBe('https://api.example.com/api/static/ads/first.png');
+    } finally {
+      await fixed.close();
+    }
+  });
+
   it.each([
     [{ city_id: '', leibie: '首页轮播广告' }, ['everywhere']],
     [{ city_id: 36, leibie: '车市页广告' }, []],

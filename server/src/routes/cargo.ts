@@ -5,6 +5,7 @@ import { input } from '../http/input.js';
 import { readCargoFields } from '../domain/cargo.js';
 import { createCargoOrder, withdrawCargo, type Carrier } from '../domain/orders.js';
 import { ownRecords } from '../domain/ordersView.js';
+import { apiBase } from '../http/base.js';
 
 /** Publishing a load with or without an order behind it, the member's records, withdrawing. */
 export const cargoRoutes: FastifyPluginAsync = async (app) => {
@@ -15,7 +16,7 @@ export const cargoRoutes: FastifyPluginAsync = async (app) => {
     const carId = f.optInt('car_id', null, { min: 1, msg: '车辆不存在' });
     if (companyId && carId) throw new ApiError('只能向一个商家或一辆车下单');
     const carrier: Carrier = companyId ? { company_id: companyId } : carId ? { car_id: carId } : null;
-    const { cargo, money_fen } = await readCargoFields(app.db, f, companyId ? 'order' : 'cargo', app.config.apiBaseUrl);
+    const { cargo, money_fen } = await readCargoFields(app.db, f, companyId ? 'order' : 'cargo', apiBase(req));
     const r = await createCargoOrder(app.db, member, cargo, money_fen ?? 0, carrier);
     return ok({ id: r.cargo_id, order_id: r.order_id }, '提交成功');
   });
@@ -24,7 +25,7 @@ export const cargoRoutes: FastifyPluginAsync = async (app) => {
     const member = await requireMember(req, 'uid', 'fuid');
     const isPrivate = input(req).optInt('is_private', -1);
     if (isPrivate !== 1 && isPrivate !== -1) throw new ApiError('参数错误：is_private');
-    return ok(await ownRecords(app.db, member, isPrivate, app.config.apiBaseUrl));
+    return ok(await ownRecords(app.db, member, isPrivate, apiBase(req)));
   });
 
   app.post('/unPubCargo', async (req) => {

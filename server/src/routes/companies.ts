@@ -5,10 +5,10 @@ import { input } from '../http/input.js';
 import { NO_COMPANY, companyRecord, recordView, visibleCompany, visitSource } from '../domain/companies.js';
 import { branchOutlets } from '../domain/companiesBranches.js';
 import { MAX_ROW_ID } from '../domain/ids.js';
+import { apiBase } from '../http/base.js';
 
 /** The public yellow page of an outlet and its branch outlets. */
 export const companyRoutes: FastifyPluginAsync = async (app) => {
-  const base = app.config.apiBaseUrl;
   const companyId = (raw: ReturnType<typeof input>) => raw.int('company_id', { msg: NO_COMPANY, min: 1, max: MAX_ROW_ID });
 
   // The visitor is the session's member; the request's myphone is not trusted.
@@ -17,7 +17,7 @@ export const companyRoutes: FastifyPluginAsync = async (app) => {
     const viewer = await sessionMember(req);
     const company = await visibleCompany(app.db, companyId(f), viewer);
     await recordView(app.db, company, viewer, visitSource(f.optStr('linecfcity', { max: 200 }), f.optStr('lineddcity', { max: 200 })));
-    return ok(await companyRecord(app.db, base, company));
+    return ok(await companyRecord(app.db, apiBase(req), company));
   });
 
   // juli is measured from the session member's last reported position, whatever id is sent.
@@ -25,6 +25,6 @@ export const companyRoutes: FastifyPluginAsync = async (app) => {
     const f = input(req);
     const viewer = await sessionMember(req);
     const company = await visibleCompany(app.db, companyId(f), viewer);
-    return ok(await branchOutlets(app.db, base, company.id, viewer));
+    return ok(await branchOutlets(app.db, apiBase(req), company.id, viewer));
   });
 };

@@ -5,6 +5,7 @@ import { input } from '../http/input.js';
 import { outboxCode } from '../domain/sms.js';
 import { findGrant, issueGrant } from '../domain/loginSimulators.js';
 import { isImageRef, isPhone, LOGIN_MSG } from '../domain/login.js';
+import { apiBase } from '../http/base.js';
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
@@ -48,7 +49,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     const fields = input(req);
     const nickname = fields.optStr('nickname', { max: 30 }) || '微信用户';
     const given = fields.optStr('headimgurl', { max: 500 });
-    const headimgurl = isImageRef(given) ? given : `${config.apiBaseUrl.replace(/\/+$/, '')}/static/cloud/20240111/use.png`;
+    const headimgurl = isImageRef(given) ? given : `${apiBase(req)}/static/cloud/20240111/use.png`;
     const openid = fields.optStr('openid', { max: 64 }) || `sim-${crypto.createHash('sha256').update(nickname).digest('hex').slice(0, 24)}`;
     return issueGrant(app.db, 'wechat', { openid, phone: '', nickname, headimgurl });
   });

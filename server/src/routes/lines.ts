@@ -5,6 +5,7 @@ import { searchCompanies, searchLines } from '../domain/lines.js';
 import { cityOf, regionForText, scopeOf } from '../domain/linesPlaces.js';
 import { refPrices } from '../domain/prices.js';
 import { MAX_ROW_ID } from '../domain/ids.js';
+import { apiBase } from '../http/base.js';
 
 const NO_DESTINATION = '未找到该到达地';
 
@@ -14,13 +15,11 @@ const typedDestination = (f: Input) => f.str('end_formdd', { msg: '请输入到�
 
 /** The line directory: public reads, no session needed (the member id the app sends is not used). */
 export const lineRoutes: FastifyPluginAsync = async (app) => {
-  const base = app.config.apiBaseUrl;
-
   async function lines(req: FastifyRequest) {
     const f = input(req);
     const [start, end] = await Promise.all([scopeOf(app.db, regionId(f, 'start_district')), scopeOf(app.db, regionId(f, 'end_district'))]);
     const parkId = f.optInt('park_id', null, { msg: '园区参数错误', min: 0, max: MAX_ROW_ID });
-    return ok(await searchLines(app.db, base, { start, end, parkId, page: page(f) }));
+    return ok(await searchLines(app.db, apiBase(req), { start, end, parkId, page: page(f) }));
   }
   // The line search, the robot query, a park's lines and a park's default list share one search.
   for (const path of ['/getLine20250508', '/getrobotLine20250508', '/getyuanquLine20250508', '/getDefaultyqLine']) app.post(path, lines);
@@ -31,7 +30,7 @@ export const lineRoutes: FastifyPluginAsync = async (app) => {
     const endId = await regionForText(app.db, typedDestination(f));
     if (endId === null) return fail(NO_DESTINATION, { end_district: '' });
     const end = await scopeOf(app.db, endId);
-    return ok(await searchLines(app.db, base, { start, end, parkId: null, page: page(f) }), '', { end_district: endId });
+    return ok(await searchLines(app.db, apiBase(req), { start, end, parkId: null, page: page(f) }), '', { end_district: endId });
   }
   app.post('/getLineformdd20250508', linesToTypedPlace);
   app.post('/getLineformdd20240224', linesToTypedPlace);
@@ -41,7 +40,7 @@ export const lineRoutes: FastifyPluginAsync = async (app) => {
     const name = f.str('company_name', { msg: '请输入公司名称', max: 50 });
     const near = regionId(f, 'start_district');
     const nearCity = near ? await cityOf(app.db, near) : null;
-    return ok(await searchCompanies(app.db, base, { name, nearCity, page: page(f) }));
+    return ok(await searchCompanies(app.db, apiBase(req), { name, nearCity, page: page(f) }));
   });
 
   app.post('/getPrice', async (req) => {

@@ -6,12 +6,13 @@ import { readCargoFields, storedImage } from '../domain/cargo.js';
 import { addTrend, agreeRefund, declineRefund, editOrder, NO_ORDER, setReceipt } from '../domain/orders.js';
 import { orderDetail, orderForParty, orderTrends, receivedOrders, waybill } from '../domain/ordersView.js';
 import { markReceivedOrdersSeen } from '../domain/orderCounts.js';
+import { apiBase } from '../http/base.js';
 
 /** Following an order: both parties read it, the shipper edits it, the carrier works it. */
 export const orderRoutes: FastifyPluginAsync = async (app) => {
   app.post('/getOrderdetail', async (req) => {
     const member = await requireMember(req, 'uid');
-    const { data, data2 } = await orderDetail(app.db, member, input(req).int('id', { msg: NO_ORDER }), app.config.apiBaseUrl);
+    const { data, data2 } = await orderDetail(app.db, member, input(req).int('id', { msg: NO_ORDER }), apiBase(req));
     return ok(data, '', { data2 });
   });
 
@@ -19,14 +20,14 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const member = await requireMember(req, 'uid');
     const f = input(req);
     const cargoId = f.int('id', { msg: NO_ORDER });
-    const { cargo, money_fen } = await readCargoFields(app.db, f, 'edit', app.config.apiBaseUrl);
+    const { cargo, money_fen } = await readCargoFields(app.db, f, 'edit', apiBase(req));
     await editOrder(app.db, member, cargoId, cargo, money_fen ?? 0);
     return ok(null, '修改成功');
   });
 
   app.post('/myBusinessorder', async (req) => {
     const member = await requireMember(req, 'uid');
-    return ok(await receivedOrders(app.db, member, app.config.apiBaseUrl));
+    return ok(await receivedOrders(app.db, member, apiBase(req)));
   });
 
   app.post('/updateLook', async (req) => {
@@ -55,7 +56,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const member = await requireMember(req, 'uid');
     const f = input(req);
     const id = f.int('id', { msg: NO_ORDER });
-    const img = storedImage(f.str('huidan_img', { msg: '请上传回单照片', max: 500 }), app.config.apiBaseUrl);
+    const img = storedImage(f.str('huidan_img', { msg: '请上传回单照片', max: 500 }), apiBase(req));
     await setReceipt(app.db, member, id, img);
     return ok(null, '更新成功');
   });

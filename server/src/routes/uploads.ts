@@ -7,6 +7,7 @@ import { cleanImage, NOT_AN_IMAGE } from '../domain/images.js';
 import { withinLimit } from '../domain/rateLimit.js';
 import { isAnonymousUpload, UPLOAD_KINDS } from '../domain/uploads.js';
 import { absoluteUrl } from '../domain/ads.js';
+import { apiBase } from '../http/base.js';
 
 interface UploadForm {
   kind: string;
@@ -50,7 +51,7 @@ function uploadRoute(app: FastifyInstance, path: string, kinds: readonly string[
     }
     const image = await cleanImage(form.bytes);
     const stored = await app.storage.put(`${crypto.randomBytes(16).toString('hex')}.${image.ext}`, image.bytes);
-    const name = absoluteUrl(app.config.apiBaseUrl, stored);
+    const name = absoluteUrl(apiBase(req), stored);
     return ok({ name }, '上传成功', { name });
   });
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { isRowId } from './ids.js';
+import { absoluteUrl } from '../http/base.js';
 
 /** The positions the app asks for, by leibie. */
 export const AD_POSITIONS = [
@@ -22,12 +23,6 @@ export interface AdItem {
   img_url: string;
   h5_tz: string;
   name: string;
-}
-
-/** A stored image address as a full address: paths are relative to the API base URL. */
-export function absoluteUrl(apiBaseUrl: string, stored: string): string {
-  if (!stored || /^https?:\/\//i.test(stored)) return stored;
-  return `${apiBaseUrl.replace(/\/+$/, '')}/${stored.replace(/^\/+/, '')}`;
 }
 
 /** The switched-on advertisements of one position for a city (and those for every city), in screen order. */

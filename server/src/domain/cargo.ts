@@ -5,6 +5,7 @@ import { ApiError } from '../http/envelope.js';
 import type { Input } from '../http/input.js';
 import { yuanTextToFen } from './fees.js';
 import { isRowId } from './ids.js';
+import { absoluteUrl } from '../http/base.js';
 
 export type Cargo = Selectable<CargosTable>;
 
@@ -166,12 +167,6 @@ export function storedImage(value: string, apiBaseUrl: string): string {
   return rel;
 }
 
-/** The full address of a stored image path ("" stays ""). */
-export function imageUrl(stored: string, apiBaseUrl: string): string {
-  if (!stored || /^https?:\/\//.test(stored)) return stored;
-  return `${apiBaseUrl.replace(/\/+$/, '')}/${stored}`;
-}
-
 interface RegionRow {
   id: number;
   parent_id: number;
@@ -236,7 +231,7 @@ export function cargoRecord(c: Cargo, names: Map<number, string>, apiBaseUrl: st
     shsm: service(c.shsm),
     pay: c.pay,
     fremark: c.fremark,
-    order_img: imageUrl(c.order_img, apiBaseUrl),
+    order_img: absoluteUrl(apiBaseUrl, c.order_img),
     hcreate_time: formatTime(c.created_at),
     finish: c.finish,
   };

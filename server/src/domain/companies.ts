@@ -5,6 +5,7 @@ import type { CompaniesTable } from '../db/types.js';
 import { ApiError } from '../http/envelope.js';
 import { now } from '../time.js';
 import { placeName, regionsById } from './linesPlaces.js';
+import { absoluteUrl } from '../http/base.js';
 
 export type Company = Selectable<CompaniesTable>;
 
@@ -19,13 +20,6 @@ const LINE_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '正常', 
 export const NO_COMPANY = '网点不存在';
 
 export const onOff = (flag: number) => (flag > 0 ? '开启' : '关闭');
-
-/** Stored photos are file addresses or paths under the API base URL (static/..., uploads/...). */
-export function imageUrl(apiBaseUrl: string, stored: string): string {
-  if (!stored) return '';
-  if (/^https?:\/\//i.test(stored)) return stored;
-  return `${apiBaseUrl.replace(/\/+$/, '')}/${stored.replace(/^\/+/, '')}`;
-}
 
 /** An outlet the public may see: approved and not removed. Its owner sees it in every state. */
 export async function visibleCompany(db: Db, id: number, viewer: Member | null): Promise<Company> {
@@ -49,7 +43,7 @@ export async function companyRecord(db: Db, apiBaseUrl: string, c: Company) {
   ]);
   const regions = await regionsById(db, [c.city_id, ...lines.flatMap((l) => [l.start_city, l.start_district, l.end_city, l.end_district])]);
   const status = (s: number) => LINE_STATUS_TEXT[s] ?? '';
-  const img = (v: string) => imageUrl(apiBaseUrl, v);
+  const img = (v: string) => absoluteUrl(apiBaseUrl, v);
   // Direct lines are the main lines; the destinations reached with a transfer are the transfer cities.
   const seen = new Set<string>();
   const my_zzline = lines

@@ -1,7 +1,8 @@
 import type { Member } from '../auth/session.js';
 import type { Db } from '../db/index.js';
-import { imageUrl } from './companies.js';
-import { distanceKm, regionsById, type LatLng } from './linesPlaces.js';
+import { absoluteUrl } from '../http/base.js';
+import { regionsById } from './linesPlaces.js';
+import { distanceKm, type LatLng } from './regions.js';
 
 /** A stored map position "longitude,latitude"; null when it is not one. */
 export function parseLngLat(text: string): LatLng | null {
@@ -37,7 +38,7 @@ export async function branchOutlets(db: Db, apiBaseUrl: string, companyId: numbe
       id: b.id,
       company_id: b.company_id,
       sub_name: b.sub_name,
-      sub_mtimg: imageUrl(apiBaseUrl, b.sub_mtimg),
+      sub_mtimg: absoluteUrl(apiBaseUrl, b.sub_mtimg),
       province: regions.get(b.province_id)?.name ?? '',
       city: regions.get(b.city_id)?.name ?? '',
       sub_szd: b.sub_szd,

@@ -1,6 +1,7 @@
 import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
-import { COMPANY_APPROVED, LINE_LISTED, imageUrl, onOff } from './companies.js';
+import { COMPANY_APPROVED, LINE_LISTED, onOff } from './companies.js';
+import { absoluteUrl } from '../http/base.js';
 import { placeName, regionsById, type Scope } from './linesPlaces.js';
 
 /** Cards per page; the app asks for the first page only. */
@@ -221,7 +222,7 @@ function companyCard(apiBaseUrl: string, r: CompanyCols) {
     company_name: r.company_name,
     rank: r.rank,
     costleixing: r.costleixing,
-    mt_img: imageUrl(apiBaseUrl, r.mt_img),
+    mt_img: absoluteUrl(apiBaseUrl, r.mt_img),
     is_gold: r.is_gold,
     gold_lv: r.gold_lv,
     grade: r.grade,

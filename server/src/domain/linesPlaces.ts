@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { ApiError } from '../http/envelope.js';
+import type { LatLng } from './regions.js';
 
 /** One row of the shared region table. */
 export interface Region {
@@ -9,11 +10,6 @@ export interface Region {
   name: string;
   lat: number | null;
   lng: number | null;
-}
-
-export interface LatLng {
-  lat: number;
-  lng: number;
 }
 
 /** Which columns of a line a region id selects: a province, a city (any of its districts) or one district. */
@@ -127,11 +123,3 @@ export async function regionCoords(db: Db, id: number): Promise<LatLng | null> {
   return r && r.lat !== null && r.lng !== null ? { lat: r.lat, lng: r.lng } : null;
 }
 
-/** Great-circle distance in kilometres. */
-export function distanceKm(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
-}

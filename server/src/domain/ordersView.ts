@@ -1,9 +1,10 @@
 import type { Member } from '../auth/session.js';
 import type { Db } from '../db/index.js';
-import { cargoRecord, cargoRegionIds, formatTime, imageUrl, regionNames, type Cargo } from './cargo.js';
+import { cargoRecord, cargoRegionIds, formatTime, regionNames, type Cargo } from './cargo.js';
 import { fenToYuan } from './fees.js';
 import { assertParty, loadOrder, orderOfCargoForParty, type Order } from './orders.js';
 import { carrierStatusText, paymentPageStatus, shipperState } from './ordersState.js';
+import { absoluteUrl } from '../http/base.js';
 
 /** Lists answer the newest records first, this many at most. */
 const LIST_LIMIT = 200;
@@ -40,7 +41,7 @@ export async function ownRecords(db: Db, member: Member, isPrivate: number, apiB
       order_sn: o?.order_sn ?? '',
       money: o ? Number(o.money_fen) : 0,
       company_name: o?.company_name ?? '',
-      huidan_img: imageUrl(o?.huidan_img ?? '', apiBaseUrl),
+      huidan_img: absoluteUrl(apiBaseUrl, o?.huidan_img ?? ''),
     };
   });
 }
@@ -66,7 +67,7 @@ export async function receivedOrders(db: Db, member: Member, apiBaseUrl: string)
         money: fenToYuan(Number(o.money_fen)),
         company_name: o.company_name,
         order_img: r.order_img,
-        huidan_img: imageUrl(o.huidan_img, apiBaseUrl),
+        huidan_img: absoluteUrl(apiBaseUrl, o.huidan_img),
         cargo_id: c.id,
         cargo: {
           id: c.id,

@@ -98,12 +98,6 @@ export interface LatLng {
   lng: number;
 }
 
-/** The region's centre point (GCJ-02), or null when it has none. */
-export async function regionCoords(db: Db, id: number): Promise<LatLng | null> {
-  const r = await db.selectFrom('regions').select(['lat', 'lng']).where('id', '=', id).executeTakeFirst();
-  return r && r.lat !== null && r.lng !== null ? { lat: r.lat, lng: r.lng } : null;
-}
-
 /** Great-circle distance in kilometres. */
 export function distanceKm(a: LatLng, b: LatLng): number {
   const rad = Math.PI / 180;

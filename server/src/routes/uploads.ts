@@ -6,8 +6,7 @@ import { tooLargeMessage } from '../http/limits.js';
 import { cleanImage, NOT_AN_IMAGE } from '../domain/images.js';
 import { withinLimit } from '../domain/rateLimit.js';
 import { isAnonymousUpload, UPLOAD_KINDS } from '../domain/uploads.js';
-import { absoluteUrl } from '../domain/ads.js';
-import { apiBase } from '../http/base.js';
+import { absoluteUrl, apiBase } from '../http/base.js';
 
 interface UploadForm {
   kind: string;

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadCommands, runCommand } from '../src/operator/command.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 let t: TestContext;
@@ -7,11 +6,6 @@ type M = { id: number; token: string; phone: string };
 let alice: M;
 let bob: M;
 
-const operator = async (...argv: string[]) => {
-  const lines: string[] = [];
-  const code = await runCommand(await loadCommands(), argv, { db: t.db, config: t.config, print: (l) => lines.push(l) });
-  return { code, out: lines.join('\n') };
-};
 
 const upload = (name: string) => `${t.config.apiBaseUrl}/uploads/${name}.jpg`;
 
@@ -56,12 +50,12 @@ describe('/updateUser and the review', () => {
     const first = await save(alice, { real_name: '李四', identity_card: '34010419850615003X', wx: 'li4', QQ: '10001', yyzz_url: upload('licence'), yyzz_url_update: 1 });
     expect(first).toMatchObject({ code: 1, msg: '保存成功', data: { real_name: '李四', QQ: '10001', yyzz_url: upload('licence'), is_auth: '审核中', token: alice.token } });
 
-    expect(await operator('approve-member', alice.phone)).toMatchObject({ code: 0, out: expect.stringContaining('已认证') });
+    expect(await t.operator('approve-member', alice.phone)).toMatchObject({ code: 0, out: expect.stringContaining('已认证') });
     expect((await save(alice)).data.is_auth).toBe('已认证');
     expect((await save(alice, { wx: 'li4-new' })).data.is_auth).toBe('已认证');
 
     expect((await save(alice, { identity_front: upload('front'), identity_front_update: 1 })).data.is_auth).toBe('审核中');
-    await operator('reject-member', alice.phone);
+    await t.operator('reject-member', alice.phone);
     expect((await record(alice)).is_auth).toBe('未通过');
     expect((await save(alice, { real_name: '李小四' })).data.is_auth).toBe('审核中');
   });

@@ -10,6 +10,7 @@ import { openDb, type DbHandle } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { createSession } from '../src/auth/session.js';
 import { now } from '../src/time.js';
+import { loadCommands, runCommand } from '../src/operator/command.js';
 
 export interface TestContext {
   app: FastifyInstance;
@@ -21,6 +22,8 @@ export interface TestContext {
   upload(path: string, file: { kind: string; bytes: Buffer; filename?: string; str?: string | null }, token?: string): Promise<any>;
   /** a member with a live session */
   member(fields?: { phone?: string; money_fen?: number; nickname?: string }): Promise<{ id: number; token: string; phone: string }>;
+  /** runs an operator command on this database; answers its exit code and printed lines */
+  operator(...argv: string[]): Promise<{ code: number; out: string }>;
   close(): Promise<void>;
 }
 
@@ -82,6 +85,11 @@ export async function createTestContext(env: Record<string, string> = {}, opts: 
         .returning('id')
         .executeTakeFirstOrThrow();
       return { id: row.id, token: await createSession(handle.db, row.id), phone };
+    },
+    async operator(...argv) {
+      const lines: string[] = [];
+      const code = await runCommand(await loadCommands(), argv, { db: handle.db, config, print: (l) => lines.push(l) });
+      return { code, out: lines.join('\n') };
     },
     async close() {
       await app.close();

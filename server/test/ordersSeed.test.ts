@@ -3,7 +3,6 @@ import { createTestContext, type TestContext } from './helpers.js';
 import { addCompany, orderWorld } from './ordersFixture.js';
 import { createSession } from '../src/auth/session.js';
 import { newReceivedOrderCount } from '../src/domain/orderCounts.js';
-import { loadCommands, runCommand } from '../src/operator/command.js';
 import { DEMO_CARRIER_PHONE, DEMO_SHIPPER_PHONE, seedOrders } from '../src/seed/orders.js';
 
 let t: TestContext;
@@ -71,22 +70,17 @@ describe('demo orders', () => {
 });
 
 describe('the operator puts an order into "退款中"', () => {
-  const operator = async (...argv: string[]) => {
-    const lines: string[] = [];
-    const code = await runCommand(await loadCommands(), argv, { db: t.db, config: t.config, print: (l) => lines.push(l) });
-    return { code, out: lines.join('\n') };
-  };
 
   it('by id or order number, for an accepted order; the carrier then sees the refund request', async () => {
     const w = await orderWorld(t);
     const a = await w.acceptedOrder();
-    expect(await operator('refund-request', String(a.orderId))).toMatchObject({ code: 0, out: expect.stringContaining('退款中') });
+    expect(await t.operator('refund-request', String(a.orderId))).toMatchObject({ code: 0, out: expect.stringContaining('退款中') });
     const b = await w.acceptedOrder();
     const { order_sn } = await w.order(b.orderId);
-    expect(await operator('refund-request', order_sn)).toMatchObject({ code: 0 });
+    expect(await t.operator('refund-request', order_sn)).toMatchObject({ code: 0 });
     const received = (await t.post('/myBusinessorder', {}, w.carrier.token)).data as { id: number; order_status: string }[];
     expect(received.filter((o) => o.id === a.orderId || o.id === b.orderId).map((o) => o.order_status)).toEqual(['退款中', '退款中']);
-    expect((await operator('show-order', String(a.orderId))).out).toMatch(/退款中[\s\S]*fee 7\.50 yuan via balance/);
+    expect((await t.operator('show-order', String(a.orderId))).out).toMatch(/退款中[\s\S]*fee 7\.50 yuan via balance/);
   });
 
   it.each([
@@ -94,13 +88,13 @@ describe('the operator puts an order into "退款中"', () => {
     [['refund-request', 'KS000'], /no order KS000/],
     [['refund-request', '999999'], /订单不存在/],
   ])('refuses %j', async (argv, msg) => {
-    expect(await operator(...argv)).toMatchObject({ code: 1, out: expect.stringMatching(msg) });
+    expect(await t.operator(...argv)).toMatchObject({ code: 1, out: expect.stringMatching(msg) });
   });
 
   it('refuses an order with nothing to refund and leaves it as it was', async () => {
     const w = await orderWorld(t);
     const o = await w.placeOrder();
-    expect(await operator('refund-request', String(o.orderId))).toMatchObject({ code: 1, out: expect.stringMatching(/当前订单状态不能申请退款/) });
+    expect(await t.operator('refund-request', String(o.orderId))).toMatchObject({ code: 1, out: expect.stringMatching(/当前订单状态不能申请退款/) });
     expect((await w.order(o.orderId)).status).toBe(1);
   });
 });

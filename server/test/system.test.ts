@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
-import { loadCommands, runCommand } from '../src/operator/command.js';
 
 let t: TestContext;
-const operator = async (...argv: string[]) => {
-  const lines: string[] = [];
-  const code = await runCommand(await loadCommands(), argv, { db: t.db, config: t.config, print: (l) => lines.push(l) });
-  return { code, out: lines.join('\n') };
-};
 
 beforeAll(async () => {
   t = await createTestContext();
@@ -22,14 +16,14 @@ describe('/getsystem and the operator', () => {
   });
 
   it('answers a switch the operator set', async () => {
-    expect(await operator('set-switch', 'gps', '1')).toEqual({ code: 0, out: 'gps = 1' });
-    expect(await operator('set-switch', 'carpubtime', '0')).toMatchObject({ code: 0 });
+    expect(await t.operator('set-switch', 'gps', '1')).toEqual({ code: 0, out: 'gps = 1' });
+    expect(await t.operator('set-switch', 'carpubtime', '0')).toMatchObject({ code: 0 });
     expect((await t.post('/getsystem')).data).toMatchObject({ gps: 1, carpubtime: 0, pay: 1 });
   });
 
   it('/getversion answers 250523 until a newer one is set', async () => {
     expect(await t.post('/getversion')).toMatchObject({ code: 1, data: 250523 });
-    expect(await operator('set-version', '250600')).toEqual({ code: 0, out: 'latest version: 250600' });
+    expect(await t.operator('set-version', '250600')).toEqual({ code: 0, out: 'latest version: 250600' });
     expect((await t.post('/getversion')).data).toBe(250600);
   });
 
@@ -40,18 +34,18 @@ describe('/getsystem and the operator', () => {
     [['set-switch', 'pay', 'yes'], /whole number/],
   ])('refuses %j and changes nothing', async (argv, msg) => {
     const before = await t.db.selectFrom('settings').selectAll().orderBy('key').execute();
-    const { code, out } = await operator(...argv);
+    const { code, out } = await t.operator(...argv);
     expect(code).toBe(1);
     expect(out).toMatch(msg);
     expect(await t.db.selectFrom('settings').selectAll().orderBy('key').execute()).toEqual(before);
   });
 
   it('lists its commands, and names an unknown one', async () => {
-    const help = await operator('help');
+    const help = await t.operator('help');
     expect(help.code).toBe(0);
     expect(help.out).toMatch(/set-version <code>/);
     expect(help.out).toMatch(/set-switch <name> <value>/);
-    expect(await operator('frobnicate')).toMatchObject({ code: 2, out: expect.stringMatching(/unknown command: frobnicate/) });
+    expect(await t.operator('frobnicate')).toMatchObject({ code: 2, out: expect.stringMatching(/unknown command: frobnicate/) });
   });
 });
 

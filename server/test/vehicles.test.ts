@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadCommands, runCommand } from '../src/operator/command.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 let t: TestContext;
@@ -7,11 +6,6 @@ type M = { id: number; token: string; phone: string };
 let alice: M;
 let bob: M;
 
-const operator = async (...argv: string[]) => {
-  const lines: string[] = [];
-  const code = await runCommand(await loadCommands(), argv, { db: t.db, config: t.config, print: (l) => lines.push(l) });
-  return { code, out: lines.join('\n') };
-};
 
 beforeAll(async () => {
   t = await createTestContext();
@@ -46,10 +40,10 @@ describe('/createCar', () => {
     expect(car).toMatchObject({ car_id: reply.data.car_id, license_number: '皖A88888', is_auth: '审核中', type: '冷藏车', load: '12', length: '9.6', x_url: form(alice).x_url, y_url: '' });
     expect(await myCars(alice, { is_auth: 1 })).toEqual([]);
 
-    expect(await operator('pending-reviews')).toMatchObject({ out: expect.stringContaining('皖A88888') });
-    expect(await operator('approve-car', String(car.car_id))).toMatchObject({ code: 0, out: expect.stringContaining('已认证') });
+    expect(await t.operator('pending-reviews')).toMatchObject({ out: expect.stringContaining('皖A88888') });
+    expect(await t.operator('approve-car', String(car.car_id))).toMatchObject({ code: 0, out: expect.stringContaining('已认证') });
     expect(await myCars(alice, { is_auth: 1 })).toMatchObject([{ car_id: car.car_id, is_auth: '已认证' }]);
-    await operator('reject-car', String(car.car_id));
+    await t.operator('reject-car', String(car.car_id));
     expect((await myCars(alice))[0].is_auth).toBe('未通过');
   });
 
@@ -116,7 +110,7 @@ describe('operator commands', () => {
     [['approve-car', '999999'], /no vehicle 999999/],
     [['reject-car', 'x'], /car id must be a whole number/],
   ])('%j refuses with a message', async (argv, msg) => {
-    const { code, out } = await operator(...argv);
+    const { code, out } = await t.operator(...argv);
     expect(code).toBe(1);
     expect(out).toMatch(msg);
   });

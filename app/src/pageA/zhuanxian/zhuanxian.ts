@@ -6,6 +6,7 @@ import { createSimpleAddress, type RegionPickResult } from '../../components/sim
 import { config } from '../../shell/config';
 import type { PageContext, Query, ShareInfo } from '../../shell/types';
 import { END_LABEL, PICKER_DEFAULT, PICKER_THEME, PICK_DELAY_MS, START_LABEL, postReply, type AdItem } from '../../pages/index/index';
+import type { SearchPanelPage } from '../../pages/index/index.panel';
 
 /** A branch place on a card: the second outlet (subn) or the branch at the destination (sub). */
 export interface BranchPlace {
@@ -132,6 +133,18 @@ export function cardView(card: LineCard, i: number, c: CardContext) {
 }
 
 export type CardView = ReturnType<typeof cardView>;
+
+/** What the line list view draws: the line search and its twins (park lines, robot query). */
+export interface LineListPage extends SearchPanelPage {
+  state: SearchPanelPage['state'] & { listdata: LineCard[]; footertxt: string };
+  cards: CardView[];
+  ads: AdItem[];
+  priceRows: string[];
+  openAd(ad: AdItem): void;
+  huangye(card: LineCard): void;
+  order(card: LineCard): void;
+  navigate(row: Pick<AddressRow, 'position' | 'name'>): void;
+}
 
 /** A reference-price row as text. */
 export const priceRowText = (p: RefPrice): string =>

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import { reportPosition, resolveDistrict } from '../../common/currentCity';
 import type { RegionPickResult } from '../../components/simple-address/simpleAddress';
 import { config } from '../../shell/config';
 import type { PageContext, Query, ShareInfo } from '../../shell/types';
-import { openAdLink, postReply, type AdItem } from '../../pages/index/index';
+import { openAdLink, type AdItem } from '../../pages/index/index';
 import { END_LABEL, PICK_DELAY_MS, searchPanelControls, searchPanelFields, type SearchPanelPage } from '../../pages/index/index.panel';
 
 /** A branch place on a card: the second outlet (subn) or the branch at the destination (sub). */

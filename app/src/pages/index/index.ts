@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import { refreshMessageBadge, refreshOrderBadge } from '../../common/badges';
 import { ensureCity, forceDefaultCity, resolveDistrict } from '../../common/currentCity';
 import { config } from '../../shell/config';
@@ -11,6 +11,7 @@ import { createZcswiper } from '../../components/zcswiper/zcswiper';
 import { END_LABEL, PICK_DELAY_MS, searchPanelControls, searchPanelFields, type SearchPanelPage } from './index.panel';
 
 export { END_LABEL, PICKER_DEFAULT, PICKER_THEME, PICK_DELAY_MS, START_LABEL } from './index.panel';
+export { postReply };
 
 export const LINE_SEARCH = '/pageA/zhuanxian/zhuanxian';
 /** the version the upgrade prompt is given */
@@ -53,14 +54,6 @@ export function isNewer(lastversion: unknown, version: unknown): boolean {
   return Number.isFinite(a) && Number.isFinite(b) && a > b;
 }
 
-/** Posts and answers the envelope; null when no reply came (the screen then stays as it was). */
-export async function postReply(ctx: PageContext, path: string, data: Record<string, unknown>) {
-  try {
-    return (await ctx.api.post(path, { data })).data;
-  } catch {
-    return null;
-  }
-}
 
 /** An advertisement's link as a page path; an empty link does nothing. */
 export function openAdLink(ctx: PageContext, ad: AdItem): void {

@@ -134,8 +134,10 @@ export function cardView(card: LineCard, i: number, c: CardContext) {
 export type CardView = ReturnType<typeof cardView>;
 
 /** The cards of a list as drawn, with the page's switch and destination label. */
-export const drawCards = (state: { listdata: LineCard[]; zhuanxiantag: unknown; ddcity: string }, base: string): CardView[] =>
-  state.listdata.map((card, i) => cardView(card, i, { zhuanxiantag: state.zhuanxiantag, ddcity: state.ddcity, base }));
+export function drawCards(state: { listdata: LineCard[]; zhuanxiantag: unknown; ddcity: string }, base: string): CardView[] {
+  const c: CardContext = { zhuanxiantag: state.zhuanxiantag, ddcity: state.ddcity, base };
+  return state.listdata.map((card, i) => cardView(card, i, c));
+}
 
 /** What the line list view draws: the line search and its twins (park lines, robot query). */
 export interface LineListPage extends SearchPanelPage {

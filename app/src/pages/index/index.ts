@@ -11,6 +11,7 @@ import { createZcswiper } from '../../components/zcswiper/zcswiper';
 import { END_LABEL, PICK_DELAY_MS, searchPanelControls, searchPanelFields, type SearchPanelPage } from './index.panel';
 
 export { END_LABEL, PICKER_DEFAULT, PICKER_THEME, PICK_DELAY_MS, START_LABEL } from './index.panel';
+// still imported from here by other pages
 export { postReply };
 
 export const LINE_SEARCH = '/pageA/zhuanxian/zhuanxian';
@@ -53,7 +54,6 @@ export function isNewer(lastversion: unknown, version: unknown): boolean {
   const b = Number(version);
   return Number.isFinite(a) && Number.isFinite(b) && a > b;
 }
-
 
 /** An advertisement's link as a page path; an empty link does nothing. */
 export function openAdLink(ctx: PageContext, ad: AdItem): void {

@@ -93,3 +93,12 @@ export class ApiClient {
     return user && typeof user === 'object' && user.token ? user.token : undefined;
   }
 }
+
+/** Posts and answers the envelope; null when no reply came (the page then stays as it was). */
+export async function postReply(ctx: { api: ApiClient }, path: string, data: Record<string, unknown>): Promise<ApiReply | null> {
+  try {
+    return (await ctx.api.post(path, { data })).data;
+  } catch {
+    return null;
+  }
+}

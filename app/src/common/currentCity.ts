@@ -1,4 +1,4 @@
-import { isOk, type ApiReply } from './api';
+import { isOk, postReply } from './api';
 import type { RegionPickResult } from '../components/simple-address/simpleAddress';
 import type { PageContext } from '../shell/types';
 
@@ -12,18 +12,9 @@ function storeDefault(ctx: PageContext): void {
   ctx.common.set('region_id', DEFAULT_REGION_ID);
 }
 
-/** Posts and answers the reply, or null when no reply came (the page then stays as it was). */
-async function reply(ctx: PageContext, path: string, data: Record<string, unknown>): Promise<ApiReply | null> {
-  try {
-    return (await ctx.api.post(path, { data })).data;
-  } catch {
-    return null;
-  }
-}
-
 /** Whether the server's gps switch is on (compared loosely with 1); false without an answer. */
 async function gpsOn(ctx: PageContext): Promise<boolean> {
-  const r = await reply(ctx, '/getsystem', { version: ctx.app.version });
+  const r = await postReply(ctx, '/getsystem', { version: ctx.app.version });
   return !!r && isOk(r) && r.data != null && Number(r.data.gps) === 1;
 }
 
@@ -60,7 +51,7 @@ export async function reportPosition(ctx: PageContext, opts: { checkGps: boolean
     pos = null;
   }
   if (!pos) return;
-  await reply(ctx, '/updateLocation', { latitude: pos.longitude, longitude: pos.latitude, id: user.id });
+  await postReply(ctx, '/updateLocation', { latitude: pos.longitude, longitude: pos.latitude, id: user.id });
 }
 
 /**
@@ -68,7 +59,7 @@ export async function reportPosition(ctx: PageContext, opts: { checkGps: boolean
  * parent_id its city. Toasts "城市定位失败" and resolves null when the server knows no such place.
  */
 export async function resolveDistrict(ctx: PageContext, pick: RegionPickResult): Promise<{ region_id: any; parent_id: any } | null> {
-  const r = await reply(ctx, '/regioninfo', { region_name: pick.areaCode, parent_name: pick.cityCode });
+  const r = await postReply(ctx, '/regioninfo', { region_name: pick.areaCode, parent_name: pick.cityCode });
   if (!r) return null;
   if (!isOk(r)) {
     ctx.common.toast(LOCATE_FAILED);
@@ -79,7 +70,7 @@ export async function resolveDistrict(ctx: PageContext, pick: RegionPickResult):
 
 /** A city name to its region id; toasts "城市定位失败" and resolves null when unknown. */
 export async function resolveCity(ctx: PageContext, name: string): Promise<any | null> {
-  const r = await reply(ctx, '/regioninfo', { region_name: name });
+  const r = await postReply(ctx, '/regioninfo', { region_name: name });
   if (!r) return null;
   if (!isOk(r)) {
     ctx.common.toast(LOCATE_FAILED);

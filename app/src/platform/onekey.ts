@@ -1,5 +1,5 @@
-import type { PageContext } from '../shell/types';
 import { simulatorOnekey } from './onekeySimulator';
+import { adapterOf } from './simulator';
 
 /** What the one-tap login hands back once the member confirmed in the authorisation view. */
 export interface OnekeyAuthResult {
@@ -38,18 +38,9 @@ export function nativeOnekey(): OnekeyLogin {
 }
 
 // Adapter selection: a page context may carry its own (tests); otherwise the setting picks one.
-
-const chosen = new WeakMap<object, OnekeyLogin>();
 const setting = (): string => ((import.meta as { env?: Record<string, string | undefined> }).env?.VITE_ONEKEY_ADAPTER ?? 'simulator');
 
 /** The one-tap adapter of a page context: `platform.onekey` when set, else the configured one. */
-export function onekeyOf(ctx: PageContext): OnekeyLogin {
-  const platform = ctx.platform as PageContext['platform'] & { onekey?: OnekeyLogin };
-  if (platform.onekey) return platform.onekey;
-  let adapter = chosen.get(platform);
-  if (!adapter) {
-    adapter = setting() === 'native' ? nativeOnekey() : simulatorOnekey(platform.http, ctx.api.config.baseUrl);
-    chosen.set(platform, adapter);
-  }
-  return adapter;
-}
+export const onekeyOf = adapterOf<OnekeyLogin>('onekey', (ctx) =>
+  setting() === 'native' ? nativeOnekey() : simulatorOnekey(ctx.platform.http, ctx.api.config.baseUrl),
+);

@@ -1,5 +1,5 @@
 import type { Http } from './types';
-import type { PageContext } from '../shell/types';
+import { adapterOf } from './simulator';
 import { simulatorWechat } from './wechatSimulator';
 
 /** What the platform's OAuth login with WeChat hands back. */
@@ -60,18 +60,9 @@ export function nativeWechat(http: Http): WechatLogin {
 }
 
 // Adapter selection: a page context may carry its own (tests); otherwise the setting picks one.
-
-const chosen = new WeakMap<object, WechatLogin>();
 const setting = (): string => ((import.meta as { env?: Record<string, string | undefined> }).env?.VITE_WECHAT_ADAPTER ?? 'simulator');
 
 /** The WeChat adapter of a page context: `platform.wechat` when set, else the configured one. */
-export function wechatOf(ctx: PageContext): WechatLogin {
-  const platform = ctx.platform as PageContext['platform'] & { wechat?: WechatLogin };
-  if (platform.wechat) return platform.wechat;
-  let adapter = chosen.get(platform);
-  if (!adapter) {
-    adapter = setting() === 'native' ? nativeWechat(platform.http) : simulatorWechat(platform.http, ctx.api.config.baseUrl);
-    chosen.set(platform, adapter);
-  }
-  return adapter;
-}
+export const wechatOf = adapterOf<WechatLogin>('wechat', (ctx) =>
+  setting() === 'native' ? nativeWechat(ctx.platform.http) : simulatorWechat(ctx.platform.http, ctx.api.config.baseUrl),
+);

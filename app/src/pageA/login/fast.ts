@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import { wechatOf } from '../../platform/wechat';
 import type { PageContext, Query } from '../../shell/types';
-import { HOME_TAB, images, keepWechatProof, loadingSecond, loggedIn, oneTapNumber, post, SMS_LOGIN } from './shared';
+import { HOME_TAB, images, keepWechatProof, loadingSecond, loggedIn, oneTapNumber, SMS_LOGIN } from './shared';
 
 /** The member login page: the one entry point, with the agreement consent. */
 export default function fast(ctx: PageContext) {
@@ -51,7 +51,7 @@ export default function fast(ctx: PageContext) {
     }
     loadingSecond(ctx);
     // The OAuth token goes along: the server checks the open id by it.
-    const reply = await post(ctx, '/getOpenIdData', { openId: info.openid, wx_access_token: auth.access_token });
+    const reply = await postReply(ctx, '/getOpenIdData', { openId: info.openid, wx_access_token: auth.access_token });
     if (!reply) return;
     if (isOk(reply)) {
       loggedIn(ctx, reply);
@@ -72,7 +72,7 @@ export default function fast(ctx: PageContext) {
     if (!number) return;
     state.formData.phoneNumber = number.phone;
     loadingSecond(ctx);
-    const reply = await post(ctx, '/getPhoneData', { code: state.formData.PhoneCode, phone: number.phone, ...number.proof });
+    const reply = await postReply(ctx, '/getPhoneData', { code: state.formData.PhoneCode, phone: number.phone, ...number.proof });
     if (reply && isOk(reply)) {
       loggedIn(ctx, reply);
       ctx.common.switchTab(HOME_TAB);
@@ -86,7 +86,7 @@ export default function fast(ctx: PageContext) {
       state.path = query.path;
     },
     async onShow() {
-      const reply = await post(ctx, '/getsystem', { version: ctx.app.version });
+      const reply = await postReply(ctx, '/getsystem', { version: ctx.app.version });
       if (reply && isOk(reply) && reply.data) state.loginapp = reply.data.loginapp;
     },
     toggleChecked() {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import { forceDefaultCity } from '../../common/currentCity';
 import { createUploadTile, uploadChosen } from '../../components/uploadImg/uploadImg';
 import type { PageContext, Query } from '../../shell/types';
-import { images, LINE_SEARCH, loggedIn, MY_PAGE, post } from './shared';
+import { images, LINE_SEARCH, loggedIn, MY_PAGE } from './shared';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -103,7 +103,7 @@ export default function login(ctx: PageContext) {
       ctx.common.loadToShow('发送中...');
       await new Promise((r) => setTimeout(r, 1000));
       ctx.common.loadToHide();
-      const reply = await post(ctx, '/sendMsg', { phone: state.phone });
+      const reply = await postReply(ctx, '/sendMsg', { phone: state.phone });
       if (!reply) return;
       if (isOk(reply)) startCountdown();
       else ctx.common.toast(reply.msg);
@@ -115,7 +115,7 @@ export default function login(ctx: PageContext) {
         return;
       }
       const nickname = state.nickname.trim() || '匿名用户';
-      const reply = await post(ctx, '/userLogin', { phone: state.phone, img_url: state.img_logo, nickname, msg: state.code });
+      const reply = await postReply(ctx, '/userLogin', { phone: state.phone, img_url: state.img_logo, nickname, msg: state.code });
       if (!reply) return;
       if (isOk(reply)) {
         loggedIn(ctx, reply);

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import { createUploadTile, uploadChosen } from '../../components/uploadImg/uploadImg';
 import type { PageContext } from '../../shell/types';
-import { images, LINE_SEARCH, loadingSecond, loggedIn, oneTapNumber, OTHER_NUMBER, post, type OneTapNumber } from './shared';
+import { images, LINE_SEARCH, loadingSecond, loggedIn, oneTapNumber, OTHER_NUMBER, type OneTapNumber } from './shared';
 
 /** One-tap login with this phone's number, and a short registration for a new number. */
 export default function newLogin(ctx: PageContext) {
@@ -49,7 +49,7 @@ export default function newLogin(ctx: PageContext) {
       state.formData.phoneNumber = number.phone;
       state.proof = number.proof;
       loadingSecond(ctx);
-      const reply = await post(ctx, '/getPhoneData', { code: state.formData.PhoneCode, phone: number.phone, ...number.proof });
+      const reply = await postReply(ctx, '/getPhoneData', { code: state.formData.PhoneCode, phone: number.phone, ...number.proof });
       if (!reply) return;
       if (isOk(reply)) {
         done(reply);
@@ -82,7 +82,7 @@ export default function newLogin(ctx: PageContext) {
         ctx.common.toast('请填写手机号');
         return;
       }
-      const reply = await post(ctx, '/getPhoneRegister', { nickname: f.nickName, code: f.PhoneCode, img_url: f.avatarUrl, phone: f.phoneNumber, ...state.proof });
+      const reply = await postReply(ctx, '/getPhoneRegister', { nickname: f.nickName, code: f.PhoneCode, img_url: f.avatarUrl, phone: f.phoneNumber, ...state.proof });
       if (!reply) return;
       if (isOk(reply)) done(reply);
       else ctx.common.toast(reply.msg);

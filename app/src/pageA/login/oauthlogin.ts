@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import type { PageContext, Query } from '../../shell/types';
-import { HOME_TAB, images, loadingSecond, loggedIn, oneTapNumber, OTHER_NUMBER, post, wechatProofFor } from './shared';
+import { HOME_TAB, images, loadingSecond, loggedIn, oneTapNumber, OTHER_NUMBER, wechatProofFor } from './shared';
 
 /** The WeChat hand-over of the member login page. */
 export interface WechatHandover {
@@ -56,7 +56,7 @@ export default function oauthlogin(ctx: PageContext) {
       if (!number) return;
       state.params.phoneNumber = number.phone;
       const p = state.params;
-      const reply = await post(ctx, '/getPhoneRegister', {
+      const reply = await postReply(ctx, '/getPhoneRegister', {
         nickname: p.nickname,
         openId: p.openId,
         img_url: p.img_url,

@@ -25,15 +25,6 @@ export const images = (ctx: PageContext) => {
 /** The loading toast "加载中" for one second. */
 export const loadingSecond = (ctx: PageContext) => ctx.platform.ui.toast({ text: '加载中', icon: 'loading', duration: 1000, fontSize: 26 });
 
-/** Posts and answers the envelope, or null when no reply came. */
-export async function post(ctx: PageContext, path: string, data: Record<string, unknown>): Promise<ApiReply | null> {
-  try {
-    return (await ctx.api.post(path, { data })).data;
-  } catch {
-    return null;
-  }
-}
-
 /** A successful login: "登陆成功" and the member record stored whole. */
 export function loggedIn(ctx: PageContext, reply: ApiReply): void {
   ctx.common.toast('登陆成功');

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import { createUploadTile, uploadChosen, type ChooseImgEvent } from '../../components/uploadImg/uploadImg';
 import type { PageContext } from '../../shell/types';
 
@@ -104,13 +104,7 @@ export default function addcar(ctx: PageContext) {
         y_url: state.y_url,
         img_url: state.img_url,
       };
-      let ok = false;
-      try {
-        ok = isOk((await ctx.api.post('/createCar', { data })).data);
-      } catch {
-        ok = false;
-      }
-      if (ok) {
+      if (isOk(await postReply(ctx, '/createCar', data))) {
         ctx.common.successToShow('添加成功');
         setTimeout(() => ctx.common.backTo(), 1000);
       } else {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
 
 /** One vehicle of the member as the list shows it. */
@@ -17,12 +17,9 @@ export default function mycars(ctx: PageContext) {
   async function load(): Promise<void> {
     const user = ctx.common.checkLogin();
     if (!user) return;
-    try {
-      const reply = (await ctx.api.post('/getMyCar', { data: { uid: user.id } })).data;
-      if (isOk(reply) && Array.isArray(reply.data)) state.list = reply.data;
-    } catch {
-      // no reply: the rows stay
-    }
+    // no reply: the rows stay
+    const reply = await postReply(ctx, '/getMyCar', { uid: user.id });
+    if (reply && isOk(reply) && Array.isArray(reply.data)) state.list = reply.data;
   }
 
   return {
@@ -34,13 +31,7 @@ export default function mycars(ctx: PageContext) {
     remove(car: MyCar) {
       ctx.common.modelShow('提示', '确定删除么?', async () => {
         const user = ctx.common.get<Record<string, any>>('userdata');
-        let ok = false;
-        try {
-          ok = isOk((await ctx.api.post('/delMyCar', { data: { uid: user?.id, car_id: car.car_id } })).data);
-        } catch {
-          ok = false;
-        }
-        if (ok) {
+        if (isOk(await postReply(ctx, '/delMyCar', { uid: user?.id, car_id: car.car_id }))) {
           ctx.common.successToShow('删除成功');
           await load();
         } else {

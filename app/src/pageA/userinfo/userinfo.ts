@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isOk, type ApiReply } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import { LOGIN_PAGE } from '../../common/common';
 import { createUploadTile, uploadChosen, type ChooseImgEvent } from '../../components/uploadImg/uploadImg';
 import type { PageContext } from '../../shell/types';
@@ -101,12 +101,8 @@ export default function userinfo(ctx: PageContext) {
         ctx.common.navigateTo(LOGIN_PAGE);
         return;
       }
-      let reply: ApiReply;
-      try {
-        reply = (await ctx.api.post('/getUserAuthInfo', { data: { id: stored.id } })).data;
-      } catch {
-        return;
-      }
+      const reply = await postReply(ctx, '/getUserAuthInfo', { id: stored.id });
+      if (!reply) return;
       if (isOk(reply) && reply.data && typeof reply.data === 'object') fill(reply.data);
       else ctx.common.errorToShow(reply.msg);
     },
@@ -155,12 +151,8 @@ export default function userinfo(ctx: PageContext) {
         shake_update: state.shake_update,
         openId: state.openid,
       };
-      let reply: ApiReply;
-      try {
-        reply = (await ctx.api.post('/updateUser', { data })).data;
-      } catch {
-        return;
-      }
+      const reply = await postReply(ctx, '/updateUser', data);
+      if (!reply) return;
       if (isOk(reply)) {
         // A success without a record keeps the stored one rather than logging the member out.
         if (reply.data && typeof reply.data === 'object') ctx.common.set('userdata', reply.data);

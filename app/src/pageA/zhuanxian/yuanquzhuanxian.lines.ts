@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import { isOk, type ApiReply } from '../../common/api';
 import { reportPosition, resolveDistrict } from '../../common/currentCity';
-import { SEARCH_TABS } from '../../components/circleTabs/circleTabs';
-import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
-import { END_LABEL, PICKER_DEFAULT, PICKER_THEME, PICK_DELAY_MS, START_LABEL, type AdItem } from '../../pages/index/index';
+import { pageTimers } from '../../common/timers';
+import type { RegionPickResult } from '../../components/simple-address/simpleAddress';
+import { openAdLink, type AdItem } from '../../pages/index/index';
+import { PICKER_THEME, PICK_DELAY_MS, searchPanelControls, searchPanelFields } from '../../pages/index/index.panel';
 import type { PageContext } from '../../shell/types';
-import { cardView, COMPANY_PAGE, FOOTER_END, MAX_ADS, navigateTo, ORDER_PAGE, priceRowText, type AddressRow, type CardView, type LineCard, type RefPrice } from './zhuanxian';
+import { COMPANY_PAGE, drawCards, FOOTER_END, MAX_ADS, navigateTo, ORDER_PAGE, priceRowText, type AddressRow, type CardView, type LineCard, type RefPrice } from './zhuanxian';
 
 export const SEARCH_ADS = '专线搜索页广告';
 export const SMS_LOGIN_PAGE = '/pageA/login/login';
@@ -21,26 +22,13 @@ export type TwinMode = 'park' | 'robot';
  */
 export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
   const { api, common } = ctx;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-  };
+  const timers = pageTimers();
+  const later = timers.later;
 
   const state = reactive({
-    tabIndex: 0 as number | string,
-    tabList: SEARCH_TABS,
-    cfcity: START_LABEL,
-    ddcity: END_LABEL,
-    start_city: '' as string | number,
-    end_city: '' as string | number,
+    ...searchPanelFields(),
     park_id: '' as string | number,
     city: '',
-    formdd: '',
-    company_name: '',
     listdata: [] as LineCard[],
     pricedata: [] as RefPrice[],
     adlists: [] as AdItem[],
@@ -68,13 +56,9 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
   }
   const commonFields = (user: Record<string, any>) => ({ start: 1, id: user.id, ccity_id: common.get('region_id') });
 
-  const startPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void search.picked('start', r) });
-  const endPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void search.picked('end', r) });
-
   const search = {
     state,
-    startPicker,
-    endPicker,
+    ...searchPanelControls(state, (which, r): void => void search.picked(which, r)),
     later,
     post,
     member,
@@ -138,16 +122,6 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
 
     pickerTheme: PICKER_THEME,
 
-    setTab(id: number | string) {
-      state.tabIndex = id;
-    },
-    openStart() {
-      startPicker.open();
-    },
-    openEnd() {
-      endPicker.open();
-    },
-
     /** a confirmed pick of the start or the destination */
     async picked(which: 'start' | 'end', r: RegionPickResult) {
       if (which === 'start') state.cfcity = r.label;
@@ -182,14 +156,12 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
 
     /** an advertisement pushes its link; an empty link does nothing */
     openAd(ad: AdItem) {
-      const link = typeof ad?.h5_tz === 'string' ? ad.h5_tz.trim() : '';
-      if (link) common.navigateTo(link);
+      openAdLink(ctx, ad);
     },
 
     /** the cards as drawn */
     get cards(): CardView[] {
-      const c = { zhuanxiantag: state.zhuanxiantag, ddcity: state.ddcity, base: api.config.baseUrl };
-      return state.listdata.map((card, i) => cardView(card, i, c));
+      return drawCards(state, api.config.baseUrl);
     },
     /** the advertisements shown: the first six */
     get ads(): AdItem[] {
@@ -219,7 +191,6 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
     },
 
     onUnload() {
-      timers.forEach(clearTimeout);
       timers.clear();
     },
   };

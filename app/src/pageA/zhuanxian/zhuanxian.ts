@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import { reportPosition, resolveDistrict } from '../../common/currentCity';
-import { SEARCH_TABS } from '../../components/circleTabs/circleTabs';
-import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
+import type { RegionPickResult } from '../../components/simple-address/simpleAddress';
 import { config } from '../../shell/config';
 import type { PageContext, Query, ShareInfo } from '../../shell/types';
-import { END_LABEL, PICKER_DEFAULT, PICKER_THEME, PICK_DELAY_MS, START_LABEL, postReply, type AdItem } from '../../pages/index/index';
+import { openAdLink, type AdItem } from '../../pages/index/index';
+import { END_LABEL, PICK_DELAY_MS, searchPanelControls, searchPanelFields, type SearchPanelPage } from '../../pages/index/index.panel';
 
 /** A branch place on a card: the second outlet (subn) or the branch at the destination (sub). */
 export interface BranchPlace {
@@ -133,6 +133,24 @@ export function cardView(card: LineCard, i: number, c: CardContext) {
 
 export type CardView = ReturnType<typeof cardView>;
 
+/** The cards of a list as drawn, with the page's switch and destination label. */
+export function drawCards(state: { listdata: LineCard[]; zhuanxiantag: unknown; ddcity: string }, base: string): CardView[] {
+  const c: CardContext = { zhuanxiantag: state.zhuanxiantag, ddcity: state.ddcity, base };
+  return state.listdata.map((card, i) => cardView(card, i, c));
+}
+
+/** What the line list view draws: the line search and its twins (park lines, robot query). */
+export interface LineListPage extends SearchPanelPage {
+  state: SearchPanelPage['state'] & { listdata: LineCard[]; footertxt: string };
+  cards: CardView[];
+  ads: AdItem[];
+  priceRows: string[];
+  openAd(ad: AdItem): void;
+  huangye(card: LineCard): void;
+  order(card: LineCard): void;
+  navigate(row: Pick<AddressRow, 'position' | 'name'>): void;
+}
+
 /** A reference-price row as text. */
 export const priceRowText = (p: RefPrice): string =>
   `时效:${text(p.prescription)}天;路程:${text(p.distance)}km;重货:${text(p.heavy_price)}元/吨;轻货:${text(p.light_price)}元/方`;
@@ -167,25 +185,15 @@ export default function zhuanxian(ctx: PageContext) {
   const base = ctx.api.config.baseUrl;
 
   const state = reactive({
-    tabIndex: 0 as number | string,
-    tabList: SEARCH_TABS,
+    ...searchPanelFields(),
     city: '',
-    cfcity: START_LABEL,
-    ddcity: END_LABEL,
-    start_city: '' as string | number,
-    end_city: '' as string | number,
     park_id: '' as string | number,
-    formdd: '',
-    company_name: '',
     listdata: [] as LineCard[],
     pricedata: [] as RefPrice[],
     adlists: [] as AdItem[],
     footertxt: '',
     zhuanxiantag: '' as string | number,
   });
-
-  const startPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('start', r) });
-  const endPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('end', r) });
 
   /** fields every line endpoint takes */
   const common3 = (user: Record<string, any>) => ({ start: 1, id: user.id, ccity_id: common.get('region_id') });
@@ -277,8 +285,7 @@ export default function zhuanxian(ctx: PageContext) {
 
   return {
     state,
-    startPicker,
-    endPicker,
+    ...searchPanelControls(state, picked),
     base,
     /** a confirmed pick of the start or destination picker */
     picked,
@@ -327,8 +334,7 @@ export default function zhuanxian(ctx: PageContext) {
 
     /** the cards as drawn */
     get cards(): CardView[] {
-      const c: CardContext = { zhuanxiantag: state.zhuanxiantag, ddcity: state.ddcity, base };
-      return state.listdata.map((card, i) => cardView(card, i, c));
+      return drawCards(state, base);
     },
     get ads(): AdItem[] {
       return state.adlists.slice(0, MAX_ADS);
@@ -337,18 +343,8 @@ export default function zhuanxian(ctx: PageContext) {
       return state.pricedata.map(priceRowText);
     },
 
-    setTab(id: number | string) {
-      state.tabIndex = id;
-    },
-    openStart() {
-      startPicker.open();
-    },
-    openEnd() {
-      endPicker.open();
-    },
     openAd(ad: AdItem) {
-      const link = typeof ad?.h5_tz === 'string' ? ad.h5_tz.trim() : '';
-      if (link) common.navigateTo(link);
+      openAdLink(ctx, ad);
     },
     confirmFormdd() {
       if (!state.formdd) return common.toast('请输入到达地');

@@ -1,15 +1,14 @@
 import { reactive } from 'vue';
-import { isOk } from '../../common/api';
 import { refreshOrderBadge } from '../../common/badges';
-import { ensureCity, forceDefaultCity, resolveDistrict } from '../../common/currentCity';
+import { ensureCity, forceDefaultCity } from '../../common/currentCity';
+import { pageTimers } from '../../common/timers';
 import { createAuiPoster } from '../../components/auiPoster/auiPoster';
-import { SEARCH_TABS } from '../../components/circleTabs/circleTabs';
 import { createPopupLayer } from '../../components/popupLayer/popupLayer';
-import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
 import { createZcswiper } from '../../components/zcswiper/zcswiper';
 import { config } from '../../shell/config';
 import type { PageContext, PageFactory, Query, ShareInfo } from '../../shell/types';
-import { CIRCLE_FEED, END_LABEL, LINE_SEARCH, PICKER_DEFAULT, PICKER_THEME, PICK_DELAY_MS, START_LABEL, postReply, type AdItem } from './index';
+import { CIRCLE_FEED, homeSearch, requestAdPositions, type AdItem } from './index';
+import { PICKER_THEME, searchPanelFields } from './index.panel';
 
 /** The advertisement positions of the publish tab and the list each one fills. */
 const AD_POSITIONS = [
@@ -39,7 +38,7 @@ export const GRID: { icon: string; label: string; action: GridAction }[] = [
 export default function fabu(ctx: PageContext) {
   const { common } = ctx;
   const base = ctx.api.config.baseUrl;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = pageTimers();
 
   const state = reactive({
     city: '',
@@ -49,14 +48,7 @@ export default function fabu(ctx: PageContext) {
     adbs: [] as AdItem[],
     /** the poster is placed but never opened here */
     poster: { mask: true, maskTapClose: false, image: '', tcurl: '' },
-    tabIndex: 0 as number | string,
-    tabList: SEARCH_TABS,
-    cfcity: START_LABEL,
-    ddcity: END_LABEL,
-    start_city: '' as string | number,
-    end_city: '' as string | number,
-    formdd: '',
-    company_name: '',
+    ...searchPanelFields(),
     /** the publish layer's open state */
     boolShow: false,
   });
@@ -65,49 +57,18 @@ export default function fabu(ctx: PageContext) {
   // placed like the home screen's poster, but never opened here
   const poster = createAuiPoster(ctx, { onCallback: () => {} });
   const layer = createPopupLayer({ direction: 'top', model: { get: () => state.boolShow, set: (v) => (state.boolShow = v) } });
-  const startPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('start', r) });
-  const endPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('end', r) });
-
-  function requestAds() {
-    const regionId = common.get('region_id');
-    for (const [leibie, field] of AD_POSITIONS) {
-      void postReply(ctx, '/getAdlist', { city_id: regionId, leibie }).then((r) => {
-        if (r && isOk(r)) state[field] = Array.isArray(r.data) ? r.data : [];
-      });
-    }
-  }
-
-  const pushLineSearch = (query: string) => common.navigateTo(`${LINE_SEARCH}?${query}`);
-
-  async function picked(which: 'start' | 'end', r: RegionPickResult) {
-    if (which === 'start') state.cfcity = r.label;
-    else state.ddcity = r.label;
-    const ids = await resolveDistrict(ctx, r).catch(() => null);
-    if (!ids) return;
-    if (which === 'start') state.start_city = ids.region_id;
-    else state.end_city = ids.region_id;
-    if (state.end_city !== '' && state.end_city != null) {
-      const query = `start_district=${state.start_city}&end_district=${state.end_city}`;
-      const t = setTimeout(() => {
-        timers.delete(t);
-        pushLineSearch(query);
-      }, PICK_DELAY_MS);
-      timers.add(t);
-    }
-  }
+  const search = homeSearch(ctx, state, timers.later);
 
   return {
     state,
     layer,
     banner,
     poster,
-    startPicker,
-    endPicker,
+    ...search.handlers,
     pickerTheme: PICKER_THEME,
     grid: GRID.map((g) => ({ ...g, src: `${base}/static/cloud/20250508/${g.icon}` })),
     /** the button beside "按物流园查" is always empty here */
     searchButton: '',
-    picked,
 
     /** only the forced default city; no copy of the app version */
     onLoad(_query?: Query) {
@@ -121,14 +82,11 @@ export default function fabu(ctx: PageContext) {
     onShow() {
       state.city = ensureCity(ctx).city;
       state.adhfs = [];
-      requestAds();
+      requestAdPositions(ctx, state, AD_POSITIONS);
       common.set('park_id', '');
       void refreshOrderBadge(ctx).catch(() => {});
       layer.show();
-      state.end_city = '';
-      state.ddcity = END_LABEL;
-      state.start_city = common.get('region_id') ?? '';
-      if (state.city) state.cfcity = state.city;
+      search.resetPlaces();
     },
 
     /** a tap on the tab opens the layer, also right after it was closed */
@@ -141,7 +99,6 @@ export default function fabu(ctx: PageContext) {
     },
 
     onUnload() {
-      timers.forEach(clearTimeout);
       timers.clear();
     },
 
@@ -156,33 +113,6 @@ export default function fabu(ctx: PageContext) {
       common.navigateTo('/pageA/zhy/addhuo');
     },
 
-    setTab(id: number | string) {
-      state.tabIndex = id;
-    },
-    openStart() {
-      startPicker.open();
-    },
-    openEnd() {
-      endPicker.open();
-    },
-    switchCity() {
-      common.navigateTo('/pageA/address/address');
-    },
-    openAd(ad: AdItem) {
-      const link = typeof ad?.h5_tz === 'string' ? ad.h5_tz.trim() : '';
-      if (link) common.navigateTo(link);
-    },
-    confirmFormdd() {
-      if (!state.formdd) return common.toast('请输入到达地');
-      pushLineSearch(`start_district=${state.start_city}&formdd=${state.formdd}`);
-    },
-    confirmCompany() {
-      if (!state.company_name) return common.toast('请输入公司名称');
-      pushLineSearch(`company_name=${state.company_name}`);
-    },
-    byPark() {
-      common.navigateTo('/pageA/wlyq/wlyq');
-    },
     openGrid(action: GridAction) {
       if ('category' in action) {
         common.set('newstype', action.category);

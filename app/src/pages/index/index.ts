@@ -1,23 +1,22 @@
 import { reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import { refreshMessageBadge, refreshOrderBadge } from '../../common/badges';
 import { ensureCity, forceDefaultCity, resolveDistrict } from '../../common/currentCity';
 import { config } from '../../shell/config';
 import type { PageContext, Query, ShareInfo } from '../../shell/types';
 import { createAuiPoster } from '../../components/auiPoster/auiPoster';
-import { SEARCH_TABS } from '../../components/circleTabs/circleTabs';
-import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
+import type { RegionPickResult } from '../../components/simple-address/simpleAddress';
 import { createVersionUpgrade, type VersionUpgrade } from '../../components/versionUpgrade/versionUpgrade';
 import { createZcswiper } from '../../components/zcswiper/zcswiper';
+import { END_LABEL, PICK_DELAY_MS, searchPanelControls, searchPanelFields, type SearchPanelPage } from './index.panel';
+
+export { END_LABEL, PICKER_DEFAULT, PICKER_THEME, PICK_DELAY_MS, START_LABEL } from './index.panel';
+// still imported from here by other pages
+export { postReply };
 
 export const LINE_SEARCH = '/pageA/zhuanxian/zhuanxian';
-export const START_LABEL = '出发城市';
-export const END_LABEL = '点击选择';
 /** the version the upgrade prompt is given */
 export const OFFERED_VERSION = '250522';
-export const PICK_DELAY_MS = 300;
-export const PICKER_DEFAULT = [0, 0, 1];
-export const PICKER_THEME = '#007AFF';
 
 /** One advertisement of /getAdlist. */
 export interface AdItem {
@@ -56,13 +55,83 @@ export function isNewer(lastversion: unknown, version: unknown): boolean {
   return Number.isFinite(a) && Number.isFinite(b) && a > b;
 }
 
-/** Posts and answers the envelope; null when no reply came (the screen then stays as it was). */
-export async function postReply(ctx: PageContext, path: string, data: Record<string, unknown>) {
-  try {
-    return (await ctx.api.post(path, { data })).data;
-  } catch {
-    return null;
+/** An advertisement's link as a page path; an empty link does nothing. */
+export function openAdLink(ctx: PageContext, ad: AdItem): void {
+  const link = typeof ad?.h5_tz === 'string' ? ad.h5_tz.trim() : '';
+  if (link) ctx.common.navigateTo(link);
+}
+
+type AdField = 'banner' | 'adhfs' | 'adsb' | 'adas' | 'adbs';
+
+/** Requests each advertisement position into its state list; the search button keeps only the last. */
+export function requestAdPositions(ctx: PageContext, state: Partial<Record<AdField, AdItem[]>>, positions: readonly (readonly [string, AdField])[]) {
+  const regionId = ctx.common.get('region_id');
+  for (const [leibie, field] of positions) {
+    void postReply(ctx, '/getAdlist', { city_id: regionId, leibie }).then((r) => {
+      if (!r || !isOk(r)) return;
+      const list: AdItem[] = Array.isArray(r.data) ? r.data : [];
+      state[field] = field === 'adsb' ? list.slice(-1) : list;
+    });
   }
+}
+
+/** The state the home search needs beside the panel's own fields. */
+type HomeSearchState = SearchPanelPage['state'] & { city: string; start_city: string | number; end_city: string | number };
+
+/**
+ * The search panel of the home screen and the publish tab: a picked destination, or either "确认",
+ * pushes the line search; `later` runs the push after the pick delay.
+ */
+export function homeSearch(ctx: PageContext, state: HomeSearchState, later: (fn: () => void, ms: number) => void) {
+  const { common } = ctx;
+  const pushLineSearch = (query: string) => common.navigateTo(`${LINE_SEARCH}?${query}`);
+
+  async function picked(which: 'start' | 'end', r: RegionPickResult) {
+    if (which === 'start') state.cfcity = r.label;
+    else state.ddcity = r.label;
+    const ids = await resolveDistrict(ctx, r);
+    if (!ids) return;
+    if (which === 'start') state.start_city = ids.region_id;
+    else state.end_city = ids.region_id;
+    if (state.end_city !== '' && state.end_city != null) {
+      const query = `start_district=${state.start_city}&end_district=${state.end_city}`;
+      later(() => pushLineSearch(query), PICK_DELAY_MS);
+    }
+  }
+
+  return {
+    /** on each showing: the start is the current city again and the destination unpicked */
+    resetPlaces() {
+      state.end_city = '';
+      state.ddcity = END_LABEL;
+      state.start_city = common.get('region_id') ?? '';
+      if (state.city) state.cfcity = state.city;
+    },
+    handlers: {
+      ...searchPanelControls(state, picked),
+      /** a confirmed pick of the start or destination picker */
+      picked,
+      switchCity() {
+        common.navigateTo('/pageA/address/address');
+      },
+      openAd(ad: AdItem) {
+        openAdLink(ctx, ad);
+      },
+      /** "确认" of tab 1 */
+      confirmFormdd() {
+        if (!state.formdd) return common.toast('请输入到达地');
+        pushLineSearch(`start_district=${state.start_city}&formdd=${state.formdd}`);
+      },
+      /** "确认" of tab 2 */
+      confirmCompany() {
+        if (!state.company_name) return common.toast('请输入公司名称');
+        pushLineSearch(`company_name=${state.company_name}`);
+      },
+      byPark() {
+        common.navigateTo('/pageA/wlyq/wlyq');
+      },
+    },
+  };
 }
 
 /**
@@ -83,20 +152,12 @@ export default function index(ctx: PageContext) {
     version: '' as string | number,
     lastversion: '' as string | number,
     poster: { mask: true, maskTapClose: false, image: '', tcurl: '' },
-    tabIndex: 0 as number | string,
-    tabList: SEARCH_TABS,
-    cfcity: START_LABEL,
-    ddcity: END_LABEL,
-    start_city: '' as string | number,
-    end_city: '' as string | number,
-    formdd: '',
-    company_name: '',
+    ...searchPanelFields(),
     /** the upgrade prompt, placed while lastversion is greater than version */
     upgrade: null as VersionUpgrade | null,
   });
 
-  const startPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('start', r) });
-  const endPicker = createSimpleAddress({ pickerValueDefault: [...PICKER_DEFAULT], themeColor: PICKER_THEME, onConfirm: (r) => void picked('end', r) });
+  const search = homeSearch(ctx, state, (fn, ms) => void setTimeout(fn, ms));
   const poster = createAuiPoster(ctx, { onCallback: () => {} });
   const banner = createZcswiper(ctx, 'banner');
 
@@ -108,43 +169,12 @@ export default function index(ctx: PageContext) {
     if (!state.upgrade) state.upgrade = createVersionUpgrade(ctx, { version: OFFERED_VERSION, url: `${config.siteBaseUrl}/app/` });
   }
 
-  function requestAds() {
-    const regionId = common.get('region_id');
-    for (const [leibie, field] of AD_POSITIONS) {
-      void postReply(ctx, '/getAdlist', { city_id: regionId, leibie }).then((r) => {
-        if (!r || !isOk(r)) return;
-        const list: AdItem[] = Array.isArray(r.data) ? r.data : [];
-        state[field] = field === 'adsb' ? list.slice(-1) : list;
-      });
-    }
-  }
-
-  function pushLineSearch(query: string) {
-    common.navigateTo(`${LINE_SEARCH}?${query}`);
-  }
-
-  async function picked(which: 'start' | 'end', r: RegionPickResult) {
-    if (which === 'start') state.cfcity = r.label;
-    else state.ddcity = r.label;
-    const ids = await resolveDistrict(ctx, r);
-    if (!ids) return;
-    if (which === 'start') state.start_city = ids.region_id;
-    else state.end_city = ids.region_id;
-    if (state.end_city !== '' && state.end_city != null) {
-      const query = `start_district=${state.start_city}&end_district=${state.end_city}`;
-      setTimeout(() => pushLineSearch(query), PICK_DELAY_MS);
-    }
-  }
-
   return {
     state,
-    startPicker,
-    endPicker,
     poster,
     banner,
     base,
-    /** a confirmed pick of the start or destination picker */
-    picked,
+    ...search.handlers,
     categories: CATEGORIES.map((c) => ({ text: c.text, icon: base + c.icon })),
     moreIcon: base + MORE_ICON,
 
@@ -158,7 +188,7 @@ export default function index(ctx: PageContext) {
     onShow() {
       state.city = ensureCity(ctx).city;
       state.adhfs = [];
-      requestAds();
+      requestAdPositions(ctx, state, AD_POSITIONS);
       void postReply(ctx, '/getversion', {}).then((r) => {
         if (!r || !isOk(r)) return;
         state.lastversion = r.data ?? '';
@@ -167,10 +197,7 @@ export default function index(ctx: PageContext) {
       common.set('park_id', '');
       void refreshOrderBadge(ctx).catch(() => {});
       void refreshMessageBadge(ctx).catch(() => {});
-      state.end_city = '';
-      state.ddcity = END_LABEL;
-      state.start_city = common.get('region_id') ?? '';
-      if (state.city) state.cfcity = state.city;
+      search.resetPlaces();
     },
 
     onReady() {
@@ -192,36 +219,6 @@ export default function index(ctx: PageContext) {
       return state.adsb.length ? adButtonLabel(state.adsb[0]) : '';
     },
 
-    setTab(id: number | string) {
-      state.tabIndex = id;
-    },
-    openStart() {
-      startPicker.open();
-    },
-    openEnd() {
-      endPicker.open();
-    },
-    switchCity() {
-      common.navigateTo('/pageA/address/address');
-    },
-    /** an advertisement's link as a page path; an empty link does nothing */
-    openAd(ad: AdItem) {
-      const link = typeof ad?.h5_tz === 'string' ? ad.h5_tz.trim() : '';
-      if (link) common.navigateTo(link);
-    },
-    /** "确认" of tab 1 */
-    confirmFormdd() {
-      if (!state.formdd) return common.toast('请输入到达地');
-      pushLineSearch(`start_district=${state.start_city}&formdd=${state.formdd}`);
-    },
-    /** "确认" of tab 2 */
-    confirmCompany() {
-      if (!state.company_name) return common.toast('请输入公司名称');
-      pushLineSearch(`company_name=${state.company_name}`);
-    },
-    byPark() {
-      common.navigateTo('/pageA/wlyq/wlyq');
-    },
     openCategory(text: string) {
       common.set('newstype', text);
       common.switchTab(CIRCLE_FEED);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isOk, type ApiReply } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import { LOGIN_PAGE } from '../../common/common';
 import { MINE_TAB } from '../../common/badges';
 import type { PageContext } from '../../shell/types';
@@ -32,13 +32,7 @@ export default function user(ctx: PageContext) {
 
   const member = (): Record<string, any> | null => (Array.isArray(state.uinfo) ? null : state.uinfo);
 
-  async function post(path: string, data: Record<string, unknown>): Promise<ApiReply | null> {
-    try {
-      return (await ctx.api.post(path, { data })).data;
-    } catch {
-      return null;
-    }
-  }
+  const post = (path: string, data: Record<string, unknown>) => postReply(ctx, path, data);
 
   function toLoginPage(): void {
     ctx.common.clear();

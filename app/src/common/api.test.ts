@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, isOk } from './api';
 import { callAndLog } from './call';
 import { refreshMessageBadge, refreshOrderBadge } from './badges';
-import { createTestPageContext, flush } from '../testing/pageContext';
+import { createTestPageContext } from '../testing/pageContext';
 
 describe('ApiClient', () => {
   it('posts JSON fields to the base URL and parses the reply; code "1" counts as success', async () => {

@@ -1,6 +1,6 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { CargosTable, Database } from '../db/types.js';
+import type { CargosTable } from '../db/types.js';
 import { ApiError } from '../http/envelope.js';
 import type { Input } from '../http/input.js';
 import { yuanTextToFen } from './fees.js';
@@ -167,17 +167,9 @@ export function storedImage(value: string, apiBaseUrl: string): string {
   return rel;
 }
 
-interface RegionRow {
-  id: number;
-  parent_id: number;
-  level: number;
-  region_name: string;
-}
-const regionsOf = (db: Db) => db as unknown as Kysely<Database & { regions: RegionRow }>;
-
 async function regionsExist(db: Db, ids: number[]): Promise<boolean> {
   if (!ids.every(isRowId)) return false;
-  const rows = await regionsOf(db).selectFrom('regions').select('id').where('id', 'in', ids).execute();
+  const rows = await db.selectFrom('regions').select('id').where('id', 'in', ids).execute();
   return new Set(rows.map((r) => r.id)).size === new Set(ids).size;
 }
 
@@ -185,7 +177,7 @@ async function regionsExist(db: Db, ids: number[]): Promise<boolean> {
 export async function regionNames(db: Db, ids: number[]): Promise<Map<number, string>> {
   const wanted = [...new Set(ids.filter((id) => id > 0))];
   if (wanted.length === 0) return new Map();
-  const rows = await regionsOf(db).selectFrom('regions').select(['id', 'region_name']).where('id', 'in', wanted).execute();
+  const rows = await db.selectFrom('regions').select(['id', 'region_name']).where('id', 'in', wanted).execute();
   return new Map(rows.map((r) => [Number(r.id), r.region_name]));
 }
 

@@ -115,13 +115,11 @@ async function demoOutlet(db: Db, carrierId: number, hefei: Region | undefined):
 /**
  * Orders between the demo shipper and an outlet of the demo carrier that takes orders, one or more in every
  * state. Finds or creates both members and the outlet, so it runs before or after their own seeders.
- * Without the region table (or its 合肥 and 上海/南京 districts) it does nothing.
+ * Without the 合肥 and 上海/南京 districts it does nothing.
  */
 export async function seedOrders(db: Db): Promise<void> {
-  // the orders' places come from the region table; without it there is nothing to seed
-  if (!(await db.introspection.getTables()).some((t) => t.name === 'regions')) return;
-  const from = await districtsOf(db, ['合肥', '合肥市']);
-  const to = [...(await districtsOf(db, ['上海', '上海市'])), ...(await districtsOf(db, ['南京', '南京市']))];
+  const from = await districtsOf(db, ['合肥']);
+  const to = [...(await districtsOf(db, ['上海'])), ...(await districtsOf(db, ['南京']))];
   if (from.length === 0 || to.length === 0) return;
   const shipper = await demoMember(db, DEMO_SHIPPER_PHONE, '王先生');
   const carrier = await demoMember(db, DEMO_CARRIER_PHONE, '李经理');

@@ -54,14 +54,6 @@ const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴',
 const TITLES = ['经理', '先生', '女士', '总'];
 const ROADS = ['建设路', '人民路', '解放路', '中山路', '环城路', '物流大道', '站前路', '工业大道'];
 
-interface Outlet {
-  city: SeedRegion;
-  district: SeedRegion;
-  name: string;
-  ownerId: number;
-  takesOrders: boolean;
-}
-
 const phone = (rnd: Random) => `1${rnd.pick(['39', '38', '37', '36', '35', '58', '59', '86', '87', '88'])}${String(rnd.int(0, 99999999)).padStart(8, '0')}`;
 const person = (rnd: Random) => `${rnd.pick(SURNAMES)}${rnd.pick(TITLES)}`;
 

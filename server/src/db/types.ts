@@ -100,6 +100,16 @@ export interface VehiclesTable {
   auth_state: Generated<number>;
   created_at: number;
   deleted_at: number | null;
+  belong_name: Generated<string>;
+  belong_identity: Generated<string>;
+  phone: Generated<string>;
+  type: Generated<string>;
+  load: Generated<string>;
+  length: Generated<string>;
+  j_url: Generated<string>;
+  x_url: Generated<string>;
+  y_url: Generated<string>;
+  img_url: Generated<string>;
 }
 
 export interface LinesTable {
@@ -275,7 +285,36 @@ export interface OrderTrendsTable {
   created_at: number;
 }
 
-/** One entry per table; each domain adds its tables here. */
+/** SMS codes, stored hashed, and the development outbox and simulator grants. */
+export interface SmsCodesTable {
+  phone: string;
+  code_hash: Generated<string>;
+  salt: Generated<string>;
+  sent_at: Generated<number>;
+  expires_at: Generated<number>;
+  tries: Generated<number>;
+  used_at: number | null;
+  day: Generated<number>;
+  day_count: Generated<number>;
+}
+
+export interface DevSmsOutboxTable {
+  phone: string;
+  code: string;
+  sent_at: number;
+}
+
+export interface DevGrantsTable {
+  token_hash: string;
+  kind: string;
+  openid: string;
+  phone: Generated<string>;
+  nickname: Generated<string>;
+  headimgurl: Generated<string>;
+  expires_at: number;
+}
+
+/** One entry per table. */
 export interface Database {
   settings: SettingsTable;
   members: MembersTable;
@@ -294,47 +333,6 @@ export interface Database {
   cargos: CargosTable;
   orders: OrdersTable;
   order_trends: OrderTrendsTable;
-}
-
-// Account: SMS codes, the development simulators' records, the vehicle registration columns.
-export interface SmsCodesTable {
-  phone: string;
-  code_hash: Generated<string>;
-  salt: Generated<string>;
-  sent_at: Generated<number>;
-  expires_at: Generated<number>;
-  tries: Generated<number>;
-  used_at: number | null;
-  day: Generated<number>;
-  day_count: Generated<number>;
-}
-export interface DevSmsOutboxTable {
-  phone: string;
-  code: string;
-  sent_at: number;
-}
-export interface DevGrantsTable {
-  token_hash: string;
-  kind: string;
-  openid: string;
-  phone: Generated<string>;
-  nickname: Generated<string>;
-  headimgurl: Generated<string>;
-  expires_at: number;
-}
-export interface VehiclesTable {
-  belong_name: Generated<string>;
-  belong_identity: Generated<string>;
-  phone: Generated<string>;
-  type: Generated<string>;
-  load: Generated<string>;
-  length: Generated<string>;
-  j_url: Generated<string>;
-  x_url: Generated<string>;
-  y_url: Generated<string>;
-  img_url: Generated<string>;
-}
-export interface Database {
   sms_codes: SmsCodesTable;
   dev_sms_outbox: DevSmsOutboxTable;
   dev_grants: DevGrantsTable;

@@ -1,9 +1,22 @@
 import type { Db } from '../db/index.js';
+import { seedMembers } from './members.js';
+import { seedParks } from './parks.js';
+import { seedOutlets } from './outlets.js';
+import { seedAds } from './ads.js';
+import { seedOrders } from './orders.js';
 
-/** One demo-data step; each domain adds its own, in the order they must run. */
+/** One demo-data step. */
 export type Seeder = (db: Db) => Promise<void>;
 
-export const seeders: { name: string; run: Seeder }[] = [];
+// In the order they run: the demo members first (outlets and orders link to them), parks before the outlets that
+// sit in them. Each step finds or creates what it links by phone, so it also runs alone.
+export const seeders: { name: string; run: Seeder }[] = [
+  { name: 'members', run: seedMembers },
+  { name: 'parks', run: seedParks },
+  { name: 'outlets', run: seedOutlets },
+  { name: 'ads', run: seedAds },
+  { name: 'orders', run: seedOrders },
+];
 
 /** Fills an empty database with the demo data, once. */
 export async function seedDemo(db: Db): Promise<boolean> {
@@ -13,14 +26,3 @@ export async function seedDemo(db: Db): Promise<boolean> {
   await db.insertInto('settings').values({ key: 'seeded', value: new Date().toISOString() }).execute();
   return true;
 }
-import { seedParks } from './parks.js';
-import { seedOutlets } from './outlets.js';
-import { seedAds } from './ads.js';
-// parks before the outlets that sit in them; the demo carrier is found or created by phone
-seeders.push({ name: 'parks', run: seedParks }, { name: 'outlets', run: seedOutlets }, { name: 'ads', run: seedAds });
-import { seedMembers } from './members.js';
-// The demo members run before every other seeder: outlets and orders link to them.
-seeders.unshift({ name: 'members', run: seedMembers });
-import { seedOrders } from './orders.js';
-// finds or creates the demo members and outlet it links, so it runs in any order
-seeders.push({ name: 'orders', run: seedOrders });

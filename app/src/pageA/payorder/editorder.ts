@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import type { PageContext, Query } from '../../shell/types';
 import { MY_TAB, checkOrderForm, chosen, createOrderFormParts, emptyOrderForm, filled, imageUrl } from './orderForm';
+import { text as str } from './orderText';
 
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Order editing: the shipper corrects an order the carrier has not taken yet. */
 export default function editorder(ctx: PageContext) {

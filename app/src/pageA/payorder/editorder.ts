@@ -4,7 +4,6 @@ import type { PageContext, Query } from '../../shell/types';
 import { MY_TAB, checkOrderForm, chosen, createOrderFormParts, emptyOrderForm, filled, imageUrl } from './orderForm';
 import { text as str } from './orderText';
 
-
 /** Order editing: the shipper corrects an order the carrier has not taken yet. */
 export default function editorder(ctx: PageContext) {
   const { common } = ctx;

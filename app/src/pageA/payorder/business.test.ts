@@ -155,6 +155,15 @@ describe('accepting', () => {
     expect(fake.called('actionSheet')).toEqual([]);
   });
 
+  it('"去接单" after the member logged out: "请先登录" and the login page, the pop-up stays shut', async () => {
+    const { page, fake, nav, ctx } = await open();
+    ctx.common.del('userdata');
+    page.accept(page.state.datalist[0]);
+    expect(fake.toasts()).toEqual(['请先登录']);
+    expect(nav.map((n) => n.url)).toEqual(['/pageA/login/fast']);
+    expect([page.state.boolShow, page.state.oid]).toEqual([false, '']);
+  });
+
   it('without an order held: "订单ID不能为空"', async () => {
     const { page, fake } = await open();
     page.agree();

@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { callAndLog } from '../../common/call';
-import { LOGIN_PAGE } from '../../common/common';
 import { config } from '../../shell/config';
 import type { PageContext } from '../../shell/types';
 import { CONSENT_MISSING, ORDER_TERMS_PAGE } from './orderForm';
@@ -142,11 +141,7 @@ export default function business(ctx: PageContext) {
     expand: (o: ReceivedOrder) => loadTrends(o.id),
     /** "去接单" */
     accept(o: ReceivedOrder) {
-      if (!common.get('userdata')) {
-        common.errorToShow('请先登录');
-        common.navigateTo(LOGIN_PAGE);
-        return;
-      }
+      if (!common.checkLogin()) return;
       state.oid = o.id;
       state.cargo_name = o.cargo?.cargo_name ?? '';
       state.cargo_id = o.cargo_id;

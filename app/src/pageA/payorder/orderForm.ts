@@ -1,4 +1,3 @@
-import { LOGIN_PAGE } from '../../common/common';
 import { resolveDistrict } from '../../common/currentCity';
 import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
 import { createUploadTile } from '../../components/uploadImg/uploadImg';
@@ -129,11 +128,7 @@ export function createOrderFormParts<F extends OrderFormFields>(ctx: PageContext
   }
 
   async function photoChosen(e: { src: string; imgtype: string; file: PickedFile }) {
-    if (!common.get('userdata')) {
-      common.errorToShow('请先登录');
-      common.navigateTo(LOGIN_PAGE);
-      return;
-    }
+    if (!common.checkLogin()) return;
     const reply = await api.upload('/getOrderUploads', e.imgtype, e.file);
     if (reply && typeof reply.name === 'string' && reply.name) {
       form.order_img = reply.name;

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import type { PageContext, Query } from '../../shell/types';
 
 /** The button text of the online payment page, by the order's state number. */
@@ -11,7 +11,7 @@ export function payButtonText(status: unknown): string {
 
 /** The online payment page of one order. */
 export default function details(ctx: PageContext) {
-  const { common, api } = ctx;
+  const { common } = ctx;
   const state = reactive({
     id: '',
     order: {} as Record<string, any>,
@@ -22,12 +22,8 @@ export default function details(ctx: PageContext) {
     state,
     async onLoad(query: Query) {
       state.id = query.id ?? '';
-      try {
-        const res = await api.post('/getOrder', { data: { oid: state.id } });
-        if (isOk(res.data) && res.data.data) state.order = res.data.data;
-      } catch {
-        // no reply: the page stays empty
-      }
+      const reply = await postReply(ctx, '/getOrder', { oid: state.id });
+      if (isOk(reply) && reply!.data) state.order = reply!.data;
     },
     /** the button: only "等待报价" answers */
     pay() {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import { config } from '../../shell/config';
 import business, { serviceFeeFen, stateActions, stateControl } from './business';
+import { PARTIES } from './fixtures';
 
 const CARRIER = { id: 9, phone: '13800000002', real_name: '赵承运', money: '1000.00', token: 'tok2' };
 
@@ -26,12 +27,7 @@ const order = (over: Record<string, unknown> = {}) => ({
     fregion_end_name: '杭州',
     fend_district_name: '西湖区',
     hcreate_time: '2025-05-23 10:00',
-    send_name: '王发货',
-    send_phone: '13800000001',
-    send_address: '包河区1号',
-    receive_name: '李收货',
-    receive_phone: '13900000002',
-    receive_address: '西湖区2号',
+    ...PARTIES,
     packaging: '纸箱',
     smth: 1,
     shsm: 0,
@@ -157,6 +153,15 @@ describe('accepting', () => {
     expect(fake.toasts()).toEqual(['请阅读《在线下单服务说明》，并勾选确认。']);
     expect(page.state.boolShow).toBe(true);
     expect(fake.called('actionSheet')).toEqual([]);
+  });
+
+  it('"去接单" after the member logged out: "请先登录" and the login page, the pop-up stays shut', async () => {
+    const { page, fake, nav, ctx } = await open();
+    ctx.common.del('userdata');
+    page.accept(page.state.datalist[0]);
+    expect(fake.toasts()).toEqual(['请先登录']);
+    expect(nav.map((n) => n.url)).toEqual(['/pageA/login/fast']);
+    expect([page.state.boolShow, page.state.oid]).toEqual([false, '']);
   });
 
   it('without an order held: "订单ID不能为空"', async () => {

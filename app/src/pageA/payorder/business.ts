@@ -1,12 +1,11 @@
 import { computed, reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import { callAndLog } from '../../common/call';
-import { LOGIN_PAGE } from '../../common/common';
 import { config } from '../../shell/config';
 import type { PageContext } from '../../shell/types';
 import { CONSENT_MISSING, ORDER_TERMS_PAGE } from './orderForm';
-import type { OrderTrend } from './hylist';
 import { goodsLine, joined, text, yesNo } from './orderText';
+import { cardTrends, loadTrends as fetchTrends, type OrderTrend, type TrendsState } from './trends';
 
 /** One order received by the member's company, as /myBusinessorder lists it. */
 export type ReceivedOrder = Record<string, any> & { cargo?: Record<string, any> };
@@ -42,26 +41,22 @@ export function stateActions(pay: unknown, status: unknown): StateActions {
   return 'follow';
 }
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b);
-
 /** One card of the list: the order and what the card shows of it. */
-export function orderCard(o: ReceivedOrder, trendsId: unknown, trendslist: OrderTrend[]) {
+export function orderCard(o: ReceivedOrder, trends: TrendsState) {
   const c = o.cargo ?? {};
-  const expanded = sameId(trendsId, o.id);
   return {
     order: o,
     from: `${text(c.fregion_start_name)}-${text(c.fstart_district_name)}`,
     to: `${text(c.fregion_end_name)}-${text(c.fend_district_name)}`,
     goods: goodsLine(c, 'T', text(o.money)),
     control: stateControl(o.order_status),
-    expanded,
     sender: joined(c.send_name, c.send_phone, c.fregion_start_name, c.fstart_district_name, c.send_address),
     receiver: joined(c.receive_name, c.receive_phone, c.fregion_end_name, c.fend_district_name, c.receive_address),
     smth: yesNo(c.smth),
     shsm: yesNo(c.shsm),
     actions: stateActions(o.pay, o.order_status),
     showTrends: o.order_status === '已接单',
-    trends: expanded ? trendslist.filter((t) => sameId(t.order_id, o.id)) : [],
+    ...cardTrends(trends, o.id),
   };
 }
 export type OrderCard = ReturnType<typeof orderCard>;
@@ -80,16 +75,10 @@ export default function business(ctx: PageContext) {
     trends_content: '',
     trendslist: [] as OrderTrend[],
     trends_id: '' as string | number,
-    cards: computed((): OrderCard[] => state.datalist.map((o) => orderCard(o, state.trends_id, state.trendslist))),
+    cards: computed((): OrderCard[] => state.datalist.map((o) => orderCard(o, state))),
   });
 
-  async function post(path: string, data: Record<string, unknown>) {
-    try {
-      return (await api.post(path, { data })).data;
-    } catch {
-      return null;
-    }
-  }
+  const post = (path: string, data: Record<string, unknown>) => postReply(ctx, path, data);
 
   async function load() {
     const user = common.get('userdata');
@@ -98,12 +87,7 @@ export default function business(ctx: PageContext) {
     if (isOk(reply) && Array.isArray(reply!.data)) state.datalist = reply!.data;
   }
 
-  async function loadTrends(orderId: string | number) {
-    const reply = await post('/getordertrends', { order_id: orderId });
-    if (!isOk(reply)) return;
-    state.trendslist = Array.isArray(reply!.data) ? reply!.data : [];
-    state.trends_id = orderId;
-  }
+  const loadTrends = (orderId: string | number) => fetchTrends(ctx, state, orderId);
 
   /** the stored balance in fen; a missing or odd value counts as none */
   const balanceFen = (user: Record<string, any>) => {
@@ -157,11 +141,7 @@ export default function business(ctx: PageContext) {
     expand: (o: ReceivedOrder) => loadTrends(o.id),
     /** "去接单" */
     accept(o: ReceivedOrder) {
-      if (!common.get('userdata')) {
-        common.errorToShow('请先登录');
-        common.navigateTo(LOGIN_PAGE);
-        return;
-      }
+      if (!common.checkLogin()) return;
       state.oid = o.id;
       state.cargo_name = o.cargo?.cargo_name ?? '';
       state.cargo_id = o.cargo_id;

@@ -1,35 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import confirm from './confirm';
-import { MEMBER } from './fixtures';
-
-const DRAFT = {
-  have_id: '30',
-  cfcity: '合肥-包河区',
-  ddcity: '杭州-西湖区',
-  start_city: 36,
-  end_city: 88,
-  start_district: 37,
-  end_district: 89,
-  cargo_name: '家具',
-  packaging: '纸箱',
-  volume: '',
-  number: '',
-  weight: '2',
-  send_name: '王发货',
-  send_phone: '13800000001',
-  send_address: '包河区1号',
-  receive_name: '李收货',
-  receive_phone: '13900000002',
-  receive_address: '西湖区2号',
-  pick_up: '',
-  pay: '现付',
-  fremark: '轻放',
-  order_img: 'uploads/goods.jpg',
-  order_price: '150',
-  smth: 1,
-  shsm: 0,
-};
+import { DRAFT, MEMBER } from './fixtures';
 
 function open(draft: object | null = DRAFT, query = { type: 'company', id: '12', pay: '现付' }) {
   const t = createTestPageContext();
@@ -86,35 +58,17 @@ describe('submitting', () => {
     fake.on('/createOrderWithCar', { code: 1, msg: '', data: null });
     page.submitOrder();
     await flush();
+    // the places go under fregion_*, everything else under its draft name
+    const { start_city, end_city, ...rest } = DRAFT;
+    expect([start_city, end_city]).toEqual([36, 88]);
     expect(fake.sent('/createOrderWithCar')[0].data).toEqual({
+      ...rest,
       company_id: '12',
       uid: 7,
       fuid: 7,
       have_id: 30,
-      cfcity: '合肥-包河区',
-      ddcity: '杭州-西湖区',
       fregion_start: 36,
       fregion_end: 88,
-      start_district: 37,
-      end_district: 89,
-      cargo_name: '家具',
-      packaging: '纸箱',
-      volume: '',
-      number: '',
-      weight: '2',
-      send_name: '王发货',
-      send_phone: '13800000001',
-      send_address: '包河区1号',
-      receive_name: '李收货',
-      receive_phone: '13900000002',
-      receive_address: '西湖区2号',
-      pick_up: '',
-      pay: '现付',
-      fremark: '轻放',
-      order_img: 'uploads/goods.jpg',
-      order_price: '150',
-      smth: 1,
-      shsm: 0,
     });
   });
 

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import type { PageContext, Query } from '../../shell/types';
 import { MY_TAB, filled } from './orderForm';
+import { text, yesNo } from './orderText';
 import type { OrderDraft } from './payorder';
 
 export interface SummaryLine {
@@ -9,8 +10,6 @@ export interface SummaryLine {
   value: string;
 }
 
-const yesNo = (v: unknown) => (String(v) === '1' ? '是' : String(v) === '0' ? '否' : '');
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The summary of an order draft, line by line; empty quantities are left out. */
 export function summaryLines(d: Partial<OrderDraft>): SummaryLine[] {
@@ -34,7 +33,7 @@ export function summaryLines(d: Partial<OrderDraft>): SummaryLine[] {
 
 /** The outlet order page: shows the draft and creates the order. */
 export default function confirm(ctx: PageContext) {
-  const { common, api } = ctx;
+  const { common } = ctx;
   const state = reactive({
     details: {} as Partial<OrderDraft>,
     id: '',
@@ -80,16 +79,14 @@ export default function confirm(ctx: PageContext) {
   }
 
   async function create(user: Record<string, any>) {
-    try {
-      const res = await api.post('/createOrderWithCar', { data: orderFields(user) });
-      if (isOk(res.data)) {
-        common.successToShow('提交成功');
-        common.switchTab(MY_TAB);
-      } else {
-        common.toast(res.data.msg);
-      }
-    } catch {
-      // no reply: the screen stays as it is
+    const reply = await postReply(ctx, '/createOrderWithCar', orderFields(user));
+    // no reply: the screen stays as it is
+    if (!reply) return;
+    if (isOk(reply)) {
+      common.successToShow('提交成功');
+      common.switchTab(MY_TAB);
+    } else {
+      common.toast(reply.msg);
     }
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import editorder from './editorder';
-import { MEMBER, pick } from './fixtures';
+import { MEMBER, PARTIES, pick } from './fixtures';
 
 const DETAIL = {
   code: 1,
@@ -21,12 +21,7 @@ const DETAIL = {
     volume: '',
     number: '3',
     weight: '',
-    send_name: '王发货',
-    send_phone: '13800000001',
-    send_address: '包河区1号',
-    receive_name: '李收货',
-    receive_phone: '13900000002',
-    receive_address: '西湖区2号',
+    ...PARTIES,
     pick_up: '',
     pay: '货到付款',
     fremark: '轻放',

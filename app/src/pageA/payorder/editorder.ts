@@ -1,25 +1,19 @@
 import { computed, reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import type { PageContext, Query } from '../../shell/types';
-import { CONSENT_MISSING, MY_TAB, PACKAGING, checkPartiesAndGoods, chosen, createOrderFormParts, emptyOrderForm, filled, imageUrl } from './orderForm';
-
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { MY_TAB, checkOrderForm, chosen, createOrderFormParts, emptyOrderForm, filled, imageUrl } from './orderForm';
+import { text as str } from './orderText';
 
 /** Order editing: the shipper corrects an order the carrier has not taken yet. */
 export default function editorder(ctx: PageContext) {
-  const { common, api } = ctx;
+  const { common } = ctx;
   const form = reactive({
     ...emptyOrderForm(),
     cargo_id: '' as string | number,
     orderdetail: {} as Record<string, any>,
   });
   const parts = createOrderFormParts(ctx, form);
-  const state = Object.assign(form, {
-    packagingList: PACKAGING,
-    showPackaging: false,
-    startPicker: parts.startPicker,
-    endPicker: parts.endPicker,
-    tile: parts.tile,
+  const state = Object.assign(parts.state, {
     /** the pick-up and delivery pairs show only for a loaded 0 or 1 */
     showSmth: computed(() => chosen(form.orderdetail.smth)),
     showShsm: computed(() => chosen(form.orderdetail.shsm)),
@@ -46,11 +40,7 @@ export default function editorder(ctx: PageContext) {
   }
 
   function check(): string | null {
-    return (
-      checkPartiesAndGoods(state, common.checkPhone) ??
-      (!filled(state.order_price) ? '运费金额不能为空' : null) ??
-      (!state.xieyi ? CONSENT_MISSING : null)
-    );
+    return checkOrderForm(state, common.checkPhone, [[filled(state.order_price), '运费金额不能为空']]);
   }
 
   async function save() {
@@ -79,13 +69,9 @@ export default function editorder(ctx: PageContext) {
       money: f.order_price,
       pay: f.pay,
     };
-    let ok = false;
-    try {
-      ok = isOk((await api.post('/editOrderdetail', { data: fields })).data);
-    } catch {
-      return;
-    }
-    if (ok) {
+    const reply = await postReply(ctx, '/editOrderdetail', fields);
+    if (!reply) return;
+    if (isOk(reply)) {
       common.successToShow('修改成功');
       common.switchTab(MY_TAB);
     } else {
@@ -96,23 +82,13 @@ export default function editorder(ctx: PageContext) {
   const page = {
     state,
     async onLoad(query: Query) {
-      try {
-        const res = await api.post('/getOrderdetail', { data: { id: query.id ?? '' } });
-        if (isOk(res.data) && res.data.data) fill(res.data.data, res.data.data2 ?? {});
-      } catch {
-        // no reply: the form stays empty
-      }
+      const reply = await postReply(ctx, '/getOrderdetail', { id: query.id ?? '' });
+      if (isOk(reply) && reply!.data) fill(reply!.data, reply!.data2 ?? {});
     },
     onShow() {
       common.checkLogin({ text: '请重新登录', delay: 1000 });
     },
     ...parts.handlers,
-    openPackaging: () => void (state.showPackaging = true),
-    closePackaging: () => void (state.showPackaging = false),
-    pickPackaging(index: number) {
-      parts.handlers.choosePackaging(index);
-      state.showPackaging = false;
-    },
     /** "保存修改" */
     saveChanges() {
       const failure = check();
@@ -122,8 +98,6 @@ export default function editorder(ctx: PageContext) {
       }
       void save();
     },
-    placeChosen: parts.placeChosen,
-    photoChosen: parts.photoChosen,
   };
   return page;
 }

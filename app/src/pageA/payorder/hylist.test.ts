@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
-import { MEMBER } from './fixtures';
+import { MEMBER, PARTIES } from './fixtures';
 import hylist, { recordState } from './hylist';
 
 const record = (over: Record<string, unknown> = {}) => ({
@@ -20,12 +20,7 @@ const record = (over: Record<string, unknown> = {}) => ({
   money: 250,
   company_name: '安达物流',
   hcreate_time: '2025-05-23 10:00',
-  send_name: '王发货',
-  send_phone: '13800000001',
-  send_address: '包河区1号',
-  receive_name: '李收货',
-  receive_phone: '13900000002',
-  receive_address: '西湖区2号',
+  ...PARTIES,
   smth: 1,
   shsm: 0,
   pay: '现付',

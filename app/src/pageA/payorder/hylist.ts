@@ -1,15 +1,11 @@
 import { computed, reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
 import { fenToYuan, goodsLine, joined, text, yesNo } from './orderText';
+import { cardTrends, loadTrends, type OrderTrend, type TrendsState } from './trends';
 
 /** One order the member placed, as /myCargoRecode lists it (is_private 1). */
 export type OrderRecord = Record<string, any>;
-export interface OrderTrend {
-  order_id: number | string;
-  update_time: string;
-  content: string;
-}
 
 /** The shipper's view of an order: accepted, cancelled, or open (editable and withdrawable). */
 export type RecordState = 'accepted' | 'cancelled' | 'open';
@@ -20,46 +16,39 @@ export function recordState(r: OrderRecord): RecordState {
   return 'open';
 }
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b);
-
 /** One card of the list: the record and what the card shows of it. */
-export function recordCard(r: OrderRecord, trendsId: unknown, trendslist: OrderTrend[]) {
-  const expanded = sameId(trendsId, r.order_id);
+export function recordCard(r: OrderRecord, trends: TrendsState) {
   return {
     record: r,
     from: `${text(r.fregion_start_name)}-${text(r.start_district_name)}`,
     to: `${text(r.fregion_end_name)}-${text(r.end_district_name)}`,
     goods: goodsLine(r, 'kg', fenToYuan(r.money)),
-    expanded,
     state: recordState(r),
     sender: joined(r.send_name, r.send_phone, r.fregion_start_name, r.start_district_name, r.send_address),
     receiver: joined(r.receive_name, r.receive_phone, r.fregion_end_name, r.end_district_name, r.receive_address),
     smth: yesNo(r.smth),
     shsm: yesNo(r.shsm),
-    trends: expanded ? trendslist.filter((t) => sameId(t.order_id, r.order_id)) : [],
+    ...cardTrends(trends, r.order_id),
   };
 }
 export type RecordCard = ReturnType<typeof recordCard>;
 
 /** The order records: the orders the member placed, their details, trends and actions. */
 export default function hylist(ctx: PageContext) {
-  const { common, api, platform } = ctx;
+  const { common, platform } = ctx;
   const state = reactive({
     linedata: [] as OrderRecord[],
     trendslist: [] as OrderTrend[],
     trends_id: '' as string | number,
-    cards: computed((): RecordCard[] => state.linedata.map((r) => recordCard(r, state.trends_id, state.trendslist))),
+    cards: computed((): RecordCard[] => state.linedata.map((r) => recordCard(r, state))),
   });
 
   async function load() {
     const user = common.get('userdata');
     if (!user) return;
-    try {
-      const res = await api.post('/myCargoRecode', { data: { fuid: user.id, is_private: 1 } });
-      state.linedata = isOk(res.data) && Array.isArray(res.data.data) ? res.data.data : [];
-    } catch {
-      // no reply: the list stays
-    }
+    const reply = await postReply(ctx, '/myCargoRecode', { fuid: user.id, is_private: 1 });
+    // no reply: the list stays
+    if (reply) state.linedata = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
   }
 
   const page = {
@@ -68,29 +57,14 @@ export default function hylist(ctx: PageContext) {
       if (common.checkLogin()) void load();
     },
     /** "查看详情": loads the trends of the record, which expands its card */
-    async showDetail(r: OrderRecord) {
-      try {
-        const res = await api.post('/getordertrends', { data: { order_id: r.order_id } });
-        if (!isOk(res.data)) return;
-        state.trendslist = Array.isArray(res.data.data) ? res.data.data : [];
-        state.trends_id = r.order_id;
-      } catch {
-        // no reply: the card stays as it is
-      }
-    },
+    showDetail: (r: OrderRecord) => loadTrends(ctx, state, r.order_id),
     preview: (url: string) => platform.images.preview([url], 0),
     edit: (r: OrderRecord) => common.navigateTo(`/pageA/payorder/editorder?id=${r.id}`),
     waybill: (r: OrderRecord) => common.navigateTo(`/pageA/payorder/waybill?id=${r.id}`),
     /** "取消发布" */
     unpublish(r: OrderRecord) {
       common.modelShow('提示', '确定取消么?', async () => {
-        let ok = false;
-        try {
-          ok = isOk((await api.post('/unPubCargo', { data: { id: r.id } })).data);
-        } catch {
-          ok = false;
-        }
-        if (ok) {
+        if (isOk(await postReply(ctx, '/unPubCargo', { id: r.id }))) {
           void load();
           common.successToShow('取消成功');
         } else {

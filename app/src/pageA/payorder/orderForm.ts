@@ -1,4 +1,3 @@
-import { LOGIN_PAGE } from '../../common/common';
 import { resolveDistrict } from '../../common/currentCity';
 import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
 import { createUploadTile } from '../../components/uploadImg/uploadImg';
@@ -80,21 +79,24 @@ export const chosen = (v: unknown): boolean => filled(v) && (String(v) === '0' |
 /** A server region id is set when it is a positive id. */
 const idSet = (v: unknown): boolean => filled(v) && Number(v) > 0;
 
+export const CONSENT_MISSING = '请阅读《在线下单服务说明》，并勾选确认。';
+
 /**
- * Checks 1 to 6 of both order forms: the parties' phones and places, the goods name and a quantity.
+ * The checks of both order forms: the parties' phones and places, the goods name and a quantity,
+ * then the form's own `rules` (a rule is [holds, toast]) in order, last the consent.
  * Answers the toast of the first failure, or null.
  */
-export function checkPartiesAndGoods(f: OrderFormFields, checkPhone: (t: unknown) => boolean): string | null {
+export function checkOrderForm(f: OrderFormFields, checkPhone: (t: unknown) => boolean, rules: [boolean, string][]): string | null {
   if (!checkPhone(f.send_phone)) return '发货人电话不正确';
   if (!idSet(f.start_district)) return '请选择发货人城市';
   if (!checkPhone(f.receive_phone)) return '收货人电话不正确';
   if (!idSet(f.end_district)) return '请选择收货人城市';
   if (!filled(f.cargo_name)) return '货物名称不能为空';
   if (!filled(f.volume) && !filled(f.number) && !filled(f.weight)) return '件数、重量、体积至少填一个';
-  return null;
+  const broken = rules.find(([holds]) => !holds);
+  if (broken) return broken[1];
+  return f.xieyi ? null : CONSENT_MISSING;
 }
-
-export const CONSENT_MISSING = '请阅读《在线下单服务说明》，并勾选确认。';
 
 /** An address the page can show for a stored file name or a full URL. */
 export function imageUrl(ctx: PageContext, nameOrUrl: unknown): string {
@@ -105,9 +107,10 @@ export function imageUrl(ctx: PageContext, nameOrUrl: unknown): string {
 
 /**
  * The parts both order forms build on: the departure and destination pickers (names resolved to
- * server ids), the cargo photo tile with its upload, and the packaging picker.
+ * server ids), the cargo photo tile with its upload, and the packaging picker. They join the form,
+ * which becomes the page state.
  */
-export function createOrderFormParts(ctx: PageContext, form: OrderFormFields) {
+export function createOrderFormParts<F extends OrderFormFields>(ctx: PageContext, form: F) {
   const { common, api } = ctx;
 
   async function placeChosen(which: 'start' | 'end', pick: RegionPickResult) {
@@ -125,11 +128,7 @@ export function createOrderFormParts(ctx: PageContext, form: OrderFormFields) {
   }
 
   async function photoChosen(e: { src: string; imgtype: string; file: PickedFile }) {
-    if (!common.get('userdata')) {
-      common.errorToShow('请先登录');
-      common.navigateTo(LOGIN_PAGE);
-      return;
-    }
+    if (!common.checkLogin()) return;
     const reply = await api.upload('/getOrderUploads', e.imgtype, e.file);
     if (reply && typeof reply.name === 'string' && reply.name) {
       form.order_img = reply.name;
@@ -149,25 +148,30 @@ export function createOrderFormParts(ctx: PageContext, form: OrderFormFields) {
     onChooseimg: (e) => void photoChosen(e),
   });
 
+  const state = Object.assign(form, { packagingList: PACKAGING, showPackaging: false, startPicker, endPicker, tile });
+
   return {
-    startPicker,
-    endPicker,
-    tile,
-    placeChosen,
-    photoChosen,
+    state,
     handlers: {
       openStart: () => startPicker.open(),
       openEnd: () => endPicker.open(),
       /** a tap on the tile: album or camera */
       chooseImage: () => void tile.handleAddNewImage(),
-      choosePackaging(index: number) {
-        if (PACKAGING[index] !== undefined) form.packaging = PACKAGING[index];
+      openPackaging: () => void (state.showPackaging = true),
+      closePackaging: () => void (state.showPackaging = false),
+      pickPackaging(index: number) {
+        if (PACKAGING[index] !== undefined) state.packaging = PACKAGING[index];
+        state.showPackaging = false;
       },
       chooseSmth: (v: number) => void (form.smth = v),
       chooseShsm: (v: number) => void (form.shsm = v),
       /** the consent radio: once chosen it stays chosen */
       agree: () => void (form.xieyi = true),
       openTerms: () => common.navigateTo(ORDER_TERMS_PAGE),
+      /** the place pickers report here */
+      placeChosen,
+      /** the tile reports a chosen photo here */
+      photoChosen,
     },
   };
 }

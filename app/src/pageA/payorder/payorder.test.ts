@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
-import { MEMBER, VALID_FORM, pick } from './fixtures';
+import { DRAFT, MEMBER, VALID_FORM, pick } from './fixtures';
 import payorder from './payorder';
 
 function open(query: Record<string, string> = { type: 'company', id: '12', uid: '30' }, member = true) {
@@ -77,33 +77,7 @@ describe('the draft and the push', () => {
     Object.assign(page.state, VALID_FORM, { cfcity: '合肥-包河区', ddcity: '杭州-西湖区', fremark: '轻放', packaging: '纸箱' });
     fake.platform.store.set('huodata', { stale: true });
     page.next();
-    expect(fake.platform.store.get('huodata')).toEqual({
-      have_id: '30',
-      cfcity: '合肥-包河区',
-      ddcity: '杭州-西湖区',
-      start_city: 36,
-      end_city: 88,
-      start_district: 37,
-      end_district: 89,
-      cargo_name: '家具',
-      packaging: '纸箱',
-      volume: '',
-      number: '',
-      weight: '2',
-      send_name: '王发货',
-      send_phone: '13800000001',
-      send_address: '包河区1号',
-      receive_name: '李收货',
-      receive_phone: '13900000002',
-      receive_address: '西湖区2号',
-      pick_up: '',
-      pay: '现付',
-      fremark: '轻放',
-      order_img: '',
-      order_price: '150',
-      smth: 1,
-      shsm: 0,
-    });
+    expect(fake.platform.store.get('huodata')).toEqual({ ...DRAFT, order_img: '' });
   });
 
   it.each([

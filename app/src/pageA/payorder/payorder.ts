@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, Query } from '../../shell/types';
-import { CONSENT_MISSING, PACKAGING, checkPartiesAndGoods, chosen, createOrderFormParts, emptyOrderForm, filled } from './orderForm';
+import { checkOrderForm, chosen, createOrderFormParts, emptyOrderForm, filled } from './orderForm';
 
 /** The ways of payment, by radio value. */
 export const PAY_CHOICES = ['货到付款', '现付'];
@@ -24,23 +24,15 @@ export default function payorder(ctx: PageContext) {
     ...emptyOrderForm(),
   });
   const parts = createOrderFormParts(ctx, form);
-  const state = Object.assign(form, {
-    packagingList: PACKAGING,
-    showPackaging: false,
-    startPicker: parts.startPicker,
-    endPicker: parts.endPicker,
-    tile: parts.tile,
-  });
+  const state = parts.state;
 
   function check(): string | null {
-    return (
-      checkPartiesAndGoods(state, common.checkPhone) ??
-      (!chosen(state.smth) ? '请选择是否上门提货' : null) ??
-      (!chosen(state.shsm) ? '请选择是否送货上门' : null) ??
-      (!filled(state.order_price) ? '请填写有效运费金额' : null) ??
-      (!PAY_CHOICES.includes(state.pay) ? '请选择付款方式' : null) ??
-      (!state.xieyi ? CONSENT_MISSING : null)
-    );
+    return checkOrderForm(state, common.checkPhone, [
+      [chosen(state.smth), '请选择是否上门提货'],
+      [chosen(state.shsm), '请选择是否送货上门'],
+      [filled(state.order_price), '请填写有效运费金额'],
+      [PAY_CHOICES.includes(state.pay), '请选择付款方式'],
+    ]);
   }
 
   const page = {
@@ -54,12 +46,6 @@ export default function payorder(ctx: PageContext) {
       common.checkLogin({ text: '请重新登录', delay: 1000 });
     },
     ...parts.handlers,
-    openPackaging: () => void (state.showPackaging = true),
-    closePackaging: () => void (state.showPackaging = false),
-    pickPackaging(index: number) {
-      parts.handlers.choosePackaging(index);
-      state.showPackaging = false;
-    },
     /** radio value 0 "货到付款", 1 "现付" */
     choosePay(value: number) {
       if (PAY_CHOICES[value] !== undefined) state.pay = PAY_CHOICES[value];
@@ -76,10 +62,6 @@ export default function payorder(ctx: PageContext) {
       if (Number(state.id) > 0) common.navigateTo(`/pageA/payorder/confirm?type=${state.type}&id=${state.id}&pay=${state.pay}`);
       else common.navigateTo('/pageA/payorder/confirm');
     },
-    /** the place pickers report here */
-    placeChosen: parts.placeChosen,
-    /** the tile reports a chosen photo here */
-    photoChosen: parts.photoChosen,
   };
   return page;
 }

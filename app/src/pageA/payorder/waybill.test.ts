@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
-import { MEMBER } from './fixtures';
+import { MEMBER, PARTIES } from './fixtures';
 import waybill, { SEVEN_SPACES, waybillRows } from './waybill';
 
 const DATA = {
@@ -8,12 +8,7 @@ const DATA = {
   start_district_name: '包河区',
   end_city_name: '杭州',
   end_district_name: '西湖区',
-  send_name: '王发货',
-  send_phone: '13800000001',
-  send_address: '包河区1号',
-  receive_name: '李收货',
-  receive_phone: '13900000002',
-  receive_address: '西湖区2号',
+  ...PARTIES,
   cargo_name: '家具',
   packaging: '纸箱',
   number: 3,

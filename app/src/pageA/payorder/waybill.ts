@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import type { PageContext, Query } from '../../shell/types';
 import { ORDER_TERMS_PAGE } from './orderForm';
 import { fenToYuan, text as t, yesNo } from './orderText';
@@ -52,7 +52,7 @@ export function waybillRows(d: Record<string, any>, d2: Record<string, any>): Wa
 
 /** The electronic waybill of an order, under the viewing member's watermark. */
 export default function waybill(ctx: PageContext) {
-  const { common, api } = ctx;
+  const { common } = ctx;
   const state = reactive({
     id: '',
     /** the watermark's texts; a value the member record lacks is left out, so the default shows */
@@ -76,14 +76,11 @@ export default function waybill(ctx: PageContext) {
       state.markReady = true;
       common.loadToShow('货单数据加载中');
       setTimeout(() => common.loadToHide(), 500);
-      try {
-        const res = await api.post('/getwaybill', { data: { id: state.id } });
-        if (!isOk(res.data)) return;
-        state.data = res.data.data ?? {};
-        state.data2 = res.data.data2 ?? {};
-      } catch {
-        // no reply: the table stays empty
-      }
+      const reply = await postReply(ctx, '/getwaybill', { id: state.id });
+      // a refusal or no reply: the table stays empty
+      if (!isOk(reply)) return;
+      state.data = reply!.data ?? {};
+      state.data2 = reply!.data2 ?? {};
     },
     openTerms: () => common.navigateTo(ORDER_TERMS_PAGE),
   };

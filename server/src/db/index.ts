@@ -21,6 +21,11 @@ export interface DbHandle {
 export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; poolMax?: number }): DbHandle {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolMax ?? 20 });
+    // A connection the server ends (restart, shutdown, a dropped database) must not take the process down:
+    // the pool discards it and the next query opens a new one; a query in flight fails on its own.
+    const ignore = () => {};
+    pool.on('error', ignore);
+    pool.on('connect', (client) => client.on('error', ignore));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }

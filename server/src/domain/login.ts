@@ -28,15 +28,8 @@ export function phoneField(fields: Input, name = 'phone', msg: string = LOGIN_MS
   return phone;
 }
 
-/** Text as it can be stored: PostgreSQL keeps no NUL character, so one is refused like any malformed field. */
-export function storableText(name: string, s: string): string {
-  if (s.includes('\0')) throw new ApiError(`参数格式错误：${name}`);
-  return s;
-}
-
 export function nicknameField(fields: Input, name = 'nickname'): string {
-  const v = fields.raw[name];
-  const nickname = storableText(name, typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+  const nickname = fields.looseStr(name);
   if ([...nickname].length > 30) throw new ApiError(LOGIN_MSG.nicknameLong);
   return nickname;
 }

@@ -4,7 +4,7 @@ import { ApiError, FORBIDDEN } from '../http/envelope.js';
 import type { Input } from '../http/input.js';
 import { now } from '../time.js';
 import { isRowId } from './ids.js';
-import { imageField, isIdCard, isPhone, storableText } from './login.js';
+import { imageField, isIdCard, isPhone } from './login.js';
 
 /** The vehicle types of the form, in its order. */
 export const VEHICLE_TYPES = [
@@ -17,32 +17,27 @@ export const VEHICLE_AUTH = { pending: 0, verified: 1, rejected: 2 } as const;
 
 export const VEHICLE_PHOTOS = ['j_url', 'x_url', 'y_url', 'img_url'] as const;
 
-const text = (fields: Input, name: string): string => {
-  const v = fields.raw[name];
-  return storableText(name, typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
-};
-
 /** An amount as typed ("12", "4.2", "30吨"): neither empty nor zero, or the message. */
 function amount(fields: Input, name: string, msg: string): string {
-  const s = text(fields, name);
+  const s = fields.looseStr(name);
   if (!s || /^0*(\.0*)?$/.test(s) || [...s].length > 10) throw new ApiError(msg);
   return s;
 }
 
 /** The registration of a new vehicle, read and checked in the form's order. */
 export function readVehicle(fields: Input) {
-  const type = text(fields, 'type');
+  const type = fields.looseStr('type');
   if (!(VEHICLE_TYPES as readonly string[]).includes(type)) throw new ApiError('请选择车辆类型');
-  const belong_identity = text(fields, 'belong_identity');
+  const belong_identity = fields.looseStr('belong_identity');
   if (belong_identity.length > 18 || !isIdCard(belong_identity)) throw new ApiError('证件号码不正确');
-  const phone = text(fields, 'phone');
+  const phone = fields.looseStr('phone');
   if (!isPhone(phone)) throw new ApiError('手机号码不正确');
   const load = amount(fields, 'load', '填写最大载重');
   const length = amount(fields, 'length', '填写车长');
-  const license_number = text(fields, 'license_number').toUpperCase();
+  const license_number = fields.looseStr('license_number').toUpperCase();
   if (!license_number) throw new ApiError('请填写车牌号码');
   if ([...license_number].length > 10) throw new ApiError('车牌号码不正确');
-  const belong_name = text(fields, 'belong_name');
+  const belong_name = fields.looseStr('belong_name');
   if ([...belong_name].length > 20) throw new ApiError('所有人不能超过20个字');
   const photos = Object.fromEntries(VEHICLE_PHOTOS.map((p) => [p, imageField(fields, p)])) as Record<(typeof VEHICLE_PHOTOS)[number], string>;
   return { license_number, belong_name, belong_identity, phone, type, load, length, ...photos };

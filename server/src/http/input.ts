@@ -38,6 +38,12 @@ export class Input {
     return isBlank(v) ? '' : this.text(name, v, opts.max);
   }
 
+  /** A string or number field as trimmed text; any other value (missing, an array, an object) reads as "". */
+  looseStr(name: string): string {
+    const v = this.raw[name];
+    return typeof v === 'string' || typeof v === 'number' ? this.text(name, v, Infinity) : '';
+  }
+
   int(name: string, opts: IntOpts = {}): number {
     const v = this.raw[name];
     if (isBlank(v)) throw new ApiError(opts.msg ?? `缺少参数：${name}`);

@@ -4,7 +4,7 @@ import { ApiError, ok } from '../http/envelope.js';
 import { input, type Input } from '../http/input.js';
 import { applyProfile, memberRecord } from '../domain/members.js';
 import { deleteMember } from '../domain/membersDelete.js';
-import { imageField, isIdCard, nicknameField, storableText } from '../domain/login.js';
+import { imageField, isIdCard, nicknameField } from '../domain/login.js';
 import { newReceivedOrderCount } from '../domain/orderCounts.js';
 import { unreadCounts } from '../domain/messages.js';
 import { memberVehicles } from '../domain/memberVehicles.js';
@@ -12,8 +12,7 @@ import { memberCompanies } from '../domain/memberCompanies.js';
 
 /** A short text field with a member-facing message when it is too long. */
 function textField(fields: Input, name: string, label: string, max: number): string {
-  const v = fields.raw[name];
-  const s = storableText(name, typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+  const s = fields.looseStr(name);
   if ([...s].length > max) throw new ApiError(`${label}不能超过${max}个字`);
   return s;
 }

@@ -2,9 +2,7 @@
  * The demo outlets' photos: storefronts, warehouses, truck yards and a QR-like code, drawn as SVG and written as JPEG/PNG under server/static/demo/.
  * Run once with `npx tsx server/src/seed/outletsPhotos.ts`; the files are committed.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { FONT, isMainScript, writeArtwork as write } from './artwork.js';
 
 export const DOOR_PHOTOS = [0, 1, 2, 3, 4, 5].map((i) => `static/demo/door${i + 1}.jpg`);
 export const WAREHOUSE_PHOTOS = [0, 1, 2, 3].map((i) => `static/demo/warehouse${i + 1}.jpg`);
@@ -14,7 +12,6 @@ export const QR_PHOTO = 'static/demo/qr.png';
 
 const W = 640;
 const H = 480;
-const FONT = "font-family=\"WenQuanYi Zen Hei, Noto Sans CJK SC, sans-serif\"";
 
 const facades = ['#c8d3dc', '#e2d6c3', '#d5dde3', '#e6e0d6', '#cfd8cc', '#dcd2d8'];
 const signs = ['#0a8fd0', '#d93a2b', '#1f7a4d', '#e08a1e', '#2d4f9e', '#08b6f2'];
@@ -119,14 +116,6 @@ function qr(): string {
 }
 
 async function main() {
-  const sharp = (await import('sharp')).default;
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-  const write = async (rel: string, svg: string) => {
-    const file = path.join(root, rel);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const img = sharp(Buffer.from(svg));
-    await (rel.endsWith('.png') ? img.png() : img.jpeg({ quality: 82, mozjpeg: true })).toFile(file);
-  };
   for (const [i, p] of DOOR_PHOTOS.entries()) await write(p, door(i));
   for (const [i, p] of WAREHOUSE_PHOTOS.entries()) await write(p, warehouse(i));
   for (const [i, p] of YARD_PHOTOS.entries()) await write(p, yard(i));
@@ -134,4 +123,4 @@ async function main() {
   await write(QR_PHOTO, qr());
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
+if (isMainScript(import.meta.url)) await main();

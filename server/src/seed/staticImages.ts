@@ -1,14 +1,11 @@
 /**
  * The static images the home pages ask for under /api/static/: advertisement artwork of every
- * position, the placeholders and the route arrow of the line cards, and the category icons. Drawn
+ * position, the placeholders and the route arrow of the line cards, the category icons and the app's small pictures. Drawn
  * as SVG and written as JPEG/PNG under server/static/. Run once with
  * `npx tsx server/src/seed/staticImages.ts`; the files are committed.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { FONT, isMainScript, writeArtwork as write } from './artwork.js';
 
-const FONT = 'font-family="WenQuanYi Zen Hei, Noto Sans CJK SC, sans-serif"';
 
 export interface AdArt {
   file: string;
@@ -128,20 +125,22 @@ function categoryIcon(glyph: string, label: string, color: string): string {
   </svg>`;
 }
 
+/** Small pictures the app shows from static/images and the promotion banner. */
+const APP_PICTURES: Record<string, string> = {
+  'static/images/gz-close.png': `<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><circle cx="30" cy="30" r="27" fill="none" stroke="#fff" stroke-width="3"/><path d="M20 20 L40 40 M40 20 L20 40" stroke="#fff" stroke-width="4" stroke-linecap="round"/></svg>`,
+  'static/images/empty.png': `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="180"><rect width="240" height="180" fill="#eef1f5"/><rect x="80" y="50" width="80" height="60" rx="6" fill="none" stroke="#b8c0cc" stroke-width="5"/><circle cx="102" cy="72" r="7" fill="#b8c0cc"/><path d="M86 104 L112 82 L128 96 L140 86 L156 104 Z" fill="#b8c0cc"/><text x="120" y="145" font-size="18" text-anchor="middle" fill="#9aa3af" ${FONT}>暂无图片</text></svg>`,
+  'static/images/fabu.png': `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><circle cx="48" cy="48" r="44" fill="#0bb6f0"/><path d="M48 26 V70 M26 48 H70" stroke="#fff" stroke-width="8" stroke-linecap="round"/></svg>`,
+  'static/images/shidaimg.png': `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="32"><path d="M6 16 H84 M72 6 L86 16 L72 26" fill="none" stroke="#1677ff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+  'static/cloud/20240717/tgxg.png': `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="260"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#0bb6f0"/><stop offset="1" stop-color="#1677ff"/></linearGradient></defs><rect width="750" height="260" fill="url(#g)"/><g fill="#fff" opacity="0.25"><rect x="520" y="150" width="36" height="70"/><rect x="570" y="110" width="36" height="110"/><rect x="620" y="70" width="36" height="150"/><rect x="670" y="40" width="36" height="180"/></g><text x="50" y="115" font-size="52" font-weight="bold" fill="#fff" ${FONT}>推广效果</text><text x="50" y="170" font-size="26" fill="#e6f4ff" ${FONT}>访客与来电，一目了然</text></svg>`,
+};
+
 async function main() {
-  const sharp = (await import('sharp')).default;
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-  const write = async (rel: string, svg: string) => {
-    const file = path.join(root, rel);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const img = sharp(Buffer.from(svg));
-    await (rel.endsWith('.png') ? img.png({ compressionLevel: 9 }) : img.jpeg({ quality: 84, mozjpeg: true })).toFile(file);
-  };
   for (const art of Object.values(AD_ART).flat()) await write(art.file, adSvg(art));
   await write('static/cloud/empty.png', placeholder(400, 300, '暂无图片'));
   await write('static/cloud/20240223/fbempty.png', placeholder(300, 300, '暂无照片'));
   await write('static/cloud/20240223/zzjt2.png', routeArrow());
   for (const c of CATEGORY_ICONS) await write(c.file, categoryIcon(c.glyph, c.label, c.color));
+  for (const [file, svg] of Object.entries(APP_PICTURES)) await write(file, svg);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
+if (isMainScript(import.meta.url)) await main();

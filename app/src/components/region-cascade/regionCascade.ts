@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isOk, type ApiReply } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
 
 /** One entry of the server's region lists. */
@@ -99,14 +99,9 @@ export function createRegionCascade(ctx: PageContext, opts: RegionCascadeOptions
     cityPlaceholder: placeholders.city,
   });
 
-  async function list(path: string, field: string, id: number): Promise<RegionRecord[] | null> {
-    let reply: ApiReply;
-    try {
-      reply = (await ctx.api.post(path, { data: { [field]: id } })).data;
-    } catch {
-      return null;
-    }
-    return isOk(reply) && Array.isArray(reply.data) ? reply.data : null;
+  async function list(path: string, data: Record<string, unknown>): Promise<RegionRecord[] | null> {
+    const reply = await postReply(ctx, path, data);
+    return reply && isOk(reply) && Array.isArray(reply.data) ? reply.data : null;
   }
 
   /** Posts one level's list request; the reply is applied only while it answers the latest one. */
@@ -114,7 +109,7 @@ export function createRegionCascade(ctx: PageContext, opts: RegionCascadeOptions
     const tag = `${place.key}/${level}`;
     const mine = ++seq;
     latest.set(tag, mine);
-    const rows = await list(level === 'city' ? '/getCity' : '/getDistrict', level === 'city' ? 'province_id' : 'city_id', id);
+    const rows = await list(level === 'city' ? '/getCity' : '/getDistrict', { [level === 'city' ? 'province_id' : 'city_id']: id });
     if (rows && latest.get(tag) === mine) apply(rows);
   }
 
@@ -128,14 +123,8 @@ export function createRegionCascade(ctx: PageContext, opts: RegionCascadeOptions
 
     /** When the form opens: the province list of every place, and province_id at each remembered position. */
     async load(): Promise<void> {
-      let reply: ApiReply;
-      try {
-        reply = (await ctx.api.post('/getProvince', { data: {} })).data;
-      } catch {
-        return;
-      }
-      if (!isOk(reply) || !Array.isArray(reply.data)) return;
-      const provinces: RegionRecord[] = reply.data;
+      const provinces = await list('/getProvince', {});
+      if (!provinces) return;
       for (const p of Object.values(cascade.places)) {
         p.province = provinces;
         const at = idAt(provinces, p.pindex);

@@ -1,18 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
 
 // The road of one order through the real app and server: the shipper orders from a yellow page, the
 // carrier accepts with its balance and adds a trend, the shipper follows it to the waybill.
-// It walks pages of other areas (the shell, the yellow page, my page, the region picker and the upload
-// tile): it waits until they are in the tree.
-const appSrc = path.resolve(import.meta.dirname, '../../app/src');
-const walkable =
-  ['pages/company/company.vue', 'pages/user/user.vue', 'components/simple-address/SimpleAddress.vue', 'components/uploadImg/UploadImg.vue'].every((f) =>
-    fs.existsSync(path.join(appSrc, f)),
-  ) && /shell/.test(fs.readFileSync(path.join(appSrc, 'main.ts'), 'utf8'));
 
 const SHIPPER = '13800000001';
 const CARRIER = '13800000002';
@@ -53,7 +44,7 @@ async function pickPlace(p: Page, row: string) {
   await expect.poll(() => visible(p.locator('.row', { hasText: row })).innerText()).toContain('北京');
 }
 
-describe.skipIf(!walkable)('the road of an order', () => {
+describe('the road of an order', () => {
   beforeAll(async () => {
     h = await startHarness();
   }, 120_000);

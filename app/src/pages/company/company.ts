@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
-import { isOk } from '../../common/api';
+import { isOk, postReply } from '../../common/api';
 import { callAndLog } from '../../common/call';
 import { LOGIN_PAGE } from '../../common/common';
 import { createZcswiper } from '../../components/zcswiper/zcswiper';
 import { config } from '../../shell/config';
 import type { PageContext, Query, ShareInfo } from '../../shell/types';
-import { postReply } from '../index/index';
 import { navigateTo } from '../../pageA/zhuanxian/zhuanxian';
 
 export interface LineEntry {

@@ -10,10 +10,6 @@ import { createVersionUpgrade, type VersionUpgrade } from '../../components/vers
 import { createZcswiper } from '../../components/zcswiper/zcswiper';
 import { END_LABEL, PICK_DELAY_MS, searchPanelControls, searchPanelFields, type SearchPanelPage } from './index.panel';
 
-export { END_LABEL, PICKER_DEFAULT, PICKER_THEME, PICK_DELAY_MS, START_LABEL } from './index.panel';
-// still imported from here by other pages
-export { postReply };
-
 export const LINE_SEARCH = '/pageA/zhuanxian/zhuanxian';
 /** the version the upgrade prompt is given */
 export const OFFERED_VERSION = '250522';

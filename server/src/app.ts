@@ -9,6 +9,7 @@ import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
 import { apiRoutes } from './routes/index.js';
 import { sitePaymentRoutes } from './routes/payment.js';
+import { siteRechargeRoutes } from './routes/recharge.js';
 import { localStorage, type Storage } from './storage.js';
 
 export interface AppDeps {
@@ -64,6 +65,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
 
   // The web site's payment page, then static images of the API, uploaded files, the web site and the built app.
   await app.register(sitePaymentRoutes);
+  await app.register(siteRechargeRoutes);
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'static'), prefix: '/api/static/', decorateReply: false });
   const uploads = app.storage.localDir;
   if (uploads) {

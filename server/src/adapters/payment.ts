@@ -3,8 +3,11 @@ import type { Config } from '../config.js';
 
 /** What the payment page knows of the order it offers to pay. */
 export interface Checkout {
+  /** the order's id, or a recharge's */
   oid: number;
   feeFen: number;
+  /** where the provider's confirmation goes, relative to the page (default: the order callback "pay/notify") */
+  action?: string;
 }
 
 /**
@@ -30,8 +33,8 @@ const int = (v: unknown) => (typeof v === 'string' && /^\d{1,12}$/.test(v) ? Num
 export const simulatorProvider: PaymentProvider = {
   name: 'simulator',
   configured: true,
-  checkoutHtml: ({ oid, feeFen }) =>
-    `<form method="post" action="pay/notify">` +
+  checkoutHtml: ({ oid, feeFen, action = 'pay/notify' }) =>
+    `<form method="post" action="${action}">` +
     `<input type="hidden" name="oid" value="${oid}"><input type="hidden" name="amount_fen" value="${feeFen}">` +
     `<button type="submit">模拟支付</button></form>` +
     `<p class="hint">开发环境：模拟支付不扣真实款项，效果与支付平台的到账通知相同。</p>`,

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { MoneyLedgerTable, RechargesTable, WithdrawalsTable } from './types/wallet.js';
 
 export interface SettingsTable {
   key: string;
@@ -336,4 +337,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   dev_sms_outbox: DevSmsOutboxTable;
   dev_grants: DevGrantsTable;
+  money_ledger: MoneyLedgerTable;
+  withdrawals: WithdrawalsTable;
+  recharges: RechargesTable;
 }

@@ -1,2 +1,53 @@
+import { sql, type Transaction } from 'kysely';
+import type { Database } from '../db/types.js';
+import { now } from '../time.js';
+
 /** Integer fen as yuan for the wire (1999 → 19.99). */
 export const fenToYuan = (fen: number): number => Math.round(Number(fen)) / 100;
+
+/** What moved a member's funds, as the ledger names it. */
+export type LedgerKind = 'charge' | 'refund' | 'recharge' | 'withdrawal' | 'withdrawal_paid' | 'withdrawal_refused';
+
+export interface Movement {
+  memberId: number;
+  kind: LedgerKind;
+  /** change of the available balance, fen (negative: taken) */
+  money?: number;
+  /** change of the frozen amount, fen */
+  freeze?: number;
+  /** what moved it: "order:12", "withdrawal:3", "recharge:5" */
+  ref: string;
+}
+
+/**
+ * Moves a member's funds inside the caller's transaction and writes the ledger line with both amounts after
+ * it. A movement that would take either amount below zero changes nothing and answers null.
+ */
+export async function moveFunds(trx: Transaction<Database>, m: Movement): Promise<{ money_fen: number; freeze_money_fen: number } | null> {
+  const money = m.money ?? 0;
+  const freeze = m.freeze ?? 0;
+  let q = trx
+    .updateTable('members')
+    .set({ money_fen: sql`money_fen + ${money}`, freeze_money_fen: sql`freeze_money_fen + ${freeze}` })
+    .where('id', '=', m.memberId);
+  if (money < 0) q = q.where('money_fen', '>=', -money);
+  if (freeze < 0) q = q.where('freeze_money_fen', '>=', -freeze);
+  const r = await q.executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return null;
+  const after = await trx.selectFrom('members').select(['money_fen', 'freeze_money_fen']).where('id', '=', m.memberId).executeTakeFirstOrThrow();
+  const balances = { money_fen: Number(after.money_fen), freeze_money_fen: Number(after.freeze_money_fen) };
+  await trx
+    .insertInto('money_ledger')
+    .values({
+      member_id: m.memberId,
+      kind: m.kind,
+      money_change_fen: money,
+      freeze_change_fen: freeze,
+      money_after_fen: balances.money_fen,
+      freeze_after_fen: balances.freeze_money_fen,
+      ref: m.ref,
+      created_at: now(),
+    })
+    .execute();
+  return balances;
+}

@@ -6,6 +6,7 @@ import { ApiError, FORBIDDEN } from '../http/envelope.js';
 import { now } from '../time.js';
 import { serialNumber, type Cargo, type CargoFields } from './cargo.js';
 import { isRowId } from './ids.js';
+import { moveFunds } from './money.js';
 import { OPEN_STATES, ORDER_STATUS as S, REFUNDABLE_STATES } from './ordersState.js';
 
 export type Order = Selectable<OrdersTable>;
@@ -197,7 +198,7 @@ export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Pr
     .executeTakeFirst();
   if (!changed(r)) return false;
   if (due > 0) {
-    await trx.updateTable('members').set({ money_fen: sql`money_fen + ${due}` }).where('id', '=', order.shipper_id).execute();
+    await moveFunds(trx, { memberId: order.shipper_id, kind: 'refund', money: due, ref: `order:${order.id}` });
   }
   return true;
 }

@@ -1,10 +1,11 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Member } from '../auth/session.js';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import { ApiError } from '../http/envelope.js';
 import { now } from '../time.js';
 import { serviceFeeFen, yuanTextToFen } from './fees.js';
+import { moveFunds } from './money.js';
 import { assertCarrier, loadOrder, type Order } from './orders.js';
 import { ORDER_STATUS as S } from './ordersState.js';
 
@@ -54,15 +55,9 @@ export async function payFeeFromBalance(db: Db, member: Member, orderId: number,
   try {
     return await db.transaction().execute(async (trx) => {
       if (!(await acceptOrder(trx, order, { fee_fen: feeFen, via: 'balance' }))) throw new StateChanged();
-      const debit = await trx
-        .updateTable('members')
-        .set({ money_fen: sql`money_fen - ${feeFen}` })
-        .where('id', '=', member.id)
-        .where('money_fen', '>=', feeFen)
-        .executeTakeFirst();
-      if (Number(debit.numUpdatedRows) !== 1) throw new ApiError('余额不足');
-      const { money_fen } = await trx.selectFrom('members').select('money_fen').where('id', '=', member.id).executeTakeFirstOrThrow();
-      return { fee_fen: feeFen, balance_fen: Number(money_fen) };
+      const after = await moveFunds(trx, { memberId: member.id, kind: 'charge', money: -feeFen, ref: `order:${order.id}` });
+      if (!after) throw new ApiError('余额不足');
+      return { fee_fen: feeFen, balance_fen: after.money_fen };
     });
   } catch (e) {
     if (e instanceof StateChanged) throw new ApiError(acceptRefusal(await loadOrder(db, orderId)) ?? '订单已变更，请刷新后重试');

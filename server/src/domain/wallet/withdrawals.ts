@@ -1,0 +1,74 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../../db/index.js';
+import type { WithdrawalsTable } from '../../db/types/wallet.js';
+import { ApiError } from '../../http/envelope.js';
+import { now } from '../../time.js';
+import { moveFunds } from '../money.js';
+
+export type Withdrawal = Selectable<WithdrawalsTable>;
+
+export const WITHDRAWAL_STATUS = { pending: 0, paid: 1, refused: 2 } as const;
+export const WITHDRAWAL_STATUS_TEXT = ['待处理', '已打款', '已拒绝'] as const;
+
+export const REMARK_MAX = 200;
+
+/**
+ * A member's withdrawal request: the amount leaves the balance and is frozen at once, in one transaction with
+ * the request, or nothing happens when the balance does not cover it.
+ */
+export async function requestWithdrawal(db: Db, memberId: number, amountFen: number, remark: string): Promise<{ withdrawal: Withdrawal; money_fen: number; freeze_money_fen: number }> {
+  if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new ApiError('金额必须是一个大于0的整数');
+  return db.transaction().execute(async (trx) => {
+    const withdrawal = await trx
+      .insertInto('withdrawals')
+      .values({ member_id: memberId, amount_fen: amountFen, remark, status: WITHDRAWAL_STATUS.pending, created_at: now(), handled_at: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const after = await moveFunds(trx, { memberId, kind: 'withdrawal', money: -amountFen, freeze: amountFen, ref: `withdrawal:${withdrawal.id}` });
+    // throwing rolls the request back with the movement
+    if (!after) throw new ApiError('提现金额必须小于当前用户余额');
+    return { withdrawal, ...after };
+  });
+}
+
+/**
+ * An operator's decision on a pending request: paid out (the frozen amount leaves) or refused (it returns to
+ * the balance). A request is decided once; a second decision is refused and changes nothing.
+ */
+async function decide(db: Db, id: number, status: 1 | 2): Promise<Withdrawal> {
+  return db.transaction().execute(async (trx) => {
+    const w = await trx
+      .updateTable('withdrawals')
+      .set({ status, handled_at: now() })
+      .where('id', '=', id)
+      .where('status', '=', WITHDRAWAL_STATUS.pending)
+      .returningAll()
+      .executeTakeFirst();
+    if (!w) {
+      const found = await trx.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst();
+      throw new ApiError(found ? `提现申请已处理（${WITHDRAWAL_STATUS_TEXT[found.status] ?? found.status}）` : '提现申请不存在');
+    }
+    const amount = Number(w.amount_fen);
+    const after =
+      status === WITHDRAWAL_STATUS.paid
+        ? await moveFunds(trx, { memberId: w.member_id, kind: 'withdrawal_paid', freeze: -amount, ref: `withdrawal:${w.id}` })
+        : await moveFunds(trx, { memberId: w.member_id, kind: 'withdrawal_refused', money: amount, freeze: -amount, ref: `withdrawal:${w.id}` });
+    // the frozen amount always covers its pending requests; anything else is a fault to look into
+    if (!after) throw new ApiError('冻结资金不足，无法处理该申请');
+    return w;
+  });
+}
+
+export const payWithdrawal = (db: Db, id: number) => decide(db, id, WITHDRAWAL_STATUS.paid);
+export const refuseWithdrawal = (db: Db, id: number) => decide(db, id, WITHDRAWAL_STATUS.refused);
+
+/** The requests waiting for an operator, oldest first, with the member's number and name. */
+export async function pendingWithdrawals(db: Db) {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('members', 'members.id', 'withdrawals.member_id')
+    .select(['withdrawals.id', 'withdrawals.member_id', 'withdrawals.amount_fen', 'withdrawals.remark', 'withdrawals.created_at', 'members.phone', 'members.real_name', 'members.nickname'])
+    .where('withdrawals.status', '=', WITHDRAWAL_STATUS.pending)
+    .orderBy('withdrawals.id')
+    .execute();
+}

@@ -1,0 +1,61 @@
+import { ApiError } from '../http/envelope.js';
+import { isPhone } from '../domain/login.js';
+import { payWithdrawal, pendingWithdrawals, refuseWithdrawal, type Withdrawal } from '../domain/wallet/withdrawals.js';
+import { setReferrerByOperator } from '../domain/wallet/referrer.js';
+import { intArg, OperatorError, type OperatorCommand, type OperatorContext } from './command.js';
+
+const yuan = (fen: number | string) => (Number(fen) / 100).toFixed(2);
+const when = (t: number | string) => new Date((Number(t) + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+
+function decide(name: string, help: string, done: string, run: (db: OperatorContext['db'], id: number) => Promise<Withdrawal>): OperatorCommand {
+  return {
+    name,
+    usage: '<withdrawal id>',
+    help,
+    async run({ db, print }, [arg]) {
+      const id = intArg(`${name} <withdrawal id>`, arg, 'withdrawal id', { min: 1 });
+      try {
+        const w = await run(db, id);
+        const m = await db.selectFrom('members').select(['phone', 'money_fen', 'freeze_money_fen']).where('id', '=', w.member_id).executeTakeFirstOrThrow();
+        print(`withdrawal ${w.id}: ${yuan(w.amount_fen)} yuan ${done}; member ${w.member_id} (${m.phone}) now ${yuan(m.money_fen)} available, ${yuan(m.freeze_money_fen)} frozen`);
+      } catch (e) {
+        if (e instanceof ApiError) throw new OperatorError(`withdrawal ${id}: ${e.message}`);
+        throw e;
+      }
+    },
+  };
+}
+
+export const commands: OperatorCommand[] = [
+  {
+    name: 'pending-withdrawals',
+    usage: '',
+    help: 'list the withdrawal requests waiting to be paid out or refused',
+    async run({ db, print }) {
+      const rows = await pendingWithdrawals(db);
+      if (!rows.length) return print('no pending withdrawals');
+      for (const w of rows) {
+        print(`${w.id}  ${when(w.created_at)}  member ${w.member_id} (${w.phone} ${w.real_name || w.nickname})  ${yuan(w.amount_fen)} yuan  ${w.remark.replace(/\s+/g, ' ')}`);
+      }
+    },
+  },
+  decide('pay-withdrawal', 'mark a withdrawal as paid out: its frozen amount leaves the account', 'paid out', payWithdrawal),
+  decide('refuse-withdrawal', 'refuse a withdrawal: its frozen amount returns to the balance', 'refused and returned', refuseWithdrawal),
+  {
+    name: 'set-referrer',
+    usage: '<member phone> [referrer phone]',
+    help: "set or change a member's referrer (no second number clears it)",
+    async run({ db, print }, [phone, referrer = '']) {
+      if (!phone || !isPhone(phone)) throw new OperatorError('a mobile number of 11 digits is needed (usage: set-referrer <member phone> [referrer phone])');
+      const member = await db.selectFrom('members').select('id').where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
+      if (!member) throw new OperatorError(`no member with the number ${phone}`);
+      try {
+        await setReferrerByOperator(db, member.id, referrer);
+      } catch (e) {
+        if (e instanceof ApiError) throw new OperatorError(e.message);
+        throw e;
+      }
+      print(`member ${member.id} (${phone}): referrer ${referrer || 'cleared'}`);
+    },
+  },
+];

@@ -1,0 +1,106 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { paymentProvider } from '../adapters/payment.js';
+import { maskPhone } from '../adapters/sms.js';
+import { ApiError } from '../http/envelope.js';
+import { yuanTextToFen } from '../domain/fees.js';
+import { fenToYuan } from '../domain/money.js';
+import { creditRecharge, rechargeByToken, startRecharge, type Recharge } from '../domain/wallet/recharges.js';
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(body: string): string {
+  return `<!doctype html>
+<html lang="zh-Hans"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>余额充值</title>
+<style>
+body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#333}
+header{background:#08B6F2;color:#fff;padding:14px 16px;font-size:17px}
+.card{background:#fff;margin:12px;border-radius:8px;padding:14px 16px}
+label{display:block;padding:8px 0;border-bottom:1px solid #f0f0f0}
+label span{display:block;color:#888;font-size:13px}
+input{width:100%;box-sizing:border-box;border:0;outline:none;font-size:17px;padding:6px 0;background:transparent}
+.row{display:flex;justify-content:space-between;padding:6px 0;border-bottom:1px solid #f0f0f0}
+.row:last-child{border-bottom:0}.row span:first-child{color:#888}
+.fee{color:#f56c2d;font-size:20px;font-weight:bold}
+.state{text-align:center;padding:18px 0;font-size:16px}.ok{color:#19be6b}.err{color:#ee0a24;text-align:center;padding:4px 0 0}
+button{display:block;width:100%;margin-top:12px;padding:12px;border:0;border-radius:6px;background:#08B6F2;color:#fff;font-size:16px}
+.hint{color:#999;font-size:12px;margin:8px 0 0}
+</style></head><body><header>余额充值</header>${body}</body></html>`;
+}
+
+function formPage(values: { phone?: string; money?: string } = {}, error = ''): string {
+  return page(
+    `<form class="card" method="post" action="chongzhi">` +
+      `<label><span>充值账号（注册手机号）</span><input name="phone" inputmode="numeric" maxlength="11" placeholder="请输入手机号" value="${esc(values.phone ?? '')}"></label>` +
+      `<label><span>充值金额（元）</span><input name="money" inputmode="decimal" maxlength="10" placeholder="请输入充值金额" value="${esc(values.money ?? '')}"></label>` +
+      (error ? `<p class="err">${esc(error)}</p>` : '') +
+      `<button type="submit">立即充值</button>` +
+      `<p class="hint">充值金额到账后计入可用资金，可在App“我的”页面查看。</p></form>`,
+  );
+}
+
+/**
+ * The web site's recharge page `index/index/chongzhi`. The app's web view carries no session, so the page
+ * asks for the account's number and the amount; each recharge then has an unguessable address showing only
+ * the masked number, the amount and its state, and is credited once when the payment provider confirms it.
+ */
+export const siteRechargeRoutes: FastifyPluginAsync = async (app) => {
+  const provider = paymentProvider(app.config);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  const html = (reply: FastifyReply, s: string) => reply.type('text/html; charset=utf-8').send(s);
+  const field = (body: unknown, name: string) => {
+    const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+    return typeof v === 'string' ? v.trim().slice(0, 32) : '';
+  };
+
+  const rechargePage = (r: Recharge, phone: string, message = '') => {
+    const rows =
+      `<div class="row"><span>充值账号</span><span>${esc(maskPhone(phone))}</span></div>` +
+      `<div class="row"><span>充值金额</span><span class="fee">${fenToYuan(Number(r.amount_fen)).toFixed(2)} 元</span></div>`;
+    const state = message
+      ? `<div class="state">${esc(message)}</div>`
+      : r.status === 1
+        ? '<div class="state ok">充值成功，已计入可用资金</div>'
+        : provider.configured
+          ? provider.checkoutHtml({ oid: r.id, feeFen: Number(r.amount_fen), action: 'chongzhi/notify' })
+          : '<div class="state">在线充值暂未开通</div>';
+    return page(`<div class="card">${rows}</div><div class="card">${state}</div>`);
+  };
+  const memberPhone = async (r: Recharge) =>
+    (await app.db.selectFrom('members').select('phone').where('id', '=', r.member_id).executeTakeFirst())?.phone ?? '';
+
+  app.get('/site/index/index/chongzhi', async (req, reply) => {
+    const token = String((req.query as Record<string, unknown>).t ?? '');
+    if (!token) return html(reply, formPage());
+    const r = await rechargeByToken(app.db, token);
+    if (!r) return html(reply, page('<div class="card"><div class="state">充值记录不存在</div></div>'));
+    return html(reply, rechargePage(r, await memberPhone(r)));
+  });
+
+  app.post('/site/index/index/chongzhi', async (req, reply) => {
+    const phone = field(req.body, 'phone');
+    const money = field(req.body, 'money');
+    try {
+      const r = await startRecharge(app.db, phone, yuanTextToFen(money));
+      return reply.redirect(`chongzhi?t=${encodeURIComponent(r.token)}`, 303);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      return html(reply, formPage({ phone, money }, e.message));
+    }
+  });
+
+  app.post('/site/index/index/chongzhi/notify', async (req, reply) => {
+    const notice = provider.configured ? provider.readNotice((req.body ?? {}) as Record<string, unknown>) : null;
+    if (!notice) return html(reply.code(400), page('<div class="card"><div class="state">无效的支付通知</div></div>'));
+    try {
+      const r = await creditRecharge(app.db, { rechargeId: notice.orderId, amountFen: notice.amountFen, via: provider.name, ref: notice.ref });
+      return html(reply, rechargePage(r, await memberPhone(r)));
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      return html(reply, page(`<div class="card"><div class="state">${esc(e.message)}</div></div>`));
+    }
+  });
+};

@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestContext, type TestContext } from './helpers.js';
+
+let t: TestContext;
+beforeAll(async () => {
+  t = await createTestContext();
+});
+afterAll(() => t.close());
+
+const funds = async (id: number) => {
+  const m = await t.db.selectFrom('members').select(['money_fen', 'freeze_money_fen']).where('id', '=', id).executeTakeFirstOrThrow();
+  return { money: Number(m.money_fen), frozen: Number(m.freeze_money_fen) };
+};
+const ledger = (id: number) =>
+  t.db.selectFrom('money_ledger').select(['kind', 'money_change_fen', 'freeze_change_fen', 'money_after_fen', 'freeze_after_fen', 'ref']).where('member_id', '=', id).orderBy('id').execute();
+const withdraw = (m: { id: number; token: string }, money: unknown, remark = '工商银行 6222 张三') =>
+  t.post('/disposeMoney', { cuid: m.id, duid: '', type: 2, money, remark }, m.token);
+
+describe('/disposeMoney', () => {
+  it('freezes the amount at once and writes the ledger; the member record shows both amounts', async () => {
+    const m = await t.member({ money_fen: 10000 });
+    const r = await withdraw(m, '30.5');
+    expect(r).toMatchObject({ code: 1, msg: '提现申请成功', data: { money: 69.5, freeze_money: 30.5 } });
+    expect(await funds(m.id)).toEqual({ money: 6950, frozen: 3050 });
+    expect(await ledger(m.id)).toEqual([
+      { kind: 'withdrawal', money_change_fen: -3050, freeze_change_fen: 3050, money_after_fen: 6950, freeze_after_fen: 3050, ref: `withdrawal:${r.data.id}` },
+    ]);
+    expect((await t.post('/getUserAuthInfo', { id: m.id }, m.token)).data).toMatchObject({ money: 69.5, freeze_money: 30.5 });
+  });
+
+  it('takes the whole balance, then refuses a fen more', async () => {
+    const m = await t.member({ money_fen: 1234 });
+    expect((await withdraw(m, 12.34)).code).toBe(1);
+    expect(await withdraw(m, '0.01')).toMatchObject({ code: 0, msg: '提现金额必须小于当前用户余额' });
+    expect(await funds(m.id)).toEqual({ money: 0, frozen: 1234 });
+  });
+
+  it.each([
+    ['0', '金额必须是一个大于0的整数'],
+    ['-5', '金额必须是一个大于0的整数'],
+    ['1.234', '金额必须是一个大于0的整数'],
+    ['abc', '金额必须是一个大于0的整数'],
+    ['', '金额必须是一个大于0的整数'],
+    [[1], '金额必须是一个大于0的整数'],
+  ])('refuses the amount %j and changes nothing', async (money, msg) => {
+    const m = await t.member({ money_fen: 1000 });
+    expect(await withdraw(m, money)).toMatchObject({ code: 0, msg });
+    expect(await funds(m.id)).toEqual({ money: 1000, frozen: 0 });
+    expect(await t.db.selectFrom('withdrawals').select('id').where('member_id', '=', m.id).execute()).toEqual([]);
+  });
+
+  it('needs a remark, the type of a withdrawal, and the session member', async () => {
+    const m = await t.member({ money_fen: 1000 });
+    const other = await t.member({ money_fen: 1000 });
+    expect(await withdraw(m, 1, '  ')).toMatchObject({ code: 0, msg: '备注不能为空' });
+    expect(await t.post('/disposeMoney', { cuid: m.id, type: 1, money: 1, remark: 'x' }, m.token)).toMatchObject({ code: 0 });
+    expect(await t.post('/disposeMoney', { cuid: other.id, type: 2, money: 1, remark: 'x' }, m.token)).toMatchObject({ code: 0, msg: '无权操作' });
+    expect(await t.post('/disposeMoney', { type: 2, money: 1, remark: 'x' })).toMatchObject({ code: 0, msg: '请先登录' });
+    expect(await funds(m.id)).toEqual({ money: 1000, frozen: 0 });
+    expect(await funds(other.id)).toEqual({ money: 1000, frozen: 0 });
+  });
+
+  it('20 parallel requests never overdraw: as many pass as the balance covers', async () => {
+    const m = await t.member({ money_fen: 5000 });
+    const replies = await Promise.all(Array.from({ length: 20 }, () => withdraw(m, 7)));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(7);
+    expect(await funds(m.id)).toEqual({ money: 100, frozen: 4900 });
+    const rows = await t.db.selectFrom('withdrawals').select('amount_fen').where('member_id', '=', m.id).execute();
+    expect(rows).toHaveLength(7);
+    const lines = await ledger(m.id);
+    expect(lines.map((l) => l.money_after_fen)).toEqual([4300, 3600, 2900, 2200, 1500, 800, 100]);
+  });
+});
+
+describe('paying out and refusing', () => {
+  async function pending(amount = '40') {
+    const m = await t.member({ money_fen: 10000 });
+    const r = await withdraw(m, amount);
+    return { m, id: String(r.data.id) };
+  }
+
+  it('lists the pending requests for the operator', async () => {
+    const { m, id } = await pending('12.5');
+    const out = (await t.operator('pending-withdrawals')).out;
+    expect(out).toMatch(new RegExp(`^${id}  .*member ${m.id} \\(${m.phone} .*12\\.50 yuan  工商银行 6222 张三$`, 'm'));
+  });
+
+  it('a refusal returns the money to the balance, once', async () => {
+    const { m, id } = await pending();
+    expect(await t.operator('refuse-withdrawal', id)).toMatchObject({ code: 0, out: expect.stringContaining('refused') });
+    expect(await funds(m.id)).toEqual({ money: 10000, frozen: 0 });
+    expect(await t.operator('refuse-withdrawal', id)).toMatchObject({ code: 1, out: expect.stringContaining('已处理') });
+    expect(await t.operator('pay-withdrawal', id)).toMatchObject({ code: 1 });
+    expect(await funds(m.id)).toEqual({ money: 10000, frozen: 0 });
+    expect((await ledger(m.id)).map((l) => [l.kind, l.money_after_fen, l.freeze_after_fen])).toEqual([
+      ['withdrawal', 6000, 4000],
+      ['withdrawal_refused', 10000, 0],
+    ]);
+    expect((await t.operator('pending-withdrawals')).out).not.toMatch(new RegExp(`^${id} `, 'm'));
+  });
+
+  it('a payout moves the frozen amount out once, however often it is asked', async () => {
+    const { m, id } = await pending();
+    const results = await Promise.all(Array.from({ length: 5 }, () => t.operator('pay-withdrawal', id)));
+    expect(results.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(await funds(m.id)).toEqual({ money: 6000, frozen: 0 });
+    expect(await t.operator('refuse-withdrawal', id)).toMatchObject({ code: 1 });
+    expect(await funds(m.id)).toEqual({ money: 6000, frozen: 0 });
+    expect((await ledger(m.id)).map((l) => l.kind)).toEqual(['withdrawal', 'withdrawal_paid']);
+  });
+
+  it('an unknown id is refused', async () => {
+    expect(await t.operator('pay-withdrawal', '999999')).toMatchObject({ code: 1, out: expect.stringContaining('不存在') });
+    expect(await t.operator('pay-withdrawal', 'x')).toMatchObject({ code: 1 });
+  });
+});
+
+describe('the referrer', () => {
+  it('is set once to another registered member and read back with the one GET', async () => {
+    const m = await t.member();
+    const ref = await t.member();
+    const get = () => t.app.inject({ method: 'GET', url: `/api/getReferrer?id=${m.id}`, headers: { authorization: `Bearer ${m.token}` } }).then((r) => r.json());
+    expect(await get()).toMatchObject({ code: 0 });
+    expect(await t.post('/createReferrer', { id: m.id, phone: ref.phone }, m.token)).toMatchObject({ code: 1, msg: '修改成功' });
+    expect(await get()).toMatchObject({ code: 1, data: ref.phone });
+    expect((await t.post('/getUserAuthInfo', { id: m.id }, m.token)).data.referrer).toBe(ref.phone);
+    // the same number again is fine; another is not
+    expect((await t.post('/createReferrer', { id: m.id, phone: ref.phone }, m.token)).code).toBe(1);
+    const third = await t.member();
+    expect(await t.post('/createReferrer', { id: m.id, phone: third.phone }, m.token)).toMatchObject({ code: 0, msg: '推荐人已设置，如需修改请联系客服' });
+    // an operator changes it
+    expect((await t.operator('set-referrer', m.phone, third.phone)).code).toBe(0);
+    expect(await get()).toMatchObject({ code: 1, data: third.phone });
+  });
+
+  it.each([
+    ['own number', 'self', '推荐人不能是自己'],
+    ['unregistered number', '13100000000', '该手机号未注册，请填写已注册会员的手机号'],
+    ['ten digits', '1310000000', '请输入正确的手机号'],
+    ['no number', '', '请输入正确的手机号'],
+  ])('refuses an %s with a clear msg', async (_n, phone, msg) => {
+    const m = await t.member();
+    expect(await t.post('/createReferrer', { id: m.id, phone: phone === 'self' ? m.phone : phone }, m.token)).toMatchObject({ code: 0, msg });
+    expect((await t.post('/getUserAuthInfo', { id: m.id }, m.token)).data.referrer).toBe('');
+  });
+
+  it("refuses another member's id", async () => {
+    const m = await t.member();
+    const other = await t.member();
+    expect(await t.post('/createReferrer', { id: other.id, phone: m.phone }, m.token)).toMatchObject({ code: 0, msg: '无权操作' });
+  });
+});
+
+describe('the recharge page', () => {
+  const form = (body: Record<string, string>) =>
+    t.app.inject({ method: 'POST', url: '/site/index/index/chongzhi', payload: new URLSearchParams(body).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+
+  it('takes a number and an amount, pays through the provider and credits the balance once', async () => {
+    const m = await t.member({ money_fen: 100 });
+    const page = await t.app.inject({ method: 'GET', url: '/site/index/index/chongzhi' });
+    expect(page.body).toContain('充值金额');
+    const res = await form({ phone: m.phone, money: '25.50' });
+    expect(res.statusCode).toBe(303);
+    const checkout = await t.app.inject({ method: 'GET', url: `/site/index/index/${res.headers.location}` });
+    expect(checkout.body).toContain('25.50 元');
+    expect(checkout.body).toContain(`${m.phone.slice(0, 3)}****${m.phone.slice(-4)}`);
+    expect(checkout.body).not.toContain(m.phone);
+    const oid = /name="oid" value="(\d+)"/.exec(checkout.body)![1];
+    expect(checkout.body).toContain('action="chongzhi/notify"');
+
+    const notify = (amount: string) =>
+      t.app.inject({ method: 'POST', url: '/site/index/index/chongzhi/notify', payload: `oid=${oid}&amount_fen=${amount}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect((await notify('2549')).body).toContain('支付金额与充值金额不符');
+    expect(await funds(m.id)).toEqual({ money: 100, frozen: 0 });
+    const replies = await Promise.all([notify('2550'), notify('2550'), notify('2550')]);
+    expect(replies.every((r) => r.body.includes('充值成功'))).toBe(true);
+    expect(await funds(m.id)).toEqual({ money: 2650, frozen: 0 });
+    expect((await ledger(m.id)).map((l) => [l.kind, l.money_change_fen, l.money_after_fen])).toEqual([['recharge', 2550, 2650]]);
+  });
+
+  it.each([
+    [{ phone: '13100000001', money: '10' }, '该手机号未注册'],
+    [{ phone: '123', money: '10' }, '请输入正确的手机号'],
+    [{ phone: 'member', money: '0' }, '请正确填写充值金额'],
+    [{ phone: 'member', money: '1.001' }, '请正确填写充值金额'],
+    [{ phone: 'member', money: '50000.01' }, '单次充值不能超过50000元'],
+  ])('refuses %j on the form', async (body, msg) => {
+    const m = await t.member();
+    const res = await form({ ...body, phone: body.phone === 'member' ? m.phone : body.phone });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(msg);
+  });
+});
+
+describe('the ledger of order money', () => {
+  it('records the service fee charged from the balance', async () => {
+    const { orderWorld } = await import('./ordersFixture.js');
+    const w = await orderWorld(t);
+    const o = await w.placeOrder({ order_price: '150' });
+    expect((await t.post('/yuepay', { orderid: o.orderId, service_money: '7.5' }, w.carrier.token)).code).toBe(1);
+    const lines = await ledger(w.carrier.id);
+    expect(lines.at(-1)).toMatchObject({ kind: 'charge', money_change_fen: -750, ref: `order:${o.orderId}` });
+  });
+});

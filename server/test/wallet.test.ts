@@ -202,3 +202,26 @@ describe('the ledger of order money', () => {
     expect(lines.at(-1)).toMatchObject({ kind: 'charge', money_change_fen: -750, ref: `order:${o.orderId}` });
   });
 });
+
+describe('demo data', () => {
+  it('gives the demo carrier a pending withdrawal and its outlets a month of visits and calls', async () => {
+    const { seedDemo } = await import('../src/seed/index.js');
+    const { createSession } = await import('../src/auth/session.js');
+    const demo = await createTestContext();
+    try {
+      await seedDemo(demo.db);
+      const carrier = await demo.db.selectFrom('members').selectAll().where('phone', '=', '13800000002').executeTakeFirstOrThrow();
+      expect(carrier).toMatchObject({ money_fen: 90000, freeze_money_fen: 10000 });
+      expect((await demo.operator('pending-withdrawals')).out).toMatch(/member \d+ \(13800000002 .*100\.00 yuan/);
+      const token = await createSession(demo.db, carrier.id);
+      const outlet = await demo.db.selectFrom('companies').select('company_name').where('uid', '=', carrier.id).orderBy('id').executeTakeFirstOrThrow();
+      const week = await demo.post('/getdataday20240713', { company_name: outlet.company_name }, token);
+      expect(week.visitsdatas.filter((n: number) => n > 0).length).toBeGreaterThan(3);
+      expect(week.sumdaycall).toBeGreaterThan(0);
+      const month = await demo.post('/getdatamonth20250112', { company_name: outlet.company_name }, token);
+      expect(month.summonthvisits + month.summonthvisits30).toBeGreaterThan(30);
+    } finally {
+      await demo.close();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,42 @@
+import { reactive } from 'vue';
+import { isOk, postReply } from '../../common/api';
+import { config } from '../../shell/config';
+import type { PageContext } from '../../shell/types';
+
+export const RECHARGE_PAGE = 'index/index/chongzhi';
+
+/** The withdrawal form: the balance known from the stored member record, an amount and the bank details. */
+export default function withdrawal(ctx: PageContext) {
+  const state = reactive({ money: '', remark: '', umoney: 0 as number | string });
+
+  const amount = (v: unknown) => (String(v ?? '').trim() === '' ? NaN : Number(v));
+
+  return {
+    state,
+    onLoad() {
+      const user = ctx.common.get<Record<string, any>>('userdata');
+      state.umoney = user?.money ?? 0;
+    },
+    /** "点击申请" */
+    async apply(): Promise<void> {
+      const user = ctx.common.checkLogin();
+      if (!user) return;
+      const money = amount(state.money);
+      if (!(money > 0)) return ctx.common.toast('金额必须是一个大于0的整数');
+      if (money > Number(state.umoney)) return ctx.common.toast('提现金额必须小于当前用户余额');
+      if (!state.remark.trim()) return ctx.common.toast('备注不能为空');
+      const reply = await postReply(ctx, '/disposeMoney', { cuid: user.id, duid: '', type: 2, money: state.money, remark: state.remark });
+      if (isOk(reply)) {
+        ctx.common.toast('提现申请成功');
+        ctx.common.backTo();
+      } else {
+        ctx.common.toast('提现申请失败');
+      }
+    },
+    /** "我要充值": the web site's recharge page in the web view */
+    recharge() {
+      ctx.common.set('url', `${config.siteBaseUrl}/${RECHARGE_PAGE}`);
+      ctx.common.navigateTo('/pageA/webview/webview');
+    },
+  };
+}

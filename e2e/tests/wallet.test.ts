@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startHarness, type Harness } from '../src/harness.js';
+
+// The demo carrier's wallet and promotion statistics through the real app and server.
+
+const CARRIER = '13800000002';
+
+let h: Harness;
+
+const visible = (l: Locator) => l.locator('visible=true').first();
+const text = (p: Page, s: string) => visible(p.getByText(s, { exact: true }));
+const pagePath = (p: Page) => visible(p.locator('.kv-page')).getAttribute('data-page');
+const funds = (p: Page) => visible(p.locator('.funds')).innerText();
+/** Screenshot once pushes have stopped moving and toasts are gone. */
+async function shot(p: Page, name: string) {
+  await p.waitForTimeout(200);
+  await p.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'),
+    undefined,
+    { timeout: 5000 },
+  );
+  await h.screenshot(name, p);
+}
+
+describe('wallet and promotion statistics', () => {
+  let carrierId: number;
+  beforeAll(async () => {
+    h = await startHarness();
+    carrierId = (await h.db.selectFrom('members').select('id').where('phone', '=', CARRIER).executeTakeFirstOrThrow()).id;
+  }, 120_000);
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('files a withdrawal from my page and sees the balance and frozen amount change', async () => {
+    const p = h.page;
+    await h.loginAs(CARRIER);
+    await h.open('pages/user/user');
+    // the demo's pending withdrawal of 100 yuan is frozen already
+    await expect.poll(() => funds(p)).toMatch(/冻结资金\s*100\s*可用资金\s*900/);
+    await visible(p.locator('.fund.link')).click();
+    await expect.poll(() => pagePath(p)).toBe('pages/user/withdrawal');
+    const form = visible(p.locator('.kv-page'));
+    await expect.poll(() => form.locator('input[readonly]').inputValue()).toBe('900');
+    await form.getByPlaceholder('请输入提现金额').fill('120.5');
+    await form.getByPlaceholder('请输入您要提现的银行卡号及真实姓名').fill('中国银行 6217 0000 1111 2222 李志强');
+    await shot(p, 'wallet-withdrawal');
+    await text(p, '点击申请').click();
+    await expect.poll(() => pagePath(p)).toBe('pages/user/user');
+    await expect.poll(() => funds(p)).toMatch(/冻结资金\s*220\.5\s*可用资金\s*779\.5/);
+    const row = await h.db.selectFrom('members').select(['money_fen', 'freeze_money_fen']).where('id', '=', carrierId).executeTakeFirstOrThrow();
+    expect(row).toEqual({ money_fen: 77950, freeze_money_fen: 22050 });
+    await shot(p, 'wallet-my-page');
+  });
+
+  it('recharges on the web site page opened from "我要充值"', async () => {
+    const p = h.page;
+    await h.open('pages/user/withdrawal');
+    await text(p, '我要充值').click();
+    await expect.poll(() => pagePath(p)).toBe('pageA/webview/webview');
+    const frame = p.frameLocator('.kv-page:visible iframe');
+    await frame.getByPlaceholder('请输入手机号').fill(CARRIER);
+    await frame.getByPlaceholder('请输入充值金额').fill('50');
+    await shot(p, 'wallet-recharge-form');
+    await frame.getByRole('button', { name: '立即充值' }).click();
+    await expect.poll(() => frame.locator('body').innerText()).toContain('50.00 元');
+    await shot(p, 'wallet-recharge-checkout');
+    await frame.getByRole('button', { name: '模拟支付' }).click();
+    await expect.poll(() => frame.locator('body').innerText()).toContain('充值成功');
+    const row = await h.db.selectFrom('members').select('money_fen').where('id', '=', carrierId).executeTakeFirstOrThrow();
+    expect(row.money_fen).toBe(82950);
+    await shot(p, 'wallet-recharge-done');
+  });
+
+  it('shows the referrer form and the recharge stub', async () => {
+    const p = h.page;
+    await h.open('pages/user/tuijian');
+    await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('推荐人手机号');
+    await shot(p, 'wallet-referrer');
+    await h.open('pages/user/chongzhi');
+    await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('立即支付');
+    await shot(p, 'wallet-chongzhi');
+  });
+
+  it('opens "推广效果" and sees the week chart drawn, then the month and all-time charts and the lists', async () => {
+    const p = h.page;
+    const outlet = await h.db.selectFrom('companies').select('company_name').where('uid', '=', carrierId).orderBy('id').executeTakeFirstOrThrow();
+    await h.open(`pageA/companydata/companydata?company_name=${outlet.company_name}`);
+    await expect.poll(() => visible(p.locator('.kv-nav__title')).textContent()).toBe(`${outlet.company_name}-推广效果`);
+    const chart = visible(p.locator('.bar-chart[data-drawn]'));
+    await expect.poll(() => chart.locator('canvas').count()).toBeGreaterThan(0);
+    // bars in the visitors' colour are on the canvas
+    const blue = () =>
+      chart.evaluate((el) => {
+        const c = el.querySelector('canvas')!;
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i] === 0x18 && d[i + 1] === 0x90 && d[i + 2] === 0xff) n++;
+        return n;
+      });
+    await expect.poll(blue).toBeGreaterThan(100);
+    await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('最近访客详情');
+    await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toMatch(/访问时间：\d{4}-\d\d-\d\d/);
+    await shot(p, 'companydata-week');
+
+    await text(p, '按月').click();
+    await expect.poll(() => visible(p.locator('.totals')).innerText()).toContain('本月:');
+    await shot(p, 'companydata-month');
+    await text(p, '全部').click();
+    const year = new Date().getFullYear();
+    await expect.poll(() => visible(p.locator('.totals')).innerText()).toContain('今年:');
+    expect(await h.app.inject({ method: 'GET', url: '/' }).then((r) => r.statusCode)).toBe(200);
+    await text(p, '来电详情').click();
+    await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('拨打了电话：');
+    await shot(p, 'companydata-all-calls');
+    await text(p, '搜索明细').click();
+    await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('的线路进入页面。');
+    await visible(p.locator('.panel').nth(1)).scrollIntoViewIfNeeded();
+    await shot(p, 'companydata-words');
+    expect(year).toBeGreaterThan(2000);
+  });
+});

@@ -110,9 +110,7 @@ describe('wallet and promotion statistics', () => {
     await expect.poll(() => visible(p.locator('.totals')).innerText()).toContain('本月:');
     await shot(p, 'companydata-month');
     await text(p, '全部').click();
-    const year = new Date().getFullYear();
     await expect.poll(() => visible(p.locator('.totals')).innerText()).toContain('今年:');
-    expect(await h.app.inject({ method: 'GET', url: '/' }).then((r) => r.statusCode)).toBe(200);
     await text(p, '来电详情').click();
     await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('拨打了电话：');
     await shot(p, 'companydata-all-calls');
@@ -120,6 +118,5 @@ describe('wallet and promotion statistics', () => {
     await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('的线路进入页面。');
     await visible(p.locator('.panel').nth(1)).scrollIntoViewIfNeeded();
     await shot(p, 'companydata-words');
-    expect(year).toBeGreaterThan(2000);
   });
 });

@@ -24,10 +24,10 @@ export function barOption(chart: BarChartData) {
   return {
     animation: false,
     color: chart.series.map((s) => s.color),
-    legend: { data: chart.series.map((s) => s.name) },
+    legend: { top: 0, data: chart.series.map((s) => s.name) },
     tooltip: { trigger: 'axis', triggerOn: 'mousemove|click', formatter: tooltipText },
-    grid: { left: '1%', right: '1%', bottom: '1%', containLabel: true },
-    xAxis: { type: 'category', data: chart.labels, axisLabel: { interval: 0, rotate: 0 }, axisTick: { alignWithLabel: true } },
+    grid: { top: 40, left: '1%', right: '1%', bottom: '1%', containLabel: true },
+    xAxis: { type: 'category', data: chart.labels, axisLabel: { interval: 0, rotate: 0, fontSize: chart.labels.length > 7 ? 9 : 12 }, axisTick: { alignWithLabel: true } },
     yAxis: { type: 'value', minInterval: 1 },
     series: chart.series.map((s) => ({
       name: s.name,

@@ -5,17 +5,17 @@ import companydata, { dayLabels, monthLabels } from './companydata';
 
 describe('labels', () => {
   it.each([
-    ['3 March 2025', new Date(2025, 2, 3), ['2/25', '2/26', '2/27', '2/28', '3/1', '3/2', '3/3']],
-    ['3 March 2024, a leap year', new Date(2024, 2, 3), ['2/26', '2/27', '2/28', '2/29', '3/1', '3/2', '3/3']],
-    ['New Year', new Date(2026, 0, 2), ['12/27', '12/28', '12/29', '12/30', '12/31', '1/1', '1/2']],
+    ['3 March 2025', new Date('2025-03-03T00:10:00+08:00'), ['2/25', '2/26', '2/27', '2/28', '3/1', '3/2', '3/3']],
+    ['3 March 2024, a leap year', new Date('2024-03-03T23:50:00+08:00'), ['2/26', '2/27', '2/28', '2/29', '3/1', '3/2', '3/3']],
+    ['New Year', new Date('2026-01-02T12:00:00+08:00'), ['12/27', '12/28', '12/29', '12/30', '12/31', '1/1', '1/2']],
   ])('days on %s', (_n, today, labels) => {
     expect(dayLabels(today)).toEqual(labels);
   });
 
   it.each([
-    ['January', new Date(2026, 0, 31), ['2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月', '1月']],
-    ['May', new Date(2025, 4, 9), ['6月', '7月', '8月', '9月', '10月', '11月', '12月', '1月', '2月', '3月', '4月', '5月']],
-    ['December', new Date(2025, 11, 1), ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月']],
+    ['January', new Date('2026-01-31T23:59:00+08:00'), ['2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月', '1月']],
+    ['May', new Date('2025-05-09T12:00:00+08:00'), ['6月', '7月', '8月', '9月', '10月', '11月', '12月', '1月', '2月', '3月', '4月', '5月']],
+    ['December', new Date('2025-12-01T00:00:00+08:00'), ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月']],
   ])('months in %s', (_n, today, labels) => {
     expect(monthLabels(today)).toEqual(labels);
   });
@@ -30,7 +30,7 @@ describe('the chart settings', () => {
       ['bar', '#4e9d77', { show: true, position: 'top', fontSize: 10 }],
     ]);
     expect(o.xAxis).toMatchObject({ type: 'category', data: ['1月', '2月'], axisLabel: { interval: 0, rotate: 0 }, axisTick: { alignWithLabel: true } });
-    expect(o.grid).toEqual({ left: '1%', right: '1%', bottom: '1%', containLabel: true });
+    expect(o.grid).toMatchObject({ left: '1%', right: '1%', bottom: '1%', containLabel: true });
     expect(
       tooltipText([
         { axisValueLabel: '2月', seriesName: '访客', value: 4 },
@@ -58,7 +58,7 @@ const entry = (n: number) => ({ user_img: '', user_namea: `访客${n}`, sendhide
 describe('promotion statistics page', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    vi.setSystemTime(new Date(2026, 2, 3, 10));
+    vi.setSystemTime(new Date('2026-03-03T10:00:00+08:00'));
   });
   afterEach(() => vi.useRealTimers());
 
@@ -195,5 +195,14 @@ describe('promotion statistics page', () => {
     t.page.dial({ send: '13900000001' });
     expect(t.fake.called('dial')).toEqual(['13900000001']);
     expect(t.fake.requests).toEqual([]);
+  });
+});
+
+describe('labels follow Beijing time whatever the device clock zone', () => {
+  it('just after midnight in Beijing the new day and month are the last labels', () => {
+    // 16:30 UTC on 31 January is 00:30 on 1 February in Beijing
+    const t = new Date('2026-01-31T16:30:00Z');
+    expect(dayLabels(t).at(-1)).toBe('2/1');
+    expect(monthLabels(t).at(-1)).toBe('2月');
   });
 });

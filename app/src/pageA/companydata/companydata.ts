@@ -3,17 +3,25 @@ import { isOk, postReply } from '../../common/api';
 import type { BarChartData } from '../../components/barChart/barChart';
 import type { PageContext, Query } from '../../shell/types';
 
-/** The last seven days as month/day, oldest first, ending today (3 March 2024: 2/26 … 3/3). */
-export function dayLabels(today: Date): string[] {
+/** Beijing time (UTC+8) of an instant, read through the UTC getters. */
+const beijing = (t: Date) => new Date(t.getTime() + 8 * 3600 * 1000);
+
+/**
+ * The last seven days as month/day, oldest first, ending today in Beijing time, as the backend counts them
+ * (3 March 2024: 2/26 … 3/3).
+ */
+export function dayLabels(now: Date): string[] {
+  const b = beijing(now);
   return Array.from({ length: 7 }, (_, i) => {
-    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6 + i);
-    return `${d.getMonth() + 1}/${d.getDate()}`;
+    const d = new Date(Date.UTC(b.getUTCFullYear(), b.getUTCMonth(), b.getUTCDate() - 6 + i));
+    return `${d.getUTCMonth() + 1}/${d.getUTCDate()}`;
   });
 }
 
-/** The last twelve months as "N月", oldest first, ending with this month (in January: 2月 … 1月). */
-export function monthLabels(today: Date): string[] {
-  return Array.from({ length: 12 }, (_, i) => `${((today.getMonth() + 1 + i) % 12) + 1}月`);
+/** The last twelve months as "N月", oldest first, ending with this month in Beijing time (in January: 2月 … 1月). */
+export function monthLabels(now: Date): string[] {
+  const month = beijing(now).getUTCMonth();
+  return Array.from({ length: 12 }, (_, i) => `${((month + 1 + i) % 12) + 1}月`);
 }
 
 export const VISITS = { name: '访客', color: '#1890FF' };
@@ -65,7 +73,7 @@ export default function companydata(ctx: PageContext) {
 
   /** The all-time chart's labels: last year and this year, as the backend counted them. */
   function yearLabels(): string[] {
-    const thisYear = Number(state.year?.thisyear) || today.getFullYear();
+    const thisYear = Number(state.year?.thisyear) || beijing(today).getUTCFullYear();
     return [`${thisYear - 1}年`, `${thisYear}年`];
   }
 

@@ -88,7 +88,7 @@ export async function recentCalls(db: Db, q: ListQuery, t = now()): Promise<Stat
       send: r.caller_phone,
       receive: r.phone,
       linekeywords: '',
-      page: '',
+      page: '企业黄页',
       create_time: beijingText(r.created_at),
     };
   });

@@ -193,13 +193,20 @@ describe('the recharge page', () => {
 });
 
 describe('the ledger of order money', () => {
-  it('records the service fee charged from the balance', async () => {
+  it('records the service fee charged from the balance and a refund of what the shipper paid', async () => {
     const { orderWorld } = await import('./ordersFixture.js');
+    const { requestRefund } = await import('../src/domain/orders.js');
     const w = await orderWorld(t);
     const o = await w.placeOrder({ order_price: '150' });
     expect((await t.post('/yuepay', { orderid: o.orderId, service_money: '7.5' }, w.carrier.token)).code).toBe(1);
-    const lines = await ledger(w.carrier.id);
-    expect(lines.at(-1)).toMatchObject({ kind: 'charge', money_change_fen: -750, ref: `order:${o.orderId}` });
+    const carrier = await funds(w.carrier.id);
+    expect((await ledger(w.carrier.id)).at(-1)).toEqual({ kind: 'charge', money_change_fen: -750, freeze_change_fen: 0, money_after_fen: carrier.money, freeze_after_fen: 0, ref: `order:${o.orderId}` });
+
+    await t.db.updateTable('orders').set({ paid_fen: 15000 }).where('id', '=', o.orderId).execute();
+    await requestRefund(t.db, o.orderId);
+    expect((await t.post('/xcxrefundsayok', { id: o.orderId }, w.carrier.token)).code).toBe(1);
+    const shipper = await funds(w.shipper.id);
+    expect((await ledger(w.shipper.id)).at(-1)).toMatchObject({ kind: 'refund', money_change_fen: 15000, money_after_fen: shipper.money, ref: `order:${o.orderId}` });
   });
 });
 

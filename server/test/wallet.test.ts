@@ -97,6 +97,7 @@ describe('paying out and refusing', () => {
       ['withdrawal_refused', 10000, 0],
     ]);
     expect((await t.operator('pending-withdrawals')).out).not.toMatch(new RegExp(`^${id} `, 'm'));
+    expect((await t.operator('ledger', m.phone)).out).toMatch(/withdrawal_refused\s+\+40\.00 \/ frozen\s+-40\.00  -> 100\.00 \/ 0\.00  withdrawal:\d+\n.*withdrawal\s+-40\.00/);
   });
 
   it('a payout moves the frozen amount out once, however often it is asked', async () => {

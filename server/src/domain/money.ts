@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely';
+import type { Db } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import { now } from '../time.js';
 
@@ -50,4 +51,9 @@ export async function moveFunds(trx: Transaction<Database>, m: Movement): Promis
     })
     .execute();
   return balances;
+}
+
+/** A member's ledger lines, newest first. */
+export function ledgerOf(db: Db, memberId: number, limit = 50) {
+  return db.selectFrom('money_ledger').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').limit(limit).execute();
 }

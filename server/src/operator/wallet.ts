@@ -1,5 +1,6 @@
 import { ApiError } from '../http/envelope.js';
 import { isPhone } from '../domain/login.js';
+import { ledgerOf } from '../domain/money.js';
 import { payWithdrawal, pendingWithdrawals, refuseWithdrawal, type Withdrawal } from '../domain/wallet/withdrawals.js';
 import { setReferrerByOperator } from '../domain/wallet/referrer.js';
 import { intArg, OperatorError, type OperatorCommand, type OperatorContext } from './command.js';
@@ -41,6 +42,22 @@ export const commands: OperatorCommand[] = [
   },
   decide('pay-withdrawal', 'mark a withdrawal as paid out: its frozen amount leaves the account', 'paid out', payWithdrawal),
   decide('refuse-withdrawal', 'refuse a withdrawal: its frozen amount returns to the balance', 'refused and returned', refuseWithdrawal),
+  {
+    name: 'ledger',
+    usage: '<phone>',
+    help: "print a member's latest movements of funds with the amounts after each",
+    async run({ db, print }, [phone]) {
+      if (!phone || !isPhone(phone)) throw new OperatorError('a mobile number of 11 digits is needed (usage: ledger <phone>)');
+      const member = await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst();
+      if (!member) throw new OperatorError(`no member with the number ${phone}`);
+      const lines = await ledgerOf(db, member.id, 30);
+      if (!lines.length) return print('no movements');
+      const signed = (fen: number) => (Number(fen) >= 0 ? '+' : '') + yuan(fen);
+      for (const l of lines) {
+        print(`${when(l.created_at)}  ${l.kind.padEnd(18)} ${signed(l.money_change_fen).padStart(10)} / frozen ${signed(l.freeze_change_fen).padStart(10)}  -> ${yuan(l.money_after_fen)} / ${yuan(l.freeze_after_fen)}  ${l.ref}`);
+      }
+    },
+  },
   {
     name: 'set-referrer',
     usage: '<member phone> [referrer phone]',

@@ -179,6 +179,16 @@ describe('the recharge page', () => {
     expect((await ledger(m.id)).map((l) => [l.kind, l.money_change_fen, l.money_after_fen])).toEqual([['recharge', 2550, 2650]]);
   });
 
+  it('caps the recharges an address may start in an hour', async () => {
+    const m = await t.member();
+    await t.db.deleteFrom('rate_limits').execute();
+    const replies = [];
+    for (let i = 0; i < 31; i++) replies.push(await form({ phone: m.phone, money: '1' }));
+    expect(replies.slice(0, 30).every((r) => r.statusCode === 303)).toBe(true);
+    expect(replies[30].body).toContain('操作过于频繁，请稍后再试');
+    await t.db.deleteFrom('rate_limits').execute();
+  });
+
   it.each([
     [{ phone: '13100000001', money: '10' }, '该手机号未注册'],
     [{ phone: '123', money: '10' }, '请输入正确的手机号'],

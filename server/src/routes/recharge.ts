@@ -3,8 +3,11 @@ import { paymentProvider } from '../adapters/payment.js';
 import { maskPhone } from '../adapters/sms.js';
 import { ApiError } from '../http/envelope.js';
 import { yuanTextToFen } from '../domain/fees.js';
+import { withinLimit } from '../domain/rateLimit.js';
 import { fenToYuan } from '../domain/money.js';
 import { creditRecharge, rechargeByToken, startRecharge, type Recharge } from '../domain/wallet/recharges.js';
+
+const RECHARGES_PER_HOUR = 30;
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -83,6 +86,10 @@ export const siteRechargeRoutes: FastifyPluginAsync = async (app) => {
   app.post('/site/index/index/chongzhi', async (req, reply) => {
     const phone = field(req.body, 'phone');
     const money = field(req.body, 'money');
+    // anyone may open the page: its recharges, and its answers on which numbers exist, are capped per address
+    if (!(await withinLimit(app.db, `recharge:${req.ip}`, { windowSeconds: 3600, max: RECHARGES_PER_HOUR }))) {
+      return html(reply, formPage({ phone, money }, '操作过于频繁，请稍后再试'));
+    }
     try {
       const r = await startRecharge(app.db, phone, yuanTextToFen(money));
       return reply.redirect(`chongzhi?t=${encodeURIComponent(r.token)}`, 303);

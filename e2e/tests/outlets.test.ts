@@ -164,6 +164,7 @@ describe('a carrier\'s new outlet', () => {
 
     await h.open(search);
     await expect.poll(() => page(p).getByText(NAME).count(), { timeout: 5000 }).toBeGreaterThan(0);
+    await visible(page(p).getByText(NAME)).scrollIntoViewIfNeeded();
     await shot(p, 'outlets-found-on-search');
 
     // its yellow page lists the branch and the line

@@ -124,12 +124,15 @@ describe('a member\'s outlet and the directory', () => {
     const change: Record<string, unknown> = changeOf();
     const id = await newOutlet(owner, { company_name: '合肥审核测试物流' });
     await t.operator('approve-company', String(id));
+    await t.db.updateTable('companies').set({ address: '117.25,31.85' }).where('id', '=', id).execute();
     const reply = await t.post('/editCompany', form(owner, { company_id: id, company_name: '合肥审核测试物流', yingye: '', other_url: '', mt_img: '', ...change }), owner.token);
     expect(reply).toMatchObject({ code: 1, msg: back ? '修改成功，请等待审核' : '修改成功' });
     const row = await stateOf(id);
     expect(row.auth_state).toBe(back ? 0 : 1);
     expect(row).toMatchObject({ yingye: 'yingye' in change ? change.yingye : photo('licence'), mt_img: photo('door'), ...('szd' in change ? { szd: '新地址' } : {}) });
     expect(row.park_id).toBe('park_id' in change ? null : parkId);
+    // a new district drops the old map position
+    expect(row.address).toBe('district_id' in change ? '' : '117.25,31.85');
   });
 
   it('a rejected outlet is out of the directory; any change sends it back to review', async () => {

@@ -108,9 +108,11 @@ export async function editOutlet(db: Db, member: Member, companyId: number, form
   const reviewed = columns.company_name !== old.company_name || REVIEWED_PHOTOS.some((p) => p in photos);
   const back = old.auth_state === COMPANY_AUTH.rejected || (old.auth_state === COMPANY_AUTH.approved && reviewed);
   const auth_state = back ? COMPANY_AUTH.pending : old.auth_state;
+  // the map position belongs to the old place; without it navigation falls back to the park
+  const moved = columns.district_id !== old.district_id ? { address: '' } : {};
   await db
     .updateTable('companies')
-    .set({ ...columns, ...photos, auth_state })
+    .set({ ...columns, ...photos, ...moved, auth_state })
     .where('id', '=', old.id)
     .where('deleted_at', 'is', null)
     .execute();

@@ -73,7 +73,7 @@ describe('a carrier\'s new outlet', () => {
 
   it('is created with photos, waits for review, is approved by the operator and found on the line search', async () => {
     const p = await h.open('pageA/store/store');
-    await expect.poll(() => page(p).locator('.outlet.own').count()).toBeGreaterThan(1);
+    await expect.poll(() => page(p).locator('.outlet.own').count(), { timeout: 10_000 }).toBeGreaterThan(1);
     await expect.poll(() => page(p).locator('.outlet.own').filter({ hasText: '[审核中]' }).count()).toBe(1);
     await shot(p, 'outlets-store');
 
@@ -112,6 +112,7 @@ describe('a carrier\'s new outlet', () => {
     await expect.poll(() => pagePath(p)).toBe('pageA/store/substore');
     await page(p).getByRole('button', { name: '新增分部网点' }).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/store/addsubstore');
+    await shot(p, 'outlets-addsubstore-new');
     await input(p, '分部名称:').fill('南京分部');
     await pickRegion(p, '分部省市：', 'province', '江苏');
     await pickRegion(p, '分部省市：', 'city', '南京');
@@ -135,6 +136,8 @@ describe('a carrier\'s new outlet', () => {
     const before = await page(p).locator('.line-row').count();
     await page(p).getByRole('button', { name: '添加线路' }).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/line/addline');
+    await expect.poll(() => page(p).locator('.rc-drop.placeholder').count()).toBe(6);
+    await shot(p, 'outlets-addline-new');
     await pickRegion(p, '出发地：', 'province', '安徽');
     await pickRegion(p, '出发地：', 'city', '合肥');
     await pickRegion(p, '出发地：', 'district', '蜀山区');

@@ -15,7 +15,7 @@ const AUTH_TEXT: Record<number, string> = { 0: '审核中', 1: '已认证', 2: '
 
 /** lines.status of a line the directory lists, and the status texts members read. */
 export const LINE_LISTED = 1;
-const LINE_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '正常', 2: '已停用' };
+export const LINE_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '正常', 2: '已停用' };
 
 export const NO_COMPANY = '网点不存在';
 

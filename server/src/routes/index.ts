@@ -16,6 +16,7 @@ import { orderRoutes } from './orders.js';
 import { paymentRoutes } from './payment.js';
 import { walletRoutes } from './wallet.js';
 import { statsRoutes } from './stats.js';
+import { outletRoutes } from './outlets.js';
 
 /** Every API plugin, registered under /api. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -36,4 +37,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   paymentRoutes,
   walletRoutes,
   statsRoutes,
+  outletRoutes,
 ];

@@ -9,6 +9,7 @@ import { newReceivedOrderCount } from '../domain/orderCounts.js';
 import { unreadCounts } from '../domain/messages.js';
 import { memberVehicles } from '../domain/memberVehicles.js';
 import { memberCompanies } from '../domain/memberCompanies.js';
+import { apiBase } from '../http/base.js';
 
 /** A short text field with a member-facing message when it is too long. */
 function textField(fields: Input, name: string, label: string, max: number): string {
@@ -50,7 +51,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
   app.post('/getMyCompany', async (req) => {
     const member = await requireMember(req, 'uid');
     const isAuth = input(req).optInt('is_auth');
-    return ok(await memberCompanies(app.db, member.id, { approvedOnly: isAuth === 1 }));
+    return ok(await memberCompanies(app.db, member.id, { approvedOnly: isAuth === 1, apiBaseUrl: apiBase(req) }));
   });
 
   // Personal data and verification. The phone is the login and stays; openId is never changed here.

@@ -5,6 +5,7 @@ import { seedOutlets } from './outlets.js';
 import { seedAds } from './ads.js';
 import { seedOrders } from './orders.js';
 import { seedWallet } from './wallet.js';
+import { seedDemoCarrierOutlets } from './outletsDemoCarrier.js';
 
 /** One demo-data step. */
 export type Seeder = (db: Db) => Promise<void>;
@@ -15,6 +16,7 @@ export const seeders: { name: string; run: Seeder }[] = [
   { name: 'members', run: seedMembers },
   { name: 'parks', run: seedParks },
   { name: 'outlets', run: seedOutlets },
+  { name: 'outletsDemoCarrier', run: seedDemoCarrierOutlets },
   { name: 'ads', run: seedAds },
   { name: 'orders', run: seedOrders },
   { name: 'wallet', run: seedWallet },

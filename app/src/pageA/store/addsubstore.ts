@@ -1,0 +1,61 @@
+import { reactive } from 'vue';
+import { isOk, postReply } from '../../common/api';
+import { createRegionCascade } from '../../components/region-cascade/regionCascade';
+import type { PageContext, Query } from '../../shell/types';
+
+const TEXTS = ['sub_name', 'sub_szd', 'sub_linkman1', 'sub_phone1', 'sub_linkman2', 'sub_phone2', 'sub_linkman3', 'sub_phone3'] as const;
+
+/** The form for a new branch outlet of the query's outlet. */
+export default function addsubstore(ctx: PageContext) {
+  const cascade = createRegionCascade(ctx, { placeholders: { district: '选择区域▼' } });
+  const state = reactive({
+    company_id: '',
+    cascade,
+    sub_name: '',
+    sub_szd: '',
+    sub_linkman1: '',
+    sub_phone1: '',
+    sub_linkman2: '',
+    sub_phone2: '',
+    sub_linkman3: '',
+    sub_phone3: '',
+  });
+
+  const checks: [() => boolean, string][] = [
+    [() => !!ctx.common.get('userdata'), '请重新登录'],
+    [() => state.company_id !== '' && Number(state.company_id) !== 0, '主网点获取失败'],
+    [() => cascade.places.cfd.city_id !== 0, '请选择网点城市'],
+    [() => cascade.places.cfd.district_id !== 0, '请选择网点地区'],
+  ];
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.company_id = query.company_id ?? '';
+      void cascade.load();
+    },
+    /** "提交保存" */
+    async submit(): Promise<void> {
+      for (const [ok, text] of checks) {
+        if (!ok()) {
+          ctx.common.errorToShow(text);
+          return;
+        }
+      }
+      const place = cascade.places.cfd;
+      const reply = await postReply(ctx, '/addmysub', {
+        province_id: place.province_id,
+        city_id: place.city_id,
+        district_id: place.district_id,
+        company_id: state.company_id,
+        ...Object.fromEntries(TEXTS.map((k) => [k, state[k]])),
+      });
+      if (isOk(reply)) {
+        ctx.common.successToShow('添加成功');
+        setTimeout(() => ctx.common.backTo(), 1000);
+      } else {
+        ctx.common.errorToShow(String(reply?.msg ?? '添加失败'));
+      }
+    },
+  };
+}

@@ -1,0 +1,90 @@
+import { reactive } from 'vue';
+import { isOk, postReply } from '../../common/api';
+import type { PageContext } from '../../shell/types';
+
+/** One outlet as the list shows it (a CompanyRecord). */
+export interface OutletCard {
+  company_id: number | string;
+  company_name: string;
+  mt_img?: string;
+  is_gold?: number | string;
+  gold_lv?: number | string;
+  is_auth?: string;
+  link_man?: string;
+  company_phone?: string;
+  fixed_telphone?: string;
+  szd?: string;
+  [k: string]: unknown;
+}
+
+/** "name(LV2)[已认证]": the level only for a gold enterprise. */
+export function outletTitle(c: OutletCard): string {
+  const gold = Number(c.is_gold ?? -1) > -1 ? `(LV${c.gold_lv ?? ''})` : '';
+  return `${c.company_name ?? ''}${gold}[${c.is_auth ?? ''}]`;
+}
+
+/** "contact/mobile/landline", each part only when set. */
+export function outletContacts(c: OutletCard): string {
+  return `${c.link_man ? `${c.link_man}/` : ''}${c.company_phone ? `${c.company_phone}/` : ''}${c.fixed_telphone ?? ''}`;
+}
+
+/** The member's outlets, and those whose promotion figures it may open. */
+export default function store(ctx: PageContext) {
+  const state = reactive({
+    list: [] as OutletCard[],
+    datalist: [] as OutletCard[],
+    placeholder: `${ctx.api.config.baseUrl}/static/images/empty.png`,
+  });
+
+  async function loadList(uid: unknown, path: string, apply: (rows: OutletCard[]) => void): Promise<void> {
+    const reply = await postReply(ctx, path, { uid });
+    if (reply && isOk(reply) && Array.isArray(reply.data)) apply(reply.data);
+  }
+
+  async function load(): Promise<void> {
+    const user = ctx.common.checkLogin();
+    if (!user) return;
+    await Promise.all([loadList(user.id, '/getMyCompany', (rows) => (state.list = rows)), loadList(user.id, '/getcompanydata', (rows) => (state.datalist = rows))]);
+  }
+
+  return {
+    state,
+    onShow() {
+      return load();
+    },
+    /** "删除", after the confirmation */
+    remove(c: OutletCard) {
+      if (!ctx.common.checkLogin()) return;
+      ctx.common.modelShow('提示', '确认要删除网点吗?', async () => {
+        const user = ctx.common.checkLogin();
+        if (!user) return;
+        if (isOk(await postReply(ctx, '/deleteMyCompany', { uid: user.id, company_id: c.company_id }))) {
+          ctx.common.successToShow('删除成功');
+          await load();
+        } else {
+          ctx.common.errorToShow('删除失败');
+        }
+      });
+    },
+    /** "编辑" */
+    edit(c: OutletCard) {
+      ctx.common.navigateTo(`/pageA/store/addstore?company_id=${c.company_id}`);
+    },
+    /** "分部管理" */
+    branches(c: OutletCard) {
+      ctx.common.navigateTo(`/pageA/store/substore?company_id=${c.company_id}`);
+    },
+    /** "推广效果查看" */
+    promotion(c: OutletCard) {
+      ctx.common.navigateTo(`/pageA/companydata/companydata?company_name=${encodeURIComponent(c.company_name)}`);
+    },
+    /** "新增网点" */
+    add() {
+      ctx.common.navigateTo('/pageA/store/addstore');
+    },
+    /** "新增线路" */
+    lines() {
+      ctx.common.navigateTo('/pageA/line/line');
+    },
+  };
+}

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { CargoQuotesTable } from './types/cargoBoard.js';
 
 export interface SettingsTable {
   key: string;
@@ -244,6 +245,7 @@ export interface CargosTable {
   shsm: number | null;
   order_img: Generated<string>;
   finish: Generated<number>;
+  on_board: Generated<number>;
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
@@ -336,4 +338,5 @@ export interface Database {
   sms_codes: SmsCodesTable;
   dev_sms_outbox: DevSmsOutboxTable;
   dev_grants: DevGrantsTable;
+  cargo_quotes: CargoQuotesTable;
 }

@@ -34,8 +34,11 @@ export interface QuoteOptions {
   pushAddCar: boolean;
 }
 
-/** A quoted amount: a positive number of yuan with at most two decimals. */
-export const validAmount = (v: string) => /^\d{1,8}(\.\d{1,2})?$/.test(v) && Number(v) > 0;
+/** The highest quote the server takes, in yuan. */
+export const MAX_QUOTE_YUAN = 10_000_000;
+
+/** A quoted amount: a positive number of yuan with at most two decimals, not above the highest quote. */
+export const validAmount = (v: string) => /^\d{1,8}(\.\d{1,2})?$/.test(v) && Number(v) > 0 && Number(v) <= MAX_QUOTE_YUAN;
 
 const idOf = (v: unknown) => Number(v) || 0;
 

@@ -165,6 +165,7 @@ describe('the quote', () => {
     [{ money: '0' }, '请输入正确的金额'],
     [{ money: '1.234' }, '请输入正确的金额'],
     [{ money: '1e9' }, '请输入正确的金额'],
+    [{ money: '10000000.01' }, '请输入正确的金额'],
   ])('submitting %o stops with "%s" and sends nothing', async (over, msg) => {
     const { page, fake } = await open();
     page.openQuote(page.state.listdata[0]);

@@ -31,6 +31,12 @@ describe('the cargo records', () => {
       ['沪B30001', '', 750.5],
     ]);
     expect(done.quotes).toEqual([]);
+    expect([open1.vehicle, done.vehicle]).toEqual(['', '']);
+  });
+
+  it('a load sent to a vehicle names its plate, and a cancelled one cannot be withdrawn', async () => {
+    const { page } = await open([cargo({ uid: 7, order_id: 80, company_name: '皖A12345', finish: 3 })]);
+    expect(page.state.cards[0]).toMatchObject({ vehicle: '皖A12345', state: 'cancelled' });
   });
 
   it('the call button of a quote dials the quoting member', async () => {

@@ -25,6 +25,8 @@ export function recordCard(r: CargoRecord) {
     /** 2 deal done; 3 an order to a vehicle that was cancelled; else open (withdrawable) */
     state: Number(r.finish) === 2 ? 'done' : Number(r.finish) === 3 ? 'cancelled' : 'open',
     quotes: quotes.map((q) => ({ ...q, who: text(q.company_name) || text(q.license_number), plate: q.company_name ? text(q.license_number) : '' })),
+    /** the plate of the vehicle a load was sent to (published from a vehicle offer) */
+    vehicle: Number(r.order_id) > 0 ? text(r.company_name) : '',
   };
 }
 export type RecordCard = ReturnType<typeof recordCard>;

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { MoneyLedgerTable, RechargesTable, WithdrawalsTable } from './types/wallet.js';
+import type { CargoQuotesTable } from './types/cargoBoard.js';
 
 export interface SettingsTable {
   key: string;
@@ -245,6 +246,7 @@ export interface CargosTable {
   shsm: number | null;
   order_img: Generated<string>;
   finish: Generated<number>;
+  on_board: Generated<number>;
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
@@ -340,4 +342,5 @@ export interface Database {
   money_ledger: MoneyLedgerTable;
   withdrawals: WithdrawalsTable;
   recharges: RechargesTable;
+  cargo_quotes: CargoQuotesTable;
 }

@@ -40,6 +40,13 @@ export const PAY_TERMS = ['货到付款', '现付'];
 
 const isMobile = (s: string) => /^1\d{10}$/.test(s);
 
+/** A quantity of the cargo form: a plain non-negative number of at most seven digits (and three decimals). */
+function quantity(v: string, emptyMsg: string, badMsg: string): string {
+  if (!v) throw new ApiError(emptyMsg);
+  if (!/^\d{1,7}(\.\d{1,3})?$/.test(v)) throw new ApiError(badMsg);
+  return v;
+}
+
 /** The two forms that publish cargo check their fields in their own order and words. */
 export type CargoRules = 'order' | 'edit' | 'cargo';
 
@@ -97,12 +104,9 @@ export async function readCargoFields(
     receive_phone = phone('receive_phone', m.receive_phone);
     start = await place('fregion_start', 'start_district', m.start);
     end = await place('fregion_end', 'end_district', m.end);
-    volume = text('volume', 20);
-    if (!volume) throw new ApiError('体积不能为空');
-    number = text('number', 20);
-    if (!number) throw new ApiError('数量不能为空');
-    weight = text('weight', 20);
-    if (!weight) throw new ApiError('重量不能为空');
+    volume = quantity(text('volume', 20), '体积不能为空', '请填写正确的体积');
+    number = quantity(text('number', 20), '数量不能为空', '请填写正确的数量');
+    weight = quantity(text('weight', 20), '重量不能为空', '请填写正确的重量');
     smth = service('smth', '上门提货参数错误', false);
     shsm = service('shsm', '送货上门参数错误', false);
     pay = text('pay', 20);

@@ -7,6 +7,7 @@ import { now } from '../time.js';
 import { serialNumber, type Cargo, type CargoFields } from './cargo.js';
 import { isRowId } from './ids.js';
 import { moveFunds } from './money.js';
+import { VEHICLE_AUTH } from './vehicles.js';
 import { OPEN_STATES, ORDER_STATUS as S, REFUNDABLE_STATES } from './ordersState.js';
 
 export type Order = Selectable<OrdersTable>;
@@ -56,12 +57,21 @@ export async function createCargoOrder(
   moneyFen: number,
   carrier: Carrier,
 ): Promise<{ cargo_id: number; order_id: number | null }> {
-  const party = carrier ? await carrierParty(db, carrier) : null;
+  const party = carrier ? await carrierParty(db, member, carrier) : null;
   const t = now();
   return db.transaction().execute(async (trx) => {
     const { id: cargoId } = await trx
       .insertInto('cargos')
-      .values({ ...fields, uid: member.id, is_private: carrier && 'company_id' in carrier ? 1 : -1, created_at: t, updated_at: t, deleted_at: null })
+      .values({
+        ...fields,
+        uid: member.id,
+        is_private: carrier && 'company_id' in carrier ? 1 : -1,
+        // only a plain publication is offered to everyone on the boards
+        on_board: party ? 0 : 1,
+        created_at: t,
+        updated_at: t,
+        deleted_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.updateTable('cargos').set({ cargo_sn: serialNumber('HY', cargoId, t) }).where('id', '=', cargoId).execute();
@@ -95,7 +105,7 @@ export async function createCargoOrder(
 }
 
 /** The carrying member and the names the waybill shows, from the stored company or vehicle, never the request. */
-async function carrierParty(db: Db, carrier: NonNullable<Carrier>) {
+async function carrierParty(db: Db, member: Member, carrier: NonNullable<Carrier>) {
   if ('company_id' in carrier) {
     if (!isRowId(carrier.company_id)) throw new ApiError('商家不存在');
     const company = await db
@@ -119,11 +129,14 @@ async function carrierParty(db: Db, carrier: NonNullable<Carrier>) {
   const car = await db
     .selectFrom('vehicles')
     .innerJoin('members', 'members.id', 'vehicles.uid')
-    .select(['vehicles.id', 'vehicles.uid', 'vehicles.license_number', 'members.phone'])
+    .select(['vehicles.id', 'vehicles.uid', 'vehicles.license_number', 'vehicles.auth_state', 'members.phone'])
     .where('vehicles.id', '=', carrier.car_id)
     .where('vehicles.deleted_at', 'is', null)
+    .where('members.deleted_at', 'is', null)
     .executeTakeFirst();
   if (!car) throw new ApiError('车辆不存在');
+  if (car.uid === member.id) throw new ApiError('不能向自己的车辆下单');
+  if (car.auth_state !== VEHICLE_AUTH.verified) throw new ApiError('该车辆尚未通过认证');
   return { carrier_id: car.uid, company_id: null, car_id: car.id, company_name: car.license_number, company_phone: car.phone ?? '' };
 }
 
@@ -172,7 +185,7 @@ export async function withdrawCargo(db: Db, member: Member, cargoId: number): Pr
   const order = await db.selectFrom('orders').selectAll().where('cargo_id', '=', cargoId).executeTakeFirst();
   if (!order) {
     if (cargo.finish === 2) throw new ApiError('已成交，不能取消');
-    await db.updateTable('cargos').set({ deleted_at: now() }).where('id', '=', cargoId).where('deleted_at', 'is', null).execute();
+    await db.updateTable('cargos').set({ deleted_at: now(), on_board: 0 }).where('id', '=', cargoId).where('deleted_at', 'is', null).execute();
     return;
   }
   if (order.status === S.cancelled) throw new ApiError('订单已取消');

@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireMember } from '../auth/session.js';
+import { requireMember, sessionMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
 import { readCargoFields } from '../domain/cargo.js';
+import { boardCargo, boardEnd } from '../domain/cargoBoard.js';
+import { createQuote, quotesOf, readQuote } from '../domain/cargoQuotes.js';
 import { createCargoOrder, withdrawCargo, type Carrier } from '../domain/orders.js';
 import { ownRecords } from '../domain/ordersView.js';
 import { apiBase } from '../http/base.js';
 
-/** Publishing a load with or without an order behind it, the member's records, withdrawing. */
+/** Publishing a load with or without an order behind it, the boards, quotes, the member's records, withdrawing. */
 export const cargoRoutes: FastifyPluginAsync = async (app) => {
   app.post('/createOrderWithCar', async (req) => {
     const member = await requireMember(req, 'uid', 'fuid');
@@ -21,11 +23,38 @@ export const cargoRoutes: FastifyPluginAsync = async (app) => {
     return ok({ id: r.cargo_id, order_id: r.order_id }, '提交成功');
   });
 
+  // a plain publication: on the boards of its route until withdrawn
+  app.post('/createCargo', async (req) => {
+    const member = await requireMember(req, 'uid', 'fuid');
+    const { cargo } = await readCargoFields(app.db, input(req), 'cargo', apiBase(req));
+    const r = await createCargoOrder(app.db, member, cargo, 0, null);
+    return ok({ id: r.cargo_id }, '提交成功');
+  });
+
+  // public: a visitor without a session sees masked numbers and no street address
+  app.post('/getCargoAll', async (req) => {
+    const f = input(req);
+    const start = await boardEnd(app.db, f.optInt('fregion_start', null, { msg: '地区不存在' }));
+    const end = await boardEnd(app.db, f.optInt('fregion_end', null, { msg: '地区不存在' }));
+    const visitor = !(await sessionMember(req));
+    return ok(await boardCargo(app.db, start, end, apiBase(req), visitor));
+  });
+
+  app.post('/createOrderWithCargo', async (req) => {
+    const member = await requireMember(req, 'cuid', 'have_id');
+    await createQuote(app.db, member, readQuote(input(req)));
+    return ok(null, '报价成功');
+  });
+
   app.post('/myCargoRecode', async (req) => {
     const member = await requireMember(req, 'uid', 'fuid');
     const isPrivate = input(req).optInt('is_private', -1);
     if (isPrivate !== 1 && isPrivate !== -1) throw new ApiError('参数错误：is_private');
-    return ok(await ownRecords(app.db, member, isPrivate, apiBase(req)));
+    const records = await ownRecords(app.db, member, isPrivate, apiBase(req));
+    if (isPrivate === 1) return ok(records);
+    // the cargo of the publishing form carries the quotes it received
+    const quotes = await quotesOf(app.db, records.map((r) => r.id));
+    return ok(records.map((r) => ({ ...r, quotes: quotes.get(r.id) ?? [] })));
   });
 
   app.post('/unPubCargo', async (req) => {

@@ -6,6 +6,7 @@ import { seedAds } from './ads.js';
 import { seedOrders } from './orders.js';
 import { seedWallet } from './wallet.js';
 import { seedDemoCarrierOutlets } from './outletsDemoCarrier.js';
+import { seedCargo } from './cargo.js';
 
 /** One demo-data step. */
 export type Seeder = (db: Db) => Promise<void>;
@@ -20,6 +21,7 @@ export const seeders: { name: string; run: Seeder }[] = [
   { name: 'ads', run: seedAds },
   { name: 'orders', run: seedOrders },
   { name: 'wallet', run: seedWallet },
+  { name: 'cargo', run: seedCargo },
 ];
 
 /** Fills an empty database with the demo data, once. */

@@ -23,11 +23,16 @@ export function goodsLine(
   weightUnit: string,
   freightYuan: string,
 ): string {
+  return `${quantitiesLine(r, weightUnit)}-运费${freightYuan}元`;
+}
+
+/** The goods name followed by the quantities that are above 0 (the cargo board's title line). */
+export function quantitiesLine(r: { cargo_name?: unknown; number?: unknown; weight?: unknown; volume?: unknown }, weightUnit: string): string {
   let s = text(r.cargo_name);
   if (positive(r.number)) s += `共${r.number}件/`;
   if (positive(r.weight)) s += `重${r.weight}${weightUnit}/`;
   if (positive(r.volume)) s += `总体积${r.volume}m³`;
-  return `${s}-运费${freightYuan}元`;
+  return s;
 }
 
 /** Values joined by "," as the expanded cards show a party. */

@@ -7,6 +7,7 @@ import * as linesBranches from './0021_lines_branches.js';
 import * as account from './0030_account.js';
 import * as orders from './0040_orders.js';
 import * as wallet from './0080_wallet.js';
+import * as cargoBoard from './0050_cargo_board.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0030_account': account,
   '0040_orders': orders,
   '0080_wallet': wallet,
+  '0050_cargo_board': cargoBoard,
 };

@@ -1,0 +1,171 @@
+import { reactive } from 'vue';
+import { createRegionCascade, type RegionPlace } from '../../components/region-cascade/regionCascade';
+import type { PageContext, Query } from '../../shell/types';
+import { PACKAGING } from '../payorder/orderForm';
+
+export const CONFIRM_PAGE = '/pageA/zhy/confirm';
+export const RECORDS_PAGE = '/pageA/zhy/hylist';
+export const FORM_PAGE = '/pageA/zhy/addhuo';
+export const PICKUP = ['请选择', '送货上门', '上门提货'];
+export const PAY_TERMS = ['请选择', '现付', '货到付款'];
+
+/** The pending cargo the form hands to the confirm page under huodata. */
+export interface PendingCargo {
+  have_id?: string;
+  fregion_start: number;
+  start_district: number;
+  fregion_start_name: string;
+  fhcs: string;
+  shcs: string;
+  fregion_end: number;
+  end_district: number;
+  fregion_end_name: string;
+  cargo_name: string;
+  packaging: string;
+  volume: string;
+  number: string;
+  weight: string;
+  send_name: string;
+  send_phone: string;
+  send_address: string;
+  receive_name: string;
+  receive_phone: string;
+  receive_address: string;
+  pick_up: string;
+  pay: string;
+  fremark: string;
+}
+
+/** Province, city and district names at the place's remembered positions, joined without separators. */
+const placeNames = (p: RegionPlace) =>
+  [p.province[p.pindex], p.city[p.cindex], p.district[p.dindex]].map((r) => (r ? r.region_name : '')).join('');
+
+/** The cargo form: route, goods and both parties, checked and handed to the confirm page. */
+export default function addhuo(ctx: PageContext) {
+  const { common } = ctx;
+  const cascade = createRegionCascade(ctx, { places: ['cfd', 'mdd'] });
+  const state = reactive({
+    id: '',
+    have_id: '',
+    type: '',
+    cascade,
+    cargo_name: '',
+    volume: '',
+    number: '',
+    weight: '',
+    send_name: '',
+    send_phone: '',
+    send_address: '',
+    receive_name: '',
+    receive_phone: '',
+    receive_address: '',
+    fremark: '',
+    packaging: PACKAGING[0],
+    bzfsdata: PACKAGING,
+    bzfsindex: 0,
+    pick_up: '',
+    pickup: PICKUP,
+    pickindex: 0,
+    pay: '',
+    paydata: PAY_TERMS,
+    payindex: 0,
+    /** which list drop-down is open */
+    picking: null as null | 'packaging' | 'pickup' | 'pay',
+  });
+
+  /** The first failed check's toast, or null. */
+  function firstFailure(): string | null {
+    const from = cascade.place('cfd');
+    const to = cascade.place('mdd');
+    if (!state.cargo_name.trim()) return '货物名称不能为空';
+    if (!common.checkPhone(state.send_phone)) return '寄件人电话不正确';
+    if (!common.checkPhone(state.receive_phone)) return '收件人电话不正确';
+    if (!from.district_id) return '请选择地区';
+    if (!to.district_id) return '请选择地区';
+    if (!state.volume.trim()) return '体积不能为空';
+    if (!state.number.trim()) return '数量不能为空';
+    if (!state.weight.trim()) return '重量不能为空';
+    return null;
+  }
+
+  function pending(): PendingCargo {
+    const from = cascade.place('cfd');
+    const to = cascade.place('mdd');
+    const d: PendingCargo = {
+      fregion_start: from.city_id,
+      start_district: from.district_id,
+      fregion_start_name: from.district[from.dindex]?.region_name ?? '',
+      fhcs: placeNames(from),
+      shcs: placeNames(to),
+      fregion_end: to.city_id,
+      end_district: to.district_id,
+      fregion_end_name: to.district[to.dindex]?.region_name ?? '',
+      cargo_name: state.cargo_name,
+      packaging: state.packaging,
+      volume: state.volume,
+      number: state.number,
+      weight: state.weight,
+      send_name: state.send_name,
+      send_phone: state.send_phone,
+      send_address: state.send_address,
+      receive_name: state.receive_name,
+      receive_phone: state.receive_phone,
+      receive_address: state.receive_address,
+      pick_up: state.pick_up,
+      pay: state.pay,
+      fremark: state.fremark,
+    };
+    if (state.have_id !== '') d.have_id = state.have_id;
+    return d;
+  }
+
+  return {
+    state,
+    cascade,
+    onLoad(query: Query) {
+      state.id = query.id ?? '';
+      state.have_id = query.uid ?? '';
+      state.type = query.type ?? '';
+      void cascade.load();
+    },
+    onShow() {
+      common.checkLogin({ delay: 1000 });
+    },
+    /** what a list drop-down reads: the entry at its position and "▼" */
+    dropText: (list: string[], i: number) => `${list[i] ?? ''}▼`,
+    openPicker: (which: 'packaging' | 'pickup' | 'pay') => void (state.picking = which),
+    closePicker: () => void (state.picking = null),
+    pickPackaging(i: number) {
+      state.picking = null;
+      if (PACKAGING[i] === undefined) return;
+      state.bzfsindex = i;
+      state.packaging = PACKAGING[i];
+    },
+    /** "请选择" is stored as chosen */
+    pickPickup(i: number) {
+      state.picking = null;
+      if (PICKUP[i] === undefined) return;
+      state.pickindex = i;
+      state.pick_up = PICKUP[i];
+    },
+    pickPay(i: number) {
+      state.picking = null;
+      if (PAY_TERMS[i] === undefined) return;
+      state.payindex = i;
+      state.pay = PAY_TERMS[i];
+    },
+    /** "下一步" */
+    next() {
+      const failed = firstFailure();
+      if (failed) {
+        common.toast(failed);
+        return;
+      }
+      common.set('huodata', pending());
+      const id = Number(state.id);
+      common.navigateTo(id > 0 ? `${CONFIRM_PAGE}?type=${state.type}&id=${state.id}` : CONFIRM_PAGE);
+    },
+    /** the header tab "发布记录" */
+    openRecords: () => common.redirectTo(RECORDS_PAGE),
+  };
+}

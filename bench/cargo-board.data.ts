@@ -1,0 +1,102 @@
+// The generated loads of the cargo-board benchmark, on the real region table.
+import type { DbHandle } from '../server/src/db/index.js';
+
+type Db = DbHandle['db'];
+
+/** City pairs that hold the same loads at every size, and how many each holds. */
+export const FIXED_ROUTES = 200;
+export const LOADS_PER_FIXED_ROUTE = 20;
+const HUB_NAMES = ['合肥', '北京', '上海', '广州', '深圳', '杭州', '南京', '武汉', '郑州', '成都', '西安', '长沙', '济南'];
+
+interface City {
+  id: number;
+  name: string;
+  districts: number[];
+}
+
+export interface BoardSearch {
+  fregion_start: number;
+  fregion_end: number | '';
+}
+
+/** A fixed pseudo-random sequence, so each run builds the same loads. */
+function rng(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function cities(db: Db): Promise<City[]> {
+  const rows = await db.selectFrom('regions').select(['id', 'parent_id', 'level', 'region_name']).where('level', 'in', [2, 3]).execute();
+  const byId = new Map<number, City>();
+  for (const r of rows) if (r.level === 2) byId.set(r.id, { id: r.id, name: r.region_name, districts: [] });
+  for (const r of rows) if (r.level === 3) byId.get(r.parent_id)?.districts.push(r.id);
+  return [...byId.values()].filter((c) => c.districts.length > 0);
+}
+
+/**
+ * `count` listed loads. The fixed routes start from cities that no other load leaves from, so they hold
+ * 20 loads at every size; the other loads leave a hub a third of the time. Answers the fixed city pairs
+ * and, as the "departure" workload, departure cities alone (answers of up to 50 loads).
+ */
+export async function fill(db: Db, count: number): Promise<{ fixed: BoardSearch[]; departure: BoardSearch[] }> {
+  const all = await cities(db);
+  const rand = rng(20250523);
+  const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)];
+  const hubs = HUB_NAMES.map((n) => all.find((c) => c.name === n)).filter((c): c is City => !!c);
+  const hubIds = new Set(hubs.map((c) => c.id));
+  const quiet = all.filter((c) => !hubIds.has(c.id)).slice(0, FIXED_ROUTES);
+  const quietIds = new Set(quiet.map((c) => c.id));
+  const busy = all.filter((c) => !quietIds.has(c.id));
+
+  const members = Array.from({ length: 500 }, (_, i) => ({ phone: `135${String(i).padStart(8, '0')}`, openid: null, created_at: 1, latitude: null, longitude: null, located_at: null, deleted_at: null }));
+  await db.insertInto('members').values(members).execute();
+
+  const fixed: BoardSearch[] = quiet.map((from) => ({ fregion_start: from.id, fregion_end: pick(all.filter((c) => c.id !== from.id)).id }));
+  const load = (i: number, from: City, to: City) => ({
+    uid: 1 + (i % members.length),
+    is_private: -1,
+    on_board: 1,
+    fregion_start: from.id,
+    start_district: pick(from.districts),
+    fregion_end: to.id,
+    end_district: pick(to.districts),
+    cargo_name: `测试货物${i}`,
+    number: String(1 + (i % 50)),
+    weight: String(1 + (i % 20)),
+    volume: String(1 + (i % 30)),
+    send_name: '张三',
+    send_phone: `139${String(i % 100000000).padStart(8, '0')}`,
+    send_address: `测试路${i}号`,
+    receive_name: '李四',
+    receive_phone: '13900000002',
+    receive_address: `收货路${i}号`,
+    created_at: 1700000000 + i,
+    updated_at: 1700000000 + i,
+    deleted_at: null,
+  });
+  const byId = new Map(all.map((c) => [c.id, c]));
+  await db.transaction().execute(async (trx) => {
+    let i = 0;
+    const rows: ReturnType<typeof load>[] = [];
+    const flush = async () => {
+      if (rows.length) await trx.insertInto('cargos').values(rows.splice(0)).execute();
+    };
+    for (const r of fixed) {
+      for (let k = 0; k < LOADS_PER_FIXED_ROUTE; k++) rows.push(load(i++, byId.get(r.fregion_start)!, byId.get(r.fregion_end as number)!));
+      if (rows.length >= 800) await flush();
+    }
+    while (i < count) {
+      const from = rand() < 0.33 ? pick(hubs) : pick(busy);
+      rows.push(load(i++, from, rand() < 0.5 ? pick(hubs) : pick(all)));
+      if (rows.length >= 800) await flush();
+    }
+    await flush();
+  });
+  const departure = Array.from({ length: FIXED_ROUTES }, (_, k) => ({ fregion_start: (k % 3 ? pick(busy) : pick(hubs)).id, fregion_end: '' as const }));
+  return { fixed, departure };
+}

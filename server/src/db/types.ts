@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ArticleTables } from './types/articles.js';
 
 export interface SettingsTable {
   key: string;
@@ -337,3 +338,6 @@ export interface Database {
   dev_sms_outbox: DevSmsOutboxTable;
   dev_grants: DevGrantsTable;
 }
+
+// Tables of the logistics circle, merged into Database.
+export interface Database extends ArticleTables {}

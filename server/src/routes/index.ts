@@ -14,6 +14,8 @@ import { devRoutes } from './dev.js';
 import { cargoRoutes } from './cargo.js';
 import { orderRoutes } from './orders.js';
 import { paymentRoutes } from './payment.js';
+import { articleRoutes } from './articles.js';
+import { messageRoutes } from './messages.js';
 
 /** Every API plugin, registered under /api. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -32,4 +34,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   cargoRoutes,
   orderRoutes,
   paymentRoutes,
+  articleRoutes,
+  messageRoutes,
 ];

@@ -16,7 +16,7 @@ const record = {
   address_jwd: '117.301,31.802',
 };
 
-async function open(reply: unknown = { code: 1, msg: '', data: record }, query: Record<string, string> = { id: '9' }) {
+async function open(reply: object = { code: 1, msg: '', data: record }, query: Record<string, string> = { id: '9' }) {
   const t = createTestPageContext();
   t.fake.on('/article', reply);
   const page = detail(t.ctx);

@@ -108,6 +108,8 @@ describe('logistics circle and messages', () => {
     await form.locator('label.row', { hasText: '联系电话:' }).locator('input').fill(SHIPPER);
     await form.locator('textarea').fill('9.6米高栏车，今天下午装货，明早到南京。');
     await shot(h, p, 'circle-form');
+    await form.locator('.row').first().scrollIntoViewIfNeeded();
+    await shot(h, p, 'circle-form-top');
     await form.getByText('提交内容', { exact: true }).click();
 
     await expect.poll(() => pagePath(p), { timeout: 5000 }).toBe('pages/news/mynews');

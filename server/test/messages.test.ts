@@ -38,7 +38,7 @@ describe('reminders', () => {
 
     const visits = (await list(2)).data;
     expect(visits).toEqual([
-      expect.objectContaining({ user_namea: '游客', sendhide: '', linekeywords: '合肥→北京-海淀区' }),
+      expect.objectContaining({ user_namea: '游客', sendhide: '未登录', linekeywords: '合肥→北京-海淀区' }),
       expect.objectContaining({ user_namea: '货主小李', send: '', sendhide: `${caller.phone.slice(0, 3)}****${caller.phone.slice(-4)}` }),
     ]);
     expect(await counts()).toEqual({ sum: 0, count1: 0, count2: 0 });

@@ -113,7 +113,7 @@ export async function reminders(db: Db, memberId: number, kind: ReminderKind, pa
       id: r.id,
       user_namea: name,
       send: '',
-      sendhide: maskPhone(r.visitor_phone),
+      sendhide: r.visitor_id === null ? '未登录' : maskPhone(r.visitor_phone),
       linekeywords: r.keywords || r.page,
       line: r.company_name,
       create_time: formatTime(r.created_at),

@@ -152,6 +152,7 @@ describe('feed', () => {
     expect(await feedIds({ recruit: 1 })).toEqual([ids.job]);
     expect(await feedIds({ start: 2 })).toEqual([]);
     expect(await t.post('/article', { type: '<b>', city_id: hefei })).toMatchObject({ code: 0, msg: '分类不存在' });
+    expect(await t.post('/article', { title: '长'.repeat(51), city_id: hefei })).toMatchObject({ code: 0, msg: '关键字不能超过50个字' });
   });
 
   it('pages by ten', async () => {
@@ -179,5 +180,10 @@ describe('feed', () => {
     expect(rec).toMatchObject({ title: '合肥到北京专线', type: '物流专线', fabuname: '安达物流', phone: '13900001111', is_status: '已发布' });
     expect(rec.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await t.post('/article', { id: 'x' })).toMatchObject({ code: 0, msg: '文章不存在' });
+    // a deleted account's articles leave the feed
+    await t.db.updateTable('members').set({ deleted_at: 1 }).where('id', '=', author.id).execute();
+    expect(await feedIds()).toEqual([]);
+    expect(await t.post('/article', { id })).toMatchObject({ code: 0, msg: '文章不存在' });
+    await t.db.updateTable('members').set({ deleted_at: null }).where('id', '=', author.id).execute();
   });
 });

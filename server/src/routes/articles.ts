@@ -8,6 +8,11 @@ import { feed, readArticle } from '../domain/articles/feed.js';
 import { createArticle, deleteMyArticle, myArticles } from '../domain/articles/publish.js';
 import { ARTICLE_TYPES, articleRecord, NO_ARTICLE } from '../domain/articles/record.js';
 
+const keyword = (s: string) => {
+  if ([...s].length > 50) throw new ApiError('关键字不能超过50个字');
+  return s;
+};
+
 /** The logistics circle: the feed and one article (public), publishing and the member's own articles. */
 export const articleRoutes: FastifyPluginAsync = async (app) => {
   app.post('/article', async (req) => {
@@ -22,7 +27,7 @@ export const articleRoutes: FastifyPluginAsync = async (app) => {
     const rows = await feed(app.db, {
       cityId: f.optInt('city_id', 0, { min: 0, max: MAX_ROW_ID }) ?? 0,
       type,
-      keyword: f.optStr('title', { max: 50 }),
+      keyword: keyword(f.looseStr('title')),
       jobsOnly: f.optInt('recruit') === 1,
       page: f.optInt('start', 1, { min: 1, max: 10000 }) ?? 1,
     });

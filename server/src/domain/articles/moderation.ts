@@ -11,6 +11,7 @@ export function pendingArticles(db: Db) {
     .select(['articles.id', 'articles.title', 'articles.type', 'articles.city_id', 'articles.created_at', 'members.phone'])
     .where('articles.status', '=', ARTICLE_STATUS.pending)
     .where('articles.deleted_at', 'is', null)
+    .where('members.deleted_at', 'is', null)
     .orderBy('articles.id')
     .execute();
 }

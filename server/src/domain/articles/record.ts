@@ -31,14 +31,15 @@ export const ARTICLE_TYPES = [
 ] as const;
 export const JOB_TYPE = '招聘';
 
-/** Articles with their author's display name and avatar. */
+/** Live articles of live members, with their author's display name and avatar. */
 export const articlesWithAuthor = (db: Db) =>
   db
     .selectFrom('articles')
     .innerJoin('members', 'members.id', 'articles.uid')
     .selectAll('articles')
     .select(['members.nickname as author_name', 'members.img_url as author_img'])
-    .where('articles.deleted_at', 'is', null);
+    .where('articles.deleted_at', 'is', null)
+    .where('members.deleted_at', 'is', null);
 
 export type ArticleRow = Article & { author_name: string; author_img: string };
 

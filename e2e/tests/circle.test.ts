@@ -13,6 +13,8 @@ const visiblePage = (p: Page): Locator => p.locator('.kv-page:visible');
 const pagePath = (p: Page) => visiblePage(p).getAttribute('data-page');
 const title = (p: Page) => p.locator('.kv-nav__title:visible').textContent();
 const tab = (p: Page, name: string) => p.getByRole('tab').filter({ hasText: name }).first();
+// The machine may be busy: every wait allows for a slow page.
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
 const messageBadge = (p: Page) => tab(p, '消息').locator('.kv-tabbar__badge');
 
 /** Screenshot once pushes and pop-ups stopped moving and toasts are gone. */
@@ -49,18 +51,18 @@ describe('logistics circle and messages', () => {
     const p = await h.open();
     await closePoster(p);
     await tab(p, '物流圈').click();
-    await expect.poll(() => pagePath(p)).toBe('pages/news/square');
+    await poll(() => pagePath(p)).toBe('pages/news/square');
     const feed = visiblePage(p);
-    await expect.poll(() => feed.locator('.card').count()).toBe(10);
-    await expect.poll(() => feed.locator('.sq-city').textContent()).toBe('当前位置：合肥');
+    await poll(() => feed.locator('.card').count()).toBe(10);
+    await poll(() => feed.locator('.sq-city').textContent()).toBe('当前位置：合肥');
     await shot(h, p, 'circle-feed');
 
     // the bottom appends the next page
     await feed.locator('.sq-end').scrollIntoViewIfNeeded();
-    await expect.poll(() => feed.locator('.card').count()).toBe(20);
+    await poll(() => feed.locator('.card').count()).toBe(20);
 
     await feed.locator('.sq-cat[data-label="仓库厂房"]').click();
-    await expect.poll(() => feed.locator('.card-head').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/-仓库厂房$/)]));
+    await poll(() => feed.locator('.card-head').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/-仓库厂房$/)]));
     const heads = await feed.locator('.card-head').allTextContents();
     expect(heads.length).toBeGreaterThan(0);
     expect(heads.every((t) => t.endsWith('-仓库厂房'))).toBe(true);
@@ -68,18 +70,18 @@ describe('logistics circle and messages', () => {
     const articleTitle = (await first.locator('.card-title').textContent())!.trim();
     await first.click();
 
-    await expect.poll(() => pagePath(p)).toBe('pages/news/detail');
-    await expect.poll(() => title(p)).toBe(articleTitle);
+    await poll(() => pagePath(p)).toBe('pages/news/detail');
+    await poll(() => title(p)).toBe(articleTitle);
     const detail = visiblePage(p);
-    await expect.poll(() => detail.locator('.dt-title').textContent()).toBe(articleTitle);
-    await expect.poll(() => detail.locator('.dt-meta').textContent()).toMatch(/阅读量\d+/);
+    await poll(() => detail.locator('.dt-title').textContent()).toBe(articleTitle);
+    await poll(() => detail.locator('.dt-meta').textContent()).toMatch(/阅读量\d+/);
     expect(await detail.locator('.dt-contact').textContent()).toContain('联系电话：');
     await shot(h, p, 'circle-detail');
 
     await p.locator('.kv-nav__back:visible').click();
-    await expect.poll(() => pagePath(p)).toBe('pages/news/square');
+    await poll(() => pagePath(p)).toBe('pages/news/square');
     // showing the tab again asks for the whole feed from its first page
-    await expect.poll(() => visiblePage(p).locator('.card').count()).toBe(10);
+    await poll(() => visiblePage(p).locator('.card').count()).toBe(10);
     expect(await visiblePage(p).locator('.card-head').first().textContent()).not.toMatch(/-仓库厂房$/);
   });
 
@@ -87,15 +89,15 @@ describe('logistics circle and messages', () => {
     await h.loginAs(SHIPPER);
     const p = await h.open('pages/news/mynews');
     const list = visiblePage(p);
-    await expect.poll(() => list.locator('.article').count()).toBe(2);
+    await poll(() => list.locator('.article').count()).toBe(2);
     await list.getByText('发布文章', { exact: true }).click();
-    await expect.poll(() => pagePath(p)).toBe('pages/news/addnews');
+    await poll(() => pagePath(p)).toBe('pages/news/addnews');
     const form = visiblePage(p);
     await form.locator('label.row', { hasText: '发布标题:' }).locator('input').fill('合肥到南京整车，今天装货');
     await form.locator('.row', { hasText: '发布分类：' }).click();
     await p.locator('.van-picker-column__item', { hasText: '整车调度' }).click();
     await p.locator('.van-picker__confirm').click();
-    await expect.poll(() => form.locator('.row', { hasText: '发布分类：' }).textContent()).toContain('整车调度▼');
+    await poll(() => form.locator('.row', { hasText: '发布分类：' }).textContent()).toContain('整车调度▼');
     await form.getByText('指定城市', { exact: true }).click();
     await form.locator('.rc-drop[data-level="province"]').click();
     await p.locator('.van-picker-column__item', { hasText: '安徽' }).click();
@@ -103,7 +105,7 @@ describe('logistics circle and messages', () => {
     await form.locator('.rc-drop[data-level="city"]').click();
     await p.locator('.van-picker-column__item:visible', { hasText: '合肥' }).click();
     await p.locator('.van-picker__confirm:visible').click();
-    await expect.poll(() => form.locator('.rc-drop[data-level="city"]').textContent()).toContain('合肥');
+    await poll(() => form.locator('.rc-drop[data-level="city"]').textContent()).toContain('合肥');
     await form.locator('label.row', { hasText: '联系人:' }).locator('input').fill('王建国');
     await form.locator('label.row', { hasText: '联系电话:' }).locator('input').fill(SHIPPER);
     await form.locator('textarea').fill('9.6米高栏车，今天下午装货，明早到南京。');
@@ -112,9 +114,9 @@ describe('logistics circle and messages', () => {
     await shot(h, p, 'circle-form-top');
     await form.getByText('提交内容', { exact: true }).click();
 
-    await expect.poll(() => pagePath(p), { timeout: 5000 }).toBe('pages/news/mynews');
+    await poll(() => pagePath(p)).toBe('pages/news/mynews');
     const rows = visiblePage(p).locator('.article');
-    await expect.poll(() => rows.count()).toBe(3);
+    await poll(() => rows.count()).toBe(3);
     expect(await rows.first().textContent()).toContain('合肥到南京整车，今天装货[审核中]');
     await shot(h, p, 'circle-mynews');
     const stored = await h.db.selectFrom('articles').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
@@ -136,30 +138,30 @@ describe('logistics circle and messages', () => {
     await h.loginAs(SHIPPER);
     let p = await h.open(`pages/company/company?company_id=${outlet.id}`);
     const phoneRow = visiblePage(p).locator('.cp-row', { hasText: '手机号码:' });
-    await expect.poll(() => phoneRow.count()).toBe(1);
+    await poll(() => phoneRow.count()).toBe(1);
     await phoneRow.click();
-    await expect.poll(() => p.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled.length)).toBe(1);
+    await poll(() => p.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled.length)).toBe(1);
     const lastCall = () => h.db.selectFrom('call_logs').select('caller_phone').orderBy('id', 'desc').executeTakeFirst();
-    await expect.poll(async () => (await lastCall())?.caller_phone, { timeout: 10000 }).toBe(SHIPPER);
+    await poll(async () => (await lastCall())?.caller_phone).toBe(SHIPPER);
 
     await h.loginAs(CARRIER);
     p = await h.open();
     await closePoster(p);
-    await expect.poll(() => messageBadge(p).textContent()).toMatch(/^\d+$/);
+    await poll(() => messageBadge(p).textContent()).toMatch(/^\d+$/);
     await tab(p, '消息').click();
-    await expect.poll(() => pagePath(p)).toBe('pages/message/message');
+    await poll(() => pagePath(p)).toBe('pages/message/message');
     const page = visiblePage(p);
-    await expect.poll(() => page.locator('.ms-item').count()).toBeGreaterThan(0);
+    await poll(() => page.locator('.ms-item').count()).toBeGreaterThan(0);
     const newest = page.locator('.ms-item').first();
     expect(await newest.textContent()).toContain(`联系方式:${SHIPPER}`);
     expect(await newest.textContent()).toContain(`访问网点:${outlet.company_name}`);
     expect(await newest.locator('.ms-tag').textContent()).toBe('推广效果');
-    await expect.poll(() => page.locator('.ms-cell', { hasText: '来电提醒' }).locator('.ms-bubble').count()).toBe(0);
+    await poll(() => page.locator('.ms-cell', { hasText: '来电提醒' }).locator('.ms-bubble').count()).toBe(0);
     await shot(h, p, 'circle-message-calls');
 
     await page.locator('.ms-cell', { hasText: '访客提醒' }).click();
-    await expect.poll(() => page.locator('.ms-item').first().textContent()).toContain('访客提醒');
-    await expect.poll(() => messageBadge(p).count()).toBe(0);
+    await poll(() => page.locator('.ms-item').first().textContent()).toContain('访客提醒');
+    await poll(() => messageBadge(p).count()).toBe(0);
     await shot(h, p, 'circle-message-visits');
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { cityId } from './directoryFixture.js';
+import { approveArticle, type ReviewOptions } from '../src/domain/articles/moderation.js';
 
 let t: TestContext;
 let author: { id: number; token: string; phone: string };
@@ -128,14 +129,15 @@ describe('feed', () => {
   const ids: Record<string, number> = {};
   beforeAll(async () => {
     await t.db.updateTable('articles').set({ status: 2 }).execute();
-    const add = async (key: string, fields: Record<string, unknown>, review: Record<string, unknown> = {}) => {
+    // the review functions an operator console calls, with rank and pinning
+    const add = async (key: string, fields: Record<string, unknown>, review: ReviewOptions = {}) => {
       ids[key] = await publish(fields);
-      await t.db.updateTable('articles').set({ status: 1, ...review }).where('id', '=', ids[key]).execute();
+      await approveArticle(t.db, ids[key], review);
     };
     await add('hefeiLine', { title: '合肥到北京专线' });
     await add('nation', { title: '全国托盘批发', type: '木架托盘', city_id: 0, content: '100%实木' });
     await add('ranked', { title: '推荐仓库出租', type: '仓库厂房' }, { rank: 5 });
-    await add('pinned', { title: '置顶的园区招商', type: '园区' }, { pinned: 1 });
+    await add('pinned', { title: '置顶的园区招商', type: '园区' }, { pinned: true });
     await add('job', { title: '招聘叉车司机', type: '招聘' });
     const shanghai = await cityId(t.db, '上海');
     await add('elsewhere', { title: '上海专线', province_id: Number((await t.db.selectFrom('regions').select('parent_id').where('id', '=', shanghai).executeTakeFirstOrThrow()).parent_id), city_id: shanghai });

@@ -66,6 +66,8 @@ describe('logistics circle and messages', () => {
     const heads = await feed.locator('.card-head').allTextContents();
     expect(heads.length).toBeGreaterThan(0);
     expect(heads.every((t) => t.endsWith('-仓库厂房'))).toBe(true);
+    await feed.locator('.card').first().scrollIntoViewIfNeeded();
+    await shot(h, p, 'circle-feed-category');
     const first = feed.locator('.card').first();
     const articleTitle = (await first.locator('.card-title').textContent())!.trim();
     await first.click();

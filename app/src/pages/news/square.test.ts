@@ -53,6 +53,7 @@ describe('circle feed: queries and paging', () => {
     page.tapGrid(GRID.find((g) => g.label === '招聘')!.action);
     await flush();
     expect(feeds()[3]).toMatchObject({ recruit: 1, start: 1, title: '上海', type: '招聘' });
+    expect(page.grid.filter((g) => page.isCurrent(g.action)).map((g) => g.label)).toEqual(['招聘']);
 
     page.search();
     await flush();

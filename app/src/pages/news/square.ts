@@ -132,6 +132,11 @@ export default function square(ctx: PageContext) {
       void query('');
     },
 
+    /** the grid entry of the query shown now */
+    isCurrent(action: GridAction): boolean {
+      return !('push' in action) && action.type === state.type && action.recruit === state.recruit;
+    },
+
     tapGrid(action: GridAction) {
       if ('push' in action) common.navigateTo(action.push);
       else void query(action.type, action.recruit);

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { MoneyLedgerTable, RechargesTable, WithdrawalsTable } from './types/wallet.js';
 import type { CargoQuotesTable } from './types/cargoBoard.js';
+import type { ArticleTables } from './types/articles.js';
 
 export interface SettingsTable {
   key: string;
@@ -344,3 +345,6 @@ export interface Database {
   recharges: RechargesTable;
   cargo_quotes: CargoQuotesTable;
 }
+
+// Tables of the logistics circle, merged into Database.
+export interface Database extends ArticleTables {}

@@ -3,6 +3,7 @@ import { MEMBER_AUTH, memberAuthText } from '../domain/members.js';
 import { VEHICLE_AUTH } from '../domain/vehicles.js';
 import { VEHICLE_AUTH_TEXT } from '../domain/memberVehicles.js';
 import { isPhone } from '../domain/login.js';
+import { pendingArticles } from '../domain/articles/moderation.js';
 import { intArg, OperatorError, type OperatorCommand } from './command.js';
 import { printPendingCompanies } from './companies.js';
 
@@ -74,6 +75,9 @@ export const commands: OperatorCommand[] = [
       print(`vehicles waiting: ${cars.length}`);
       for (const c of cars) print(`  ${c.id} ${c.license_number} ${c.type} ${c.belong_name} (member ${c.phone})`);
       await printPendingCompanies(db, print);
+      const articles = await pendingArticles(db);
+      print(`articles waiting: ${articles.length}`);
+      for (const a of articles) print(`  ${a.id} [${a.type}] ${a.title} (member ${a.phone})`);
     },
   },
 ];

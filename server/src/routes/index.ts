@@ -17,6 +17,8 @@ import { paymentRoutes } from './payment.js';
 import { walletRoutes } from './wallet.js';
 import { statsRoutes } from './stats.js';
 import { outletRoutes } from './outlets.js';
+import { articleRoutes } from './articles.js';
+import { messageRoutes } from './messages.js';
 
 /** Every API plugin, registered under /api. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -38,4 +40,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   walletRoutes,
   statsRoutes,
   outletRoutes,
+  articleRoutes,
+  messageRoutes,
 ];

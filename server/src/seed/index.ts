@@ -7,6 +7,7 @@ import { seedOrders } from './orders.js';
 import { seedWallet } from './wallet.js';
 import { seedDemoCarrierOutlets } from './outletsDemoCarrier.js';
 import { seedCargo } from './cargo.js';
+import { seedCircle } from './circle.js';
 
 /** One demo-data step. */
 export type Seeder = (db: Db) => Promise<void>;
@@ -22,6 +23,7 @@ export const seeders: { name: string; run: Seeder }[] = [
   { name: 'orders', run: seedOrders },
   { name: 'wallet', run: seedWallet },
   { name: 'cargo', run: seedCargo },
+  { name: 'circle', run: seedCircle },
 ];
 
 /** Fills an empty database with the demo data, once. */

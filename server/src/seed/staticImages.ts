@@ -117,7 +117,7 @@ export const CATEGORY_ICONS: { file: string; glyph: string; label: string; color
   { file: 'static/cloud/20250508/chache.png', glyph: 'forklift', label: '叉车', color: '#fdd835' },
 ];
 
-function categoryIcon(glyph: string, label: string, color: string): string {
+export function categoryIcon(glyph: string, label: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="190">
     <circle cx="80" cy="70" r="62" fill="${color}"/>
     <g transform="translate(36,26) scale(0.88)" fill="#fff" stroke="#fff">${GLYPHS[glyph]}</g>

@@ -8,6 +8,7 @@ import * as account from './0030_account.js';
 import * as orders from './0040_orders.js';
 import * as wallet from './0080_wallet.js';
 import * as cargoBoard from './0050_cargo_board.js';
+import * as articles from './0090_articles.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0040_orders': orders,
   '0080_wallet': wallet,
   '0050_cargo_board': cargoBoard,
+  '0090_articles': articles,
 };

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestPageContext, flush } from '../../testing/pageContext';
+import message, { bubble, showsStats } from './message';
+
+const entry = (n: number, more: Record<string, unknown> = {}) => ({ user_namea: `会员${n}`, send: '13900000001', line: '合肥顺达物流', uid: 7, company_uid: 7, share: 0, ...more });
+
+async function open(opts: { logged?: boolean; counts?: Record<string, unknown>[] } = {}) {
+  const t = createTestPageContext();
+  if (opts.logged !== false) t.ctx.common.set('userdata', { id: 7, token: 't7' });
+  t.fake.on('/getUserAuthInfo', { code: 1, msg: '', data: { id: 7, token: 't7', nickname: '老板' } });
+  const counts = [...(opts.counts ?? [{ sum: 3, count1: 1, count2: 2 }])];
+  t.fake.on('/getmsgcount20240711', () => ({ code: 1, msg: '', data: counts.length > 1 ? counts.shift() : counts[0] }));
+  t.fake.on('/getmymessage20250112', (d) => ({ code: 1, msg: '', data: [entry(d.page * 10 + d.cate)] }));
+  const page = message(t.ctx);
+  page.onShow();
+  await flush();
+  const lists = () => t.fake.sent('/getmymessage20250112').map((r) => r.data);
+  return { ...t, page, lists };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('message tab', () => {
+  it('a showing refreshes the member, the counters and the badge, and draws no list yet', async () => {
+    const { page, badges, ctx } = await open();
+    expect(ctx.common.get('userdata')).toMatchObject({ nickname: '老板' });
+    expect(badges.get(3)).toBe('3');
+    expect([page.count1, page.count2]).toEqual(['1', '2']);
+    expect(page.state.cate).toBeNull();
+  });
+
+  it('opening a kind asks page 1 and refreshes the counters (the list is read now); the bottom appends the next pages; another kind starts at page 1', async () => {
+    const { page, lists, badges, shellCalls } = await open({ counts: [{ sum: 3, count1: 1, count2: 2 }, { sum: 2, count1: 0, count2: 2 }, { sum: 0, count1: 0, count2: 0 }] });
+    vi.useFakeTimers();
+    await page.openList(2);
+    vi.advanceTimersByTime(300);
+    vi.useRealTimers();
+    await flush();
+    expect(shellCalls).toContainEqual({ op: 'pageScrollTo', args: [0] });
+    expect(page.count1).toBe('');
+    await page.onReachBottom();
+    await page.onReachBottom();
+    expect(lists()).toEqual([
+      { uid: 7, cate: 2, page: 1 },
+      { uid: 7, cate: 2, page: 2 },
+      { uid: 7, cate: 2, page: 3 },
+    ]);
+    expect(page.state.list.map((m) => m.user_namea)).toEqual(['会员12', '会员22', '会员32']);
+    await page.onTabItemTap();
+    await flush();
+    expect(lists().at(-1)).toEqual({ uid: 7, cate: 1, page: 1 });
+    expect(page.state.list.map((m) => m.user_namea)).toEqual(['会员11']);
+    expect(badges.has(3)).toBe(false);
+  });
+
+  it('a failed further page leaves the list; without a member the showing does nothing and a list leads to the login page', async () => {
+    const { page, fake } = await open();
+    await page.openList(1);
+    fake.on('/getmymessage20250112', { code: 0, msg: '', data: null });
+    await page.onReachBottom();
+    expect(page.state.list).toHaveLength(1);
+    expect(page.state.page).toBe(1);
+
+    const out = await open({ logged: false });
+    expect(out.fake.requests).toEqual([]);
+    await out.page.openList(1);
+    expect(out.fake.toasts()).toEqual(['请先登录']);
+    expect(out.nav.map((n) => n.url)).toEqual(['/pageA/login/fast']);
+  });
+
+  it('the stats tag, the counters and the call back', async () => {
+    expect(showsStats(entry(1))).toBe(true);
+    expect(showsStats(entry(1, { company_uid: 8 }))).toBe(false);
+    expect(showsStats(entry(1, { company_uid: 8, share: 2 }))).toBe(true);
+    expect([bubble(0), bubble(''), bubble(undefined), bubble(4)]).toEqual(['', '', '', '4']);
+    const { page, nav, fake } = await open();
+    page.openStats(entry(1));
+    expect(nav[0].url).toBe('/pageA/companydata/companydata?company_name=合肥顺达物流');
+    page.call(entry(1));
+    expect(fake.called('dial')).toEqual(['13900000001']);
+  });
+});

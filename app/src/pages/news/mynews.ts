@@ -1,0 +1,44 @@
+import { reactive } from 'vue';
+import { isOk, postReply } from '../../common/api';
+import type { PageContext } from '../../shell/types';
+import { ADD_PAGE, DETAIL_PAGE, text, type ArticleRecord } from './circle';
+
+/** "我的文章": the member's articles with their review status; deleting one. */
+export default function mynews(ctx: PageContext) {
+  const { common } = ctx;
+  const state = reactive({ list: [] as ArticleRecord[] });
+
+  async function load(): Promise<void> {
+    const user = common.checkLogin();
+    if (!user) return;
+    // a failed load leaves the previous rows
+    const r = await postReply(ctx, '/getMyArticle', { user_id: user.id });
+    if (r && isOk(r) && Array.isArray(r.data)) state.list = r.data;
+  }
+
+  return {
+    state,
+    onShow() {
+      return load();
+    },
+    open(a: ArticleRecord) {
+      common.navigateTo(`${DETAIL_PAGE}?id=${text(a.id)}`);
+    },
+    /** "删除", after the confirmation */
+    remove(a: ArticleRecord) {
+      common.modelShow('提示', '确定删除么?', async () => {
+        const user = common.get<Record<string, any>>('userdata');
+        if (isOk(await postReply(ctx, '/delMyArticle', { user_id: user?.id, id: a.id }))) {
+          common.successToShow('删除成功');
+          await load();
+        } else {
+          common.errorToShow('删除失败');
+        }
+      });
+    },
+    /** "发布文章" */
+    add() {
+      common.navigateTo(ADD_PAGE);
+    },
+  };
+}

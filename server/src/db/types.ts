@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { CarStoresTable, VehicleOffersTable } from './types/vehicleMarket.js';
 
 export interface SettingsTable {
   key: string;
@@ -336,4 +337,6 @@ export interface Database {
   sms_codes: SmsCodesTable;
   dev_sms_outbox: DevSmsOutboxTable;
   dev_grants: DevGrantsTable;
+  vehicle_offers: VehicleOffersTable;
+  car_stores: CarStoresTable;
 }

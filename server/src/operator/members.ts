@@ -4,6 +4,7 @@ import { VEHICLE_AUTH } from '../domain/vehicles.js';
 import { VEHICLE_AUTH_TEXT } from '../domain/memberVehicles.js';
 import { isPhone } from '../domain/login.js';
 import { intArg, OperatorError, type OperatorCommand } from './command.js';
+import { printPendingStores } from './carstore.js';
 
 async function memberByPhone(db: Db, command: string, phone: string | undefined) {
   if (!phone || !isPhone(phone)) throw new OperatorError(`a mobile number of 11 digits is needed (usage: ${command} <phone>)`);
@@ -48,7 +49,7 @@ export const commands: OperatorCommand[] = [
   {
     name: 'pending-reviews',
     usage: '',
-    help: 'list the members and vehicles waiting for review',
+    help: 'list the members, vehicles and market stores waiting for review',
     async run({ db, print }) {
       const members = await db
         .selectFrom('members')
@@ -72,6 +73,7 @@ export const commands: OperatorCommand[] = [
       }
       print(`vehicles waiting: ${cars.length}`);
       for (const c of cars) print(`  ${c.id} ${c.license_number} ${c.type} ${c.belong_name} (member ${c.phone})`);
+      await printPendingStores({ db, print });
     },
   },
 ];

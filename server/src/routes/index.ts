@@ -14,6 +14,7 @@ import { devRoutes } from './dev.js';
 import { cargoRoutes } from './cargo.js';
 import { orderRoutes } from './orders.js';
 import { paymentRoutes } from './payment.js';
+import { carstoreRoutes } from './carstore.js';
 
 /** Every API plugin, registered under /api. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -32,4 +33,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   cargoRoutes,
   orderRoutes,
   paymentRoutes,
+  carstoreRoutes,
 ];

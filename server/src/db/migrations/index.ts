@@ -6,6 +6,8 @@ import * as companyProfile from './0020_company_profile.js';
 import * as linesBranches from './0021_lines_branches.js';
 import * as account from './0030_account.js';
 import * as orders from './0040_orders.js';
+import * as vehicleOffers from './0060_vehicle_offers.js';
+import * as carStores from './0061_car_stores.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0021_lines_branches': linesBranches,
   '0030_account': account,
   '0040_orders': orders,
+  '0060_vehicle_offers': vehicleOffers,
+  '0061_car_stores': carStores,
 };

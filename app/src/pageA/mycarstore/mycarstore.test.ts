@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPageContext, flush } from '../../testing/pageContext';
+import { createTestPageContext } from '../../testing/pageContext';
 import addmycarstore from './addmycarstore';
 import mycarstore, { myStoreCard } from './mycarstore';
 

@@ -4,6 +4,7 @@ import { seedParks } from './parks.js';
 import { seedOutlets } from './outlets.js';
 import { seedAds } from './ads.js';
 import { seedOrders } from './orders.js';
+import { seedVehicleMarket } from './vehicleMarket.js';
 
 /** One demo-data step. */
 export type Seeder = (db: Db) => Promise<void>;
@@ -16,6 +17,7 @@ export const seeders: { name: string; run: Seeder }[] = [
   { name: 'outlets', run: seedOutlets },
   { name: 'ads', run: seedAds },
   { name: 'orders', run: seedOrders },
+  { name: 'vehicleMarket', run: seedVehicleMarket },
 ];
 
 /** Fills an empty database with the demo data, once. */

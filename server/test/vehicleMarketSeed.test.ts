@@ -25,6 +25,8 @@ describe('demo vehicle offers and market stores', () => {
     expect(stores).toHaveLength(5);
     const detail = (await t.post('/getcarstoredetail', { company_id: stores[0].company_id })).data;
     expect(detail).toMatchObject({ mt_img: expect.stringContaining('/static/demo/carstore/'), QR: expect.stringContaining('/static/demo/') });
+    // the news text's pictures are full addresses
+    expect(detail.content).toContain(`<img src="${t.config.apiBaseUrl}/static/demo/`);
 
     const shipper = await t.db.selectFrom('members').select('id').where('phone', '=', DEMO_SHIPPER_PHONE).executeTakeFirstOrThrow();
     const own = await t.db.selectFrom('car_stores').select('auth_state').where('uid', '=', shipper.id).orderBy('id').execute();

@@ -41,6 +41,10 @@ export async function marketStores(db: Db, regionId: number, apiBaseUrl: string,
   }));
 }
 
+/** Stored image paths inside rich text as full addresses. */
+const contentImages = (html: string, apiBaseUrl: string) =>
+  html.replace(/(<img\b[^>]*?\bsrc=")((?:static|uploads)\/[^"]*)"/gi, (_m, head: string, path: string) => `${head}${absoluteUrl(apiBaseUrl, path)}"`);
+
 /**
  * One store of the market (`CarStoreRecord`): an approved one, or the viewer's own while it waits.
  * A visitor gets the numbers masked and no street address.
@@ -65,7 +69,7 @@ export async function marketStore(db: Db, storeId: number, apiBaseUrl: string, v
     fixed_telphone: phone(s.fixed_telphone),
     link_man: s.link_man,
     wdfb: s.wdfb,
-    content: s.content,
+    content: contentImages(s.content, apiBaseUrl),
     mt_img: img(s.mt_img),
     hj_img1: img(s.hj_img1),
     hj_img2: img(s.hj_img2),

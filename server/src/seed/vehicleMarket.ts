@@ -7,7 +7,7 @@ import { now } from '../time.js';
 import { findOrCreateMember, positionNear, random, regionIndex, type RegionIndex } from './directoryKit.js';
 import { DEMO_SHIPPER_PHONE } from './members.js';
 import { QR_PHOTO, YARD_PHOTOS } from './outletsPhotos.js';
-import { DEALER_PHOTOS, TRUCK_PHOTOS } from './vehicleMarketPhotos.js';
+import { DEALER_PHOTOS, LICENCE_PHOTO, TRUCK_PHOTOS } from './vehicleMarketPhotos.js';
 
 /** Drivers with verified vehicles, each offering one on a route out of 合肥. */
 const DRIVERS = [
@@ -129,8 +129,8 @@ async function seedStores(db: Db, regions: RegionIndex, t: number): Promise<void
         company_phone: phone,
         company_phone2: i % 2 ? '' : `1385510${String(4001 + i).padStart(4, '0')}`,
         wdfb: s.wdfb,
-        content: i < 2 ? `${s.name}主营各类货车销售与置换。\n  店内现车百余台，支持分期付款与以旧换新。<img src="${DEALER_PHOTOS[i]}">` : '',
-        yingye: QR_PHOTO,
+        content: i < 2 ? `${s.name}主营各类货车销售与置换。\n  店内现车百余台，支持分期付款与以旧换新。<img src="${YARD_PHOTOS[(i + 1) % YARD_PHOTOS.length]}">` : '',
+        yingye: LICENCE_PHOTO,
         mt_img: DEALER_PHOTOS[i % DEALER_PHOTOS.length],
         hj_img1: i === 4 ? '' : YARD_PHOTOS[i % YARD_PHOTOS.length],
         hj_img2: i < 3 ? TRUCK_PHOTOS[i] : '',

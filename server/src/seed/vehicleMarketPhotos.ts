@@ -7,6 +7,7 @@ import { FONT, isMainScript, writeArtwork as write } from './artwork.js';
 
 export const TRUCK_PHOTOS = [0, 1, 2, 3, 4, 5].map((i) => `static/demo/trucks/truck${i + 1}.jpg`);
 export const DEALER_PHOTOS = [0, 1, 2, 3].map((i) => `static/demo/carstore/front${i + 1}.jpg`);
+export const LICENCE_PHOTO = 'static/demo/carstore/licence.jpg';
 
 const W = 640;
 const H = 480;
@@ -67,7 +68,22 @@ function front(i: number): string {
   </svg>`;
 }
 
+/** A business licence with a sample stamp (no real data). */
+function licence(): string {
+  const rows = ['名　　称　合肥示例汽车销售有限公司', '类　　型　有限责任公司', '经营范围　汽车销售、二手车经纪', '住　　所　安徽省合肥市蜀山区'];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">
+    <rect width="${W}" height="${H}" fill="#f3ead2"/>
+    <rect x="16" y="16" width="${W - 32}" height="${H - 32}" fill="none" stroke="#b8893a" stroke-width="8"/>
+    <text x="${W / 2}" y="96" text-anchor="middle" font-size="50" fill="#b3261e" ${FONT} font-weight="bold" letter-spacing="10">营业执照</text>
+    <text x="${W / 2}" y="136" text-anchor="middle" font-size="20" fill="#6b5a3a" ${FONT}>（样　本）</text>
+    ${rows.map((r, i) => `<text x="70" y="${200 + i * 52}" font-size="24" fill="#3b3325" ${FONT}>${r}</text>`).join('')}
+    <circle cx="500" cy="380" r="62" fill="none" stroke="#c62828" stroke-width="5" opacity="0.8"/>
+    <text x="500" y="390" text-anchor="middle" font-size="19" fill="#c62828" ${FONT} opacity="0.8">示例专用章</text>
+  </svg>`;
+}
+
 async function main() {
+  await write(LICENCE_PHOTO, licence());
   for (const [i, p] of TRUCK_PHOTOS.entries()) await write(p, truck(i));
   for (const [i, p] of DEALER_PHOTOS.entries()) await write(p, front(i));
 }

@@ -107,11 +107,14 @@ export default function addcar(ctx: PageContext) {
       state.park_id = park.park_id;
       state.showyq = true;
     },
+    /** the chosen vehicle (the first until the member picks), so what is sent is what is shown */
     get carText(): string {
-      return state.showcar && state.cardata[state.carindex] ? state.cardata[state.carindex].license_number : '选择车辆▼';
+      const car = state.cardata[state.carindex];
+      return car && String(car.car_id) === String(state.car_id) ? car.license_number : '选择车辆▼';
     },
     get parkText(): string {
-      return state.showyq && state.yqdata[state.yqindex] ? state.yqdata[state.yqindex].park_name : '选择园区▼';
+      const park = state.yqdata[state.yqindex];
+      return park && String(park.park_id) === String(state.park_id) ? park.park_name : '选择园区▼';
     },
     /** "点击添加" */
     async submit(): Promise<void> {

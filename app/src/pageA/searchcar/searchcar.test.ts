@@ -161,7 +161,7 @@ describe('the vehicle offer form', () => {
     expect(t.fake.sent('/getMyCar').map((r) => r.data)).toEqual([{ uid: 7, is_auth: 1 }]);
     expect(t.fake.sent('/parkInfo').map((r) => r.data)).toEqual([{ city_id: 0 }]);
     expect(t.page.state.car_id).toBe(3);
-    expect(t.page.carText).toBe('选择车辆▼');
+    expect([t.page.carText, t.page.parkText]).toEqual(['皖A12345', '选择园区▼']);
     t.page.pickCar(1);
     expect([t.page.state.car_id, t.page.carText]).toEqual([4, '皖A67890']);
   });

@@ -181,15 +181,15 @@ function offerQuery(db: Db) {
       'v.length',
       'v.img_url',
     ])
-    .where('v.deleted_at', 'is', null)
-    .where('v.auth_state', '=', sql.lit(VEHICLE_AUTH.verified));
+    .where('v.deleted_at', 'is', null);
 }
 
 type OfferRow = Awaited<ReturnType<ReturnType<typeof offerQuery>['execute']>>[number];
 
 /** The board's query (exported for the query-plan test). */
 export function boardQuery(db: Db, q: BoardSearch) {
-  let qb = offerQuery(db).where('o.status', '=', sql.lit(OFFER_STATUS.published));
+  // a vehicle whose verification was withdrawn leaves the board; its owner still sees the offer
+  let qb = offerQuery(db).where('o.status', '=', sql.lit(OFFER_STATUS.published)).where('v.auth_state', '=', sql.lit(VEHICLE_AUTH.verified));
   if (q.start) qb = qb.where(offerColumn(q.start), '=', q.start.id);
   if (q.district) qb = qb.where(offerColumn(q.district), '=', q.district.id);
   if (q.parkId) qb = qb.where('o.park_id', '=', q.parkId);

@@ -1,8 +1,9 @@
 // /getCarResource on generated boards of 10,000 to 1,000,000 vehicle offers (a quarter of them live, the
 // rest withdrawn or finished), beside an empty route of the same server, at 50 connections. A third of
-// the offers leave the hub cities; every request asks for another start: a city as the app sends it
-// (any of its districts), or a city and one district. The answer is the newest page of 50 at most, so a
-// flat latency from 10k to 1M rows means the board reads an index range, not the table.
+// the offers leave the hub cities. Two workloads, every request asking for another start:
+// - city: a hub city as the app sends it (any of its districts), a full page of 50 at every size, so its
+//   latency shows what the table's size costs a board read (an index range: nothing);
+// - district: any city and one of its districts, whose answers grow with the table up to the page.
 import autocannon from 'autocannon';
 import type { DbHandle } from '../server/src/db/index.js';
 import { row, startBenchServer, type LoadResult } from './lib/server.js';
@@ -95,8 +96,10 @@ async function fill(db: Db, count: number): Promise<{ city: Body[]; district: Bo
     }
   });
   const body = (c: City, district: number): Body => ({ start_city: c.id, start_district: district, park_id: '', real_name: '' });
+  // hub cities hold a full page at every size, so their latency shows what the table's size costs
+  const hubStarts = Array.from({ length: 500 }, () => pick(hubs));
   const starts = Array.from({ length: 500 }, (_, i) => (i % 2 ? pick(hubs) : pick(all)));
-  return { city: starts.map((c) => body(c, 0)), district: starts.map((c) => body(c, pick(c.districts))) };
+  return { city: hubStarts.map((c) => body(c, 0)), district: starts.map((c) => body(c, pick(c.districts))) };
 }
 
 /** Cycles through the bodies for SECONDS at 50 connections, the load in two worker threads. */

@@ -160,6 +160,18 @@ describe('publishing a vehicle offer', () => {
   });
 });
 
+describe('a vehicle that loses its verification', () => {
+  it('leaves the board; its owner still finds the offer in the records and withdraws it', async () => {
+    const car = await vehicle(owner, '皖A30000');
+    await t.post('/pubCar', offer(owner, car, { start_city: nanjing, start_district: nanjingDistrict }), owner.token);
+    expect((await board({ start_city: nanjing })).data).toHaveLength(1);
+    await t.operator('reject-car', String(car));
+    expect((await board({ start_city: nanjing })).data).toEqual([]);
+    expect((await records(owner)).data.map((o: { car_id: number }) => o.car_id)).toContain(car);
+    expect(await t.post('/unPubCar', { uid: owner.id, car_id: car }, owner.token)).toMatchObject({ code: 1 });
+  });
+});
+
 describe('the board at size', () => {
   it('answers the newest page of the city and reads it through an index', async () => {
     const t0 = now();

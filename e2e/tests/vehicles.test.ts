@@ -98,6 +98,9 @@ describe('vehicle offers and the vehicle market', () => {
     await expect.poll(() => page(p).locator('.offer').count()).toBeGreaterThan(5);
     const offers = await h.db.selectFrom('vehicle_offers').select('car_id').where('status', '=', 1).execute();
     expect(offers.length).toBeGreaterThan(5);
+    const mine = visible(page(p).locator('.offer', { hasText: PLATE }));
+    await expect.poll(() => mine.innerText()).toContain('王建国');
+    await shot(p, 'vehicles-board-visitor');
     await visible(page(p).locator('.offer', { hasText: PLATE }).getByText('拨打', { exact: true })).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/login/fast');
   }, 120_000);

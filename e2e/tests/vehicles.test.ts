@@ -94,7 +94,10 @@ describe('vehicle offers and the vehicle market', () => {
 
     // a visitor sees the numbers masked; a call asks for a login
     await h.setStore('userdata', null);
+    const reply = p.waitForResponse((r) => r.url().endsWith('/api/getCarResource'));
     await h.open('pageA/searchcar/searchcar');
+    const sent = (await (await reply).json()) as { data: { license_number: string; phone: string }[] };
+    expect(sent.data.find((o) => o.license_number === PLATE)?.phone).toBe('138****0001');
     await expect.poll(() => page(p).locator('.offer').count()).toBeGreaterThan(5);
     const offers = await h.db.selectFrom('vehicle_offers').select('car_id').where('status', '=', 1).execute();
     expect(offers.length).toBeGreaterThan(5);
@@ -126,7 +129,7 @@ describe('vehicle offers and the vehicle market', () => {
     await shot(p, 'vehicles-carstore-album');
 
     await h.open('pageA/mycarstore/mycarstore');
-    await expect.poll(() => bodyText(p)).toContain('建国货车服务部');
+    await expect.poll(() => bodyText(p), { timeout: 10_000 }).toContain('建国货车服务部');
     expect(await bodyText(p)).toContain('[审核中]');
     await shot(p, 'vehicles-mycarstore');
     await visible(page(p).locator('.store', { hasText: '建国货车服务部' }).getByText('编辑', { exact: true })).click();

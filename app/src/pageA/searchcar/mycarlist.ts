@@ -12,6 +12,8 @@ export default function mycarlist(ctx: PageContext) {
   const { common } = ctx;
   const state = reactive({ city: '', listdata: [] as VehicleOffer[] });
   let ready = false;
+  // the pull-down spinner ends when the list has its answer
+  let refreshed: (() => void) | null = null;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const list = createLoadMoreList<VehicleOffer>({
@@ -20,6 +22,8 @@ export default function mycarlist(ctx: PageContext) {
         const timer = setTimeout(() => {
           timers.delete(timer);
           list.receive(state.listdata);
+          refreshed?.();
+          refreshed = null;
         }, ANSWER_DELAY_MS);
         timers.add(timer);
       };
@@ -54,8 +58,11 @@ export default function mycarlist(ctx: PageContext) {
       list.start();
       ready = true;
     },
-    onPullDownRefresh() {
-      list.refresh();
+    onPullDownRefresh(): Promise<void> {
+      return new Promise((resolve) => {
+        refreshed = resolve;
+        list.refresh();
+      });
     },
     onReachBottom() {
       list.more();
@@ -63,6 +70,7 @@ export default function mycarlist(ctx: PageContext) {
     onUnload() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
+      refreshed?.();
     },
     /** the header's other tab */
     switchTab(url: string) {

@@ -268,9 +268,10 @@ describe('my vehicle offers', () => {
     expect([t.page.list.shown.length, t.page.list.finished]).toEqual([30, true]);
     t.page.onReachBottom();
     expect(t.page.list.loading).toBe(false);
-    t.page.onPullDownRefresh();
+    let spinning = true;
+    void t.page.onPullDownRefresh().then(() => (spinning = false));
     await vi.advanceTimersByTimeAsync(ANSWER_DELAY_MS);
-    expect(t.page.list.shown).toHaveLength(12);
+    expect([t.page.list.shown.length, spinning]).toEqual([12, false]);
     expect(t.fake.sent('/getMyCar').map((r) => r.data)).toEqual([{ uid: 7, is_public: 1 }, { uid: 7, is_public: 1 }]);
   });
 

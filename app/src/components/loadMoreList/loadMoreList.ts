@@ -37,6 +37,11 @@ export function createLoadMoreList<T>(opts: LoadMoreOptions) {
     get finished(): boolean {
       return list.pages * size >= items.value.length;
     },
+    get footer(): string {
+      if (list.loading) return '加载中...';
+      if (!items.value.length) return '暂无数据';
+      return list.finished ? '没有更多了' : '上拉加载更多';
+    },
 
     /** the first load, once the page is ready */
     start(): void {

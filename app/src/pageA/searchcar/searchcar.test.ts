@@ -258,14 +258,15 @@ describe('my vehicle offers', () => {
     await t.page.onShow();
     t.page.onReady();
     expect(t.page.list.shown).toEqual([]);
+    expect(t.page.list.footer).toBe('加载中...');
     await vi.advanceTimersByTimeAsync(ANSWER_DELAY_MS);
-    expect(t.page.list.shown).toHaveLength(12);
+    expect([t.page.list.shown.length, t.page.list.footer]).toEqual([12, '上拉加载更多']);
     t.page.onReachBottom();
     await vi.advanceTimersByTimeAsync(ANSWER_DELAY_MS);
     expect(t.page.list.shown).toHaveLength(24);
     t.page.onReachBottom();
     await vi.advanceTimersByTimeAsync(ANSWER_DELAY_MS);
-    expect([t.page.list.shown.length, t.page.list.finished]).toEqual([30, true]);
+    expect([t.page.list.shown.length, t.page.list.footer]).toEqual([30, '没有更多了']);
     t.page.onReachBottom();
     expect(t.page.list.loading).toBe(false);
     let spinning = true;

@@ -2,6 +2,7 @@ import type { Generated } from 'kysely';
 import type { MoneyLedgerTable, RechargesTable, WithdrawalsTable } from './types/wallet.js';
 import type { CargoQuotesTable } from './types/cargoBoard.js';
 import type { ArticleTables } from './types/articles.js';
+import type { CarStoresTable, VehicleOffersTable } from './types/vehicleMarket.js';
 
 export interface SettingsTable {
   key: string;
@@ -344,6 +345,8 @@ export interface Database {
   withdrawals: WithdrawalsTable;
   recharges: RechargesTable;
   cargo_quotes: CargoQuotesTable;
+  vehicle_offers: VehicleOffersTable;
+  car_stores: CarStoresTable;
 }
 
 // Tables of the logistics circle, merged into Database.

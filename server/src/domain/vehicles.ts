@@ -5,6 +5,7 @@ import type { Input } from '../http/input.js';
 import { now } from '../time.js';
 import { isRowId } from './ids.js';
 import { imageField, isIdCard, isPhone } from './login.js';
+import { endOffer, OFFER_STATUS } from './vehicleOffers.js';
 
 /** The vehicle types of the form, in its order. */
 export const VEHICLE_TYPES = [
@@ -62,5 +63,6 @@ export async function deleteVehicle(db: Db, member: Member, carId: number): Prom
     : undefined;
   if (!car) throw new ApiError('车辆不存在');
   if (car.uid !== member.id) throw new ApiError(FORBIDDEN);
+  await endOffer(db, carId, OFFER_STATUS.withdrawn);
   await db.updateTable('vehicles').set({ deleted_at: now(), is_public: -1 }).where('id', '=', carId).execute();
 }

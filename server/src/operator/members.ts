@@ -6,6 +6,7 @@ import { isPhone } from '../domain/login.js';
 import { pendingArticles } from '../domain/articles/moderation.js';
 import { intArg, OperatorError, type OperatorCommand } from './command.js';
 import { printPendingCompanies } from './companies.js';
+import { printPendingStores } from './carstore.js';
 
 async function memberByPhone(db: Db, command: string, phone: string | undefined) {
   if (!phone || !isPhone(phone)) throw new OperatorError(`a mobile number of 11 digits is needed (usage: ${command} <phone>)`);
@@ -50,7 +51,7 @@ export const commands: OperatorCommand[] = [
   {
     name: 'pending-reviews',
     usage: '',
-    help: 'list the members, vehicles and outlets waiting for review',
+    help: 'list the members, vehicles, outlets, market stores and articles waiting for review',
     async run({ db, print }) {
       const members = await db
         .selectFrom('members')
@@ -78,6 +79,7 @@ export const commands: OperatorCommand[] = [
       const articles = await pendingArticles(db);
       print(`articles waiting: ${articles.length}`);
       for (const a of articles) print(`  ${a.id} [${a.type}] ${a.title} (member ${a.phone})`);
+      await printPendingStores({ db, print });
     },
   },
 ];

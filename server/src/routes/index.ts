@@ -19,6 +19,7 @@ import { statsRoutes } from './stats.js';
 import { outletRoutes } from './outlets.js';
 import { articleRoutes } from './articles.js';
 import { messageRoutes } from './messages.js';
+import { carstoreRoutes } from './carstore.js';
 
 /** Every API plugin, registered under /api. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -42,4 +43,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   outletRoutes,
   articleRoutes,
   messageRoutes,
+  carstoreRoutes,
 ];

@@ -8,8 +8,9 @@ import { imageField, isIdCard, nicknameField } from '../domain/login.js';
 import { newReceivedOrderCount } from '../domain/orderCounts.js';
 import { unreadCounts } from '../domain/messages.js';
 import { memberVehicles } from '../domain/memberVehicles.js';
-import { memberCompanies } from '../domain/memberCompanies.js';
+import { memberOffers } from '../domain/vehicleOffers.js';
 import { apiBase } from '../http/base.js';
+import { memberCompanies } from '../domain/memberCompanies.js';
 
 /** A short text field with a member-facing message when it is too long. */
 function textField(fields: Input, name: string, label: string, max: number): string {
@@ -40,10 +41,15 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
     const fields = input(req);
     const isAuth = fields.optInt('is_auth');
     const isPublic = fields.optInt('is_public');
+    // published: the member's live offers on the vehicle board
+    if (isPublic === 1) {
+      const offers = await memberOffers(app.db, member.id, apiBase(req));
+      return ok(offers, offers.length ? '' : '暂无发布记录');
+    }
     return ok(
       await memberVehicles(app.db, member.id, {
         approvedOnly: isAuth === 1,
-        isPublic: isPublic === 1 || isPublic === -1 ? isPublic : undefined,
+        isPublic: isPublic === -1 ? -1 : undefined,
       }),
     );
   });

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireMember } from '../auth/session.js';
+import { requireMember, sessionMember } from '../auth/session.js';
 import { ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
+import { apiBase } from '../http/base.js';
 import { createVehicle, deleteVehicle, readVehicle } from '../domain/vehicles.js';
+import { boardOffers, publishOffer, readBoardSearch, readOffer, withdrawOffer } from '../domain/vehicleOffers.js';
 
-/** The member's own vehicles: registration for review and deletion (the list is /getMyCar). */
+/** The member's own vehicles (the list is /getMyCar) and their offers on the vehicle board. */
 export const vehicleRoutes: FastifyPluginAsync = async (app) => {
   app.post('/createCar', async (req) => {
     const member = await requireMember(req, 'uid');
@@ -16,5 +18,23 @@ export const vehicleRoutes: FastifyPluginAsync = async (app) => {
     const member = await requireMember(req, 'uid');
     await deleteVehicle(app.db, member, input(req).int('car_id', { msg: '车辆不存在', min: 1 }));
     return ok(null, '删除成功');
+  });
+
+  // A public read: a visitor gets the numbers masked.
+  app.post('/getCarResource', async (req) => {
+    const member = await sessionMember(req);
+    return ok(await boardOffers(app.db, await readBoardSearch(app.db, input(req)), apiBase(req), !member));
+  });
+
+  app.post('/pubCar', async (req) => {
+    const member = await requireMember(req, 'uid');
+    const id = await publishOffer(app.db, member, await readOffer(app.db, input(req)));
+    return ok({ id }, '发布成功');
+  });
+
+  app.post('/unPubCar', async (req) => {
+    const member = await requireMember(req, 'uid');
+    await withdrawOffer(app.db, member, input(req).int('car_id', { msg: '车辆不存在', min: 1 }));
+    return ok(null, '取消成功');
   });
 };

@@ -8,6 +8,7 @@ import { seedWallet } from './wallet.js';
 import { seedDemoCarrierOutlets } from './outletsDemoCarrier.js';
 import { seedCargo } from './cargo.js';
 import { seedCircle } from './circle.js';
+import { seedVehicleMarket } from './vehicleMarket.js';
 
 /** One demo-data step. */
 export type Seeder = (db: Db) => Promise<void>;
@@ -24,6 +25,7 @@ export const seeders: { name: string; run: Seeder }[] = [
   { name: 'wallet', run: seedWallet },
   { name: 'cargo', run: seedCargo },
   { name: 'circle', run: seedCircle },
+  { name: 'vehicleMarket', run: seedVehicleMarket },
 ];
 
 /** Fills an empty database with the demo data, once. */

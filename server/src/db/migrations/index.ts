@@ -9,6 +9,8 @@ import * as orders from './0040_orders.js';
 import * as wallet from './0080_wallet.js';
 import * as cargoBoard from './0050_cargo_board.js';
 import * as articles from './0090_articles.js';
+import * as vehicleOffers from './0060_vehicle_offers.js';
+import * as carStores from './0061_car_stores.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '0080_wallet': wallet,
   '0050_cargo_board': cargoBoard,
   '0090_articles': articles,
+  '0060_vehicle_offers': vehicleOffers,
+  '0061_car_stores': carStores,
 };

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './types/console.js';
 
 export interface SettingsTable {
   key: string;
@@ -22,6 +23,8 @@ export interface MembersTable {
   identity_reverse: Generated<string>;
   nod: Generated<string>;
   shake: Generated<string>;
+  /** why the last review rejected the verification */
+  auth_note: Generated<string>;
   money_fen: Generated<number>;
   freeze_money_fen: Generated<number>;
   latitude: number | null;
@@ -110,6 +113,8 @@ export interface VehiclesTable {
   x_url: Generated<string>;
   y_url: Generated<string>;
   img_url: Generated<string>;
+  /** why the last review rejected the vehicle */
+  auth_note: Generated<string>;
 }
 
 export interface LinesTable {
@@ -336,4 +341,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   dev_sms_outbox: DevSmsOutboxTable;
   dev_grants: DevGrantsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }

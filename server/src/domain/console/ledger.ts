@@ -65,7 +65,9 @@ export async function memberLedger(db: Db, phone: string) {
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (!member) throw new ApiError('会员不存在');
-  const entries = (await Promise.all(sources.map((s) => s(db, member.id)))).flat().sort((a, b) => b.at - a.at);
+  const listed = (await Promise.all(sources.map((s) => s(db, member.id)))).flat();
+  // newest first; within one second the later-listed entry (a refund after its payment) first
+  const entries = listed.map((e, i) => ({ e, i })).sort((a, b) => b.e.at - a.e.at || b.i - a.i).map(({ e }) => e);
   let balance = Number(member.money_fen);
   for (const e of entries) {
     e.balance_after_fen = balance;

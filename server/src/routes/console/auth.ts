@@ -6,7 +6,9 @@ import { checkLogin, createOperatorSession, endOperatorSession, ROLE_TEXT } from
 import { withinLimit } from '../../domain/rateLimit.js';
 import { recordAudit } from '../../domain/console/audit.js';
 
-const LOGIN_WINDOW = { windowSeconds: 900, max: 10 };
+// wrong passwords per account, and attempts per address (an office shares one), in 15 minutes
+const PER_NAME = { windowSeconds: 900, max: 10 };
+const PER_ADDRESS = { windowSeconds: 900, max: 100 };
 
 /** Login, logout and who is logged in. */
 export const consoleAuthRoutes: FastifyPluginAsync = async (app) => {
@@ -16,8 +18,8 @@ export const consoleAuthRoutes: FastifyPluginAsync = async (app) => {
     const name = f.str('name', { msg: '请输入用户名', max: 64 });
     const password = f.str('password', { msg: '请输入密码', max: 200 });
     // per address and per account, so neither one address nor many can try a password list
-    const byIp = await withinLimit(app.db, `oplogin:ip:${req.ip}`, LOGIN_WINDOW);
-    const byName = await withinLimit(app.db, `oplogin:name:${name.toLowerCase()}`, LOGIN_WINDOW);
+    const byIp = await withinLimit(app.db, `oplogin:ip:${req.ip}`, PER_ADDRESS);
+    const byName = await withinLimit(app.db, `oplogin:name:${name.toLowerCase()}`, PER_NAME);
     if (!byIp || !byName) throw new ApiError('登录尝试过多，请15分钟后再试');
     const actor = await checkLogin(app.db, name, password);
     if (!actor || actor.id === null) throw new ApiError('用户名或密码错误');

@@ -82,6 +82,19 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '已删除');
   });
 
+  // every city with its province, for the city pickers
+  app.get('/cities', async (req) => {
+    await requireOperator(req);
+    const rows = await app.db
+      .selectFrom('regions as c')
+      .innerJoin('regions as p', 'p.id', 'c.parent_id')
+      .select(['c.id', 'c.region_name', 'p.region_name as province'])
+      .where('c.level', '=', 2)
+      .orderBy('c.id')
+      .execute();
+    return ok(rows);
+  });
+
   app.get('/parks', async (req) => {
     await requireOperator(req);
     return ok(await listParks(app.db, input(req).optInt('city_id', null, { min: 1 }) ?? undefined));

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { startHarness, type Harness } from '../src/harness.js';
+import { ensureDemoOperator } from '../../server/src/domain/console/operators.js';
+import { now } from '../../server/src/time.js';
+
+/** The console's screen by its menu item. */
+async function openScreen(p: Page, title: string) {
+  await p.locator('.el-menu-item', { hasText: title }).click();
+  await expect.poll(() => p.locator('.desk__title').textContent()).toBe(title);
+}
+
+describe('operator console at 1440x900', () => {
+  let h: Harness;
+  let desk: Page;
+  let phone: Page;
+  let memberId: number;
+  const memberPhone = '13912340001';
+
+  beforeAll(async () => {
+    h = await startHarness({ screen: 'desktop', store: { city: '合肥', region_id: 36 } });
+    // a new member who sent a verification with both sides of the identity card
+    const card = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#6aa6d8' } }).jpeg().toBuffer();
+    const front = await h.app.storage.put('e2e-front.jpg', card);
+    const back = await h.app.storage.put('e2e-back.jpg', card);
+    const row = await h.db
+      .insertInto('members')
+      .values({ phone: memberPhone, nickname: '新会员', real_name: '赵六', identity_card: '34010419900101002X', identity_front: front, identity_reverse: back, auth_state: 1, openid: null, latitude: null, longitude: null, located_at: null, created_at: now(), deleted_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    memberId = row.id;
+    desk = h.page;
+    phone = await h.context.newPage();
+    await phone.setViewportSize({ width: 375, height: 812 });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('logs in as the demo operator and approves the pending verification the member then sees', async () => {
+    await h.loginAs(memberPhone, phone);
+    const password = await ensureDemoOperator(h.db);
+    await desk.goto(`${h.origin}/console/`);
+    await desk.getByLabel('用户名').fill('admin');
+    await desk.getByLabel('密码').fill('wrong password');
+    await desk.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => desk.locator('.el-alert').textContent()).toContain('用户名或密码错误');
+    await h.screenshot('console-login', desk);
+    await desk.getByLabel('密码').fill(password!);
+    await desk.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => desk.locator('.desk__who').textContent()).toBe('admin（管理员）');
+    await desk.locator('.chart canvas').waitFor();
+    await h.screenshot('console-overview', desk);
+
+    await openScreen(desk, '审核');
+    const card = desk.locator(`[data-review="member-${memberId}"]`);
+    await card.waitFor();
+    await expect.poll(() => card.locator('.review__photo img').count()).toBe(2);
+    await h.screenshot('console-reviews', desk);
+    await card.getByRole('button', { name: '通过' }).click();
+    await card.waitFor({ state: 'detached' });
+
+    await h.open('pages/user/user', phone);
+    await expect.poll(() => phone.locator('.kv-page:visible').textContent()).toContain('赵六 [已认证]');
+    await h.screenshot('console-member-verified', phone);
+    const audit = await h.db.selectFrom('audit_log').selectAll().where('target_kind', '=', 'member').where('target_id', '=', String(memberId)).execute();
+    expect(audit).toMatchObject([{ actor: 'admin', action: 'approve' }]);
+  });
+
+  it('adds an advertisement for 合肥 that the home screen shows', async () => {
+    await openScreen(desk, '内容');
+    await desk.getByRole('button', { name: '新增广告' }).click();
+    const dialog = desk.locator('.el-dialog', { hasText: '新增广告' });
+    await dialog.waitFor();
+    // position: the home carousel, the first of the list; city: 合肥 is the default
+    await expect.poll(() => dialog.locator('.el-select').first().textContent()).toContain('首页轮播广告');
+    await expect.poll(() => dialog.locator('.el-select').nth(1).textContent()).toContain('合肥');
+    const banner = await sharp({ create: { width: 750, height: 300, channels: 3, background: '#e4572e' } }).png().toBuffer();
+    await dialog.locator('input[type=file]').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: banner });
+    await dialog.locator('.preview img').waitFor();
+    await dialog.getByLabel('名称').fill('合肥专线大促');
+    await h.screenshot('console-ad-dialog', desk);
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await desk.locator('.el-table__row', { hasText: '合肥专线大促' }).waitFor();
+    await h.screenshot('console-content', desk);
+
+    const ad = await h.db.selectFrom('ads').selectAll().where('name', '=', '合肥专线大促').executeTakeFirstOrThrow();
+    expect(ad).toMatchObject({ leibie: '首页轮播广告', city_id: 36, is_on: 1 });
+    await h.open('', phone);
+    await expect.poll(() => phone.locator(`.kv-page:visible img[src$="${ad.img_url}"]`).count()).toBeGreaterThan(0);
+    await h.screenshot('console-home-ad', phone);
+  });
+
+  it('shows the orders, money, settings and audit screens', async () => {
+    await openScreen(desk, '订单');
+    await desk.getByRole('button', { name: '查询' }).click();
+    await desk.locator('.el-table__row').first().waitFor();
+    await desk.locator('.el-table__row').first().click();
+    await desk.locator('.el-drawer').getByText('物流动态').waitFor();
+    await h.screenshot('console-orders', desk);
+    await desk.keyboard.press('Escape');
+
+    await openScreen(desk, '资金');
+    await desk.getByPlaceholder('会员手机号').fill('13800000002');
+    await desk.getByRole('button', { name: '查询' }).click();
+    await desk.locator('.ledger').waitFor();
+    await h.screenshot('console-money', desk);
+
+    await openScreen(desk, '设置');
+    await desk.getByText('huozhujion').waitFor();
+    await h.screenshot('console-settings', desk);
+
+    await openScreen(desk, '操作日志');
+    await desk.locator('.el-table__row', { hasText: '会员认证' }).waitFor();
+    await h.screenshot('console-audit', desk);
+  });
+});

@@ -36,9 +36,8 @@ describe('console access', () => {
     expect(await consoleClient(t, `kv_console=${member.token}`).get('/me')).toMatchObject({ code: 0, msg: '请先登录' });
 
     expect(await reviewer.get('/overview')).toMatchObject({ code: 1 });
-    for (const [method, path] of [['get', '/orders'], ['get', '/audit'], ['get', '/settings'], ['post', '/settings/switch'], ['post', '/ads']] as const) {
-      expect(await reviewer[method](path, method === 'post' ? { name: 'gps', value: 1 } : {}), path).toMatchObject({ code: 0, msg: '无权操作' });
-    }
+    for (const path of ['/orders', '/audit', '/settings', '/ledger']) expect(await reviewer.get(path), path).toMatchObject({ code: 0, msg: '无权操作' });
+    for (const path of ['/settings/switch', '/ads', '/orders/1/cancel']) expect(await reviewer.post(path, { name: 'gps', value: 1 }), path).toMatchObject({ code: 0, msg: '无权操作' });
     expect((await t.post('/getsystem')).data.gps).toBe(0);
   });
 
@@ -49,7 +48,8 @@ describe('console access', () => {
 
   it('refuses a cross-origin change and a change with no origin at all', async () => {
     const m = await pendingMember();
-    for (const headers of [{ origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }, { origin: 'https://evil.example' }, {}]) {
+    const refused: Record<string, string>[] = [{ origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, { 'sec-fetch-site': 'same-site' }, { origin: 'https://evil.example' }, {}];
+    for (const headers of refused) {
       expect(await admin.post(`/reviews/member/${m.id}/approve`, {}, headers)).toMatchObject({ code: 0, msg: '请求来源无效' });
     }
     expect(await admin.post(`/reviews/member/${m.id}/approve`, {}, { origin: CONSOLE_ORIGIN })).toMatchObject({ code: 1 });
@@ -183,7 +183,16 @@ describe('audit log', () => {
     const company = await t.db.selectFrom('companies').select('id').where('deleted_at', 'is', null).executeTakeFirst();
     const w = await orderWorld(t);
     const companyId = company?.id ?? w.companyId;
+    const line = await t.db
+      .insertInto('lines')
+      .values({ company_id: companyId, start_province: 13, start_city: 36, start_district: 36, end_province: 10, end_city: 36, end_district: 36, created_at: 1, deleted_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const sortKey = async () => Number((await t.db.selectFrom('lines').select('sort_key').where('id', '=', line.id).executeTakeFirstOrThrow()).sort_key);
+    const plain = await sortKey();
     expect(await admin.post(`/companies/${companyId}/promotion`, { rank: 9, costleixing: 2, is_gold: 0, gold_lv: 3 })).toMatchObject({ code: 1 });
+    // the directory's order follows the promotion through main's triggers
+    expect(await sortKey()).toBeGreaterThan(plain);
     expect(await admin.post('/settings/switch', { name: 'gps', value: 1 })).toMatchObject({ code: 1, data: { value: 1 } });
     expect(await admin.post('/settings/version', { version: 250600 })).toMatchObject({ code: 1, data: { version: 250600 } });
     expect(await t.post('/getversion')).toMatchObject({ data: 250600 });

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
 import { isPhone } from '../login.js';
@@ -18,38 +21,24 @@ export interface LedgerEntry {
 }
 
 /**
- * Where entries come from. Orders are one source; a wallet module (recharges, withdrawals) registers
- * another with addLedgerSource, and the ledger shows them all in time order.
+ * Where entries come from: one module per source under ledgerSources/, exporting `source`. Orders are
+ * one; a wallet module (recharges, withdrawals) adds a file there and the ledger shows them all in time order.
  */
 export type LedgerSource = (db: Db, memberId: number) => Promise<LedgerEntry[]>;
 
-/** Fees paid and refunds received through orders. */
-const orderSource: LedgerSource = async (db, memberId) => {
-  const rows = await db
-    .selectFrom('orders')
-    .select(['order_sn', 'shipper_id', 'carrier_id', 'fee_fen', 'fee_via', 'accepted_at', 'paid_fen', 'refunded_fen', 'refunded_at', 'created_at'])
-    .where((eb) => eb.or([eb('shipper_id', '=', memberId), eb('carrier_id', '=', memberId)]))
-    .execute();
-  const out: LedgerEntry[] = [];
-  for (const o of rows) {
-    if (o.carrier_id === memberId && Number(o.fee_fen) > 0 && o.accepted_at) {
-      const onBalance = o.fee_via === 'balance';
-      out.push({ at: Number(o.accepted_at), kind: onBalance ? '服务费（余额）' : `服务费（${o.fee_via}）`, amount_fen: -Number(o.fee_fen), on_balance: onBalance, ref: o.order_sn });
-    }
-    if (o.shipper_id === memberId) {
-      if (Number(o.paid_fen) > 0) out.push({ at: Number(o.created_at), kind: '运费在线支付', amount_fen: -Number(o.paid_fen), on_balance: false, ref: o.order_sn });
-      if (Number(o.refunded_fen) > 0 && o.refunded_at) {
-        out.push({ at: Number(o.refunded_at), kind: '退款到余额', amount_fen: Number(o.refunded_fen), on_balance: true, ref: o.order_sn });
-      }
-    }
-  }
-  return out;
-};
+let loaded: Promise<LedgerSource[]> | undefined;
 
-const sources: LedgerSource[] = [orderSource];
-
-export function addLedgerSource(source: LedgerSource): void {
-  if (!sources.includes(source)) sources.push(source);
+export function ledgerSources(dir = path.join(import.meta.dirname, 'ledgerSources')): Promise<LedgerSource[]> {
+  loaded ??= (async () => {
+    const files = fs.readdirSync(dir).filter((f) => /\.(ts|js)$/.test(f) && !f.endsWith('.d.ts') && !f.includes('.test.')).sort();
+    const all: LedgerSource[] = [];
+    for (const f of files) {
+      const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { source?: LedgerSource };
+      if (mod.source) all.push(mod.source);
+    }
+    return all;
+  })();
+  return loaded;
 }
 
 /**
@@ -65,7 +54,7 @@ export async function memberLedger(db: Db, phone: string) {
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (!member) throw new ApiError('会员不存在');
-  const listed = (await Promise.all(sources.map((s) => s(db, member.id)))).flat();
+  const listed = (await Promise.all((await ledgerSources()).map((s) => s(db, member.id)))).flat();
   // newest first; within one second the later-listed entry (a refund after its payment) first
   const entries = listed.map((e, i) => ({ e, i })).sort((a, b) => b.e.at - a.e.at || b.i - a.i).map(({ e }) => e);
   let balance = Number(member.money_fen);

@@ -100,6 +100,14 @@ describe('add-operator', () => {
     expect(await run(argv, password)).toMatchObject({ code: 1, out: expect.stringMatching(msg) });
   });
 
+  it('disable-operator ends the account and its live sessions', async () => {
+    const op = await operatorOf(t, 'reviewer');
+    expect(await op.get('/me')).toMatchObject({ code: 1 });
+    expect(await run(['disable-operator', op.name])).toMatchObject({ code: 0, out: expect.stringContaining('disabled') });
+    expect(await op.get('/me')).toMatchObject({ code: 0, msg: '请先登录' });
+    expect((await consoleLogin(t, op.name, 'correct horse battery')).reply).toMatchObject({ code: 0, msg: '用户名或密码错误' });
+  });
+
   it('the demo operator is made once, with a random password', async () => {
     const first = await ensureDemoOperator(t.db);
     expect(first).toMatch(/^[\w-]{16}$/);
@@ -135,6 +143,9 @@ describe('reviews', () => {
     expect(await reviewer.post(`/reviews/vehicle/${carId}/approve`)).toMatchObject({ code: 1 });
     expect((await t.post('/getMyCar', { uid: m.id, is_auth: 1 }, m.token)).data).toMatchObject([{ car_id: carId, is_auth: '已认证' }]);
     expect((await reviewer.get('/reviews/vehicle')).data.map((i: any) => i.id)).not.toContain(carId);
+    // the command line judges any state: a later rejection carries its reason to "我的车辆"
+    await t.operator('reject-car', String(carId), '行驶证已过期');
+    expect((await t.post('/getMyCar', { uid: m.id }, m.token)).data[0].is_auth).toBe('未通过：行驶证已过期');
     expect(await reviewer.post('/reviews/nothing/1/approve')).toMatchObject({ code: 0, msg: '没有这个审核队列' });
   });
 });

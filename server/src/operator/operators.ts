@@ -1,5 +1,5 @@
 import { ApiError } from '../http/envelope.js';
-import { createOperator, isOperatorRole } from '../domain/console/operators.js';
+import { createOperator, disableOperator, isOperatorRole } from '../domain/console/operators.js';
 import { commandLineActor, recordAudit } from '../domain/console/audit.js';
 import { OperatorError, type OperatorCommand } from './command.js';
 
@@ -22,6 +22,22 @@ export const commands: OperatorCommand[] = [
         const id = await createOperator(db, name, isOperatorRole(role) ? role : 'reviewer', password);
         await recordAudit(db, commandLineActor(), { action: 'create', kind: 'operator', id, after: { name, role } });
         print(`operator ${id} (${name}): ${role}`);
+      } catch (e) {
+        if (e instanceof ApiError) throw new OperatorError(e.message);
+        throw e;
+      }
+    },
+  },
+  {
+    name: 'disable-operator',
+    usage: '<name>',
+    help: 'close a console account and end its sessions',
+    async run({ db, print }, [name]) {
+      if (!name) throw new OperatorError('usage: disable-operator <name>');
+      try {
+        const id = await disableOperator(db, name);
+        await recordAudit(db, commandLineActor(), { action: 'disable', kind: 'operator', id, after: { name } });
+        print(`operator ${id} (${name}): disabled`);
       } catch (e) {
         if (e instanceof ApiError) throw new OperatorError(e.message);
         throw e;

@@ -63,6 +63,18 @@ export async function createOperator(db: Db, name: string, role: OperatorRole, p
   return row.id;
 }
 
+/** Closes an account and ends its sessions at once. */
+export async function disableOperator(db: Db, name: string): Promise<number> {
+  const op = await db.selectFrom('operators').select('id').where('name', '=', name).where('disabled_at', 'is', null).executeTakeFirst();
+  if (!op) throw new ApiError('没有这个操作员');
+  const t = now();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('operators').set({ disabled_at: t }).where('id', '=', op.id).execute();
+    await trx.updateTable('operator_sessions').set({ revoked_at: t }).where('operator_id', '=', op.id).where('revoked_at', 'is', null).execute();
+  });
+  return op.id;
+}
+
 /** A random password that is easy to copy: 16 characters of base64url. */
 export const randomPassword = (): string => crypto.randomBytes(12).toString('base64url');
 

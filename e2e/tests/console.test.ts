@@ -98,7 +98,7 @@ describe('operator console at 1440x900', () => {
     await desk.locator('.el-table__row').first().waitFor();
     await desk.locator('.el-table__row').first().click();
     await desk.locator('.el-drawer').getByText('物流动态').waitFor();
-    await desk.waitForTimeout(500); // the drawer's slide-in, for the picture only
+    await desk.waitForTimeout(1200); // the drawer's slide-in, for the picture only
     await h.screenshot('console-orders', desk);
     await desk.keyboard.press('Escape');
 

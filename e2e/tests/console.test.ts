@@ -108,6 +108,15 @@ describe('operator console at 1440x900', () => {
     await desk.locator('.ledger').waitFor();
     await h.screenshot('console-money', desk);
 
+    await openScreen(desk, '内容');
+    await desk.getByRole('tab', { name: '物流园区' }).click();
+    await desk.locator('.el-table__row', { hasText: '物流园' }).first().waitFor();
+    await desk.waitForTimeout(400); // the tab bar's slide, for the picture only
+    await h.screenshot('console-parks', desk);
+    await desk.getByRole('tab', { name: '商家推广' }).click();
+    await desk.locator('.el-table__row', { hasText: '长运' }).first().waitFor();
+    await h.screenshot('console-promotion', desk);
+
     await openScreen(desk, '设置');
     await desk.getByText('huozhujion').waitFor();
     await h.screenshot('console-settings', desk);

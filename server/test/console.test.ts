@@ -190,7 +190,8 @@ describe('audit log', () => {
     expect(await admin.post('/ads', { leibie: '首页轮播广告', city_id: 36, img_url: 'https://evil.example/x.png' })).toMatchObject({ code: 0, msg: '图片地址无效' });
     expect((await t.post('/getAdlist', { leibie: '首页轮播广告', city_id: 36 })).data.map((a: any) => a.name)).toContain('新广告');
     await admin.post(`/ads/${ad.data.id}/delete`);
-    const park = await admin.post('/parks', { park_name: '测试园区', city_id: 36, szd: '合肥', address: '一号路' });
+    expect(await admin.post('/parks', { park_name: '测试园区', city_id: 36, address: '一号路' })).toMatchObject({ code: 0, msg: '坐标格式为"经度,纬度"' });
+    const park = await admin.post('/parks', { park_name: '测试园区', city_id: 36, szd: '合肥市蜀山区一号路', address: '117.25,31.86' });
     const company = await t.db.selectFrom('companies').select('id').where('deleted_at', 'is', null).executeTakeFirst();
     const w = await orderWorld(t);
     const companyId = company?.id ?? w.companyId;

@@ -75,6 +75,12 @@ export interface ParkFields {
   sort: number;
 }
 
+/** A BD-09 "longitude,latitude" pair, as the map navigation of the parks reads it. */
+function isPosition(s: string): boolean {
+  const m = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/.exec(s);
+  return !!m && Math.abs(Number(m[1])) <= 180 && Math.abs(Number(m[2])) <= 90;
+}
+
 export async function listParks(db: Db, cityId?: number) {
   let q = db.selectFrom('parks').leftJoin('regions', 'regions.id', 'parks.city_id').selectAll('parks').select('regions.region_name as city_name');
   if (cityId) q = q.where('parks.city_id', '=', cityId);
@@ -84,6 +90,7 @@ export async function listParks(db: Db, cityId?: number) {
 export async function savePark(db: Db, actor: Actor, id: number | null, park: ParkFields): Promise<number> {
   if (!park.park_name || [...park.park_name].length > 40) throw new ApiError('请填写园区名称（40字以内）');
   if (!park.city_id || !(await cityExists(db, park.city_id))) throw new ApiError('请选择城市');
+  if (park.address && !isPosition(park.address)) throw new ApiError('坐标格式为"经度,纬度"');
   return db.transaction().execute(async (trx) => {
     if (id === null) {
       const row = await trx.insertInto('parks').values(park).returning('id').executeTakeFirstOrThrow();

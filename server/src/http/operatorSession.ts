@@ -10,7 +10,11 @@ function cookie(req: FastifyRequest, name: string): string | null {
   if (typeof header !== 'string') return null;
   for (const part of header.split(';')) {
     const i = part.indexOf('=');
-    if (i > 0 && part.slice(0, i).trim() === name) return decodeURIComponent(part.slice(i + 1).trim());
+    // tokens are base64url: a value with anything else is no token of ours
+    if (i > 0 && part.slice(0, i).trim() === name) {
+      const value = part.slice(i + 1).trim();
+      return /^[\w-]{1,100}$/.test(value) ? value : null;
+    }
   }
   return null;
 }

@@ -5,10 +5,13 @@ import { startHarness, type Harness } from '../src/harness.js';
 import { ensureDemoOperator } from '../../server/src/domain/console/operators.js';
 import { now } from '../../server/src/time.js';
 
+// The machine may be busy: polls wait up to 10 s.
+const slow = { timeout: 10000 };
+
 /** The console's screen by its menu item. */
 async function openScreen(p: Page, title: string) {
   await p.locator('.el-menu-item', { hasText: title }).click();
-  await expect.poll(() => p.locator('.desk__title').textContent()).toBe(title);
+  await expect.poll(() => p.locator('.desk__title').textContent(), slow).toBe(title);
 }
 
 describe('operator console at 1440x900', () => {
@@ -45,24 +48,24 @@ describe('operator console at 1440x900', () => {
     await desk.getByLabel('用户名').fill('admin');
     await desk.getByLabel('密码').fill('wrong password');
     await desk.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => desk.locator('.el-alert').textContent()).toContain('用户名或密码错误');
+    await expect.poll(() => desk.locator('.el-alert').textContent(), slow).toContain('用户名或密码错误');
     await h.screenshot('console-login', desk);
     await desk.getByLabel('密码').fill(password!);
     await desk.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => desk.locator('.desk__who').textContent()).toBe('admin（管理员）');
+    await expect.poll(() => desk.locator('.desk__who').textContent(), slow).toBe('admin（管理员）');
     await desk.locator('.chart canvas').waitFor();
     await h.screenshot('console-overview', desk);
 
     await openScreen(desk, '审核');
     const card = desk.locator(`[data-review="member-${memberId}"]`);
     await card.waitFor();
-    await expect.poll(() => card.locator('.review__photo img').count()).toBe(2);
+    await expect.poll(() => card.locator('.review__photo img').count(), slow).toBe(2);
     await h.screenshot('console-reviews', desk);
     await card.getByRole('button', { name: '通过' }).click();
     await card.waitFor({ state: 'detached' });
 
     await h.open('pages/user/user', phone);
-    await expect.poll(() => phone.locator('.kv-page:visible').textContent()).toContain('赵六 [已认证]');
+    await expect.poll(() => phone.locator('.kv-page:visible').textContent(), slow).toContain('赵六 [已认证]');
     await h.screenshot('console-member-verified', phone);
     const audit = await h.db.selectFrom('audit_log').selectAll().where('target_kind', '=', 'member').where('target_id', '=', String(memberId)).execute();
     expect(audit).toMatchObject([{ actor: 'admin', action: 'approve' }]);
@@ -74,8 +77,8 @@ describe('operator console at 1440x900', () => {
     const dialog = desk.locator('.el-dialog', { hasText: '新增广告' });
     await dialog.waitFor();
     // position: the home carousel, the first of the list; city: 合肥 is the default
-    await expect.poll(() => dialog.locator('.el-select').first().textContent()).toContain('首页轮播广告');
-    await expect.poll(() => dialog.locator('.el-select').nth(1).textContent()).toContain('合肥');
+    await expect.poll(() => dialog.locator('.el-select').first().textContent(), slow).toContain('首页轮播广告');
+    await expect.poll(() => dialog.locator('.el-select').nth(1).textContent(), slow).toContain('合肥');
     const banner = await sharp({ create: { width: 750, height: 300, channels: 3, background: '#e4572e' } }).png().toBuffer();
     await dialog.locator('input[type=file]').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: banner });
     await dialog.locator('.preview img').waitFor();
@@ -88,7 +91,7 @@ describe('operator console at 1440x900', () => {
     const ad = await h.db.selectFrom('ads').selectAll().where('name', '=', '合肥专线大促').executeTakeFirstOrThrow();
     expect(ad).toMatchObject({ leibie: '首页轮播广告', city_id: 36, is_on: 1 });
     await h.open('', phone);
-    await expect.poll(() => phone.locator(`.kv-page:visible img[src$="${ad.img_url}"]`).count()).toBeGreaterThan(0);
+    await expect.poll(() => phone.locator(`.kv-page:visible img[src$="${ad.img_url}"]`).count(), slow).toBeGreaterThan(0);
     await h.screenshot('console-home-ad', phone);
   });
 

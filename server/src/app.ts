@@ -75,7 +75,12 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   }
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'site'), prefix: '/site/', decorateReply: false, extensions: ['html'] });
   if (fs.existsSync(path.join(config.consoleDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.consoleDist, prefix: '/console/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: config.consoleDist,
+      prefix: '/console/',
+      decorateReply: false,
+      setHeaders: (res) => res.setHeader('x-frame-options', 'DENY'),
+    });
   }
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false });

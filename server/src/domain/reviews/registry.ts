@@ -50,11 +50,13 @@ export interface ReviewQueue {
   reject(db: Db, id: number, reason: string, actor: Actor): Promise<void>;
 }
 
-let loaded: Promise<ReviewQueue[]> | undefined;
+const loaded = new Map<string, Promise<ReviewQueue[]>>();
 
 /** Every queue module of queues/, in file-name order; each file exports `queue`. */
 export function reviewQueues(dir = path.join(import.meta.dirname, 'queues')): Promise<ReviewQueue[]> {
-  loaded ??= (async () => {
+  let queues = loaded.get(dir);
+  if (queues) return queues;
+  queues = (async () => {
     const files = fs.readdirSync(dir).filter((f) => /\.(ts|js)$/.test(f) && !f.endsWith('.d.ts') && !f.includes('.test.')).sort();
     const all: ReviewQueue[] = [];
     for (const f of files) {
@@ -63,7 +65,8 @@ export function reviewQueues(dir = path.join(import.meta.dirname, 'queues')): Pr
     }
     return all;
   })();
-  return loaded;
+  loaded.set(dir, queues);
+  return queues;
 }
 
 export async function reviewQueue(kind: string): Promise<ReviewQueue | undefined> {

@@ -1,9 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { consoleClient, consoleLogin, CONSOLE_ORIGIN, operatorOf, type ConsoleClient } from './consoleFixture.js';
 import { orderWorld } from './ordersFixture.js';
 import { loadCommands, runCommand } from '../src/operator/command.js';
 import { ensureDemoOperator } from '../src/domain/console/operators.js';
+import { reviewQueues } from '../src/domain/reviews/registry.js';
 
 let t: TestContext;
 let admin: ConsoleClient;
@@ -147,6 +151,37 @@ describe('reviews', () => {
     await t.operator('reject-car', String(carId), '行驶证已过期');
     expect((await t.post('/getMyCar', { uid: m.id }, m.token)).data[0].is_auth).toBe('未通过：行驶证已过期');
     expect(await reviewer.post('/reviews/nothing/1/approve')).toMatchObject({ code: 0, msg: '没有这个审核队列' });
+  });
+});
+
+describe('overview', () => {
+  it('counts pending reviews, today\'s orders and fees, and 30 days of orders and new members', async () => {
+    const w = await orderWorld(t);
+    const before = (await reviewer.get('/overview')).data;
+    await pendingMember();
+    await w.acceptedOrder();
+    const o = (await reviewer.get('/overview')).data;
+    expect(o.pending.find((p: any) => p.kind === 'member').count).toBe(before.pending.find((p: any) => p.kind === 'member').count + 1);
+    expect(o.today_orders).toBe(before.today_orders + 1);
+    expect(o.today_fee_fen).toBe(before.today_fee_fen + 750);
+    expect(o.withdrawals_waiting).toBeNull();
+    expect([o.days.length, o.orders.length, o.members.length]).toEqual([30, 30, 30]);
+    expect(o.orders[29]).toBe(o.today_orders);
+    expect(o.members[29]).toBe(before.members[29] + 1);
+  });
+
+  it('a queue is one module in the queue folder', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-queues-'));
+    fs.writeFileSync(
+      path.join(dir, 'withdrawal.js'),
+      `export const queue = { kind: 'withdrawal', title: '提现', screen: 'money', adminOnly: true,
+        pending: async () => [{ id: 1, title: '提现 100 元', submitted_at: 0, fields: [], photos: [] }],
+        approve: async () => {}, reject: async () => {} };`,
+    );
+    const queues = await reviewQueues(dir);
+    expect(queues.map((q) => [q.kind, q.screen, q.adminOnly])).toEqual([['withdrawal', 'money', true]]);
+    expect((await reviewQueues()).map((q) => q.kind)).toEqual(['member', 'vehicle']);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 

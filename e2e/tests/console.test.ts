@@ -71,6 +71,29 @@ describe('operator console at 1440x900', () => {
     expect(audit).toMatchObject([{ actor: 'admin', action: 'approve' }]);
   });
 
+  it('rejects a vehicle with a reason the member reads in its vehicle list', async () => {
+    const car = await h.db
+      .insertInto('vehicles')
+      .values({ uid: memberId, license_number: '皖A66666', type: '厢车', load: '10', length: '6.8', belong_name: '赵六', phone: memberPhone, auth_state: 0, created_at: now(), deleted_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await openScreen(desk, '审核');
+    await desk.getByRole('tab', { name: /车辆认证/ }).click();
+    const card = desk.locator(`[data-review="vehicle-${car.id}"]`);
+    await card.getByRole('button', { name: '驳回' }).click();
+    const box = desk.locator('.reject-dialog');
+    await box.getByRole('button', { name: '驳回' }).click();
+    await expect.poll(() => box.locator('.reject-error').textContent(), slow).toBe('请填写驳回原因');
+    await box.locator('input').fill('行驶证照片不清晰');
+    await desk.waitForTimeout(400); // the dialog's fade-in, for the picture only
+    await h.screenshot('console-reject', desk);
+    await box.getByRole('button', { name: '驳回' }).click();
+    await card.waitFor({ state: 'detached' });
+
+    await h.open('pageA/mycars/mycars', phone);
+    await expect.poll(() => phone.locator('.kv-page:visible').textContent(), slow).toContain('皖A66666[未通过：行驶证照片不清晰]');
+  });
+
   it('adds an advertisement for 合肥 that the home screen shows', async () => {
     await openScreen(desk, '内容');
     await desk.getByRole('button', { name: '新增广告' }).click();

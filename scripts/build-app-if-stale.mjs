@@ -1,11 +1,9 @@
-// Builds the app when app/dist is missing or older than any source file of the app.
+// Builds the app (and the operator console) when its dist is missing or older than any of its source files.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const app = path.join(root, 'app');
-const built = path.join(app, 'dist/index.html');
 
 function newest(dir) {
   let t = 0;
@@ -17,8 +15,11 @@ function newest(dir) {
   return t;
 }
 
-const stale = !fs.existsSync(built) || newest(app) > fs.statSync(built).mtimeMs;
-if (stale) {
-  console.log('building the app...');
-  execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
+for (const [workspace, what] of [['app', 'the app'], ['console', 'the operator console']]) {
+  const dir = path.join(root, workspace);
+  const built = path.join(dir, 'dist/index.html');
+  if (!fs.existsSync(built) || newest(dir) > fs.statSync(built).mtimeMs) {
+    console.log(`building ${what}...`);
+    execSync(`npm run build -w ${workspace}`, { cwd: root, stdio: 'inherit' });
+  }
 }

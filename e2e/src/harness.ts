@@ -57,6 +57,8 @@ export interface HarnessOptions {
   store?: Record<string, unknown>;
   /** extra server settings (environment variable names of server/src/config.ts) */
   env?: Record<string, string>;
+  /** 'phone' (default): 375x812 with touch; 'desktop': 1440x900 with a mouse, for the operator console */
+  screen?: 'phone' | 'desktop';
 }
 
 export interface Harness {
@@ -113,10 +115,9 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     executablePath: chromiumPath(),
     headless: true,
     args: asRoot ? ['--no-sandbox'] : [],
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...(opts.screen === 'desktop'
+      ? { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
+      : { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }),
     locale: 'zh-CN',
   });
   const seed: Record<string, string> = {};

@@ -8,6 +8,7 @@ import type { DbHandle } from './db/index.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
 import { apiRoutes } from './routes/index.js';
+import { consoleRoutes } from './routes/console/index.js';
 import { sitePaymentRoutes } from './routes/payment.js';
 import { siteRechargeRoutes } from './routes/recharge.js';
 import { localStorage, type Storage } from './storage.js';
@@ -63,6 +64,8 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
     { prefix: '/api' },
   );
 
+  await app.register(consoleRoutes, { prefix: '/console/api' });
+
   // The web site's payment page, then static images of the API, uploaded files, the web site and the built app.
   await app.register(sitePaymentRoutes);
   await app.register(siteRechargeRoutes);
@@ -73,6 +76,14 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
     await app.register(fastifyStatic, { root: uploads, prefix: '/api/uploads/', decorateReply: false });
   }
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'site'), prefix: '/site/', decorateReply: false, extensions: ['html'] });
+  if (fs.existsSync(path.join(config.consoleDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.consoleDist,
+      prefix: '/console/',
+      decorateReply: false,
+      setHeaders: (res) => res.setHeader('x-frame-options', 'DENY'),
+    });
+  }
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false });
   }

@@ -11,6 +11,8 @@ export interface Config {
   databaseUrl?: string;
   /** folder of the built app, served at / */
   appDist: string;
+  /** folder of the built operator console, served at /console/ */
+  consoleDist: string;
   /** public address of the API and of the web site, used in absolute links the server hands out */
   apiBaseUrl: string;
   /** true when KESTAVO_API_BASE_URL is set; otherwise replies use the address each request came to */
@@ -44,6 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     appDist: path.resolve(env.KESTAVO_APP_DIST ?? path.join(repoRoot, 'app/dist')),
+    consoleDist: path.resolve(env.KESTAVO_CONSOLE_DIST ?? path.join(repoRoot, 'console/dist')),
     apiBaseUrl: env.KESTAVO_API_BASE_URL ?? `${origin}/api`,
     apiBaseFixed: !!env.KESTAVO_API_BASE_URL,
     siteBaseUrl: env.KESTAVO_SITE_BASE_URL ?? `${origin}/site`,

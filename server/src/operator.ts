@@ -4,13 +4,14 @@ import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { loadCommands, runCommand } from './operator/command.js';
+import { readStdinLine } from './operator/stdin.js';
 
 const config = loadConfig();
 const handle = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax: 2 });
 let code = 1;
 try {
   await migrate(handle.db);
-  code = await runCommand(await loadCommands(), process.argv.slice(2), { db: handle.db, config, print: (line) => console.log(line) });
+  code = await runCommand(await loadCommands(), process.argv.slice(2), { db: handle.db, config, print: (line) => console.log(line), readLine: readStdinLine });
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
 } finally {

@@ -3,6 +3,7 @@ import type { MoneyLedgerTable, RechargesTable, WithdrawalsTable } from './types
 import type { CargoQuotesTable } from './types/cargoBoard.js';
 import type { ArticleTables } from './types/articles.js';
 import type { CarStoresTable, VehicleOffersTable } from './types/vehicleMarket.js';
+import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './types/console.js';
 
 export interface SettingsTable {
   key: string;
@@ -26,6 +27,8 @@ export interface MembersTable {
   identity_reverse: Generated<string>;
   nod: Generated<string>;
   shake: Generated<string>;
+  /** why the last review rejected the verification */
+  auth_note: Generated<string>;
   money_fen: Generated<number>;
   freeze_money_fen: Generated<number>;
   latitude: number | null;
@@ -114,6 +117,8 @@ export interface VehiclesTable {
   x_url: Generated<string>;
   y_url: Generated<string>;
   img_url: Generated<string>;
+  /** why the last review rejected the vehicle */
+  auth_note: Generated<string>;
 }
 
 export interface LinesTable {
@@ -347,6 +352,9 @@ export interface Database {
   cargo_quotes: CargoQuotesTable;
   vehicle_offers: VehicleOffersTable;
   car_stores: CarStoresTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 // Tables of the logistics circle, merged into Database.

@@ -3,6 +3,10 @@ import type { Db } from '../db/index.js';
 /** vehicles.auth_state 0/1/2 as the app shows it. */
 export const VEHICLE_AUTH_TEXT = ['审核中', '已认证', '未通过'] as const;
 
+/** The state text; a rejection carries the reviewer's reason. */
+export const vehicleAuthText = (state: number, note = ''): string =>
+  Number(state) === 2 && note ? `${VEHICLE_AUTH_TEXT[2]}：${note}` : (VEHICLE_AUTH_TEXT[Number(state)] ?? VEHICLE_AUTH_TEXT[0]);
+
 export interface VehicleFilter {
   /** only approved vehicles */
   approvedOnly?: boolean;
@@ -16,9 +20,9 @@ export async function memberVehicles(db: Db, memberId: number, filter: VehicleFi
   if (filter.approvedOnly) q = q.where('auth_state', '=', 1);
   if (filter.isPublic) q = q.where('is_public', '=', filter.isPublic);
   const rows = await q.orderBy('id', 'desc').execute();
-  return rows.map(({ id, deleted_at: _deleted, ...rest }) => ({
+  return rows.map(({ id, deleted_at: _deleted, auth_note, ...rest }) => ({
     car_id: id,
     ...rest,
-    is_auth: VEHICLE_AUTH_TEXT[rest.auth_state] ?? VEHICLE_AUTH_TEXT[0],
+    is_auth: vehicleAuthText(rest.auth_state, auth_note),
   }));
 }

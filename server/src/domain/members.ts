@@ -4,7 +4,9 @@ import { fenToYuan } from './money.js';
 /** Verification state as the app shows it, by members.auth_state. */
 export const MEMBER_AUTH_TEXT = ['未认证', '审核中', '已认证', '未通过'] as const;
 
-export const memberAuthText = (state: number): string => MEMBER_AUTH_TEXT[Number(state)] ?? MEMBER_AUTH_TEXT[0];
+/** The state text; a rejection carries the reviewer's reason: "未通过：照片不清晰". */
+export const memberAuthText = (state: number, note = ''): string =>
+  Number(state) === 3 && note ? `${MEMBER_AUTH_TEXT[3]}：${note}` : (MEMBER_AUTH_TEXT[Number(state)] ?? MEMBER_AUTH_TEXT[0]);
 
 /** The member record the app stores as userdata. Only ever sent to the member itself. */
 export interface UserData {
@@ -37,7 +39,7 @@ export function memberRecord(member: Member, token?: string): UserData {
     real_name: member.real_name,
     nickname: member.nickname,
     img_url: member.img_url,
-    is_auth: memberAuthText(member.auth_state),
+    is_auth: memberAuthText(member.auth_state, member.auth_note),
     money: fenToYuan(member.money_fen),
     freeze_money: fenToYuan(member.freeze_money_fen),
     referrer: member.referrer,

@@ -31,6 +31,7 @@ export async function deleteMember(db: Db, memberId: number): Promise<void> {
         identity_reverse: '',
         nod: '',
         shake: '',
+        auth_note: '',
         latitude: null,
         longitude: null,
         located_at: null,
@@ -40,7 +41,7 @@ export async function deleteMember(db: Db, memberId: number): Promise<void> {
       .execute();
     await trx
       .updateTable('vehicles')
-      .set({ deleted_at: t, belong_name: '', belong_identity: '', phone: '', j_url: '', x_url: '', y_url: '', img_url: '' })
+      .set({ deleted_at: t, belong_name: '', belong_identity: '', phone: '', j_url: '', x_url: '', y_url: '', img_url: '', auth_note: '' })
       .where('uid', '=', memberId)
       .where('deleted_at', 'is', null)
       .execute();

@@ -9,6 +9,8 @@ export interface OperatorContext {
   db: Db;
   config: Config;
   print(line: string): void;
+  /** one line of standard input (a password: never an argument); absent when there is no input */
+  readLine?(prompt: string): Promise<string>;
 }
 
 /** One command of `npm run operator -- <name> args`. */

@@ -1,53 +1,52 @@
-import type { Db } from '../db/index.js';
-import { MEMBER_AUTH, memberAuthText } from '../domain/members.js';
+import { MEMBER_AUTH } from '../domain/members.js';
 import { VEHICLE_AUTH } from '../domain/vehicles.js';
-import { VEHICLE_AUTH_TEXT } from '../domain/memberVehicles.js';
 import { isPhone } from '../domain/login.js';
 import { pendingArticles } from '../domain/articles/moderation.js';
+import { commandLineActor } from '../domain/console/audit.js';
+import { judgeMember } from '../domain/reviews/queues/member.js';
+import { judgeVehicle } from '../domain/reviews/queues/vehicle.js';
 import { intArg, OperatorError, type OperatorCommand } from './command.js';
 import { printPendingCompanies } from './companies.js';
 import { printPendingStores } from './carstore.js';
 
-async function memberByPhone(db: Db, command: string, phone: string | undefined) {
-  if (!phone || !isPhone(phone)) throw new OperatorError(`a mobile number of 11 digits is needed (usage: ${command} <phone>)`);
-  const member = await db.selectFrom('members').select(['id', 'phone', 'auth_state']).where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
-  if (!member) throw new OperatorError(`no member with the number ${phone}`);
-  return member;
-}
+/** The verdict of a command: approve, or reject with the optional reason of the remaining words. */
+const verdictOf = (approve: boolean, words: string[]) => (approve ? { approve: true as const } : { approve: false as const, reason: words.join(' ') });
 
-function setMemberState(name: string, state: number, help: string): OperatorCommand {
+function setMemberState(name: string, approve: boolean, help: string): OperatorCommand {
   return {
     name,
-    usage: '<phone>',
+    usage: approve ? '<phone>' : '<phone> [reason]',
     help,
-    async run({ db, print }, [phone]) {
-      const member = await memberByPhone(db, `${name}`, phone);
-      await db.updateTable('members').set({ auth_state: state }).where('id', '=', member.id).execute();
-      print(`member ${member.id} (${phone}): ${memberAuthText(state)}`);
+    async run({ db, print }, [phone, ...reason]) {
+      if (!phone || !isPhone(phone)) throw new OperatorError(`a mobile number of 11 digits is needed (usage: ${name} <phone>)`);
+      const exists = await db.selectFrom('members').select('id').where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
+      if (!exists) throw new OperatorError(`no member with the number ${phone}`);
+      const m = await judgeMember(db, commandLineActor(), { phone }, verdictOf(approve, reason), { pendingOnly: false });
+      print(`member ${m.id} (${phone}): ${m.text}`);
     },
   };
 }
 
-function setCarState(name: string, state: number, help: string): OperatorCommand {
+function setCarState(name: string, approve: boolean, help: string): OperatorCommand {
   return {
     name,
-    usage: '<car id>',
+    usage: approve ? '<car id>' : '<car id> [reason]',
     help,
-    async run({ db, print }, [id]) {
+    async run({ db, print }, [id, ...reason]) {
       const carId = intArg(`${name} <car id>`, id, 'car id', { min: 1 });
-      const car = await db.selectFrom('vehicles').select(['id', 'license_number']).where('id', '=', carId).where('deleted_at', 'is', null).executeTakeFirst();
-      if (!car) throw new OperatorError(`no vehicle ${carId}`);
-      await db.updateTable('vehicles').set({ auth_state: state }).where('id', '=', carId).execute();
-      print(`vehicle ${carId} (${car.license_number}): ${VEHICLE_AUTH_TEXT[state]}`);
+      const exists = await db.selectFrom('vehicles').select('id').where('id', '=', carId).where('deleted_at', 'is', null).executeTakeFirst();
+      if (!exists) throw new OperatorError(`no vehicle ${carId}`);
+      const car = await judgeVehicle(db, commandLineActor(), carId, verdictOf(approve, reason), { pendingOnly: false });
+      print(`vehicle ${carId} (${car.license_number}): ${car.text}`);
     },
   };
 }
 
 export const commands: OperatorCommand[] = [
-  setMemberState('approve-member', MEMBER_AUTH.verified, "approve a member's verification (已认证)"),
-  setMemberState('reject-member', MEMBER_AUTH.rejected, "reject a member's verification (未通过)"),
-  setCarState('approve-car', VEHICLE_AUTH.verified, 'approve a vehicle (已认证)'),
-  setCarState('reject-car', VEHICLE_AUTH.rejected, 'reject a vehicle (未通过)'),
+  setMemberState('approve-member', true, "approve a member's verification (已认证)"),
+  setMemberState('reject-member', false, "reject a member's verification (未通过)"),
+  setCarState('approve-car', true, 'approve a vehicle (已认证)'),
+  setCarState('reject-car', false, 'reject a vehicle (未通过)'),
   {
     name: 'pending-reviews',
     usage: '',

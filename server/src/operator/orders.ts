@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import { ApiError } from '../http/envelope.js';
-import { requestRefund } from '../domain/orders.js';
+import { deskRefundRequest } from '../domain/console/orderDesk.js';
+import { commandLineActor } from '../domain/console/audit.js';
 import { carrierStatusText } from '../domain/ordersState.js';
 import { intArg, OperatorError, type OperatorCommand } from './command.js';
 
@@ -22,7 +23,7 @@ export const commands: OperatorCommand[] = [
     async run({ db, print }, [ref]) {
       const id = await findOrderId(db, 'refund-request <order id|order number>', ref);
       try {
-        const order = await requestRefund(db, id);
+        const order = await deskRefundRequest(db, commandLineActor(), id);
         print(`order ${order.id} (${order.order_sn}): ${carrierStatusText(order.status)}`);
       } catch (e) {
         if (e instanceof ApiError) throw new OperatorError(`order ${id}: ${e.message}`);

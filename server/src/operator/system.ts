@@ -1,4 +1,6 @@
-import { APP_VERSION_CODE, getSwitches, isSwitchName, latestVersion, setLatestVersion, setSwitch, SWITCH_DEFAULTS } from '../domain/settings.js';
+import { APP_VERSION_CODE, getSwitches, isSwitchName, latestVersion, SWITCH_DEFAULTS } from '../domain/settings.js';
+import { announceVersion, changeSwitch, SWITCH_RANGE } from '../domain/console/settingsDesk.js';
+import { commandLineActor } from '../domain/console/audit.js';
 import { intArg, OperatorError, type OperatorCommand } from './command.js';
 
 export const commands: OperatorCommand[] = [
@@ -9,8 +11,7 @@ export const commands: OperatorCommand[] = [
     async run({ db, print }, [code]) {
       const n = intArg('set-version <code>', code, 'code', { min: 1, max: 99999999 });
       if (n < APP_VERSION_CODE) throw new OperatorError(`code ${n} is older than the shipped version ${APP_VERSION_CODE}`);
-      await setLatestVersion(db, n);
-      print(`latest version: ${await latestVersion(db)}`);
+      print(`latest version: ${await announceVersion(db, commandLineActor(), n)}`);
     },
   },
   {
@@ -19,8 +20,8 @@ export const commands: OperatorCommand[] = [
     help: `set a feature switch of /getsystem (${Object.keys(SWITCH_DEFAULTS).join(', ')})`,
     async run({ db, print }, [name, value]) {
       if (!name || !isSwitchName(name)) throw new OperatorError(`unknown switch "${name ?? ''}"; switches: ${Object.keys(SWITCH_DEFAULTS).join(', ')}`);
-      await setSwitch(db, name, intArg('set-switch <name> <value>', value, 'value', { min: -1000000, max: 1000000 }));
-      print(`${name} = ${(await getSwitches(db))[name]}`);
+      const n = intArg('set-switch <name> <value>', value, 'value', SWITCH_RANGE);
+      print(`${name} = ${await changeSwitch(db, commandLineActor(), name, n)}`);
     },
   },
   {

@@ -14,7 +14,7 @@ interface UploadForm {
 }
 
 /** Reads the one file part and the `str` field; the file's field name is its kind. */
-async function readForm(req: FastifyRequest, maxBytes: number): Promise<UploadForm> {
+export async function readForm(req: FastifyRequest, maxBytes: number): Promise<UploadForm> {
   if (!req.isMultipart()) throw new ApiError(NOT_AN_IMAGE);
   let file: UploadForm | undefined;
   let str: string | undefined;

@@ -11,6 +11,7 @@ import * as cargoBoard from './0050_cargo_board.js';
 import * as articles from './0090_articles.js';
 import * as vehicleOffers from './0060_vehicle_offers.js';
 import * as carStores from './0061_car_stores.js';
+import * as consoleDesk from './0120_console.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0090_articles': articles,
   '0060_vehicle_offers': vehicleOffers,
   '0061_car_stores': carStores,
+  '0120_console': consoleDesk,
 };

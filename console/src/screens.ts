@@ -1,0 +1,33 @@
+import { defineAsyncComponent, ref, type Component } from 'vue';
+
+export interface Screen {
+  key: string;
+  title: string;
+  /** reviewers see these; admins see all */
+  reviewer: boolean;
+  view: Component;
+}
+
+export const SCREENS: Screen[] = [
+  { key: 'overview', title: '概览', reviewer: true, view: defineAsyncComponent(() => import('./views/OverviewView.vue')) },
+  { key: 'reviews', title: '审核', reviewer: true, view: defineAsyncComponent(() => import('./views/ReviewsView.vue')) },
+  { key: 'orders', title: '订单', reviewer: false, view: defineAsyncComponent(() => import('./views/OrdersView.vue')) },
+  { key: 'money', title: '资金', reviewer: false, view: defineAsyncComponent(() => import('./views/MoneyView.vue')) },
+  { key: 'content', title: '内容', reviewer: false, view: defineAsyncComponent(() => import('./views/ContentView.vue')) },
+  { key: 'settings', title: '设置', reviewer: false, view: defineAsyncComponent(() => import('./views/SettingsView.vue')) },
+  { key: 'audit', title: '操作日志', reviewer: false, view: defineAsyncComponent(() => import('./views/AuditView.vue')) },
+];
+
+const fromHash = () => {
+  const key = location.hash.replace(/^#\/?/, '').split('?')[0];
+  return SCREENS.some((s) => s.key === key) ? key : 'overview';
+};
+
+/** The open screen, mirrored in the address's hash so a reload keeps it. */
+export const current = ref(fromHash());
+window.addEventListener('hashchange', () => (current.value = fromHash()));
+
+export function open(key: string): void {
+  location.hash = `#/${key}`;
+  current.value = key;
+}

@@ -1,0 +1,140 @@
+import type { Db } from '../../db/index.js';
+import { ApiError } from '../../http/envelope.js';
+import { now } from '../../time.js';
+import { AD_POSITIONS } from '../ads.js';
+import { storedImage } from '../cargo.js';
+import { recordAudit } from './audit.js';
+import type { Actor } from './operators.js';
+
+export interface AdFields {
+  leibie: string;
+  city_id: number;
+  img_url: string;
+  h5_tz: string;
+  name: string;
+  sort: number;
+  is_on: number;
+}
+
+async function cityExists(db: Db, cityId: number): Promise<boolean> {
+  if (cityId === 0) return true;
+  const r = await db.selectFrom('regions').select('id').where('id', '=', cityId).where('level', '=', 2).executeTakeFirst();
+  return !!r;
+}
+
+/** Checks an advertisement's fields; the picture must be a file of this server. */
+export async function checkAd(db: Db, ad: AdFields): Promise<AdFields> {
+  if (!(AD_POSITIONS as readonly string[]).includes(ad.leibie)) throw new ApiError('请选择广告位置');
+  if (!(await cityExists(db, ad.city_id))) throw new ApiError('请选择城市');
+  const img_url = storedImage(ad.img_url, '/api');
+  if (!img_url) throw new ApiError('请上传广告图片');
+  // an in-app page path ("pageA/...", "/pages/...") or a web address
+  if (ad.h5_tz && !/^(\/?(pages|pageA)\/[\w/]+(\?[\w=&%.-]*)?|https?:\/\/\S+)$/.test(ad.h5_tz)) throw new ApiError('链接应为页面路径或网址');
+  if ([...ad.name].length > 40) throw new ApiError('名称不能超过40个字');
+  return { ...ad, img_url, is_on: ad.is_on ? 1 : 0 };
+}
+
+export async function listAds(db: Db, filter: { leibie?: string; city_id?: number }) {
+  let q = db.selectFrom('ads').leftJoin('regions', 'regions.id', 'ads.city_id').selectAll('ads').select('regions.region_name as city_name');
+  if (filter.leibie) q = q.where('ads.leibie', '=', filter.leibie);
+  if (filter.city_id !== undefined) q = q.where('ads.city_id', '=', filter.city_id);
+  return q.orderBy('ads.leibie').orderBy('ads.city_id').orderBy('ads.sort').orderBy('ads.id').limit(500).execute();
+}
+
+/** Creates (id null) or changes an advertisement. */
+export async function saveAd(db: Db, actor: Actor, id: number | null, fields: AdFields): Promise<number> {
+  const ad = await checkAd(db, fields);
+  return db.transaction().execute(async (trx) => {
+    if (id === null) {
+      const row = await trx.insertInto('ads').values({ ...ad, created_at: now() }).returning('id').executeTakeFirstOrThrow();
+      await recordAudit(trx, actor, { action: 'create', kind: 'ad', id: row.id, after: ad });
+      return row.id;
+    }
+    const before = await trx.selectFrom('ads').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new ApiError('广告不存在');
+    await trx.updateTable('ads').set(ad).where('id', '=', id).execute();
+    await recordAudit(trx, actor, { action: 'update', kind: 'ad', id, before, after: ad });
+    return id;
+  });
+}
+
+export async function deleteAd(db: Db, actor: Actor, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('ads').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new ApiError('广告不存在');
+    await trx.deleteFrom('ads').where('id', '=', id).execute();
+    await recordAudit(trx, actor, { action: 'delete', kind: 'ad', id, before });
+  });
+}
+
+export interface ParkFields {
+  park_name: string;
+  szd: string;
+  city_id: number;
+  address: string;
+  sort: number;
+}
+
+/** A BD-09 "longitude,latitude" pair, as the map navigation of the parks reads it. */
+function isPosition(s: string): boolean {
+  const m = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/.exec(s);
+  return !!m && Math.abs(Number(m[1])) <= 180 && Math.abs(Number(m[2])) <= 90;
+}
+
+export async function listParks(db: Db, cityId?: number) {
+  let q = db.selectFrom('parks').leftJoin('regions', 'regions.id', 'parks.city_id').selectAll('parks').select('regions.region_name as city_name');
+  if (cityId) q = q.where('parks.city_id', '=', cityId);
+  return q.orderBy('parks.city_id').orderBy('parks.sort').orderBy('parks.id').limit(500).execute();
+}
+
+export async function savePark(db: Db, actor: Actor, id: number | null, park: ParkFields): Promise<number> {
+  if (!park.park_name || [...park.park_name].length > 40) throw new ApiError('请填写园区名称（40字以内）');
+  if (!park.city_id || !(await cityExists(db, park.city_id))) throw new ApiError('请选择城市');
+  if (park.address && !isPosition(park.address)) throw new ApiError('坐标格式为"经度,纬度"');
+  return db.transaction().execute(async (trx) => {
+    if (id === null) {
+      const row = await trx.insertInto('parks').values(park).returning('id').executeTakeFirstOrThrow();
+      await recordAudit(trx, actor, { action: 'create', kind: 'park', id: row.id, after: park });
+      return row.id;
+    }
+    const before = await trx.selectFrom('parks').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new ApiError('园区不存在');
+    await trx.updateTable('parks').set(park).where('id', '=', id).execute();
+    await recordAudit(trx, actor, { action: 'update', kind: 'park', id, before, after: park });
+    return id;
+  });
+}
+
+/** The promotion fields of an outlet, set by operators only; the directory's order follows them by trigger. */
+export interface Promotion {
+  rank: number;
+  costleixing: number;
+  is_gold: number;
+  gold_lv: number;
+}
+
+export async function findCompanies(db: Db, q: string) {
+  let query = db
+    .selectFrom('companies')
+    .leftJoin('members', 'members.id', 'companies.uid')
+    .select(['companies.id', 'companies.company_name', 'companies.szd', 'companies.auth_state', 'companies.rank', 'companies.costleixing', 'companies.is_gold', 'companies.gold_lv', 'companies.grade', 'members.phone'])
+    .where('companies.deleted_at', 'is', null);
+  const s = q.trim();
+  if (s) query = query.where((eb) => eb.or([eb('companies.company_name', 'like', `%${s.replace(/[%_\\]/g, '')}%`), eb('members.phone', '=', s)]));
+  return query.orderBy('companies.rank', 'desc').orderBy('companies.id').limit(100).execute();
+}
+
+export async function setPromotion(db: Db, actor: Actor, companyId: number, p: Promotion): Promise<void> {
+  for (const [k, v] of Object.entries(p)) if (!Number.isSafeInteger(v) || v < -1 || v > 100000) throw new ApiError(`${k} 超出范围`);
+  await db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('companies')
+      .select(['rank', 'costleixing', 'is_gold', 'gold_lv'])
+      .where('id', '=', companyId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!before) throw new ApiError('商家不存在');
+    await trx.updateTable('companies').set(p).where('id', '=', companyId).execute();
+    await recordAudit(trx, actor, { action: 'promotion', kind: 'company', id: companyId, before, after: p });
+  });
+}

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Db } from '../../db/index.js';
+import { ApiError } from '../../http/envelope.js';
+import type { Actor } from '../console/operators.js';
+
+/** One line of what the reviewer reads about a pending record. */
+export interface ReviewField {
+  label: string;
+  value: string;
+}
+
+/** A picture the reviewer looks at; url is a stored path ("uploads/...") or a full address. */
+export interface ReviewPhoto {
+  label: string;
+  url: string;
+}
+
+export interface ReviewItem {
+  id: number;
+  title: string;
+  /** unix seconds the record was submitted, 0 when unknown */
+  submitted_at: number;
+  fields: ReviewField[];
+  photos: ReviewPhoto[];
+}
+
+/**
+ * A queue of records waiting for an operator: one module per kind under queues/, exporting `queue`.
+ * approve and reject act only on a record that is still pending (else they throw an ApiError), change it in
+ * one transaction and write the audit line (recordAudit) in that same transaction.
+ */
+export interface ReviewQueue {
+  /** stable name used in addresses and the audit log: "member", "vehicle", "company", "withdrawal"... */
+  kind: string;
+  /** the queue's name on the console: "实名认证" */
+  title: string;
+  /** where the console shows it: the reviews screen (default) or the money screen */
+  screen?: 'reviews' | 'money';
+  /** true: only admins may approve or reject (money leaves the platform) */
+  adminOnly?: boolean;
+  /** labels of the two buttons; default 通过 / 驳回 */
+  approveText?: string;
+  rejectText?: string;
+  /** the pending records, oldest first */
+  pending(db: Db): Promise<ReviewItem[]>;
+  approve(db: Db, id: number, actor: Actor): Promise<void>;
+  /** the reason is what the member reads beside the state text */
+  reject(db: Db, id: number, reason: string, actor: Actor): Promise<void>;
+}
+
+const loaded = new Map<string, Promise<ReviewQueue[]>>();
+
+/** Every queue module of queues/, in file-name order; each file exports `queue`. */
+export function reviewQueues(dir = path.join(import.meta.dirname, 'queues')): Promise<ReviewQueue[]> {
+  let queues = loaded.get(dir);
+  if (queues) return queues;
+  queues = (async () => {
+    const files = fs.readdirSync(dir).filter((f) => /\.(ts|js)$/.test(f) && !f.endsWith('.d.ts') && !f.includes('.test.')).sort();
+    const all: ReviewQueue[] = [];
+    for (const f of files) {
+      const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { queue?: ReviewQueue };
+      if (mod.queue) all.push(mod.queue);
+    }
+    return all;
+  })();
+  loaded.set(dir, queues);
+  return queues;
+}
+
+export async function reviewQueue(kind: string): Promise<ReviewQueue | undefined> {
+  return (await reviewQueues()).find((q) => q.kind === kind);
+}
+
+/** A rejection's reason as stored: trimmed, at most 60 characters, never empty. */
+export function rejectReason(reason: string): string {
+  const s = reason.trim();
+  if (!s) throw new ApiError('请填写驳回原因');
+  return [...s].slice(0, 60).join('');
+}

@@ -1,0 +1,153 @@
+import crypto from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { ApiError, ok } from '../../http/envelope.js';
+import { input, type Input } from '../../http/input.js';
+import { requireOperator } from '../../http/operatorSession.js';
+import { readForm } from '../uploads.js';
+import { cleanImage } from '../../domain/images.js';
+import { AD_POSITIONS } from '../../domain/ads.js';
+import { getSwitches, isSwitchName, latestVersion, APP_VERSION_CODE, SWITCH_DEFAULTS } from '../../domain/settings.js';
+import { deskCancel, deskRefundRequest, findOrders, orderDetail } from '../../domain/console/orderDesk.js';
+import { memberLedger } from '../../domain/console/ledger.js';
+import { deleteAd, findCompanies, listAds, listParks, saveAd, savePark, setPromotion } from '../../domain/console/content.js';
+import { announceVersion, changeSwitch } from '../../domain/console/settingsDesk.js';
+import { auditPage } from '../../domain/console/audit.js';
+
+const idParam = (req: FastifyRequest) => {
+  const id = Number((req.params as { id?: string }).id);
+  if (!Number.isSafeInteger(id) || id < 1) throw new ApiError('记录不存在');
+  return id;
+};
+
+const intOf = (f: Input, name: string, fallback = 0) => f.optInt(name, fallback) ?? fallback;
+
+/** Orders, money, content, settings and the audit log: admins only. */
+export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/orders', async (req) => {
+    await requireOperator(req);
+    return ok(await findOrders(app.db, input(req).optStr('q', { max: 40 })));
+  });
+  app.get('/orders/:id', async (req) => {
+    await requireOperator(req);
+    return ok(await orderDetail(app.db, idParam(req)));
+  });
+  app.post('/orders/:id/refund', async (req) => {
+    const actor = await requireOperator(req);
+    await deskRefundRequest(app.db, actor, idParam(req));
+    return ok(null, '订单已进入退款中');
+  });
+  app.post('/orders/:id/cancel', async (req) => {
+    const actor = await requireOperator(req);
+    await deskCancel(app.db, actor, idParam(req));
+    return ok(null, '订单已取消');
+  });
+
+  app.get('/ledger', async (req) => {
+    await requireOperator(req);
+    return ok(await memberLedger(app.db, input(req).str('phone', { msg: '请输入11位手机号', max: 20 })));
+  });
+
+  app.post('/upload', async (req) => {
+    await requireOperator(req);
+    const form = await readForm(req, app.config.uploadMaxBytes);
+    const image = await cleanImage(form.bytes);
+    const stored = await app.storage.put(`${crypto.randomBytes(16).toString('hex')}.${image.ext}`, image.bytes);
+    return ok({ name: stored, url: `/api/${stored}` }, '上传成功');
+  });
+
+  app.get('/ads', async (req) => {
+    await requireOperator(req);
+    const f = input(req);
+    const ads = await listAds(app.db, { leibie: f.optStr('leibie', { max: 40 }) || undefined, city_id: f.optInt('city_id', null, { min: 0 }) ?? undefined });
+    return ok({ positions: AD_POSITIONS, ads: ads.map((a) => ({ ...a, url: /^https?:/.test(a.img_url) ? a.img_url : `/api/${a.img_url}` })) });
+  });
+  app.post('/ads', async (req) => {
+    const actor = await requireOperator(req);
+    const f = input(req);
+    const id = f.optInt('id', null, { min: 1 });
+    const saved = await saveAd(app.db, actor, id, {
+      leibie: f.str('leibie', { msg: '请选择广告位置', max: 40 }),
+      city_id: f.int('city_id', { msg: '请选择城市', min: 0 }),
+      img_url: f.str('img_url', { msg: '请上传广告图片', max: 300 }),
+      h5_tz: f.optStr('h5_tz', { max: 300 }),
+      name: f.optStr('name', { max: 100 }),
+      sort: intOf(f, 'sort'),
+      is_on: intOf(f, 'is_on', 1),
+    });
+    return ok({ id: saved }, '已保存');
+  });
+  app.post('/ads/:id/delete', async (req) => {
+    const actor = await requireOperator(req);
+    await deleteAd(app.db, actor, idParam(req));
+    return ok(null, '已删除');
+  });
+
+  // every city with its province, for the city pickers
+  app.get('/cities', async (req) => {
+    await requireOperator(req);
+    const rows = await app.db
+      .selectFrom('regions as c')
+      .innerJoin('regions as p', 'p.id', 'c.parent_id')
+      .select(['c.id', 'c.region_name', 'p.region_name as province'])
+      .where('c.level', '=', 2)
+      .orderBy('c.id')
+      .execute();
+    return ok(rows);
+  });
+
+  app.get('/parks', async (req) => {
+    await requireOperator(req);
+    return ok(await listParks(app.db, input(req).optInt('city_id', null, { min: 1 }) ?? undefined));
+  });
+  app.post('/parks', async (req) => {
+    const actor = await requireOperator(req);
+    const f = input(req);
+    const id = await savePark(app.db, actor, f.optInt('id', null, { min: 1 }), {
+      park_name: f.str('park_name', { msg: '请填写园区名称', max: 100 }),
+      szd: f.optStr('szd', { max: 100 }),
+      city_id: f.int('city_id', { msg: '请选择城市', min: 1 }),
+      address: f.optStr('address', { max: 200 }),
+      sort: intOf(f, 'sort'),
+    });
+    return ok({ id }, '已保存');
+  });
+
+  app.get('/companies', async (req) => {
+    await requireOperator(req);
+    return ok(await findCompanies(app.db, input(req).optStr('q', { max: 40 })));
+  });
+  app.post('/companies/:id/promotion', async (req) => {
+    const actor = await requireOperator(req);
+    const f = input(req);
+    const range = { min: -1, max: 100000 };
+    await setPromotion(app.db, actor, idParam(req), {
+      rank: f.int('rank', range),
+      costleixing: f.int('costleixing', range),
+      is_gold: f.int('is_gold', range),
+      gold_lv: f.int('gold_lv', range),
+    });
+    return ok(null, '已保存');
+  });
+
+  app.get('/settings', async (req) => {
+    await requireOperator(req);
+    return ok({ switches: await getSwitches(app.db), defaults: SWITCH_DEFAULTS, version: await latestVersion(app.db), shipped_version: APP_VERSION_CODE });
+  });
+  app.post('/settings/switch', async (req) => {
+    const actor = await requireOperator(req);
+    const f = input(req);
+    const name = f.str('name', { max: 40 });
+    if (!isSwitchName(name)) throw new ApiError('没有这个开关');
+    return ok({ value: await changeSwitch(app.db, actor, name, f.int('value', { min: -1000000, max: 1000000 })) }, '已保存');
+  });
+  app.post('/settings/version', async (req) => {
+    const actor = await requireOperator(req);
+    return ok({ version: await announceVersion(app.db, actor, input(req).int('version', { msg: '请输入版本号', min: 1, max: 99999999 })) }, '已发布');
+  });
+
+  app.get('/audit', async (req) => {
+    await requireOperator(req);
+    const f = input(req);
+    return ok(await auditPage(app.db, { kind: f.optStr('kind', { max: 40 }), id: f.optStr('id', { max: 40 }), page: intOf(f, 'page', 1) }));
+  });
+};

@@ -29,11 +29,14 @@ const serializers = {
   req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
 };
 
+/** A hop count trusts that many nearest hops (Fastify reads a bare number as none); addresses pass as they are. */
+const trustedHops = (t: Config['trustProxy']) => (typeof t === 'number' ? (_addr: string, hop: number) => hop < t : t);
+
 export async function buildApp({ config, db, storage, logger = false }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === false ? false : { level: 'info', ...(logger === true ? {} : logger), redact, serializers },
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
   });
   app.decorate('config', config);
   app.decorate('db', db.db);

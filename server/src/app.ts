@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
+import { securityHeaders } from './http/securityHeaders.js';
 import { apiRoutes } from './routes/index.js';
 import { sitePaymentRoutes } from './routes/payment.js';
 import { localStorage, type Storage } from './storage.js';
@@ -43,6 +44,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   app.decorate('dialect', db.dialect);
   app.decorate('storage', storage ?? localStorage(path.join(config.dataDir, 'uploads')));
 
+  await app.register(securityHeaders);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
 
   app.setErrorHandler((err, req, reply) => {

@@ -9,6 +9,8 @@ export interface Config {
    */
   trustProxy: false | number | string[];
   production: boolean;
+  /** served to members over HTTPS (directly or by the proxy): HSTS and upgraded requests */
+  https: boolean;
   dataDir: string;
   /** postgres://... for PostgreSQL; undefined means the SQLite file in dataDir */
   databaseUrl?: string;
@@ -44,6 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? '0.0.0.0',
     trustProxy: trustedProxies(env.KESTAVO_TRUST_PROXY),
     production,
+    https: env.KESTAVO_HTTPS === '1' || env.KESTAVO_HTTPS === 'true',
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     appDist: path.resolve(env.KESTAVO_APP_DIST ?? path.join(repoRoot, 'app/dist')),

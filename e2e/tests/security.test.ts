@@ -46,10 +46,13 @@ describe('the content security policy', () => {
     await settle(p);
     await h.setStore('userdata', null);
     await settle(await h.open('pageA/login/fast'));
-    for (const site of ['/site/yyhfw.html', '/site/app/', '/site/order.html']) {
+    // the payment page of a demo order, as the carrier's web view opens it
+    const order = await h.db.selectFrom('orders').select(['id', 'pay_token']).orderBy('id').executeTakeFirstOrThrow();
+    for (const site of ['/site/yyhfw.html', '/site/app/', '/site/order.html', `/site/index/index/pay?oid=${order.id}&token=${order.pay_token}`]) {
       await h.page.goto(h.origin + site);
       await settle(h.page);
     }
+    expect(await h.page.textContent('body')).toContain('订单编号');
     expect(violations).toEqual([]);
   });
 });

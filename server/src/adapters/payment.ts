@@ -5,6 +5,8 @@ import type { Config } from '../config.js';
 export interface Checkout {
   oid: number;
   feeFen: number;
+  /** the order's payment token, which the page and its callback need */
+  token: string;
 }
 
 /**
@@ -30,9 +32,10 @@ const int = (v: unknown) => (typeof v === 'string' && /^\d{1,12}$/.test(v) ? Num
 export const simulatorProvider: PaymentProvider = {
   name: 'simulator',
   configured: true,
-  checkoutHtml: ({ oid, feeFen }) =>
+  checkoutHtml: ({ oid, feeFen, token }) =>
     `<form method="post" action="pay/notify">` +
     `<input type="hidden" name="oid" value="${oid}"><input type="hidden" name="amount_fen" value="${feeFen}">` +
+    `<input type="hidden" name="token" value="${token}">` +
     `<button type="submit">模拟支付</button></form>` +
     `<p class="hint">开发环境：模拟支付不扣真实款项，效果与支付平台的到账通知相同。</p>`,
   readNotice(fields) {

@@ -274,6 +274,8 @@ export interface OrdersTable {
   fabu_phone: Generated<string>;
   company_name: Generated<string>;
   company_phone: Generated<string>;
+  /** opens the order's web payment page; see domain/payToken.ts */
+  pay_token: Generated<string>;
   created_at: number;
   updated_at: number;
 }

@@ -6,6 +6,7 @@ import { ApiError, FORBIDDEN } from '../http/envelope.js';
 import { now } from '../time.js';
 import { serialNumber, type Cargo, type CargoFields } from './cargo.js';
 import { isRowId } from './ids.js';
+import { newPayToken } from './payToken.js';
 import { OPEN_STATES, ORDER_STATUS as S, REFUNDABLE_STATES } from './ordersState.js';
 
 export type Order = Selectable<OrdersTable>;
@@ -83,6 +84,7 @@ export async function createCargoOrder(
         fabu_phone: member.phone ?? '',
         company_name: party.company_name,
         company_phone: party.company_phone,
+        pay_token: newPayToken(),
         created_at: t,
         updated_at: t,
       })

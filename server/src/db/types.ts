@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { GradeViewsTable } from './gradeViewsTable.js';
 
 export interface SettingsTable {
   key: string;
@@ -338,4 +339,5 @@ export interface Database {
   sms_codes: SmsCodesTable;
   dev_sms_outbox: DevSmsOutboxTable;
   dev_grants: DevGrantsTable;
+  grade_views: GradeViewsTable;
 }

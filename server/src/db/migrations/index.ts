@@ -7,6 +7,7 @@ import * as linesBranches from './0021_lines_branches.js';
 import * as account from './0030_account.js';
 import * as orders from './0040_orders.js';
 import * as orderPayToken from './0110_order_pay_token.js';
+import * as gradeViews from './0111_grade_views.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0030_account': account,
   '0040_orders': orders,
   '0110_order_pay_token': orderPayToken,
+  '0111_grade_views': gradeViews,
 };

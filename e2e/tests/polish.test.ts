@@ -82,3 +82,38 @@ describe('without a network', () => {
     }
   });
 });
+
+describe('the order forms', () => {
+  /** Every text row of the visible form: its label, placeholder and whether its field can be seen when empty. */
+  const rows = (p: Page) =>
+    visiblePage(p)
+      .locator('label.row')
+      .evaluateAll((labels) =>
+        labels.map((l) => {
+          const input = l.querySelector('input')!;
+          const cs = getComputedStyle(input);
+          const seen = cs.backgroundColor !== 'rgba(0, 0, 0, 0)' || parseFloat(cs.borderBottomWidth) > 0;
+          return { label: l.querySelector('span')!.textContent, placeholder: input.placeholder, seen };
+        }),
+      );
+
+  it.each([
+    ['one-click order', 'pageA/payorder/payorder?type=company&id=1&uid=2', 'polish-order-form'],
+    ['order editing', 'edit', 'polish-edit-form'],
+  ])('the %s form shows a field and a hint on every input row', async (_name, target, shot) => {
+    await h.loginAs('13800000001');
+    let path = target;
+    if (target === 'edit') {
+      const shipper = await h.db.selectFrom('members').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow();
+      const open = await h.db.selectFrom('orders').select('cargo_id').where('shipper_id', '=', shipper.id).where('status', '=', 1).executeTakeFirstOrThrow();
+      path = `pageA/payorder/editorder?id=${open.cargo_id}`;
+    }
+    const p = await h.open(path);
+    await expect.poll(() => visiblePage(p).locator('label.row').count(), { timeout: 10000 }).toBeGreaterThan(8);
+    const found = await rows(p);
+    expect(found.filter((r) => !r.placeholder || !r.seen)).toEqual([]);
+    expect(found.find((r) => r.label === '发货人电话：')?.placeholder).toBe('请输入发货人电话');
+    await still(p);
+    await h.screenshot(shot);
+  });
+});

@@ -47,6 +47,13 @@ describe('accessibility', () => {
     expect(await serious(p)).toEqual([]);
   });
 
+  it('of the one-click order form', async () => {
+    await h.loginAs('13800000001');
+    const p = await h.open('pageA/payorder/payorder?type=company&id=1&uid=2');
+    await expect.poll(() => visiblePage(p).getByText('发货人信息').count(), { timeout: 10000 }).toBe(1);
+    expect(await serious(p)).toEqual([]);
+  });
+
   it('of the member login', async () => {
     await h.setStore('userdata', null);
     const p = await h.open('pageA/login/fast');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
+import { closePoster } from '../src/home.js';
 
 const tabs = [
   { text: '首页', path: 'pages/index/index', title: 'Kestavo' },
@@ -44,6 +45,8 @@ describe('first start in a fresh browser', () => {
     await expect.poll(() => visiblePage(p).getAttribute('data-page')).toBe('pages/index/index');
     await expect.poll(() => p.locator('.kv-nav__title:visible').textContent()).toBe('Kestavo');
     await h.screenshot('shell-home');
+    // the pop-up advertisement lies over the tab bar too
+    await closePoster(p);
 
     for (const t of tabs) {
       await tab(p, t.text).click();
@@ -51,6 +54,13 @@ describe('first start in a fresh browser', () => {
       await expect.poll(() => p.locator('.kv-nav__title:visible').textContent()).toBe(t.title);
       expect(await tab(p, t.text).getAttribute('aria-selected')).toBe('true');
       expect(decodeURI(new URL(p.url()).hash)).toBe(`#/${t.path}`);
+      // the publish tab opens its layer, which lies over the tab bar until the dimmed part is tapped
+      if (t.path === 'pages/index/fabu') {
+        const mask = p.locator('.pl-mask');
+        await mask.waitFor();
+        await mask.click({ position: { x: 20, y: 780 } });
+        await expect.poll(() => mask.count()).toBe(0);
+      }
     }
 
     await p.reload();

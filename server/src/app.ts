@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
+import { securityHeaders } from './http/securityHeaders.js';
 import { apiRoutes } from './routes/index.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { sitePaymentRoutes } from './routes/payment.js';
@@ -31,17 +32,21 @@ const serializers = {
   req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
 };
 
+/** A hop count trusts that many nearest hops (Fastify reads a bare number as none); addresses pass as they are. */
+const trustedHops = (t: Config['trustProxy']) => (typeof t === 'number' ? (_addr: string, hop: number) => hop < t : t);
+
 export async function buildApp({ config, db, storage, logger = false }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === false ? false : { level: 'info', ...(logger === true ? {} : logger), redact, serializers },
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
   });
   app.decorate('config', config);
   app.decorate('db', db.db);
   app.decorate('dialect', db.dialect);
   app.decorate('storage', storage ?? localStorage(path.join(config.dataDir, 'uploads')));
 
+  await app.register(securityHeaders);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
 
   app.setErrorHandler((err, req, reply) => {

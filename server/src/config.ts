@@ -3,9 +3,14 @@ import path from 'node:path';
 export interface Config {
   port: number;
   host: string;
-  /** behind a reverse proxy: take the client address from X-Forwarded-For */
-  trustProxy: boolean;
+  /**
+   * behind reverse proxies: take the client address from X-Forwarded-For through this many hops, or through
+   * these proxy addresses (CIDR allowed); false: the socket's address
+   */
+  trustProxy: false | number | string[];
   production: boolean;
+  /** served to members over HTTPS (directly or by the proxy): HSTS and upgraded requests */
+  https: boolean;
   dataDir: string;
   /** postgres://... for PostgreSQL; undefined means the SQLite file in dataDir */
   databaseUrl?: string;
@@ -41,8 +46,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
-    trustProxy: env.KESTAVO_TRUST_PROXY === '1' || env.KESTAVO_TRUST_PROXY === 'true',
+    trustProxy: trustedProxies(env.KESTAVO_TRUST_PROXY),
     production,
+    https: env.KESTAVO_HTTPS === '1' || env.KESTAVO_HTTPS === 'true',
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     appDist: path.resolve(env.KESTAVO_APP_DIST ?? path.join(repoRoot, 'app/dist')),
@@ -60,4 +66,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     anonymousUploadsPerHour: Number(env.KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR ?? 20),
     smsDailyCap: Number(env.KESTAVO_SMS_DAILY_CAP ?? 10),
   };
+}
+
+/**
+ * KESTAVO_TRUST_PROXY: a hop count ("1", and "true" for one proxy) or a comma-separated list of the proxies'
+ * addresses. Never "any hop": a client could then write its own address into X-Forwarded-For.
+ */
+function trustedProxies(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0' || v === 'false') return false;
+  if (v === 'true') return 1;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v.split(',').map((a) => a.trim()).filter(Boolean);
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { cityId, line, outlet, regionId } from './directoryFixture.js';
 import { visitSource } from '../src/domain/companies.js';
@@ -42,6 +42,9 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const view = (body: Record<string, unknown>, token?: string) => t.post('/getCompany20240712', { cate: 2, ...body }, token);
+/** A view from a visitor who is not logged in, at this address. */
+const viewFrom = (remoteAddress: string, company_id: number) =>
+  t.app.inject({ method: 'POST', url: '/api/getCompany20240712', payload: { cate: 2, company_id }, remoteAddress }).then((r) => r.json());
 const visits = () => sql<any>`select * from visit_logs order by id`.execute(t.db).then((r) => r.rows);
 const grade = async (id: number) => (await t.db.selectFrom('companies').select('grade').where('id', '=', id).executeTakeFirstOrThrow()).grade;
 
@@ -98,7 +101,7 @@ describe('visits', () => {
     const before = await grade(company);
     const seen = (await visits()).length;
     await view({ company_id: company, myphone: '13111111111', linecfcity: '合肥', lineddcity: '北京-海淀区' }, visitor.token);
-    await view({ company_id: company, myphone: '13111111111' });
+    await t.app.inject({ method: 'POST', url: '/api/getCompany20240712', payload: { company_id: company, myphone: '13111111111' }, remoteAddress: '198.51.100.1' });
     await view({ company_id: company, myphone: owner.phone }, owner.token);
     expect(await grade(company)).toBe(before + 3);
     const logged = (await visits()).slice(seen);
@@ -107,6 +110,34 @@ describe('visits', () => {
       { company_id: company, visitor_id: null, visitor_phone: '', keywords: '', page: '企业黄页' },
       { company_id: company, visitor_id: owner.id, visitor_phone: owner.phone },
     ]);
+  });
+
+  describe('in grade', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it('count one view per viewer and day, while every view is logged', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.parse('2025-06-02T10:00:00+08:00'));
+      const c = await outlet(t.db, owner.id, { company_name: '刷量测试物流' });
+      const member = await t.member();
+      const logged = (await visits()).length;
+      for (let i = 0; i < 10; i++) {
+        await view({ company_id: c }, member.token);
+        await viewFrom('203.0.113.50', c);
+      }
+      expect(await grade(c)).toBe(2);
+      // another member and another address count once each; the member from another address is still the member
+      await view({ company_id: c }, (await t.member()).token);
+      await viewFrom('203.0.113.51', c);
+      await t.app.inject({ method: 'POST', url: '/api/getCompany20240712', payload: { company_id: c }, remoteAddress: '203.0.113.52', headers: { authorization: `Bearer ${member.token}` } });
+      expect(await grade(c)).toBe(4);
+      expect((await visits()).length - logged).toBe(23);
+      // the same viewers count again on the next day in China (00:30 there)
+      vi.setSystemTime(Date.parse('2025-06-03T00:30:00+08:00'));
+      await view({ company_id: c }, member.token);
+      await viewFrom('203.0.113.50', c);
+      expect(await grade(c)).toBe(6);
+    });
   });
 
   it.each([

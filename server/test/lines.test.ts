@@ -228,7 +228,11 @@ describe('ranking', () => {
     await t.db.updateTable('companies').set({ rank: 5, costleixing: 2 }).where('id', '=', await idOf('plain views 50')).execute();
     expect((await names()).slice(0, 3)).toEqual(['plain views 50', 'pinned rank 4', 'pinned rank 1']);
     const later = await idOf('plain views 5 later');
-    for (let i = 0; i < 2; i++) expect((await t.post('/getCompany20240712', { company_id: later, cate: 2 })).code).toBe(1);
+    // two viewers (one view a viewer and day counts)
+    for (const remoteAddress of ['203.0.113.1', '203.0.113.2']) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/getCompany20240712', payload: { company_id: later, cate: 2 }, remoteAddress });
+      expect(res.json().code).toBe(1);
+    }
     expect((await names()).slice(-4)).toEqual(['plain views 5 later', 'promoted without a kind', 'plain views 5', 'kind without rank']);
   });
 

@@ -140,13 +140,52 @@ describe('refunds', () => {
 });
 
 describe('the web payment page', () => {
-  const pageOf = async (oid: unknown, app = t.app) => {
-    const res = await app.inject({ method: 'GET', url: `/site/index/index/pay?oid=${oid}` });
+  const tokenOf = async (oid: number, db = t.db) =>
+    (await db.selectFrom('orders').select('pay_token').where('id', '=', oid).executeTakeFirstOrThrow()).pay_token;
+  /** the page as the app's web view opens it: the order id and its payment token */
+  const pageOf = async (oid: unknown, app = t.app, token?: string) => {
+    const tok = token ?? (typeof oid === 'number' && oid < 999999 ? await tokenOf(oid, app.db) : '');
+    const res = await app.inject({ method: 'GET', url: `/site/index/index/pay?oid=${oid}&token=${tok}` });
     expect(res.headers['content-type']).toMatch(/text\/html/);
     return res.body;
   };
-  const simulate = (oid: number, amount_fen: number) =>
-    t.app.inject({ method: 'POST', url: '/site/index/index/pay/notify', payload: `oid=${oid}&amount_fen=${amount_fen}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const simulate = async (oid: number, amount_fen: number, token?: string) => {
+    const tok = token ?? (oid < 999999 ? await tokenOf(oid) : '');
+    return t.app.inject({ method: 'POST', url: '/site/index/index/pay/notify', payload: `oid=${oid}&amount_fen=${amount_fen}&token=${tok}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  };
+
+  it('shows an order only with its own payment token, which the carrier alone is given', async () => {
+    const a = await w.placeOrder({ order_price: '150', cargo_name: '甲货' });
+    const b = await w.placeOrder({ order_price: '150', cargo_name: '乙货' });
+    const tokenA = await tokenOf(a.orderId);
+    expect(tokenA).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+    expect(tokenA).not.toBe(await tokenOf(b.orderId));
+    const received = (await t.post('/myBusinessorder', {}, w.carrier.token)).data;
+    expect(received.find((x: { id: number }) => x.id === a.orderId).pay_token).toBe(tokenA);
+    const mine = (await t.post('/myCargoRecode', { fuid: w.shipper.id, is_private: 1 }, w.shipper.token)).data;
+    expect(JSON.stringify(mine)).not.toContain(tokenA);
+
+    for (const token of ['', 'x', tokenA.slice(0, -1), await tokenOf(b.orderId)]) {
+      const html = await pageOf(a.orderId, t.app, token);
+      expect(html).toContain('订单不存在');
+      expect(html).not.toContain('甲货');
+    }
+    const bare = await t.app.inject({ method: 'GET', url: `/site/index/index/pay?oid=${a.orderId}` });
+    expect(bare.body).not.toContain('甲货');
+    expect(await pageOf(a.orderId)).toContain('甲货');
+    // a notice without the token neither pays nor shows the order
+    const forged = await simulate(a.orderId, 750, 'x');
+    expect(forged.body).not.toContain('甲货');
+    expect((await w.order(a.orderId)).status).toBe(1);
+  });
+
+  it('gives orders placed before the token existed one of their own', async () => {
+    const { fillPayTokens } = await import('../src/db/migrations/0110_order_pay_token.js');
+    const o = await w.placeOrder();
+    await t.db.updateTable('orders').set({ pay_token: '' }).where('id', '=', o.orderId).execute();
+    await fillPayTokens(t.db);
+    expect(await tokenOf(o.orderId)).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+  });
 
   it('shows the order and the fee, and the simulator accepts it as a provider would', async () => {
     const o = await w.placeOrder({ order_price: '150', cargo_name: '<script>alert(1)</script>' });

@@ -169,8 +169,12 @@ describe('the recharge page', () => {
     const oid = /name="oid" value="(\d+)"/.exec(checkout.body)![1];
     expect(checkout.body).toContain('action="chongzhi/notify"');
 
-    const notify = (amount: string) =>
-      t.app.inject({ method: 'POST', url: '/site/index/index/chongzhi/notify', payload: `oid=${oid}&amount_fen=${amount}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const token = /name="token" value="([\w-]+)"/.exec(checkout.body)![1];
+    const notify = (amount: string, withToken = token) =>
+      t.app.inject({ method: 'POST', url: '/site/index/index/chongzhi/notify', payload: `oid=${oid}&amount_fen=${amount}&token=${withToken}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    // the simulator's notice counts only with the recharge's own token
+    expect((await notify('2550', '')).body).toContain('充值记录不存在');
+    expect((await notify('2550', 'x'.repeat(24))).body).toContain('充值记录不存在');
     expect((await notify('2549')).body).toContain('支付金额与充值金额不符');
     expect(await funds(m.id)).toEqual({ money: 100, frozen: 0 });
     const replies = await Promise.all([notify('2550'), notify('2550'), notify('2550')]);

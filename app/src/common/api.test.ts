@@ -48,6 +48,35 @@ describe('ApiClient', () => {
     await expect(api.post('/x')).rejects.toThrow('offline');
   });
 
+  describe('when no reply comes', () => {
+    const offline = () => Promise.reject(new Error('offline'));
+    it('shows one network toast for a burst of failed requests, again after a few seconds, none for failure codes', async () => {
+      const { fake } = createTestPageContext();
+      let clock = 1_000_000;
+      const failing = { value: true };
+      const http = {
+        request: (req: { url: string }) => (failing.value ? offline() : fake.platform.http.request(req as never)),
+        upload: offline,
+      };
+      fake.on('/x', { code: 0, msg: '参数错误', data: null });
+      const api = new ApiClient(http, fake.platform.store, fake.baseUrl, fake.platform.ui, () => clock);
+      const results = await Promise.allSettled([api.post('/a'), api.post('/b'), api.get('/c'), api.upload('/u', 'img', { path: 'blob:1', blob: new Blob(['x']), name: 'a.jpg' })]);
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected', 'fulfilled']);
+      expect(fake.toasts()).toEqual(['网络异常，请检查网络后重试']);
+      clock += 2000;
+      await api.post('/a').catch(() => undefined);
+      expect(fake.toasts()).toHaveLength(1);
+      clock += 3000;
+      await api.post('/a').catch(() => undefined);
+      expect(fake.toasts()).toEqual(['网络异常，请检查网络后重试', '网络异常，请检查网络后重试']);
+      // a reply with a failure code is the page's to report
+      failing.value = false;
+      clock += 10000;
+      expect((await api.post('/x')).data.code).toBe(0);
+      expect(fake.toasts()).toHaveLength(2);
+    });
+  });
+
   it('uploads the file under the kind with the form field str, and gives null for a non-JSON reply', async () => {
     const { ctx, fake } = createTestPageContext();
     ctx.common.set('userdata', { id: 1, token: 't' });

@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse, PickedFile, Store } from '../platform/types';
+import type { Http, HttpRequest, HttpResponse, PickedFile, Store, Ui } from '../platform/types';
 
 /** The reply envelope of every endpoint. */
 export interface ApiReply {
@@ -22,6 +22,10 @@ export type ReplyHook = (res: ApiResult) => ApiResult;
 
 export const TIMEOUT_MS = 60000;
 
+/** Shown when a request gets no reply (no network, time-out), at most once per NETWORK_TOAST_GAP_MS. */
+export const NETWORK_FAILED = '网络异常，请检查网络后重试';
+export const NETWORK_TOAST_GAP_MS = 3000;
+
 /**
  * The one backend client. Every endpoint is a POST with a JSON body (one GET); files go one per
  * request through upload.
@@ -30,10 +34,15 @@ export class ApiClient {
   readonly config: { readonly baseUrl: string; readonly timeout: number };
   readonly hooks: { request: RequestHook; reply: ReplyHook };
 
+  private lastNetworkToast = -Infinity;
+
+  /** ui: where the network toast goes (none: no toast); clock: ms, for the toast's spacing */
   constructor(
     private readonly http: Http,
     private readonly store: Store,
     baseUrl: string,
+    private readonly ui?: Pick<Ui, 'toast'>,
+    private readonly clock: () => number = Date.now,
   ) {
     this.config = Object.freeze({ baseUrl, timeout: TIMEOUT_MS });
     this.hooks = {
@@ -61,14 +70,14 @@ export class ApiClient {
   async upload(path: string, kind: string, file: PickedFile): Promise<Record<string, any> | null> {
     const token = this.token();
     try {
-      const res = await this.http.upload({
+      const res = await this.noReplyToast(this.http.upload({
         url: this.config.baseUrl + path,
         file,
         name: kind,
         formData: { str: kind },
         headers: token ? { Authorization: `Bearer ${token}` } : {},
         timeout: this.config.timeout,
-      });
+      }));
       const parsed = JSON.parse(res.text);
       return parsed && typeof parsed === 'object' ? parsed : null;
     } catch {
@@ -78,7 +87,7 @@ export class ApiClient {
 
   private async send(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<ApiResult> {
     const req = this.hooks.request({ method, url: this.config.baseUrl + path, data, headers: {}, timeout: this.config.timeout });
-    const res: HttpResponse = await this.http.request(req);
+    const res: HttpResponse = await this.noReplyToast(this.http.request(req));
     let reply: ApiReply;
     try {
       reply = JSON.parse(res.text);
@@ -86,6 +95,20 @@ export class ApiClient {
       reply = { code: 0, msg: '', data: null };
     }
     return this.hooks.reply({ data: reply, statusCode: res.status });
+  }
+
+  /** Passes the reply on; when none came, tells the member once for a burst of failures and rejects as before. */
+  private async noReplyToast<T>(pending: Promise<T>): Promise<T> {
+    try {
+      return await pending;
+    } catch (e) {
+      const t = this.clock();
+      if (this.ui && t - this.lastNetworkToast >= NETWORK_TOAST_GAP_MS) {
+        this.lastNetworkToast = t;
+        this.ui.toast({ text: NETWORK_FAILED, icon: 'none', duration: 2000 });
+      }
+      throw e;
+    }
   }
 
   private token(): string | undefined {

@@ -55,8 +55,9 @@ export function createShell(opts: ShellOptions) {
     share: (info) => void platform.share.share(info),
   });
 
-  // 1. the one client, with hooks that hand their input on (the session token aside, see ApiClient)
-  const api = new ApiClient(platform.http, platform.store, config.apiBaseUrl);
+  // 1. the one client, with hooks that hand their input on (the session token aside, see ApiClient);
+  //    a request without a reply shows the network toast
+  const api = new ApiClient(platform.http, platform.store, config.apiBaseUrl, platform.ui);
   // 2. common, reachable from every page through its context
   const common: Common = createCommon(platform, stack, permission.popup);
   // 3. the app object

@@ -8,6 +8,8 @@ export interface Checkout {
   feeFen: number;
   /** where the provider's confirmation goes, relative to the page (default: the order callback "pay/notify") */
   action?: string;
+  /** the order's payment token, which the page and its callback need */
+  token: string;
 }
 
 /**
@@ -33,9 +35,10 @@ const int = (v: unknown) => (typeof v === 'string' && /^\d{1,12}$/.test(v) ? Num
 export const simulatorProvider: PaymentProvider = {
   name: 'simulator',
   configured: true,
-  checkoutHtml: ({ oid, feeFen, action = 'pay/notify' }) =>
+  checkoutHtml: ({ oid, feeFen, token, action = 'pay/notify' }) =>
     `<form method="post" action="${action}">` +
     `<input type="hidden" name="oid" value="${oid}"><input type="hidden" name="amount_fen" value="${feeFen}">` +
+    `<input type="hidden" name="token" value="${token}">` +
     `<button type="submit">模拟支付</button></form>` +
     `<p class="hint">开发环境：模拟支付不扣真实款项，效果与支付平台的到账通知相同。</p>`,
   readNotice(fields) {

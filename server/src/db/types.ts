@@ -4,6 +4,7 @@ import type { CargoQuotesTable } from './types/cargoBoard.js';
 import type { ArticleTables } from './types/articles.js';
 import type { CarStoresTable, VehicleOffersTable } from './types/vehicleMarket.js';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './types/console.js';
+import type { GradeViewsTable } from './gradeViewsTable.js';
 
 export interface SettingsTable {
   key: string;
@@ -284,6 +285,8 @@ export interface OrdersTable {
   fabu_phone: Generated<string>;
   company_name: Generated<string>;
   company_phone: Generated<string>;
+  /** opens the order's web payment page; see domain/payToken.ts */
+  pay_token: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -355,6 +358,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  grade_views: GradeViewsTable;
 }
 
 // Tables of the logistics circle, merged into Database.

@@ -112,13 +112,30 @@ export function visitSource(linecfcity: string, lineddcity: string): { keywords:
   return { keywords: '', page: from ? '专线列表' : '企业黄页' };
 }
 
-/** One view of a yellow page: counted in grade and logged as a visit of the session's member (anonymous when logged out). */
-export async function recordView(db: Db, c: Company, viewer: Member | null, source: { keywords: string; page: string }): Promise<void> {
+/** The day in China (UTC+8) of a unix time, YYYY-MM-DD. */
+const chinaDay = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 10);
+
+/**
+ * One view of a yellow page: logged as a visit of the session's member (anonymous when logged out), and
+ * counted in grade once per viewer (the member, else the address) and day, so a loop cannot raise it.
+ */
+export async function recordView(db: Db, c: Company, viewer: Member | null, address: string, source: { keywords: string; page: string }): Promise<void> {
+  const t = now();
+  const day = chinaDay(t);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('companies').set((eb) => ({ grade: eb('grade', '+', 1) })).where('id', '=', c.id).execute();
+    const first = await trx
+      .insertInto('grade_views')
+      .values({ company_id: c.id, viewer: viewer ? `m${viewer.id}` : `a${address}`, day })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (Number(first.numInsertedOrUpdatedRows ?? 0) === 1) {
+      await trx.updateTable('companies').set((eb) => ({ grade: eb('grade', '+', 1) })).where('id', '=', c.id).execute();
+      // this outlet's earlier days are done with
+      await trx.deleteFrom('grade_views').where('company_id', '=', c.id).where('day', '<', day).execute();
+    }
     await trx
       .insertInto('visit_logs')
-      .values({ company_id: c.id, visitor_id: viewer?.id ?? null, visitor_phone: viewer?.phone ?? '', keywords: source.keywords, page: source.page, created_at: now() })
+      .values({ company_id: c.id, visitor_id: viewer?.id ?? null, visitor_phone: viewer?.phone ?? '', keywords: source.keywords, page: source.page, created_at: t })
       .execute();
   });
 }

@@ -8,6 +8,7 @@ import { serialNumber, type Cargo, type CargoFields } from './cargo.js';
 import { isRowId } from './ids.js';
 import { moveFunds } from './money.js';
 import { VEHICLE_AUTH } from './vehicles.js';
+import { newPayToken } from './payToken.js';
 import { OPEN_STATES, ORDER_STATUS as S, REFUNDABLE_STATES } from './ordersState.js';
 
 export type Order = Selectable<OrdersTable>;
@@ -94,6 +95,7 @@ export async function createCargoOrder(
         fabu_phone: member.phone ?? '',
         company_name: party.company_name,
         company_phone: party.company_phone,
+        pay_token: newPayToken(),
         created_at: t,
         updated_at: t,
       })

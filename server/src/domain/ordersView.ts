@@ -66,6 +66,8 @@ export async function receivedOrders(db: Db, member: Member, apiBaseUrl: string)
         pay: c.pay,
         money: fenToYuan(Number(o.money_fen)),
         company_name: o.company_name,
+        // the carrier's key to the web payment page of this order
+        pay_token: o.pay_token,
         order_img: r.order_img,
         huidan_img: absoluteUrl(apiBaseUrl, o.huidan_img),
         cargo_id: c.id,

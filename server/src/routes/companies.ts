@@ -16,7 +16,7 @@ export const companyRoutes: FastifyPluginAsync = async (app) => {
     const f = input(req);
     const viewer = await sessionMember(req);
     const company = await visibleCompany(app.db, companyId(f), viewer);
-    await recordView(app.db, company, viewer, visitSource(f.optStr('linecfcity', { max: 200 }), f.optStr('lineddcity', { max: 200 })));
+    await recordView(app.db, company, viewer, req.ip, visitSource(f.optStr('linecfcity', { max: 200 }), f.optStr('lineddcity', { max: 200 })));
     return ok(await companyRecord(app.db, apiBase(req), company));
   });
 

@@ -7,7 +7,7 @@ import { fenToYuan, serviceFeeFen } from '../domain/fees.js';
 import { loadOrder, type Order } from '../domain/orders.js';
 import { acceptRefusal, applyFeeNotice, payFeeFromBalance } from '../domain/payment.js';
 import { ORDER_STATUS as S } from '../domain/ordersState.js';
-import { isRowId } from '../domain/ids.js';
+import { payTokenMatches } from '../domain/payToken.js';
 
 /** `/yuepay`: the carrier accepts an order by paying the service fee from its balance. */
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
@@ -67,7 +67,7 @@ async function orderPage(db: Parameters<typeof loadOrder>[0], order: Order, chec
 /**
  * The web site's service-fee payment page `index/index/pay?oid=` and the payment provider's callback. The
  * page is opened by the app's web view, which carries no session: it shows only the order number, the goods
- * and the fee.
+ * and the fee, and only to an address that holds the order's payment token.
  */
 export const sitePaymentRoutes: FastifyPluginAsync = async (app) => {
   const provider = paymentProvider(app.config);
@@ -80,25 +80,35 @@ export const sitePaymentRoutes: FastifyPluginAsync = async (app) => {
   };
   const notFound = page('<div class="card"><div class="state">订单不存在</div></div>');
 
-  app.get('/site/index/index/pay', async (req, reply) => {
-    const raw = String((req.query as Record<string, unknown>).oid ?? '');
+  // Nothing of an order without its payment token: ids can be counted.
+  const orderWithToken = async (oidRaw: unknown, token: unknown) => {
+    const raw = String(oidRaw ?? '');
     const oid = /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
     const order = oid > 0 ? await app.db.selectFrom('orders').selectAll().where('id', '=', oid).executeTakeFirst() : undefined;
+    return order && payTokenMatches(order.pay_token, token) ? order : undefined;
+  };
+
+  app.get('/site/index/index/pay', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const order = await orderWithToken(q.oid, q.token);
     if (!order) return html(reply, notFound);
-    const checkout = provider.configured ? provider.checkoutHtml({ oid: order.id, feeFen: serviceFeeFen(Number(order.money_fen)) }) : '';
+    const checkout = provider.configured ? provider.checkoutHtml({ oid: order.id, feeFen: serviceFeeFen(Number(order.money_fen)), token: order.pay_token }) : '';
     return html(reply, await orderPage(app.db, order, checkout));
   });
 
   app.post('/site/index/index/pay/notify', async (req, reply) => {
-    const notice = provider.configured ? provider.readNotice((req.body ?? {}) as Record<string, unknown>) : null;
+    const fields = (req.body ?? {}) as Record<string, unknown>;
+    const notice = provider.configured ? provider.readNotice(fields) : null;
     if (!notice) return html(reply.code(400), page('<div class="card"><div class="state">无效的支付通知</div></div>'));
+    // the simulator's form is the payment page's own, so it carries the order's token too
+    if (provider.name === 'simulator' && !(await orderWithToken(String(notice.orderId), fields.token))) return html(reply, notFound);
     try {
       const order = await applyFeeNotice(app.db, { ...notice, via: provider.name });
       return html(reply, await orderPage(app.db, order, '', '支付成功，订单已接单'));
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      const order = isRowId(notice.orderId) ? await app.db.selectFrom('orders').selectAll().where('id', '=', notice.orderId).executeTakeFirst() : undefined;
-      if (!order) return html(reply, notFound);
+      const order = await orderWithToken(String(notice.orderId), fields.token);
+      if (!order) return html(reply, page(`<div class="card"><div class="state">${esc(e.message)}</div></div>`));
       return html(reply, await orderPage(app.db, order, `<div class="state">${esc(e.message)}</div>`));
     }
   });

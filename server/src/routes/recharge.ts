@@ -68,7 +68,7 @@ export const siteRechargeRoutes: FastifyPluginAsync = async (app) => {
       : r.status === 1
         ? '<div class="state ok">充值成功，已计入可用资金</div>'
         : provider.configured
-          ? provider.checkoutHtml({ oid: r.id, feeFen: Number(r.amount_fen), action: 'chongzhi/notify' })
+          ? provider.checkoutHtml({ oid: r.id, feeFen: Number(r.amount_fen), token: r.token, action: 'chongzhi/notify' })
           : '<div class="state">在线充值暂未开通</div>';
     return page(`<div class="card">${rows}</div><div class="card">${state}</div>`);
   };
@@ -102,6 +102,12 @@ export const siteRechargeRoutes: FastifyPluginAsync = async (app) => {
   app.post('/site/index/index/chongzhi/notify', async (req, reply) => {
     const notice = provider.configured ? provider.readNotice((req.body ?? {}) as Record<string, unknown>) : null;
     if (!notice) return html(reply.code(400), page('<div class="card"><div class="state">无效的支付通知</div></div>'));
+    // the simulator's form is the recharge page's own, so it carries the recharge's token too
+    if (provider.name === 'simulator') {
+      const token = field(req.body, 'token');
+      const r = token ? await rechargeByToken(app.db, token) : undefined;
+      if (r?.id !== notice.orderId) return html(reply, page('<div class="card"><div class="state">充值记录不存在</div></div>'));
+    }
     try {
       const r = await creditRecharge(app.db, { rechargeId: notice.orderId, amountFen: notice.amountFen, via: provider.name, ref: notice.ref });
       return html(reply, rechargePage(r, await memberPhone(r)));

@@ -16,6 +16,7 @@ const order = (over: Record<string, unknown> = {}) => ({
   order_img: '',
   huidan_img: '',
   cargo_id: 40,
+  pay_token: 'Pt-500_x',
   cargo: {
     id: 40,
     cargo_name: '家具',
@@ -198,10 +199,10 @@ describe('accepting', () => {
     expect(t.fake.toasts()).toEqual(['该订单已被接单']);
   });
 
-  it('the web payment stores the payment page of the order and opens the web view', async () => {
+  it('the web payment stores the payment page of the order, with its payment token, and opens the web view', async () => {
     const t = await open();
     await acceptFirst(t, 1);
-    expect(t.fake.platform.store.get('url')).toBe(`${config.siteBaseUrl}/index/index/pay?oid=500`);
+    expect(t.fake.platform.store.get('url')).toBe(`${config.siteBaseUrl}/index/index/pay?oid=500&token=Pt-500_x`);
     expect(t.nav.map((n) => n.url)).toEqual(['/pageA/webview/webview']);
     expect(t.fake.sent('/yuepay')).toEqual([]);
   });

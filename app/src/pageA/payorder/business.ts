@@ -68,6 +68,8 @@ export default function business(ctx: PageContext) {
     datalist: [] as ReceivedOrder[],
     boolShow: false,
     oid: '' as string | number,
+    /** the chosen order's key to its web payment page */
+    pay_token: '',
     cargo_name: '',
     cargo_id: '' as string | number,
     money: '' as string | number,
@@ -112,8 +114,8 @@ export default function business(ctx: PageContext) {
     }
   }
 
-  function payOnWeb(orderId: string | number) {
-    common.set('url', `${config.siteBaseUrl}/index/index/pay?oid=${orderId}`);
+  function payOnWeb(orderId: string | number, token: string) {
+    common.set('url', `${config.siteBaseUrl}/index/index/pay?oid=${orderId}&token=${encodeURIComponent(token)}`);
     common.navigateTo('/pageA/webview/webview');
   }
 
@@ -143,6 +145,7 @@ export default function business(ctx: PageContext) {
     accept(o: ReceivedOrder) {
       if (!common.checkLogin()) return;
       state.oid = o.id;
+      state.pay_token = String(o.pay_token ?? '');
       state.cargo_name = o.cargo?.cargo_name ?? '';
       state.cargo_id = o.cargo_id;
       state.money = o.money;
@@ -166,7 +169,7 @@ export default function business(ctx: PageContext) {
       const feeFen = serviceFeeFen(state.money);
       const choice = await platform.ui.actionSheet({ title: `查看此详情需付${feeFen / 100}元服务费`, items: ['余额支付', '微信支付'] });
       if (choice === 0) await payFromBalance(orderId, feeFen);
-      else if (choice === 1) payOnWeb(orderId);
+      else if (choice === 1) payOnWeb(orderId, state.pay_token);
     },
     /** "更新": a new trend on the order */
     async addTrend(o: ReceivedOrder) {

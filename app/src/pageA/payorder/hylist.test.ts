@@ -46,7 +46,7 @@ describe('the list', () => {
     const { page, fake } = await open();
     expect(fake.sent('/myCargoRecode').map((r) => r.data)).toEqual([{ fuid: 7, is_private: 1 }]);
     const [card] = page.state.cards;
-    expect(card.goods).toBe('家具重2kg/-运费2.5元');
+    expect(card.goods).toBe('家具重2t/-运费2.5元');
     expect([card.from, card.to]).toEqual(['合肥-包河区', '杭州-西湖区']);
   });
 

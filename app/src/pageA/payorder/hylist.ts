@@ -22,7 +22,8 @@ export function recordCard(r: OrderRecord, trends: TrendsState) {
     record: r,
     from: `${text(r.fregion_start_name)}-${text(r.start_district_name)}`,
     to: `${text(r.fregion_end_name)}-${text(r.end_district_name)}`,
-    goods: goodsLine(r, 'kg', fenToYuan(r.money)),
+    // weights are tonnes, as the order form takes them
+    goods: goodsLine(r, 't', fenToYuan(r.money)),
     state: recordState(r),
     sender: joined(r.send_name, r.send_phone, r.fregion_start_name, r.start_district_name, r.send_address),
     receiver: joined(r.receive_name, r.receive_phone, r.fregion_end_name, r.end_district_name, r.receive_address),

@@ -16,7 +16,7 @@ export const yesNo = (v: unknown) => (String(v) === '1' ? '是' : String(v) === 
 
 /**
  * The goods line of an order card: the name, then the quantities that are above 0, then the freight.
- * `weightUnit` differs between the two sides ("kg" for the shipper, "T" for the carrier).
+ * `weightUnit`: a tonne sign, "t" for the shipper, "T" for the carrier.
  */
 export function goodsLine(
   r: { cargo_name?: unknown; number?: unknown; weight?: unknown; volume?: unknown },

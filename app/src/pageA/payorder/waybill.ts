@@ -39,7 +39,7 @@ export function waybillRows(d: Record<string, any>, d2: Record<string, any>): Wa
       lines: [
         `货物名称：${t(d.cargo_name)}`,
         `包装方式：${t(d.packaging)}`,
-        `货物件数：共${t(d.number)}件${SEVEN_SPACES}重${t(d.weight)}kg${SEVEN_SPACES}总体积${t(d.volume)}m³`,
+        `货物件数：共${t(d.number)}件${SEVEN_SPACES}重${t(d.weight)}t${SEVEN_SPACES}总体积${t(d.volume)}m³`,
         `上门提货：${yesNo(d.smth)}${SEVEN_SPACES}/${SEVEN_SPACES}送货上门：${yesNo(d.shsm)}`,
         `备注：${t(d.fremark)}`,
       ],

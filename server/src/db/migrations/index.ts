@@ -12,6 +12,8 @@ import * as articles from './0090_articles.js';
 import * as vehicleOffers from './0060_vehicle_offers.js';
 import * as carStores from './0061_car_stores.js';
 import * as consoleDesk from './0120_console.js';
+import * as orderPayToken from './0110_order_pay_token.js';
+import * as gradeViews from './0111_grade_views.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0060_vehicle_offers': vehicleOffers,
   '0061_car_stores': carStores,
   '0120_console': consoleDesk,
+  '0110_order_pay_token': orderPayToken,
+  '0111_grade_views': gradeViews,
 };

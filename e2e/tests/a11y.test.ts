@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from '../src/harness.js';
+import { closePoster } from '../src/home.js';
+
+// axe-core on the main pages: no serious or critical violation.
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ store: { city: '合肥', region_id: 36 } });
+}, 120_000);
+afterAll(() => h?.close());
+
+const visiblePage = (p: Page) => p.locator('.kv-page:visible');
+
+async function serious(p: Page): Promise<string[]> {
+  await p.waitForLoadState('networkidle');
+  await p.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page: p }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`).join(' | ')}`);
+}
+
+describe('accessibility', () => {
+  it('of the home screen', async () => {
+    const p = await h.open();
+    await closePoster(p);
+    expect(await serious(p)).toEqual([]);
+    await h.screenshot('a11y-home');
+  });
+
+  it('of the line search', async () => {
+    await h.loginAs('13800000001');
+    const line = await h.db.selectFrom('lines').select(['start_district', 'end_district']).where('status', '=', 1).where('deleted_at', 'is', null).orderBy('id').executeTakeFirstOrThrow();
+    const p = await h.open(`pageA/zhuanxian/zhuanxian?start_district=${line.start_district}&end_district=${line.end_district}`);
+    await expect.poll(() => visiblePage(p).locator('.line-card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    expect(await serious(p)).toEqual([]);
+  });
+
+  it('of the yellow page', async () => {
+    const carrier = await h.db.selectFrom('members').select('id').where('phone', '=', '13800000002').executeTakeFirstOrThrow();
+    const outlet = await h.db.selectFrom('companies').select('id').where('uid', '=', carrier.id).orderBy('id').executeTakeFirstOrThrow();
+    const p = await h.open(`pages/company/company?company_id=${outlet.id}`);
+    await expect.poll(() => visiblePage(p).getByText('下单').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await serious(p)).toEqual([]);
+  });
+
+  it('of the one-click order form', async () => {
+    await h.loginAs('13800000001');
+    const p = await h.open('pageA/payorder/payorder?type=company&id=1&uid=2');
+    await expect.poll(() => visiblePage(p).getByText('发货人信息').count(), { timeout: 10000 }).toBe(1);
+    expect(await serious(p)).toEqual([]);
+  });
+
+  it('of the member login', async () => {
+    await h.setStore('userdata', null);
+    const p = await h.open('pageA/login/fast');
+    await expect.poll(() => visiblePage(p).getByText('我再看看').count(), { timeout: 10000 }).toBe(1);
+    expect(await serious(p)).toEqual([]);
+    await h.screenshot('a11y-login');
+  });
+});

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startHarness, type Harness } from '../src/harness.js';
+import { closePoster } from '../src/home.js';
+
+// What a member meets on a phone-sized screen: the README's login steps, pop-ups over the tab bar, a dead
+// network, the order forms' input rows.
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ store: { city: '合肥', region_id: 36 } });
+}, 120_000);
+afterAll(() => h?.close());
+
+const visiblePage = (p: Page): Locator => p.locator('.kv-page:visible');
+const pagePath = (p: Page) => visiblePage(p).getAttribute('data-page');
+/** Waits until pushes, pop-ups and toasts have stopped moving. */
+const still = (p: Page) => p.waitForTimeout(200).then(() => p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running')));
+
+describe('the README', () => {
+  it('names the controls the member login page shows with the default settings', async () => {
+    const readme = fs.readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8');
+    const steps = /on "([^"]+)" tick the consent, tap "([^"]+)", enter the number and tap\s+"([^"]+)"/.exec(readme);
+    expect(steps, 'the README tells how to log in').not.toBeNull();
+    const [, title, tap, getCode] = steps!;
+    const p = await h.open('pageA/login/fast');
+    await expect.poll(() => p.locator('.kv-nav__title:visible').textContent(), { timeout: 10000 }).toBe(title);
+    const page = visiblePage(p);
+    await expect.poll(() => page.getByText('本机号码一键登录').count()).toBe(1);
+    await page.locator('.van-checkbox').click();
+    await page.getByText(tap, { exact: true }).click();
+    await expect.poll(() => pagePath(p)).toBe('pageA/login/login');
+    await visiblePage(p).getByPlaceholder('请输入手机号').fill('13800000001');
+    await visiblePage(p).getByRole('button', { name: getCode }).click();
+    const code = async () => (await (await fetch(`${h.origin}/api/dev/sms?phone=13800000001`)).json()).code;
+    await expect.poll(code, { timeout: 10000 }).toMatch(/^\d{6}$/);
+  });
+});
+
+describe('pop-ups', () => {
+  it('the region picker from the home screen\'s "达" lies above the tab bar', async () => {
+    const p = await h.open();
+    await closePoster(p);
+    await visiblePage(p).locator('.sp-field', { hasText: '达' }).click();
+    const columns = p.locator('.sa-columns:visible');
+    await columns.waitFor();
+    await still(p);
+    await h.screenshot('polish-region-picker');
+    const box = (await columns.boundingBox())!;
+    const tabBar = (await p.locator('.kv-tabbar').boundingBox())!;
+    expect(box.y + box.height).toBeGreaterThan(tabBar.y + 10);
+    // what a finger meets in the bottom rows is the picker, not the tab bar
+    for (const x of [box.x + box.width / 6, box.x + box.width / 2, box.x + (box.width * 5) / 6]) {
+      const inPicker = await p.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.sa-columns'), [x, tabBar.y + tabBar.height / 2]);
+      expect(inPicker).toBe(true);
+    }
+    await h.screenshot('polish-region-picker');
+  });
+});
+
+describe('without a network', () => {
+  it('a list says the network failed instead of looking empty, in one toast', async () => {
+    await h.loginAs('13800000001');
+    const p = await h.open('pages/user/user');
+    await expect.poll(() => visiblePage(p).getByText('发布的订单').count()).toBe(1);
+    // once online, so that the page's own code is loaded
+    await visiblePage(p).getByText('发布的订单').click();
+    await expect.poll(() => pagePath(p)).toBe('pageA/payorder/hylist');
+    await p.goBack();
+    await expect.poll(() => pagePath(p)).toBe('pages/user/user');
+    await h.context.setOffline(true);
+    try {
+      await visiblePage(p).getByText('发布的订单').click();
+      await expect.poll(() => pagePath(p)).toBe('pageA/payorder/hylist');
+      const toast = p.locator('.van-toast:visible', { hasText: '网络异常，请检查网络后重试' });
+      await expect.poll(() => toast.count(), { timeout: 10000 }).toBe(1);
+      await h.screenshot('polish-offline-list');
+    } finally {
+      await h.context.setOffline(false);
+    }
+  });
+});
+
+describe('the order forms', () => {
+  /** Every text row of the visible form: its label, placeholder and whether its field can be seen when empty. */
+  const rows = (p: Page) =>
+    visiblePage(p)
+      .locator('label.row')
+      .evaluateAll((labels) =>
+        labels.map((l) => {
+          const input = l.querySelector('input')!;
+          const cs = getComputedStyle(input);
+          const seen = cs.backgroundColor !== 'rgba(0, 0, 0, 0)' || parseFloat(cs.borderBottomWidth) > 0;
+          return { label: l.querySelector('span')!.textContent, placeholder: input.placeholder, seen };
+        }),
+      );
+
+  it.each([
+    ['one-click order', 'pageA/payorder/payorder?type=company&id=1&uid=2', 'polish-order-form'],
+    ['order editing', 'edit', 'polish-edit-form'],
+  ])('the %s form shows a field and a hint on every input row', async (_name, target, shot) => {
+    await h.loginAs('13800000001');
+    let path = target;
+    if (target === 'edit') {
+      const shipper = await h.db.selectFrom('members').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow();
+      const open = await h.db.selectFrom('orders').select('cargo_id').where('shipper_id', '=', shipper.id).where('status', '=', 1).executeTakeFirstOrThrow();
+      path = `pageA/payorder/editorder?id=${open.cargo_id}`;
+    }
+    const p = await h.open(path);
+    await expect.poll(() => visiblePage(p).locator('label.row').count(), { timeout: 10000 }).toBeGreaterThan(8);
+    const found = await rows(p);
+    expect(found.filter((r) => !r.placeholder || !r.seen)).toEqual([]);
+    expect(found.find((r) => r.label === '发货人电话：')?.placeholder).toBe('请输入发货人电话');
+    await still(p);
+    await h.screenshot(shot);
+  });
+});

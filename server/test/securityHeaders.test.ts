@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestContext, type TestContext } from './helpers.js';
+
+const directives = (csp: string) => Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+
+describe('security headers', () => {
+  let t: TestContext;
+  beforeAll(async () => {
+    t = await createTestContext({ KESTAVO_API_BASE_URL: 'https://api.example.cn/api', KESTAVO_SITE_BASE_URL: 'https://www.example.cn/site' });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['GET', '/site/yyhfw.html'],
+    ['GET', '/site/index/index/pay?oid=1'],
+    ['POST', '/api/getsystem'],
+    ['GET', '/api/static/nothing.png'],
+  ])('are on %s %s', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    const csp = directives(String(res.headers['content-security-policy']));
+    expect(csp['default-src']).toEqual(["'self'"]);
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://api.example.cn']));
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.cn']));
+    expect(csp['frame-src']).toEqual(expect.arrayContaining(["'self'", 'https://www.example.cn', 'https://api.example.cn']));
+    expect(csp['frame-ancestors']).toContain("'self'");
+    expect(csp['frame-ancestors']).not.toContain('*');
+    expect(csp['upgrade-insecure-requests']).toBeUndefined();
+  });
+
+  it('add HSTS only when the server is said to be behind HTTPS', async () => {
+    const s = await createTestContext({ KESTAVO_HTTPS: '1' });
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/site/yyhfw.html' });
+      expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}; includeSubDomains$/);
+      expect(String(res.headers['content-security-policy'])).toContain('upgrade-insecure-requests');
+    } finally {
+      await s.close();
+    }
+  });
+});

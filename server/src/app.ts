@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
+import { appFiles } from './http/appFiles.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
 import { apiRoutes } from './routes/index.js';
@@ -56,6 +58,8 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
 
   await app.register(
     async (api) => {
+      // large replies (long lists) go compressed; small ones are not worth the time
+      await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
       for (const routes of apiRoutes) await api.register(routes);
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在')));
     },
@@ -72,7 +76,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   }
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'site'), prefix: '/site/', decorateReply: false, extensions: ['html'] });
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false });
+    await appFiles(app, config.appDist);
   }
   return app;
 }

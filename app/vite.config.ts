@@ -1,7 +1,10 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './scripts/precompress';
+import { vantStyles } from './scripts/vantStyles';
 
 /** Brotli and gzip copies of the built files, for the server to send by content negotiation. */
 function precompressBuild(): Plugin {
@@ -19,7 +22,13 @@ function precompressBuild(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompressBuild()],
+  plugins: [
+    vue(),
+    // <van-xxx> in templates: the component and its styles, per component
+    components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    vantStyles(),
+    precompressBuild(),
+  ],
   base: '/',
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   server: { proxy: { '/api': 'http://localhost:8080', '/site': 'http://localhost:8080' } },

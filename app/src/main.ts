@@ -1,6 +1,5 @@
 import { App as CapApp } from '@capacitor/app';
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import App from './App.vue';
 import { createWebPlatform } from './platform/web';
 import { isNative } from './platform/web/native';

@@ -5,6 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     environment: 'node',
   },
 });

@@ -19,6 +19,8 @@ import { startSiteServer, type SiteServer } from './lib/site.js';
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RUNS = Number(process.env.RUNS ?? 3);
+/** LIGHTHOUSE=0: sizes only */
+const LIGHTHOUSE = process.env.LIGHTHOUSE !== '0';
 const STORE = 'CapacitorStorage.kv.';
 const CONSENT = { 'CapacitorStorage.shell.consentVersion': '240313' };
 
@@ -74,6 +76,7 @@ interface Transfer {
   files: number;
   jsCssGzip: number;
   wire: number;
+  list: string[];
 }
 
 async function seedStorage(page: Page, origin: string, values: Record<string, string>) {
@@ -84,36 +87,52 @@ async function seedStorage(page: Page, origin: string, values: Record<string, st
   }, values);
 }
 
-/** What the first screen costs: JS + CSS requested before it showed (gzip -9 of each body), and every byte on the wire then. */
+/**
+ * What the first screen costs: the JS and CSS requested before it was drawn (gzip -9 of each body),
+ * and every byte on the wire until then (resource timing: headers and compressed bodies).
+ */
 async function transfer(browser: Browser, t: Target): Promise<Transfer> {
   const page = await browser.newPage();
+  await page.bringToFront();
   await page.setViewport({ width: 375, height: 812, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await seedStorage(page, t.server.url, t.store);
   const cdp = await page.createCDPSession();
-  await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const seen = new Map<string, { url: string; type?: string; bytes: number; counted: boolean }>();
-  let drawn = false;
-  cdp.on('Network.requestWillBeSent', (e) => seen.set(e.requestId, { url: e.request.url, type: e.type, bytes: 0, counted: !drawn }));
-  cdp.on('Network.loadingFinished', (e) => {
-    const r = seen.get(e.requestId);
-    if (r) r.bytes = e.encodedDataLength;
-  });
+  await page.setCacheEnabled(false);
+  // the moment the first screen's element is in the document and laid out (a plain script: no transpiled helpers)
+  await page.evaluateOnNewDocument(`(() => {
+    const sel = ${JSON.stringify(t.ready)};
+    const check = () => {
+      if (window.__drawnAt !== undefined) return;
+      const el = document.querySelector(sel);
+      if (el && el.getBoundingClientRect().height > 0) window.__drawnAt = performance.now();
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  })()`);
   await page.goto(t.server.url + t.path, { waitUntil: 'load' });
-  await page.waitForSelector(t.ready, { visible: true, timeout: 30000 });
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  drawn = true;
+  await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, { timeout: 30000 }).catch(async (e) => {
+    console.log(t.name, await page.evaluate((sel: string) => [location.href, document.querySelector(sel)?.outerHTML.slice(0, 200), document.body.innerHTML.slice(0, 300)], t.ready));
+    throw e;
+  });
   await new Promise((r) => setTimeout(r, 1500));
+  const entries = await page.evaluate(() => {
+    const drawnAt = (window as unknown as { __drawnAt: number }).__drawnAt;
+    const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    return all.filter((e) => e.startTime <= drawnAt).map((e) => ({ url: e.name, bytes: e.transferSize }));
+  });
   await page.close();
-  const counted = [...seen.values()].filter((r) => r.counted);
-  const code = counted.filter((r) => r.type === 'Script' || r.type === 'Stylesheet');
+  const code = entries.filter((r) => /\.(js|css)(\?|$)/.test(new URL(r.url).pathname));
   let jsCssGzip = 0;
   for (const r of code) {
     const body = Buffer.from(await (await fetch(r.url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
     jsCssGzip += zlib.gzipSync(body, { level: 9 }).length;
   }
-  return { files: code.length, jsCssGzip, wire: counted.reduce((s, r) => s + r.bytes, 0) };
+  return {
+    files: code.length,
+    jsCssGzip,
+    wire: entries.reduce((s, r) => s + r.bytes, 0),
+    list: entries.map((r) => `${r.bytes} ${r.url.replace(t.server.url, '').slice(0, 80)}`),
+  };
 }
 
 interface Score {
@@ -161,13 +180,15 @@ try {
     { name: 'login', server: app, path: '/#/pageA/login/fast', ready: '.kv-page[data-page="pageA/login/fast"]', store: { ...CONSENT, ...city } },
   ];
   const rows: { t: Target; x: Transfer; s: Score }[] = [];
-  for (const t of targets) {
+  for (const t of targets.filter((x, i) => i === 0 || !process.env.ONLY || x.name === process.env.ONLY)) {
     const x = await transfer(browser, t);
     const runs: Score[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await score(browser, chrome.port, t));
+    for (let i = 0; i < (LIGHTHOUSE ? RUNS : 1) && LIGHTHOUSE; i++) runs.push(await score(browser, chrome.port, t));
+    if (!LIGHTHOUSE) runs.push({ performance: NaN, lcp: NaN, tbt: NaN, cls: NaN });
     const s = { performance: median(runs.map((r) => r.performance)), lcp: median(runs.map((r) => r.lcp)), tbt: median(runs.map((r) => r.tbt)), cls: median(runs.map((r) => r.cls)) };
     rows.push({ t, x, s });
     console.log(`${t.name}: done`);
+    if (process.env.LIST) for (const f of x.list) console.log(`   ${f}`);
   }
   const base = rows[0];
   console.log(`\nfirst load (Lighthouse 12.2 mobile, median of ${RUNS} runs; ratios against the baseline)`);

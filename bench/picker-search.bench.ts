@@ -9,7 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { areaData } from '../app/src/static/areaData';
 import { cityData } from '../app/src/static/cityData';
 import { provinceData } from '../app/src/static/provinceData';
-import { buildSearchIndex, buildSearchTree, createSimpleAddress, MAX_PATTERN, SEARCH_OPTIONS, searchRows } from '../app/src/components/simple-address/simpleAddress';
+import { buildSearchIndex, buildSearchTree, searchRows } from '../app/src/components/simple-address/regionSearch';
+import { createSimpleAddress, loadRegionSearch, MAX_PATTERN, SEARCH_OPTIONS } from '../app/src/components/simple-address/simpleAddress';
 
 const QUERIES: [kind: string, text: string][] = [
   ['one character', '南'],

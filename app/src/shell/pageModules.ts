@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { PageModule } from './stack';
+import { whenIdle } from './idle';
 import type { PageFactory } from './types';
 
 // Pages are found by their file paths: pages/<group>/<name>.ts (controller) and .vue (view).
@@ -14,14 +15,17 @@ export async function loadPage(path: string): Promise<PageModule> {
   return { factory: typeof c?.default === 'function' ? c.default : undefined, view: v?.default };
 }
 
-/** Fetches the second page group in the background, so its pages open without waiting. */
-export function preloadSecondGroup(): void {
-  const all = [...Object.entries(controllers), ...Object.entries(views)].filter(([key]) => key.startsWith('../pageA/'));
-  let i = 0;
+/**
+ * Fetches the code of the given pages one after another while the browser is idle, once the first
+ * screen has loaded, so that opening them later needs no round trip. Nothing else is fetched ahead.
+ */
+export function prefetchAtIdle(paths: string[]): void {
+  const idle = (fn: () => void) => whenIdle(fn, 10000);
+  const queue = [...paths];
   const next = () => {
-    if (i >= all.length) return;
-    const [, load] = all[i++];
-    load().then(next, next);
+    const path = queue.shift();
+    if (path) idle(() => void loadPage(path).then(next, next));
   };
-  for (let k = 0; k < 4; k++) next();
+  if (typeof document === 'undefined' || document.readyState === 'complete') idle(next);
+  else window.addEventListener('load', () => idle(next), { once: true });
 }

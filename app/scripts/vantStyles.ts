@@ -1,5 +1,5 @@
 // Vant per component: the stylesheet of every component or function a module imports from 'vant'
-// (`import { Popup, showToast } from 'vant'`) is imported beside it, so the app never loads Vant's
+// (`import { Popup, showToast } from 'vant'`, or `export { ... } from 'vant'`) is imported beside it, so the app never loads Vant's
 // whole stylesheet. `<van-xxx>` tags in templates are resolved, with their styles, by
 // unplugin-vue-components with the same resolver.
 import fs from 'node:fs';
@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
 
 const vantRoot = path.dirname(createRequire(import.meta.url).resolve('vant/package.json'));
 const resolver = VantResolver();
-const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+const IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
 
 function styleOf(name: string): string | undefined {
   for (const candidate of [name, `Van${name}`]) {
@@ -25,7 +25,7 @@ function styleOf(name: string): string | undefined {
 export function vantStyleImports(code: string): string[] {
   const styles = new Set<string>();
   for (const m of code.matchAll(IMPORT)) {
-    if (/^\s*import\s+type\b/.test(m[0])) continue;
+    if (/^\s*(import|export)\s+type\b/.test(m[0])) continue;
     for (const part of m[1].split(',')) {
       const spec = part.trim();
       if (!spec || spec.startsWith('type ')) continue;

@@ -1,5 +1,7 @@
 import { App as CapApp } from '@capacitor/app';
 import { createApp } from 'vue';
+// Vant's pop-up layer first: the toast, dialogs and sheets that come later override its look.
+import 'vant/es/popup/style/index';
 import App from './App.vue';
 import { createWebPlatform } from './platform/web';
 import { loadToast } from './platform/web/ui';

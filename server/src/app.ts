@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
+import { accessLog } from './http/accessLog.js';
 import { appFiles } from './http/appFiles.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
@@ -17,7 +18,7 @@ export interface AppDeps {
   config: Config;
   db: DbHandle;
   storage?: Storage;
-  /** true: info lines to stdout; an object: pino options (a stream, a level), always with the redaction */
+  /** true: info lines to stdout; an object: pino options (a stream, a level), always with the redaction; one access line per request */
   logger?: boolean | Record<string, unknown>;
 }
 
@@ -34,9 +35,12 @@ const serializers = {
 export async function buildApp({ config, db, storage, logger = false }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === false ? false : { level: 'info', ...(logger === true ? {} : logger), redact, serializers },
+    // Fastify's own two lines per request give way to the one access line
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
   });
+  if (logger !== false) accessLog(app);
   app.decorate('config', config);
   app.decorate('db', db.db);
   app.decorate('dialect', db.dialect);

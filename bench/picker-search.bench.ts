@@ -10,7 +10,7 @@ import { areaData } from '../app/src/static/areaData';
 import { cityData } from '../app/src/static/cityData';
 import { provinceData } from '../app/src/static/provinceData';
 import { buildSearchIndex, buildSearchTree, searchRows } from '../app/src/components/simple-address/regionSearch';
-import { createSimpleAddress, loadRegionSearch, MAX_PATTERN, SEARCH_OPTIONS } from '../app/src/components/simple-address/simpleAddress';
+import { createSimpleAddress, MAX_PATTERN, SEARCH_OPTIONS } from '../app/src/components/simple-address/simpleAddress';
 
 const QUERIES: [kind: string, text: string][] = [
   ['one character', '南'],

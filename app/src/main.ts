@@ -1,7 +1,9 @@
 import { App as CapApp } from '@capacitor/app';
 import { createApp } from 'vue';
 // Vant's pop-up layer first: the toast, dialogs and sheets that come later override its look.
-import 'vant/es/popup/style/index';
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
 import App from './App.vue';
 import { createWebPlatform } from './platform/web';
 import { loadToast } from './platform/web/ui';

@@ -23,7 +23,7 @@ export interface BenchServer {
 export interface BenchServerOptions {
   /** a PostgreSQL server (postgres://...): the server runs on a new database of it, dropped at close */
   databaseUrl?: string;
-  /** after `prepare`: statistics for the planner, as a database that has been in use has them */
+  /** after `prepare`, on PostgreSQL: statistics for the planner, as a database in use has them from autovacuum */
   analyze?: boolean;
 }
 
@@ -57,7 +57,7 @@ export async function startBenchServer(prepare?: (db: DbHandle['db']) => Promise
   const handle = openDb({ databaseUrl: pgDb?.url, sqliteFile: path.join(dataDir, 'kestavo.db') });
   await migrate(handle.db);
   if (prepare) await prepare(handle.db);
-  if (opts.analyze) await sql.raw(handle.dialect === 'postgres' ? 'ANALYZE' : 'PRAGMA optimize').execute(handle.db);
+  if (opts.analyze && handle.dialect === 'postgres') await sql`ANALYZE`.execute(handle.db);
   const logStream = pino.destination({ dest: os.devNull, sync: false, minLength: 4096 });
   const app = await buildApp({ config, db: handle, logger: { stream: logStream } });
   app.post('/bench/empty', async () => ({ code: 1, msg: '', data: null }));

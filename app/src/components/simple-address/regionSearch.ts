@@ -102,6 +102,25 @@ export function searchRows(index: SearchIndex, text: string): SearchRow[] {
   return rows;
 }
 
+/** The characters that occur in the most labels, most frequent first: the one-character queries worth having ready. */
+export function commonCharacters(tree: ProvinceNode[], count: number): string[] {
+  const freq = new Map<string, number>();
+  const add = (label: string) => {
+    for (const ch of new Set(label)) freq.set(ch, (freq.get(ch) ?? 0) + 1);
+  };
+  for (const p of tree) {
+    add(p.label);
+    for (const c of p.children) {
+      add(c.label);
+      for (const a of c.children) add(a.label);
+    }
+  }
+  return [...freq.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([ch]) => ch);
+}
+
 let shared: { tree: ProvinceNode[]; index: SearchIndex } | null = null;
 
 /**

@@ -60,9 +60,21 @@ export function loadRegionSearch(): Promise<Loaded> {
     const l: Loaded = { areaData: m.areaData, tree, index, searchRows: m.searchRows };
     loaded = l;
     for (const fill of waiting.splice(0)) fill(l);
+    warmUp(m.commonCharacters(tree, WARM_QUERIES), l);
     return l;
   });
   return loading;
+}
+
+/** One-character queries answered ahead, one per idle moment, so that the first keystroke finds them ready. */
+const WARM_QUERIES = 64;
+function warmUp(queue: string[], l: Loaded): void {
+  const q = queue.shift();
+  if (q === undefined || typeof window === 'undefined') return;
+  whenIdle(() => {
+    l.searchRows(l.index, q);
+    warmUp(queue, l);
+  });
 }
 
 function loadAtIdle(): void {

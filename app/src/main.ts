@@ -9,7 +9,7 @@ import { createWebPlatform } from './platform/web';
 import { loadToast } from './platform/web/ui';
 import { isNative } from './platform/web/native';
 import { config } from './shell/config';
-import { whenIdle } from './shell/idle';
+import { firstScreenShown, whenIdle } from './shell/idle';
 import { loadPage, prefetchAtIdle } from './shell/pageModules';
 import { tabPages } from './shell/registry';
 import { createShell } from './shell/shell';
@@ -41,6 +41,7 @@ async function boot() {
     address: { history: window.history, hash: () => location.hash, generation: historyGeneration() },
     // the tab bar opens the tab pages from anywhere; every other page is fetched when it is opened
     onStarted: () => {
+      firstScreenShown();
       prefetchAtIdle(tabPages.map((p) => p.path).filter((p) => p !== shell.stack.top?.path));
       // so that the first toast shows at once
       whenIdle(() => void loadToast());

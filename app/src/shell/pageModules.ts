@@ -7,10 +7,18 @@ import type { PageFactory } from './types';
 const controllers = import.meta.glob<{ default: PageFactory }>(['../pages/**/*.ts', '../pageA/**/*.ts', '!../**/*.test.ts', '!../**/*.d.ts']);
 const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pageA/**/*.vue']);
 
+// The entry page is drawn first at every start (under a shared address too): it comes with the shell's
+// own code instead of after it.
+const entry = {
+  ...import.meta.glob<{ default: PageFactory }>('../pages/index/index.ts', { eager: true }),
+  ...import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true }),
+};
+const eager = (key: string) => (entry[key] ? () => Promise.resolve(entry[key]) : undefined);
+
 /** The controller and view of a page path such as "pageA/zhuanxian/zhuanxian"; either may be missing. */
 export async function loadPage(path: string): Promise<PageModule> {
-  const controller = controllers[`../${path}.ts`];
-  const view = views[`../${path}.vue`];
+  const controller = (eager(`../${path}.ts`) ?? controllers[`../${path}.ts`]) as (() => Promise<{ default: PageFactory }>) | undefined;
+  const view = (eager(`../${path}.vue`) ?? views[`../${path}.vue`]) as (() => Promise<{ default: Component }>) | undefined;
   const [c, v] = await Promise.all([controller?.(), view?.()]);
   return { factory: typeof c?.default === 'function' ? c.default : undefined, view: v?.default };
 }

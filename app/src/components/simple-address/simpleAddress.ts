@@ -1,7 +1,7 @@
 import { markRaw, nextTick, reactive } from 'vue';
 import { cityData } from '../../static/cityData';
 import { provinceData, type RegionOption } from '../../static/provinceData';
-import { whenIdle } from '../../shell/idle';
+import { afterFirstScreen, whenIdle } from '../../shell/idle';
 import type { ProvinceNode, SearchIndex, SearchRow } from './regionSearch';
 
 export type { ProvinceNode, SearchIndex, SearchRow } from './regionSearch';
@@ -80,7 +80,7 @@ function warmUp(queue: string[], l: Loaded): void {
 function loadAtIdle(): void {
   if (loaded || idleAsked) return;
   idleAsked = true;
-  whenIdle(() => void loadRegionSearch());
+  afterFirstScreen(() => void loadRegionSearch());
 }
 
 /** Until the district tables arrive, every district list is its head entry alone, as every list opens. */

@@ -9,7 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { areaData } from '../app/src/static/areaData';
 import { cityData } from '../app/src/static/cityData';
 import { provinceData } from '../app/src/static/provinceData';
-import { buildSearchIndex, buildSearchTree, createSimpleAddress, MAX_PATTERN, SEARCH_OPTIONS, searchRows } from '../app/src/components/simple-address/simpleAddress';
+import { buildSearchIndex, buildSearchTree, searchRows } from '../app/src/components/simple-address/regionSearch';
+import { createSimpleAddress, MAX_PATTERN, SEARCH_OPTIONS } from '../app/src/components/simple-address/simpleAddress';
 
 const QUERIES: [kind: string, text: string][] = [
   ['one character', '南'],
@@ -102,7 +103,8 @@ for (const [, q] of QUERIES) {
 }
 
 console.log(`picker search: ${QUERIES.length} queries x ${rounds} rounds (times in ms)`);
-console.log(`${'kind'.padEnd(16)}${'query'.padEnd(20)}${'rows'.padStart(6)}${'median'.padStart(9)}${'p99'.padStart(9)}${'scan med'.padStart(9)}${'ratio'.padStart(8)}`);
+console.log(`${'kind'.padEnd(16)}${'query'.padEnd(20)}${'rows'.padStart(6)}${'median'.padStart(9)}${'p99'.padStart(9)}${'first'.padStart(9)}${'scan med'.padStart(9)}${'ratio'.padStart(8)}`);
+const allFirst: number[] = [];
 const allFuse: number[] = [];
 const allScan: number[] = [];
 const allSingle: number[] = [];
@@ -111,6 +113,10 @@ for (const [kind, q] of QUERIES) {
   const scan = scanRows(q);
   if (rows.length !== scan.length) console.log(`  note: "${q}" gives ${rows.length} rows, the scan ${scan.length}`);
   if (rows.map((r) => r.text).join() !== singleIndexRows(single, q).join()) console.log(`  note: "${q}" differs from one index over the tree`);
+  // the first ask of a query on a fresh index (one- and two-character queries are cached after it)
+  const fresh = buildSearchIndex(buildSearchTree());
+  const first = timeRuns(1, () => searchRows(fresh, q))[0];
+  allFirst.push(first);
   const f = timeRuns(rounds, () => searchRows(index, q));
   const s = timeRuns(rounds, () => scanRows(q));
   allFuse.push(...f);
@@ -118,7 +124,7 @@ for (const [kind, q] of QUERIES) {
   allSingle.push(...timeRuns(Math.ceil(rounds / 4), () => singleIndexRows(single, q)));
   const med = quantile(f, 0.5);
   const smed = quantile(s, 0.5);
-  console.log(`${kind.padEnd(16)}${q.padEnd(20 - [...q].length)}${String(rows.length).padStart(6)}${ms(med)} ${ms(quantile(f, 0.99))} ${ms(smed)} ${(med / smed).toFixed(1).padStart(7)}x`);
+  console.log(`${kind.padEnd(16)}${q.padEnd(20 - [...q].length)}${String(rows.length).padStart(6)}${ms(med)} ${ms(quantile(f, 0.99))} ${ms(first)} ${ms(smed)} ${(med / smed).toFixed(1).padStart(7)}x`);
 }
 allFuse.sort((a, b) => a - b);
 allScan.sort((a, b) => a - b);
@@ -126,6 +132,8 @@ const fm = quantile(allFuse, 0.5);
 const sm = quantile(allScan, 0.5);
 console.log('');
 console.log(`all queries    fuzzy search median ${ms(fm)}  p99 ${ms(quantile(allFuse, 0.99))}  max ${ms(allFuse[allFuse.length - 1])}`);
+allFirst.sort((a, b) => a - b);
+console.log(`               first asks (uncached): median ${ms(quantile(allFirst, 0.5))}  max ${ms(allFirst[allFirst.length - 1])}`);
 console.log(`               substring scan median ${ms(sm)}  p99 ${ms(quantile(allScan, 0.99))}`);
 console.log(`               ratio fuzzy / scan: median ${(fm / sm).toFixed(1)}x, p99 ${(quantile(allFuse, 0.99) / quantile(allScan, 0.99)).toFixed(1)}x`);
 console.log(`               p99 as a share of one 16 ms frame: ${((quantile(allFuse, 0.99) / 16) * 100).toFixed(0)} %`);

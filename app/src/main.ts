@@ -1,11 +1,17 @@
 import { App as CapApp } from '@capacitor/app';
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+// Vant's pop-up layer first: the toast, dialogs and sheets that come later override its look.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
 import App from './App.vue';
 import { createWebPlatform } from './platform/web';
+import { loadToast } from './platform/web/ui';
 import { isNative } from './platform/web/native';
 import { config } from './shell/config';
-import { loadPage, preloadSecondGroup } from './shell/pageModules';
+import { firstScreenShown, whenIdle } from './shell/idle';
+import { loadPage, prefetchAtIdle } from './shell/pageModules';
+import { tabPages } from './shell/registry';
 import { createShell } from './shell/shell';
 
 /** This tab's mark on its history entries; survives reloads. */
@@ -33,7 +39,13 @@ async function boot() {
     consent,
     load: loadPage,
     address: { history: window.history, hash: () => location.hash, generation: historyGeneration() },
-    onStarted: preloadSecondGroup,
+    // the tab bar opens the tab pages from anywhere; every other page is fetched when it is opened
+    onStarted: () => {
+      firstScreenShown();
+      prefetchAtIdle(tabPages.map((p) => p.path).filter((p) => p !== shell.stack.top?.path));
+      // so that the first toast shows at once
+      whenIdle(() => void loadToast());
+    },
   });
 
   window.addEventListener('popstate', (e) => shell.popstate(e.state));

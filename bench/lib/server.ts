@@ -1,8 +1,12 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
+import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { openDb, type DbHandle } from '../../server/src/db/index.js';
@@ -11,30 +15,63 @@ import { migrate } from '../../server/src/db/migrate.js';
 export interface BenchServer {
   app: FastifyInstance;
   db: DbHandle['db'];
+  dialect: DbHandle['dialect'];
   url: string;
   close(): Promise<void>;
 }
 
+export interface BenchServerOptions {
+  /** a PostgreSQL server (postgres://...): the server runs on a new database of it, dropped at close */
+  databaseUrl?: string;
+  /** after `prepare`, on PostgreSQL: statistics for the planner, as a database in use has them from autovacuum */
+  analyze?: boolean;
+}
+
+/** A new database on the PostgreSQL server of `base`; answers its address and how to drop it. */
+async function freshPostgres(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kestavo_bench_${crypto.randomBytes(5).toString('hex')}`;
+  const admin = async (text: string) => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    try {
+      await c.query(text);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const u = new URL(base);
+  u.pathname = `/${name}`;
+  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 /**
- * The real server on a fresh SQLite file, with an empty POST route at /bench/empty as the
- * baseline; `prepare` may fill the database before the server listens.
+ * The real server, as `npm start` runs it (the access log on, written asynchronously, here to the
+ * null device), on a fresh SQLite file or PostgreSQL database, with an empty POST route at
+ * /bench/empty as the baseline; `prepare` may fill the database before the server listens.
  */
-export async function startBenchServer(prepare?: (db: DbHandle['db']) => Promise<void>): Promise<BenchServer> {
+export async function startBenchServer(prepare?: (db: DbHandle['db']) => Promise<void>, opts: BenchServerOptions = {}): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-bench-'));
-  const config = loadConfig({ NODE_ENV: 'test', KESTAVO_DATA_DIR: dataDir });
-  const handle = openDb({ sqliteFile: path.join(dataDir, 'kestavo.db') });
+  const pgDb = opts.databaseUrl ? await freshPostgres(opts.databaseUrl) : null;
+  const config = loadConfig({ NODE_ENV: 'test', KESTAVO_DATA_DIR: dataDir, ...(pgDb ? { DATABASE_URL: pgDb.url } : {}) });
+  const handle = openDb({ databaseUrl: pgDb?.url, sqliteFile: path.join(dataDir, 'kestavo.db') });
   await migrate(handle.db);
   if (prepare) await prepare(handle.db);
-  const app = await buildApp({ config, db: handle });
+  if (opts.analyze && handle.dialect === 'postgres') await sql`ANALYZE`.execute(handle.db);
+  const logStream = pino.destination({ dest: os.devNull, sync: false, minLength: 4096 });
+  const app = await buildApp({ config, db: handle, logger: { stream: logStream } });
   app.post('/bench/empty', async () => ({ code: 1, msg: '', data: null }));
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
     db: handle.db,
+    dialect: handle.dialect,
     url: address,
     async close() {
       await app.close();
       await handle.destroy();
+      logStream.flushSync();
+      await pgDb?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

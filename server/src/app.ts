@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
+import { accessLog } from './http/accessLog.js';
+import { appFiles } from './http/appFiles.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
 import { securityHeaders } from './http/securityHeaders.js';
@@ -18,7 +21,7 @@ export interface AppDeps {
   config: Config;
   db: DbHandle;
   storage?: Storage;
-  /** true: info lines to stdout; an object: pino options (a stream, a level), always with the redaction */
+  /** true: info lines to stdout; an object: pino options (a stream, a level), always with the redaction; one access line per request */
   logger?: boolean | Record<string, unknown>;
 }
 
@@ -38,9 +41,12 @@ const trustedHops = (t: Config['trustProxy']) => (typeof t === 'number' ? (_addr
 export async function buildApp({ config, db, storage, logger = false }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === false ? false : { level: 'info', ...(logger === true ? {} : logger), redact, serializers },
+    // Fastify's own two lines per request give way to the one access line
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: trustedHops(config.trustProxy),
   });
+  if (logger !== false) accessLog(app);
   app.decorate('config', config);
   app.decorate('db', db.db);
   app.decorate('dialect', db.dialect);
@@ -63,6 +69,8 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
 
   await app.register(
     async (api) => {
+      // large replies (long lists) go compressed; small ones are not worth the time
+      await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
       for (const routes of apiRoutes) await api.register(routes);
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在')));
     },
@@ -90,7 +98,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
     });
   }
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false });
+    await appFiles(app, config.appDist);
   }
   return app;
 }

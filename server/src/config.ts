@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -34,9 +35,17 @@ export interface Config {
   /** avatar uploads before login, per address and hour */
   anonymousUploadsPerHour: number;
   smsDailyCap: number;
+  /** server processes `npm start` runs on the one port: KESTAVO_WORKERS, a number or "auto" (one per core); 1 by default */
+  workers: number;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+function workerCount(setting: string | undefined): number {
+  if (setting === 'auto') return os.availableParallelism();
+  const n = Math.trunc(Number(setting ?? 1));
+  return Number.isFinite(n) && n >= 1 ? Math.min(n, os.availableParallelism() * 2) : 1;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
@@ -65,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: Number(env.KESTAVO_UPLOAD_MAX_BYTES ?? 8 * 1024 * 1024),
     anonymousUploadsPerHour: Number(env.KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR ?? 20),
     smsDailyCap: Number(env.KESTAVO_SMS_DAILY_CAP ?? 10),
+    workers: workerCount(env.KESTAVO_WORKERS),
   };
 }
 

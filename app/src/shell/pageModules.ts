@@ -1,27 +1,39 @@
 import type { Component } from 'vue';
 import type { PageModule } from './stack';
+import { whenIdle } from './idle';
 import type { PageFactory } from './types';
 
 // Pages are found by their file paths: pages/<group>/<name>.ts (controller) and .vue (view).
 const controllers = import.meta.glob<{ default: PageFactory }>(['../pages/**/*.ts', '../pageA/**/*.ts', '!../**/*.test.ts', '!../**/*.d.ts']);
 const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pageA/**/*.vue']);
 
+// The entry page is drawn first at every start (under a shared address too): it comes with the shell's
+// own code instead of after it.
+const entry = {
+  ...import.meta.glob<{ default: PageFactory }>('../pages/index/index.ts', { eager: true }),
+  ...import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true }),
+};
+const eager = (key: string) => (entry[key] ? () => Promise.resolve(entry[key]) : undefined);
+
 /** The controller and view of a page path such as "pageA/zhuanxian/zhuanxian"; either may be missing. */
 export async function loadPage(path: string): Promise<PageModule> {
-  const controller = controllers[`../${path}.ts`];
-  const view = views[`../${path}.vue`];
+  const controller = (eager(`../${path}.ts`) ?? controllers[`../${path}.ts`]) as (() => Promise<{ default: PageFactory }>) | undefined;
+  const view = (eager(`../${path}.vue`) ?? views[`../${path}.vue`]) as (() => Promise<{ default: Component }>) | undefined;
   const [c, v] = await Promise.all([controller?.(), view?.()]);
   return { factory: typeof c?.default === 'function' ? c.default : undefined, view: v?.default };
 }
 
-/** Fetches the second page group in the background, so its pages open without waiting. */
-export function preloadSecondGroup(): void {
-  const all = [...Object.entries(controllers), ...Object.entries(views)].filter(([key]) => key.startsWith('../pageA/'));
-  let i = 0;
+/**
+ * Fetches the code of the given pages one after another while the browser is idle, once the first
+ * screen has loaded, so that opening them later needs no round trip. Nothing else is fetched ahead.
+ */
+export function prefetchAtIdle(paths: string[]): void {
+  const idle = (fn: () => void) => whenIdle(fn, 10000);
+  const queue = [...paths];
   const next = () => {
-    if (i >= all.length) return;
-    const [, load] = all[i++];
-    load().then(next, next);
+    const path = queue.shift();
+    if (path) idle(() => void loadPage(path).then(next, next));
   };
-  for (let k = 0; k < 4; k++) next();
+  if (typeof document === 'undefined' || document.readyState === 'complete') idle(next);
+  else window.addEventListener('load', () => idle(next), { once: true });
 }

@@ -4,7 +4,8 @@ import { nextTick } from 'vue';
 import { areaData } from '../../static/areaData';
 import { cityData } from '../../static/cityData';
 import { provinceData } from '../../static/provinceData';
-import { buildSearchTree, createSimpleAddress, SEARCH_OPTIONS, type RegionPickResult } from './simpleAddress';
+import { buildSearchTree } from './regionSearch';
+import { createSimpleAddress, SEARCH_OPTIONS, type RegionPickResult } from './simpleAddress';
 
 function setup(opts: { maskClick?: boolean; pickerValueDefault?: number[] } = {}) {
   const changes: RegionPickResult[] = [];

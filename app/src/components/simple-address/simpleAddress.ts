@@ -1,8 +1,11 @@
-import Fuse from 'fuse.js';
 import { markRaw, nextTick, reactive } from 'vue';
-import { areaData } from '../../static/areaData';
 import { cityData } from '../../static/cityData';
 import { provinceData, type RegionOption } from '../../static/provinceData';
+import { afterFirstScreen, whenIdle } from '../../shell/idle';
+import type { ProvinceNode, SearchIndex, SearchRow } from './regionSearch';
+
+export type { ProvinceNode, SearchIndex, SearchRow } from './regionSearch';
+export { MAX_PATTERN, SEARCH_OPTIONS } from './searchOptions';
 
 /** What the picker reports: names of the three levels, and their positions in the tables. */
 export interface RegionPickResult {
@@ -13,19 +16,6 @@ export interface RegionPickResult {
   provinceCode: string;
   cityCode: string;
   areaCode: string;
-}
-
-/** One row of the search results: the three labels joined, and the values of the three entries. */
-export interface SearchRow {
-  text: string;
-  province: number;
-  city: number;
-  area: number;
-}
-
-/** The search tree: each province with its cities, each city with its districts. */
-export interface ProvinceNode extends RegionOption {
-  children: (RegionOption & { children: RegionOption[] })[];
 }
 
 export interface SimpleAddressOptions {
@@ -39,95 +29,63 @@ export interface SimpleAddressOptions {
   onConfirm?: (r: RegionPickResult) => void;
 }
 
-/** Fuse's options for the region search; patterns are cut to MAX_PATTERN characters. */
-export const SEARCH_OPTIONS = {
-  keys: ['label', 'children.label', 'children.children.label'],
-  includeScore: true,
-  shouldSort: true,
-  threshold: 0.4,
-  location: 0,
-  distance: 100,
-  minMatchCharLength: 1,
-};
-export const MAX_PATTERN = 32;
 const CLOSE_DELAY_MS = 300;
 const OPEN_DELAY_MS = 100;
 
 // The tables never change: keep Vue from wrapping them in proxies.
-const raw = <T extends object>(v: T): T => markRaw(v);
-raw(provinceData);
-cityData.forEach(raw);
-areaData.forEach((lists) => lists.forEach(raw));
+markRaw(provinceData);
+cityData.forEach((list) => markRaw(list));
 
-export function buildSearchTree(): ProvinceNode[] {
-  return provinceData.map((p, i) => ({
-    ...p,
-    children: cityData[i].map((c, j) => ({ ...c, children: areaData[i][j] })),
-  }));
+type RegionSearch = typeof import('./regionSearch');
+interface Loaded {
+  areaData: RegionSearch['areaData'];
+  tree: ProvinceNode[];
+  index: SearchIndex;
+  searchRows: RegionSearch['searchRows'];
 }
+
+let loaded: Loaded | null = null;
+let loading: Promise<Loaded> | null = null;
+let idleAsked = false;
+/** pickers created before the tables arrived, to be filled in then */
+const waiting: ((l: Loaded) => void)[] = [];
 
 /**
- * The fuzzy index of a picker: one Fuse index per province over its own, its cities' and its
- * districts' labels, and all those labels in one text for a quick substring test. A Fuse score
- * depends on its record alone, so scoring the provinces one by one orders them exactly as one
- * index over the whole tree would.
+ * The district tables and the fuzzy index, fetched once, off the first screen's path: when a picker
+ * first opens or searches, or when the browser is idle after a picker was created.
  */
-export interface SearchIndex {
-  provinces: { node: ProvinceNode; text: string; fuse: Fuse<ProvinceNode> }[];
+export function loadRegionSearch(): Promise<Loaded> {
+  loading ??= import('./regionSearch').then((m) => {
+    const { tree, index } = m.sharedSearch();
+    const l: Loaded = { areaData: m.areaData, tree, index, searchRows: m.searchRows };
+    loaded = l;
+    for (const fill of waiting.splice(0)) fill(l);
+    warmUp(m.commonCharacters(tree, WARM_QUERIES), l);
+    return l;
+  });
+  return loading;
 }
 
-export function buildSearchIndex(tree: ProvinceNode[]): SearchIndex {
-  return {
-    provinces: tree.map((node) => ({
-      node,
-      text: [node.label, ...node.children.flatMap((c) => [c.label, ...c.children.map((a) => a.label)])].join('\n'),
-      fuse: new Fuse([node], SEARCH_OPTIONS),
-    })),
-  };
+/** One-character queries answered ahead, one per idle moment, so that the first keystroke finds them ready. */
+const WARM_QUERIES = 64;
+function warmUp(queue: string[], l: Loaded): void {
+  const q = queue.shift();
+  if (q === undefined || typeof window === 'undefined') return;
+  whenIdle(() => {
+    l.searchRows(l.index, q);
+    warmUp(queue, l);
+  });
 }
 
-/**
- * The rows of one search: for each hit in score order, each district whose own, city or province
- * label holds the text. A province that matched only approximately gives no rows, so only the
- * provinces holding the text are scored.
- */
-export function searchRows(index: SearchIndex, text: string): SearchRow[] {
-  const pattern = text.slice(0, MAX_PATTERN);
-  if (!pattern) return [];
-  const hits = index.provinces
-    .map((p, i) => ({ p, i, score: 0 }))
-    .filter((h) => h.p.text.includes(pattern));
-  if (hits.length > 1) {
-    for (const h of hits) h.score = h.p.fuse.search(pattern)[0]?.score ?? 1;
-    hits.sort((a, b) => a.score - b.score || a.i - b.i);
-  }
-  const rows: SearchRow[] = [];
-  for (const { p } of hits) {
-    const node = p.node;
-    const inProvince = node.label.includes(pattern);
-    for (const c of node.children) {
-      const inCity = inProvince || c.label.includes(pattern);
-      for (const a of c.children) {
-        if (inCity || a.label.includes(pattern)) rows.push({ text: node.label + c.label + a.label, province: node.value, city: c.value, area: a.value });
-      }
-    }
-  }
-  return rows;
+function loadAtIdle(): void {
+  if (loaded || idleAsked) return;
+  idleAsked = true;
+  afterFirstScreen(() => void loadRegionSearch());
 }
 
-let shared: { tree: ProvinceNode[]; index: SearchIndex } | null = null;
-
-/**
- * The search tree and its index. Both are read-only, so the first picker builds them and every
- * later picker reads the same ones: a screen with several pickers opens at the cost of one.
- */
-export function sharedSearch(): { tree: ProvinceNode[]; index: SearchIndex } {
-  if (!shared) {
-    const tree = raw(buildSearchTree());
-    shared = { tree, index: raw(buildSearchIndex(tree)) };
-  }
-  return shared;
-}
+/** Until the district tables arrive, every district list is its head entry alone, as every list opens. */
+const HEAD_ONLY: RegionOption[] = markRaw([{ label: '不限', value: 999999 }]);
+const areasOf = (p: number, c: number): RegionOption[] => loaded?.areaData[p]?.[c] ?? HEAD_ONLY;
 
 const clamp = (n: unknown, max: number) => Math.max(0, Math.min(max, Math.trunc(Number(n)) || 0));
 
@@ -136,8 +94,8 @@ const clamp = (n: unknown, max: number) => Math.max(0, Math.min(max, Math.trunc(
  * tables and a fuzzy search field. Its state outlives a close, so it reopens where it was left.
  */
 export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
-  const { tree: allData, index } = sharedSearch();
   let moves = 0;
+  let requestedDefault: number[] = opts.pickerValueDefault ?? [0, 0, 0];
 
   const picker = reactive({
     /** the panel is on screen */
@@ -149,13 +107,13 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
     /** true: columns; false: search results */
     showDialog: true,
     result: [] as SearchRow[],
-    allData,
+    allData: (loaded?.tree ?? []) as ProvinceNode[],
     provinceDataList: provinceData,
     cityDataList: cityData[0],
-    areaDataList: areaData[0][0],
+    areaDataList: areasOf(0, 0),
     province: provinceData[0].value,
     city: cityData[0][0].value,
-    area: areaData[0][0][0].value,
+    area: areasOf(0, 0)[0].value,
     pickerValue: [0, 0, 0],
     pickerValueDefault: [0, 0, 0],
     maskClick: opts.maskClick ?? true,
@@ -174,19 +132,21 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
     setPickerValueDefault(v: number[]) {
       const d0 = clamp(v[0], provinceData.length - 1);
       const d1 = clamp(v[1], cityData[d0].length - 1);
-      const d2 = clamp(v[2], areaData[d0][d1].length - 1);
+      requestedDefault = v;
+      const d2 = clamp(v[2], areasOf(d0, d1).length - 1);
       picker.pickerValueDefault = [d0, d1, d2];
       picker.provinceDataList = provinceData;
       picker.province = provinceData[d0].value;
       picker.cityDataList = cityData[d0];
       picker.city = cityData[d0][d1].value;
-      picker.areaDataList = areaData[d0][d1];
+      picker.areaDataList = areasOf(d0, d1);
       picker.area = picker.areaDataList[0].value;
       // the lists and the positions always describe the same place; the district starts at the head
       picker.pickerValue = [d0, d1, 0];
     },
 
     open() {
+      void loadRegionSearch();
       const seq = ++moves;
       picker.showPopup = true;
       setTimeout(() => {
@@ -226,7 +186,7 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
       if (!p) return;
       picker.province = p.value;
       picker.cityDataList = cityData[i];
-      picker.areaDataList = areaData[i][0];
+      picker.areaDataList = areasOf(i, 0);
       picker.city = picker.cityDataList[0].value;
       picker.area = picker.areaDataList[0].value;
       picker.pickerValue = [i, 0, 0];
@@ -239,7 +199,7 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
       const p = picker.pickerValue[0];
       picker.pickerValue = [p, i, 0];
       picker.city = c.value;
-      picker.areaDataList = areaData[p][i];
+      picker.areaDataList = areasOf(p, i);
       picker.area = picker.areaDataList[0].value;
       opts.onChange?.(picker.pickResult());
     },
@@ -255,7 +215,11 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
 
     search(text: string) {
       picker.label = text;
-      picker.result = raw(searchRows(index, text));
+      if (loaded) picker.result = loaded.searchRows(loaded.index, text);
+      else
+        void loadRegionSearch().then((l) => {
+          if (picker.label === text) picker.result = l.searchRows(l.index, text);
+        });
       void nextTick(() => {
         picker.showDialog = picker.label === '';
       });
@@ -266,7 +230,7 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
       const p = Math.max(0, provinceData.findIndex((x) => x.value === row.province));
       const cities = cityData[p];
       const c = Math.max(0, cities.findIndex((x) => x.value === row.city));
-      const areas = areaData[p][c];
+      const areas = areasOf(p, c);
       const a = Math.max(0, areas.findIndex((x) => x.value === row.area));
       picker.province = provinceData[p].value;
       picker.cityDataList = cities;
@@ -278,7 +242,19 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
     },
   });
 
-  picker.setPickerValueDefault(opts.pickerValueDefault ?? [0, 0, 0]);
+  picker.setPickerValueDefault(requestedDefault);
+  if (!loaded) {
+    // the district lists arrive later: fill them in where the columns stand
+    loadAtIdle();
+    waiting.push((l) => {
+      picker.allData = l.tree;
+      picker.pickerValueDefault[2] = clamp(requestedDefault[2], areasOf(picker.pickerValueDefault[0], picker.pickerValueDefault[1]).length - 1);
+      if (picker.areaDataList !== HEAD_ONLY) return;
+      const [p, c, a] = picker.pickerValue;
+      picker.areaDataList = areasOf(p, c);
+      picker.area = picker.areaDataList[a]?.value ?? picker.areaDataList[0].value;
+    });
+  }
   return picker;
 }
 

@@ -1,7 +1,7 @@
 import Fuse from 'fuse.js';
-import { pinyin } from 'pinyin-pro';
 import { markRaw, reactive } from 'vue';
 import { cityData } from '../../static/cityData';
+import { citySectionData } from '../../static/citySections';
 import { provinceData, type RegionOption } from '../../static/provinceData';
 import { MAX_PATTERN, SEARCH_OPTIONS } from '../simple-address/simpleAddress';
 
@@ -19,29 +19,11 @@ interface ProvinceCities extends RegionOption {
   children: RegionOption[];
 }
 
-let sectionsCache: CitySection[] | null = null;
+const sections: CitySection[] = markRaw(citySectionData);
 
-/** Every city of the tables in sections by the initial of its pinyin, A to Z, each sorted by pinyin. */
+/** Every city of the tables in sections by the initial of its pinyin, A to Z, each sorted by pinyin (computed when the tables are generated). */
 export function citySections(): CitySection[] {
-  if (sectionsCache) return sectionsCache;
-  const byLetter = new Map<string, { name: string; key: string }[]>();
-  for (const c of cityData.flat()) {
-    const key = pinyin(c.label, { toneType: 'none', type: 'array' }).join(' ');
-    const letter = key.charAt(0).toUpperCase();
-    if (!/[A-Z]/.test(letter)) continue;
-    if (!byLetter.has(letter)) byLetter.set(letter, []);
-    byLetter.get(letter)!.push({ name: c.label, key });
-  }
-  sectionsCache = markRaw(
-    [...byLetter.keys()].sort().map((letter) => ({
-      letter,
-      cities: byLetter
-        .get(letter)!
-        .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-        .map((x) => x.name),
-    })),
-  );
-  return sectionsCache;
+  return sections;
 }
 
 let fuseCache: Fuse<ProvinceCities> | null = null;

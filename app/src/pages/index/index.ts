@@ -60,10 +60,17 @@ export function openAdLink(ctx: PageContext, ad: AdItem): void {
 type AdField = 'banner' | 'adhfs' | 'adsb' | 'adas' | 'adbs';
 
 /** Requests each advertisement position into its state list; the search button keeps only the last. */
-export function requestAdPositions(ctx: PageContext, state: Partial<Record<AdField, AdItem[]>>, positions: readonly (readonly [string, AdField])[]) {
+export function requestAdPositions(
+  ctx: PageContext,
+  state: Partial<Record<AdField, AdItem[]>>,
+  positions: readonly (readonly [string, AdField])[],
+  /** each position's reply has been handled (or the request failed) */
+  settled?: (field: AdField) => void,
+) {
   const regionId = ctx.common.get('region_id');
   for (const [leibie, field] of positions) {
     void postReply(ctx, '/getAdlist', { city_id: regionId, leibie }).then((r) => {
+      settled?.(field);
       if (!r || !isOk(r)) return;
       const list: AdItem[] = Array.isArray(r.data) ? r.data : [];
       state[field] = field === 'adsb' ? list.slice(-1) : list;
@@ -145,6 +152,8 @@ export default function index(ctx: PageContext) {
     adsb: [] as AdItem[],
     adas: [] as AdItem[],
     adbs: [] as AdItem[],
+    /** the strip's reply is awaited: the view keeps the strip's box meanwhile */
+    adhfsPending: true,
     version: '' as string | number,
     lastversion: '' as string | number,
     poster: { mask: true, maskTapClose: false, image: '', tcurl: '' },
@@ -184,7 +193,10 @@ export default function index(ctx: PageContext) {
     onShow() {
       state.city = ensureCity(ctx).city;
       state.adhfs = [];
-      requestAdPositions(ctx, state, AD_POSITIONS);
+      state.adhfsPending = true;
+      requestAdPositions(ctx, state, AD_POSITIONS, (field) => {
+        if (field === 'adhfs') state.adhfsPending = false;
+      });
       void postReply(ctx, '/getversion', {}).then((r) => {
         if (!r || !isOk(r)) return;
         state.lastversion = r.data ?? '';

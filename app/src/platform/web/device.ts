@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { Device, PermissionID } from '../types';
@@ -39,6 +38,7 @@ async function nativeGranted(id: PermissionID): Promise<boolean> {
   try {
     if (id === 'ACCESS_FINE_LOCATION') return (await Geolocation.checkPermissions()).location === 'granted';
     const kind = id === 'CAMERA' ? 'camera' : 'photos';
+    const { Camera } = await import('@capacitor/camera');
     const s = await Camera.checkPermissions();
     return s[kind] === 'granted' || s[kind] === 'limited';
   } catch {
@@ -62,6 +62,7 @@ async function nativePermission(id: PermissionID): Promise<boolean> {
       return s.location === 'granted';
     }
     const kind = id === 'CAMERA' ? 'camera' : 'photos';
+    const { Camera } = await import('@capacitor/camera');
     const s = await Camera.requestPermissions({ permissions: [kind] });
     return s[kind] === 'granted' || s[kind] === 'limited';
   } catch {

@@ -1,5 +1,3 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { showImagePreview } from 'vant';
 import type { Images, PickedFile } from '../types';
 import { isNative } from './native';
 
@@ -11,13 +9,16 @@ export function createWebImages(): Images {
       const images = urls.filter(Boolean);
       if (!images.length) return;
       const at = typeof current === 'number' ? current : 0;
-      showImagePreview({ images, startPosition: Math.max(0, Math.min(images.length - 1, at)), closeable: true });
+      void import('./lazyVant').then(({ showImagePreview }) =>
+        showImagePreview({ images, startPosition: Math.max(0, Math.min(images.length - 1, at)), closeable: true }),
+      );
     },
   };
 }
 
 async function nativePick(source: 'camera' | 'album'): Promise<PickedFile | null> {
   try {
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const photo = await Camera.getPhoto({
       source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       resultType: CameraResultType.Uri,

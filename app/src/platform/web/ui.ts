@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
 import type { ToastOptions, Ui } from '../types';
 
 /** The one action sheet; ActionSheetHost.vue renders it. */
@@ -17,6 +16,13 @@ export function settleActionSheet(index: number): void {
   resolve?.(index);
 }
 
+let toastModule: Promise<typeof import('./lazyToast')> | null = null;
+/** The toast functions; calls made before they arrive run in their order once they have. */
+export function loadToast(): Promise<typeof import('./lazyToast')> {
+  toastModule ??= import('./lazyToast');
+  return toastModule;
+}
+
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const;
 
 export function createWebUi(): Ui {
@@ -24,19 +30,22 @@ export function createWebUi(): Ui {
     toast(o: ToastOptions) {
       const icon = o.icon ?? 'none';
       document.documentElement.style.setProperty('--kv-toast-font-size', o.fontSize ? `calc(${o.fontSize} * var(--rpx))` : '14px');
-      showToast({
-        message: o.text,
-        type: toastType[icon],
-        duration: o.duration ?? 1500,
-        forbidClick: !!o.mask,
-        className: 'kv-toast',
-        wordBreak: 'break-word',
-      });
+      void loadToast().then(({ showToast }) =>
+        showToast({
+          message: o.text,
+          type: toastType[icon],
+          duration: o.duration ?? 1500,
+          forbidClick: !!o.mask,
+          className: 'kv-toast',
+          wordBreak: 'break-word',
+        }),
+      );
     },
     hideToast() {
-      closeToast();
+      void loadToast().then(({ closeToast }) => closeToast());
     },
-    modal(o) {
+    async modal(o) {
+      const { showDialog, showConfirmDialog } = await import('./lazyVant');
       const dialog = o.showCancel === false ? showDialog : showConfirmDialog;
       return dialog({
         title: o.title,
@@ -55,7 +64,8 @@ export function createWebUi(): Ui {
         Object.assign(actionSheetState, { show: true, title: o.title ?? '', items: [...o.items], resolve });
       });
     },
-    alert(o) {
+    async alert(o) {
+      const { showDialog } = await import('./lazyVant');
       return showDialog({ title: o.title, message: o.content, confirmButtonText: '确定', className: 'kv-modal' }).then(
         () => undefined,
         () => undefined,

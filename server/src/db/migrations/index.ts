@@ -14,6 +14,7 @@ import * as carStores from './0061_car_stores.js';
 import * as consoleDesk from './0120_console.js';
 import * as orderPayToken from './0110_order_pay_token.js';
 import * as gradeViews from './0111_grade_views.js';
+import * as linesStatistics from './0100_lines_statistics.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0120_console': consoleDesk,
   '0110_order_pay_token': orderPayToken,
   '0111_grade_views': gradeViews,
+  '0100_lines_statistics': linesStatistics,
 };

@@ -95,4 +95,25 @@ describe('roads across areas', () => {
     await expect.poll(() => bodyText(p)).toContain(CARGO);
     await shot(p, 'seams-car-order-business');
   }, 120_000);
+
+  it('a member deleting the account from "我的": its market store leaves the vehicle market', async () => {
+    const p = h.page;
+    const shipper = await h.db.selectFrom('members').select('id').where('phone', '=', SHIPPER).executeTakeFirstOrThrow();
+    const store = await h.db.selectFrom('car_stores').select('company_name').where('uid', '=', shipper.id).where('auth_state', '=', 1).executeTakeFirstOrThrow();
+    const other = await h.db.selectFrom('car_stores').select('company_name').where('uid', '!=', shipper.id).where('auth_state', '=', 1).executeTakeFirstOrThrow();
+    await h.open('pageA/carstore/carstorelist');
+    await expect.poll(() => bodyText(p)).toContain(store.company_name);
+
+    await h.loginAs(SHIPPER);
+    await h.open('pages/user/user');
+    await text(p, '账户注销').click();
+    await visible(p.locator('.van-dialog').getByRole('button', { name: '确定' }).or(p.locator('.van-dialog').getByText('确定'))).click();
+    await expect.poll(async () => (await h.db.selectFrom('members').select('deleted_at').where('id', '=', shipper.id).executeTakeFirstOrThrow()).deleted_at).not.toBeNull();
+    expect(await h.getStore('userdata')).toBeUndefined();
+
+    await h.open('pageA/carstore/carstorelist');
+    await expect.poll(() => bodyText(p)).toContain(other.company_name);
+    expect(await bodyText(p)).not.toContain(store.company_name);
+    await shot(p, 'seams-deleted-carstore');
+  }, 120_000);
 });

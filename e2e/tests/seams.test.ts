@@ -92,8 +92,21 @@ describe('roads across areas', () => {
     await shot(p, 'seams-car-order-driver-user');
     await text(p, '收到的订单').click();
     await expect.poll(() => pagePath(p)).toBe('pageA/payorder/business');
-    await expect.poll(() => bodyText(p)).toContain(CARGO);
+    const received = visible(page(p).locator('.card', { hasText: CARGO }));
+    await expect.poll(() => received.innerText()).toContain('承运方单位：' + car.license_number);
     await shot(p, 'seams-car-order-business');
+
+    // the owner takes it; the shipper's record then reads as a deal
+    await received.getByText('去接单', { exact: true }).click();
+    await visible(p.locator('.accept .consent .van-radio')).click();
+    await text(p, '确认接单').click();
+    await text(p, '余额支付').click();
+    await expect.poll(() => received.innerText()).toContain('=物流动态=');
+    await h.loginAs(SHIPPER);
+    await h.open('pageA/zhy/hylist');
+    const record = visible(page(p).locator('.card', { hasText: CARGO }));
+    await expect.poll(() => record.innerText()).toContain('已成交');
+    expect(await record.innerText()).not.toContain('取消发布');
   }, 120_000);
 
   it('a member deleting the account from "我的": its market store leaves the vehicle market', async () => {

@@ -52,4 +52,12 @@ describe('deleting an account keeps the other party\'s past orders', () => {
     const left = await t.db.selectFrom('cargos').select('deleted_at').where('id', '=', loose.data.id).executeTakeFirstOrThrow();
     expect(left.deleted_at).toEqual(expect.any(Number));
   });
+
+  it('an open order placed with a carrier who left is cancelled, so the shipper is not left waiting on it', async () => {
+    const w = await orderWorld(t);
+    const open = await w.placeOrder();
+    expect((await t.post('/delUser', { id: w.carrier.id }, w.carrier.token)).code).toBe(1);
+    const mine = (await t.post('/myCargoRecode', { fuid: w.shipper.id, is_private: 1 }, w.shipper.token)).data;
+    expect(mine.find((r: any) => r.order_id === open.orderId)).toMatchObject({ finish: 3 });
+  });
 });

@@ -2,12 +2,14 @@ import type { Db } from '../db/index.js';
 import { now } from '../time.js';
 import { cancelAndReturn } from './orders.js';
 import { OPEN_STATES } from './ordersState.js';
+import { OFFER_STATUS } from './vehicleOffers.js';
 
 /**
- * Closes the account: every session ends, the personal data go, the member's vehicles, outlets and loose
- * cargo leave the listings. Orders stay: they keep the names and numbers of both parties as they were when
- * placed, so the other party still sees its past orders; those the member placed and no carrier took yet
- * are cancelled, so that no one pays a fee for them. The balance columns stay for the accounts.
+ * Closes the account: every session ends, the personal data go, the member's vehicles with their offers,
+ * outlets, market stores and cargo leave the listings (loose cargo is deleted). Orders stay: they keep the
+ * names and numbers of both parties as they were when placed, so the other party still sees its past orders;
+ * those not taken yet are cancelled: no carrier pays a fee for a shipper who left, no shipper waits on a
+ * carrier who left. The balance columns stay for the accounts.
  */
 export async function deleteMember(db: Db, memberId: number): Promise<void> {
   const t = now();
@@ -45,7 +47,16 @@ export async function deleteMember(db: Db, memberId: number): Promise<void> {
       .where('uid', '=', memberId)
       .where('deleted_at', 'is', null)
       .execute();
+    await trx
+      .updateTable('vehicle_offers')
+      .set({ status: OFFER_STATUS.withdrawn, updated_at: t })
+      .where('uid', '=', memberId)
+      .where('status', '=', OFFER_STATUS.published)
+      .execute();
     await trx.updateTable('companies').set({ deleted_at: t }).where('uid', '=', memberId).where('deleted_at', 'is', null).execute();
+    await trx.updateTable('car_stores').set({ deleted_at: t }).where('uid', '=', memberId).where('deleted_at', 'is', null).execute();
+    // cargo that an order still refers to stays for the order, but leaves the board
+    await trx.updateTable('cargos').set({ on_board: 0 }).where('uid', '=', memberId).where('on_board', '=', 1).execute();
     await trx
       .updateTable('cargos')
       .set({ deleted_at: t })
@@ -53,7 +64,12 @@ export async function deleteMember(db: Db, memberId: number): Promise<void> {
       .where('deleted_at', 'is', null)
       .where(({ not, exists, selectFrom }) => not(exists(selectFrom('orders').select('orders.id').whereRef('orders.cargo_id', '=', 'cargos.id'))))
       .execute();
-    const open = await trx.selectFrom('orders').selectAll().where('shipper_id', '=', memberId).where('status', 'in', OPEN_STATES).execute();
+    const open = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where((eb) => eb.or([eb('shipper_id', '=', memberId), eb('carrier_id', '=', memberId)]))
+      .where('status', 'in', OPEN_STATES)
+      .execute();
     for (const order of open) await cancelAndReturn(trx, order, OPEN_STATES);
     if (member?.phone) {
       await trx.deleteFrom('sms_codes').where('phone', '=', member.phone).execute();

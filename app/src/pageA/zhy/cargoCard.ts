@@ -23,7 +23,7 @@ export function boardCard(r: CargoRecord, user: Record<string, any> | undefined)
     record: r,
     from: `${text(r.fregion_start_name)}-${text(r.start_district_name)}`,
     to: `${text(r.fregion_end_name)}-${text(r.end_district_name)}`,
-    title: quantitiesLine(r, 'kg'),
+    title: quantitiesLine(r, 't'),
     sender: joined(r.send_name, r.send_phone, r.fregion_start_name, r.start_district_name, r.send_address),
     receiver: joined(r.receive_name, r.receive_phone, r.fregion_end_name, r.end_district_name, r.receive_address),
     smth: serviceRow(r.smth),

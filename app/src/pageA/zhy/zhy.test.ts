@@ -72,7 +72,7 @@ describe('cards', () => {
   it.each([
     [{ number: 0, weight: 0, volume: 0 }, '板材'],
     [{ number: '3', weight: '0', volume: '1.5' }, '板材共3件/总体积1.5m³'],
-    [{ number: '', weight: 2, volume: '' }, '板材重2kg/'],
+    [{ number: '', weight: 2, volume: '' }, '板材重2t/'],
   ])('the title line of %o reads %s', async (over, title) => {
     const { page } = await open({ list: [cargo(over)] });
     expect(page.state.cards[0].title).toBe(title);

@@ -12,6 +12,7 @@ import * as articles from './0090_articles.js';
 import * as vehicleOffers from './0060_vehicle_offers.js';
 import * as carStores from './0061_car_stores.js';
 import * as consoleDesk from './0120_console.js';
+import * as reviewNotes from './0125_review_notes.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0060_vehicle_offers': vehicleOffers,
   '0061_car_stores': carStores,
   '0120_console': consoleDesk,
+  '0125_review_notes': reviewNotes,
 };

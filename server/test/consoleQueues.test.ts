@@ -147,7 +147,9 @@ describe('withdrawals on the money screen', () => {
   it('is a money queue only admins act on', async () => {
     const queues = (await admin.get('/reviews')).data;
     expect(queues.find((q: any) => q.kind === 'withdrawal')).toMatchObject({ title: '提现申请', screen: 'money', admin_only: true, approve_text: '打款', reject_text: '拒绝', count: 0 });
+    const waiting = (await reviewer.get('/overview')).data.withdrawals_waiting;
     const { m, id } = await requested('40');
+    expect((await reviewer.get('/overview')).data.withdrawals_waiting).toBe(waiting + 1);
     expect(await reviewer.post(`/reviews/withdrawal/${id}/approve`)).toMatchObject({ code: 0, msg: '无权操作' });
     expect(await reviewer.post(`/reviews/withdrawal/${id}/reject`, { reason: '信息有误' })).toMatchObject({ code: 0, msg: '无权操作' });
     expect(await funds(m.id)).toEqual({ money: 6000, frozen: 4000 });

@@ -198,3 +198,21 @@ describe('the member ledger', () => {
     ]);
   });
 });
+
+describe('article ranking and pinning', () => {
+  it('an admin places a published article in the feed, audited; a reviewer may not', async () => {
+    const first = await submit.article();
+    const second = await submit.article();
+    for (const id of [first, second]) expect(await reviewer.post(`/reviews/article/${id}/approve`)).toMatchObject({ code: 1 });
+    const feed = async () => ((await t.post('/article', { recruit: -1, start: 1, title: '', type: '', city_id: r.hefei })).data as { id: number }[]).map((a) => a.id);
+    expect((await feed()).indexOf(second)).toBeLessThan((await feed()).indexOf(first));
+
+    expect(await reviewer.post(`/articles/${first}/place`, { rank: 5, pinned: 1 })).toMatchObject({ code: 0, msg: '无权操作' });
+    expect(await admin.post(`/articles/${first}/place`, { rank: 10000, pinned: 0 })).toMatchObject({ code: 0 });
+    expect(await admin.post(`/articles/${first}/place`, { rank: 5, pinned: 1 })).toMatchObject({ code: 1, msg: '已保存' });
+    expect((await feed())[0]).toBe(first);
+    expect((await admin.get('/articles')).data[0]).toMatchObject({ id: first, rank: 5, pinned: 1 });
+    expect(await audit('article', first)).toMatchObject([{ action: 'approve' }, { action: 'place', after: { rank: 5, pinned: 1 } }]);
+    expect(await admin.post('/articles/999999/place', { rank: 1, pinned: 0 })).toMatchObject({ code: 0, msg: expect.any(String) });
+  });
+});

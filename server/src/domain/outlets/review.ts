@@ -14,7 +14,6 @@ export function pendingCompanies(db: Db) {
       'companies.id',
       'companies.company_name',
       'companies.szd',
-      'companies.address',
       'companies.link_man',
       'companies.company_phone',
       'companies.yingye',

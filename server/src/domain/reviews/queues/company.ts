@@ -14,7 +14,6 @@ export const queue: ReviewQueue = {
       fields: [
         { label: '网点名称', value: c.company_name },
         { label: '所在地', value: c.szd },
-        { label: '详细地址', value: c.address },
         { label: '联系人', value: c.link_man },
         { label: '联系电话', value: c.company_phone },
         { label: '会员手机', value: c.phone ?? '' },

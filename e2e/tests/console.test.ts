@@ -57,6 +57,7 @@ describe('operator console at 1440x900', () => {
     await h.screenshot('console-overview', desk);
 
     await openScreen(desk, '审核');
+    await desk.getByRole('tab', { name: /实名认证/ }).click();
     const card = desk.locator(`[data-review="member-${memberId}"]`);
     await card.waitFor();
     await expect.poll(() => card.locator('.review__photo img').count(), slow).toBe(2);
@@ -154,5 +155,25 @@ describe('operator console at 1440x900', () => {
     await openScreen(desk, '操作日志');
     await desk.locator('.el-table__row', { hasText: '会员认证' }).waitFor();
     await h.screenshot('console-audit', desk);
+  });
+
+  it('shows the outlet, store and article queues, the demo carrier\'s withdrawal and the article ranking', async () => {
+    await openScreen(desk, '审核');
+    for (const [tab, name] of [['网点认证', 'console-queue-company'], ['车市门店', 'console-queue-carstore'], ['物流圈文章', 'console-queue-article']] as const) {
+      await desk.getByRole('tab', { name: new RegExp(tab) }).click();
+      await desk.waitForTimeout(400); // the tab's slide, for the picture only
+      await h.screenshot(name, desk);
+    }
+    const w = await h.db.selectFrom('withdrawals').select('id').where('status', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+    await openScreen(desk, '资金');
+    const card = desk.locator(`[data-review="withdrawal-${w.id}"]`);
+    await card.waitFor();
+    await expect.poll(() => card.getByRole('button', { name: '打款' }).count(), slow).toBe(1);
+    await h.screenshot('console-queue-withdrawal', desk);
+
+    await openScreen(desk, '内容');
+    await desk.getByRole('tab', { name: '文章排序' }).click();
+    await desk.locator('.el-table__row').first().waitFor();
+    await h.screenshot('console-articles', desk);
   });
 });

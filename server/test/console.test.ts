@@ -164,7 +164,8 @@ describe('overview', () => {
     expect(o.pending.find((p: any) => p.kind === 'member').count).toBe(before.pending.find((p: any) => p.kind === 'member').count + 1);
     expect(o.today_orders).toBe(before.today_orders + 1);
     expect(o.today_fee_fen).toBe(before.today_fee_fen + 750);
-    expect(o.withdrawals_waiting).toBeNull();
+    expect(o.withdrawals_waiting).toBe(before.withdrawals_waiting);
+    expect(typeof o.withdrawals_waiting).toBe('number');
     expect([o.days.length, o.orders.length, o.members.length]).toEqual([30, 30, 30]);
     expect(o.orders[29]).toBe(o.today_orders);
     expect(o.members[29]).toBe(before.members[29] + 1);
@@ -180,7 +181,7 @@ describe('overview', () => {
     );
     const queues = await reviewQueues(dir);
     expect(queues.map((q) => [q.kind, q.screen, q.adminOnly])).toEqual([['withdrawal', 'money', true]]);
-    expect((await reviewQueues()).map((q) => q.kind)).toEqual(['member', 'vehicle']);
+    expect((await reviewQueues()).map((q) => q.kind)).toEqual(['article', 'carstore', 'company', 'member', 'vehicle', 'withdrawal']);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -67,6 +67,8 @@ export interface CompaniesTable {
   /** dial taps from the app (/callPhone) */
   call_count: Generated<number>;
   auth_state: Generated<number>;
+  /** why an operator refused it, shown to the owner */
+  review_note: Generated<string>;
   created_at: number;
   deleted_at: number | null;
   szd: Generated<string>;

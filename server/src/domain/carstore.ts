@@ -10,6 +10,7 @@ import { isRowId } from './ids.js';
 import { imageField, isPhone } from './login.js';
 import { regionsById } from './linesPlaces.js';
 import { parkInCity } from './vehicleOffers.js';
+import { withNote } from './reviews/verdict.js';
 
 export type CarStore = Selectable<CarStoresTable>;
 
@@ -101,7 +102,8 @@ export async function deleteStore(db: Db, member: Member, storeId: number): Prom
   await db.updateTable('car_stores').set({ deleted_at: now(), updated_at: now() }).where('id', '=', store.id).execute();
 }
 
-const authText = (state: number) => STORE_AUTH_TEXT[state] ?? STORE_AUTH_TEXT[0];
+const authText = (state: number, note = '') =>
+  withNote(STORE_AUTH_TEXT[state] ?? STORE_AUTH_TEXT[0], state === STORE_AUTH.rejected ? note : '');
 
 /** The member's stores, newest first, as the list draws them. */
 export async function memberStores(db: Db, memberId: number, apiBaseUrl: string) {
@@ -112,7 +114,7 @@ export async function memberStores(db: Db, memberId: number, apiBaseUrl: string)
     mt_img: absoluteUrl(apiBaseUrl, s.mt_img),
     is_gold: s.is_gold,
     gold_lv: s.gold_lv,
-    is_auth: authText(s.auth_state),
+    is_auth: authText(s.auth_state, s.review_note),
     link_man: s.link_man,
     company_phone: s.company_phone,
     fixed_telphone: s.fixed_telphone,
@@ -138,7 +140,7 @@ export async function memberStore(db: Db, member: Member, storeId: number, apiBa
     district_id: s.district_id,
     city: city?.name ?? '',
     park_id: s.park_id,
-    is_auth: authText(s.auth_state),
+    is_auth: authText(s.auth_state, s.review_note),
     ...Object.fromEntries(STORE_FORM_PHOTOS.map((p) => [p, absoluteUrl(apiBaseUrl, s[p])])),
   };
 }

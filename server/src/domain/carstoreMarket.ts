@@ -6,6 +6,9 @@ import { isRowId } from './ids.js';
 import { scopeOf } from './linesPlaces.js';
 import { maskPhone } from './vehicleOffers.js';
 import { STORE_AUTH, type CarStore } from './carstore.js';
+import { recordAudit } from './console/audit.js';
+import type { Actor } from './console/operators.js';
+import { assertJudged, verdictNote, type JudgeOptions, type Verdict } from './reviews/verdict.js';
 
 /** Stores per market reply: the list has no paging. */
 export const MARKET_SIZE = 100;
@@ -87,23 +90,42 @@ export async function pendingStores(db: Db) {
   return db
     .selectFrom('car_stores as s')
     .innerJoin('members as m', 'm.id', 's.uid')
-    .select(['s.id', 's.company_name', 's.link_man', 's.company_phone', 's.szd', 's.yingye', 's.created_at', 's.updated_at', 'm.phone as member_phone'])
+    .select([
+      's.id', 's.company_name', 's.link_man', 's.company_phone', 's.szd', 's.yingye', 's.other_url', 's.mt_img', 's.hj_img1', 's.hj_img2', 's.hj_img3',
+      's.created_at', 's.updated_at', 'm.phone as member_phone',
+    ])
     .where('s.auth_state', '=', sql.lit(STORE_AUTH.pending))
     .where('s.deleted_at', 'is', null)
     .orderBy('s.id')
     .execute();
 }
 
-async function reviewStore(db: Db, storeId: number, state: number) {
-  const store = isRowId(storeId)
-    ? await db.selectFrom('car_stores').select(['id', 'company_name']).where('id', '=', storeId).where('deleted_at', 'is', null).executeTakeFirst()
-    : undefined;
-  if (!store) return null;
-  await db.updateTable('car_stores').set({ auth_state: state }).where('id', '=', store.id).execute();
-  return store;
+/**
+ * Judges a store (approved: the market shows it; rejected: its owner sees "未通过" and the reason) and writes
+ * the audit line in the same transaction. Answers null when there is no such store.
+ */
+export async function judgeStore(db: Db, actor: Actor, storeId: number, verdict: Verdict, opts: JudgeOptions = {}) {
+  if (!isRowId(storeId)) return null;
+  const note = verdictNote(verdict);
+  const state = verdict.approve ? STORE_AUTH.approved : STORE_AUTH.rejected;
+  return db.transaction().execute(async (trx) => {
+    const store = await trx
+      .selectFrom('car_stores')
+      .select(['id', 'company_name', 'auth_state', 'review_note'])
+      .where('id', '=', storeId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!store) return null;
+    let u = trx.updateTable('car_stores').set({ auth_state: state, review_note: note }).where('id', '=', store.id);
+    if (opts.pendingOnly) u = u.where('auth_state', '=', STORE_AUTH.pending);
+    assertJudged((await u.executeTakeFirst()).numUpdatedRows);
+    await recordAudit(trx, actor, {
+      action: verdict.approve ? 'approve' : 'reject',
+      kind: 'carstore',
+      id: store.id,
+      before: { auth_state: store.auth_state, review_note: store.review_note },
+      after: { auth_state: state, review_note: note },
+    });
+    return { id: store.id, company_name: store.company_name };
+  });
 }
-
-/** An operator approves a store: the market shows it. Answers null when there is no such store. */
-export const approveStore = (db: Db, storeId: number) => reviewStore(db, storeId, STORE_AUTH.approved);
-/** An operator rejects a store: the market does not show it; the owner sees "未通过". */
-export const rejectStore = (db: Db, storeId: number) => reviewStore(db, storeId, STORE_AUTH.rejected);

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { absoluteUrl } from '../http/base.js';
+import { withNote } from './reviews/verdict.js';
 
 /** companies.auth_state 0/1/2 as the app shows it. */
 export const COMPANY_AUTH_TEXT = ['审核中', '已认证', '未通过'] as const;
@@ -17,6 +18,6 @@ export async function memberCompanies(db: Db, memberId: number, opts: { approved
   return rows.map(({ id, deleted_at: _deleted, ...rest }) => {
     const base = opts.apiBaseUrl;
     const photos = base ? Object.fromEntries(PHOTOS.map((p) => [p, absoluteUrl(base, rest[p])])) : {};
-    return { company_id: id, ...rest, ...photos, is_auth: COMPANY_AUTH_TEXT[rest.auth_state] ?? COMPANY_AUTH_TEXT[0] };
+    return { company_id: id, ...rest, ...photos, is_auth: withNote(COMPANY_AUTH_TEXT[rest.auth_state] ?? COMPANY_AUTH_TEXT[0], rest.auth_state === 2 ? rest.review_note : '') };
   });
 }

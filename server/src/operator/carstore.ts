@@ -1,16 +1,19 @@
-import { approveStore, pendingStores, rejectStore } from '../domain/carstoreMarket.js';
+import { judgeStore, pendingStores } from '../domain/carstoreMarket.js';
 import { formatTime } from '../domain/cargo.js';
 import { STORE_AUTH_TEXT, STORE_AUTH } from '../domain/carstore.js';
+import { commandLineActor } from '../domain/console/audit.js';
 import { intArg, OperatorError, type OperatorCommand, type OperatorContext } from './command.js';
 
-function review(name: string, act: typeof approveStore, state: number, help: string): OperatorCommand {
+function review(name: string, state: number, help: string): OperatorCommand {
+  const approve = state === STORE_AUTH.approved;
   return {
     name,
-    usage: '<store id>',
+    usage: approve ? '<store id>' : '<store id> [reason]',
     help,
-    async run({ db, print }, [id]) {
+    async run({ db, print }, [id, ...reason]) {
       const storeId = intArg(`${name} <store id>`, id, 'store id', { min: 1 });
-      const store = await act(db, storeId);
+      const verdict = approve ? ({ approve: true } as const) : ({ approve: false, reason: reason.join(' ') } as const);
+      const store = await judgeStore(db, commandLineActor(), storeId, verdict);
       if (!store) throw new OperatorError(`no market store ${storeId}`);
       print(`market store ${storeId} (${store.company_name}): ${STORE_AUTH_TEXT[state]}`);
     },
@@ -27,6 +30,6 @@ export async function printPendingStores({ db, print }: Pick<OperatorContext, 'd
 }
 
 export const commands: OperatorCommand[] = [
-  review('approve-store', approveStore, STORE_AUTH.approved, 'approve a vehicle-market store (已认证)'),
-  review('reject-store', rejectStore, STORE_AUTH.rejected, 'reject a vehicle-market store (未通过)'),
+  review('approve-store', STORE_AUTH.approved, 'approve a vehicle-market store (已认证)'),
+  review('reject-store', STORE_AUTH.rejected, 'reject a vehicle-market store (未通过); the reason is shown to its owner'),
 ];

@@ -1,15 +1,17 @@
 import type { Db } from '../db/index.js';
-import { approveCompany, pendingCompanies, rejectCompany } from '../domain/outlets/review.js';
+import { commandLineActor } from '../domain/console/audit.js';
+import { judgeCompany, pendingCompanies } from '../domain/outlets/review.js';
 import { intArg, OperatorError, type OperatorCommand } from './command.js';
 
-function setCompanyState(name: string, apply: (db: Db, id: number) => Promise<string | null>, result: string, help: string): OperatorCommand {
+function setCompanyState(name: string, approve: boolean, result: string, help: string): OperatorCommand {
   return {
     name,
-    usage: '<outlet id>',
+    usage: approve ? '<outlet id>' : '<outlet id> [reason]',
     help,
-    async run({ db, print }, [id]) {
+    async run({ db, print }, [id, ...reason]) {
       const companyId = intArg(`${name} <outlet id>`, id, 'outlet id', { min: 1 });
-      const companyName = await apply(db, companyId);
+      const verdict = approve ? ({ approve: true } as const) : ({ approve: false, reason: reason.join(' ') } as const);
+      const companyName = await judgeCompany(db, commandLineActor(), companyId, verdict);
       if (companyName === null) throw new OperatorError(`no outlet ${companyId}`);
       print(`outlet ${companyId} (${companyName}): ${result}`);
     },
@@ -26,6 +28,6 @@ export async function printPendingCompanies(db: Db, print: (line: string) => voi
 }
 
 export const commands: OperatorCommand[] = [
-  setCompanyState('approve-company', approveCompany, '已认证', 'approve an outlet: it and its lines and branches are listed (已认证)'),
-  setCompanyState('reject-company', rejectCompany, '未通过', 'reject an outlet: it stays out of the directory (未通过)'),
+  setCompanyState('approve-company', true, '已认证', 'approve an outlet: it and its lines and branches are listed (已认证)'),
+  setCompanyState('reject-company', false, '未通过', 'reject an outlet: it stays out of the directory (未通过); the reason is shown to its owner'),
 ];

@@ -23,6 +23,8 @@ export interface ArticlesTable {
   img4_url: Generated<string>;
   /** 0 waiting for review, 1 published, 2 refused */
   status: Generated<number>;
+  /** why an operator refused it, shown to the owner */
+  review_note: Generated<string>;
   rank: Generated<number>;
   pinned: Generated<number>;
   /** 1 a job offer, -1 any other */

@@ -51,6 +51,8 @@ export interface CarStoresTable {
   is_gold: Generated<number>;
   gold_lv: Generated<number>;
   auth_state: Generated<number>;
+  /** why an operator refused it, shown to the owner */
+  review_note: Generated<string>;
   created_at: number;
   updated_at: number;
   deleted_at: number | null;

@@ -19,6 +19,8 @@ export interface WithdrawalsTable {
   remark: Generated<string>;
   /** 0 pending, 1 paid out, 2 refused */
   status: Generated<number>;
+  /** why an operator refused it, shown to the owner */
+  review_note: Generated<string>;
   created_at: number;
   handled_at: number | null;
 }

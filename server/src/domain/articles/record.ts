@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import type { ArticlesTable } from '../../db/types/articles.js';
 import { absoluteUrl } from '../../http/base.js';
 import { formatTime } from '../cargo.js';
+import { withNote } from '../reviews/verdict.js';
 
 export type Article = Selectable<ArticlesTable>;
 
@@ -68,6 +69,6 @@ export function articleRecord(apiBaseUrl: string, a: ArticleRow) {
     province_id: a.province_id,
     city_id: a.city_id,
     recruit: a.recruit,
-    is_status: ARTICLE_STATUS_TEXT[a.status] ?? '',
+    is_status: withNote(ARTICLE_STATUS_TEXT[a.status] ?? '', a.status === ARTICLE_STATUS.refused ? a.review_note : ''),
   };
 }

@@ -1,5 +1,8 @@
 import type { Db } from '../../db/index.js';
+import { recordAudit } from '../console/audit.js';
+import type { Actor } from '../console/operators.js';
 import { isRowId } from '../ids.js';
+import { assertJudged, verdictNote, type JudgeOptions, type Verdict } from '../reviews/verdict.js';
 import { COMPANY_AUTH } from './outlets.js';
 
 /** The outlets waiting for an operator, oldest first, with what the review looks at. */
@@ -15,6 +18,7 @@ export function pendingCompanies(db: Db) {
       'companies.company_phone',
       'companies.yingye',
       'companies.other_url',
+      'companies.mt_img',
       'companies.created_at',
       'members.phone',
     ])
@@ -24,21 +28,32 @@ export function pendingCompanies(db: Db) {
     .execute();
 }
 
-/** Sets a live outlet's review state; answers its name, or null when there is no such outlet. */
-async function setCompanyState(db: Db, id: number, state: number): Promise<string | null> {
+/**
+ * Judges a live outlet and writes the audit line in the same transaction; answers its name, or null when
+ * there is no such outlet. A rejection's reason is what its owner reads beside "未通过".
+ */
+export async function judgeCompany(db: Db, actor: Actor, id: number, verdict: Verdict, opts: JudgeOptions = {}): Promise<string | null> {
   if (!isRowId(id)) return null;
-  const row = await db
-    .updateTable('companies')
-    .set({ auth_state: state })
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .returning('company_name')
-    .executeTakeFirst();
-  return row?.company_name ?? null;
+  const note = verdictNote(verdict);
+  const state = verdict.approve ? COMPANY_AUTH.approved : COMPANY_AUTH.rejected;
+  return db.transaction().execute(async (trx) => {
+    const old = await trx
+      .selectFrom('companies')
+      .select(['company_name', 'auth_state', 'review_note'])
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!old) return null;
+    let u = trx.updateTable('companies').set({ auth_state: state, review_note: note }).where('id', '=', id);
+    if (opts.pendingOnly) u = u.where('auth_state', '=', COMPANY_AUTH.pending);
+    assertJudged((await u.executeTakeFirst()).numUpdatedRows);
+    await recordAudit(trx, actor, {
+      action: verdict.approve ? 'approve' : 'reject',
+      kind: 'company',
+      id,
+      before: { auth_state: old.auth_state, review_note: old.review_note },
+      after: { auth_state: state, review_note: note },
+    });
+    return old.company_name;
+  });
 }
-
-/** Lists the outlet, its listed lines and branches in the directory. */
-export const approveCompany = (db: Db, id: number) => setCompanyState(db, id, COMPANY_AUTH.approved);
-
-/** Keeps the outlet out of the directory; its owner sees "未通过" and may change and resubmit it. */
-export const rejectCompany = (db: Db, id: number) => setCompanyState(db, id, COMPANY_AUTH.rejected);

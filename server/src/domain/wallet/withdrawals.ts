@@ -3,7 +3,10 @@ import type { Db } from '../../db/index.js';
 import type { WithdrawalsTable } from '../../db/types/wallet.js';
 import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
+import { commandLineActor, recordAudit } from '../console/audit.js';
+import type { Actor } from '../console/operators.js';
 import { moveFunds } from '../money.js';
+import { verdictNote } from '../reviews/verdict.js';
 
 export type Withdrawal = Selectable<WithdrawalsTable>;
 
@@ -35,11 +38,12 @@ export async function requestWithdrawal(db: Db, memberId: number, amountFen: num
  * An operator's decision on a pending request: paid out (the frozen amount leaves) or refused (it returns to
  * the balance). A request is decided once; a second decision is refused and changes nothing.
  */
-async function decide(db: Db, id: number, status: 1 | 2): Promise<Withdrawal> {
+async function decide(db: Db, id: number, status: 1 | 2, actor: Actor, reason = ''): Promise<Withdrawal> {
+  const note = status === WITHDRAWAL_STATUS.refused ? verdictNote({ approve: false, reason }) : '';
   return db.transaction().execute(async (trx) => {
     const w = await trx
       .updateTable('withdrawals')
-      .set({ status, handled_at: now() })
+      .set({ status, handled_at: now(), review_note: note })
       .where('id', '=', id)
       .where('status', '=', WITHDRAWAL_STATUS.pending)
       .returningAll()
@@ -55,12 +59,20 @@ async function decide(db: Db, id: number, status: 1 | 2): Promise<Withdrawal> {
         : await moveFunds(trx, { memberId: w.member_id, kind: 'withdrawal_refused', money: amount, freeze: -amount, ref: `withdrawal:${w.id}` });
     // the frozen amount always covers its pending requests; anything else is a fault to look into
     if (!after) throw new ApiError('冻结资金不足，无法处理该申请');
+    await recordAudit(trx, actor, {
+      action: status === WITHDRAWAL_STATUS.paid ? 'pay' : 'refuse',
+      kind: 'withdrawal',
+      id: w.id,
+      before: { status: WITHDRAWAL_STATUS.pending, amount_fen: amount },
+      after: { status, review_note: note, ...after },
+    });
     return w;
   });
 }
 
-export const payWithdrawal = (db: Db, id: number) => decide(db, id, WITHDRAWAL_STATUS.paid);
-export const refuseWithdrawal = (db: Db, id: number) => decide(db, id, WITHDRAWAL_STATUS.refused);
+export const payWithdrawal = (db: Db, id: number, actor: Actor = commandLineActor()) => decide(db, id, WITHDRAWAL_STATUS.paid, actor);
+/** The reason is shown to the member beside "已拒绝". */
+export const refuseWithdrawal = (db: Db, id: number, actor: Actor = commandLineActor(), reason = '') => decide(db, id, WITHDRAWAL_STATUS.refused, actor, reason);
 
 /** The requests waiting for an operator, oldest first, with the member's number and name. */
 export async function pendingWithdrawals(db: Db) {

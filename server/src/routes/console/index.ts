@@ -3,6 +3,7 @@ import { fail } from '../../http/envelope.js';
 import { consoleAuthRoutes } from './auth.js';
 import { consoleReviewRoutes } from './reviews.js';
 import { consoleDeskRoutes } from './desk.js';
+import { consoleArticleRoutes } from './articles.js';
 
 /** The operator console's endpoints, under /console/api: their own sessions, never a member's token. */
 export const consoleRoutes: FastifyPluginAsync = async (app) => {
@@ -14,5 +15,6 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(consoleAuthRoutes);
   await app.register(consoleReviewRoutes);
   await app.register(consoleDeskRoutes);
+  await app.register(consoleArticleRoutes);
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在')));
 };

@@ -1,0 +1,20 @@
+import { ApiError } from '../../http/envelope.js';
+import { rejectReason } from './registry.js';
+
+/** What an operator decided; the console always gives a reason for a rejection, the command line may not. */
+export type Verdict = { approve: true } | { approve: false; reason?: string };
+
+export interface JudgeOptions {
+  /** refuse a record that is no longer waiting (the console); the command line may set any state */
+  pendingOnly?: boolean;
+}
+
+/** The note stored with the verdict: empty when approving or when no reason was given. */
+export const verdictNote = (v: Verdict): string => (v.approve || !v.reason?.trim() ? '' : rejectReason(v.reason));
+
+/** A refused state's text with its reason: "未通过：证照不清晰". */
+export const withNote = (text: string, note: string): string => (note ? `${text}：${note}` : text);
+
+export function assertJudged(numUpdatedRows: bigint | number): void {
+  if (Number(numUpdatedRows) !== 1) throw new ApiError('该记录已处理，请刷新');
+}

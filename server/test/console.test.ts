@@ -181,7 +181,7 @@ describe('overview', () => {
     );
     const queues = await reviewQueues(dir);
     expect(queues.map((q) => [q.kind, q.screen, q.adminOnly])).toEqual([['withdrawal', 'money', true]]);
-    expect((await reviewQueues()).map((q) => q.kind)).toEqual(['article', 'carstore', 'company', 'member', 'vehicle', 'withdrawal']);
+    expect((await reviewQueues()).map((q) => q.kind)).toEqual(['member', 'vehicle', 'company', 'carstore', 'article', 'withdrawal']);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

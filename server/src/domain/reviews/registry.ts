@@ -36,6 +36,8 @@ export interface ReviewQueue {
   kind: string;
   /** the queue's name on the console: "实名认证" */
   title: string;
+  /** place among the tabs, lowest first (queues without one come last, by file name) */
+  order?: number;
   /** where the console shows it: the reviews screen (default) or the money screen */
   screen?: 'reviews' | 'money';
   /** true: only admins may approve or reject (money leaves the platform) */
@@ -52,7 +54,7 @@ export interface ReviewQueue {
 
 const loaded = new Map<string, Promise<ReviewQueue[]>>();
 
-/** Every queue module of queues/, in file-name order; each file exports `queue`. */
+/** Every queue module of queues/, by `order`, then file name; each file exports `queue`. */
 export function reviewQueues(dir = path.join(import.meta.dirname, 'queues')): Promise<ReviewQueue[]> {
   let queues = loaded.get(dir);
   if (queues) return queues;
@@ -63,7 +65,7 @@ export function reviewQueues(dir = path.join(import.meta.dirname, 'queues')): Pr
       const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { queue?: ReviewQueue };
       if (mod.queue) all.push(mod.queue);
     }
-    return all;
+    return all.sort((a, b) => (a.order ?? Infinity) - (b.order ?? Infinity));
   })();
   loaded.set(dir, queues);
   return queues;

@@ -14,6 +14,7 @@ const plain = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g,
 export const queue: ReviewQueue = {
   kind: 'article',
   title: '物流圈文章',
+  order: 5,
   async pending(db) {
     const rows = await pendingArticles(db);
     return rows.map((a) => ({

@@ -14,6 +14,7 @@ const PHOTOS = [
 export const queue: ReviewQueue = {
   kind: 'carstore',
   title: '车市门店',
+  order: 4,
   async pending(db) {
     const rows = await pendingStores(db);
     return rows.map((s) => ({

@@ -5,6 +5,7 @@ import { rejectReason, type ReviewQueue } from '../registry.js';
 export const queue: ReviewQueue = {
   kind: 'company',
   title: '网点认证',
+  order: 3,
   async pending(db) {
     const rows = await pendingCompanies(db);
     return rows.map((c) => ({

@@ -47,6 +47,7 @@ export async function judgeMember(
 export const queue: ReviewQueue = {
   kind: 'member',
   title: '实名认证',
+  order: 1,
   async pending(db) {
     const rows = await db
       .selectFrom('members')

@@ -49,6 +49,7 @@ export async function judgeVehicle(
 export const queue: ReviewQueue = {
   kind: 'vehicle',
   title: '车辆认证',
+  order: 2,
   async pending(db) {
     const rows = await db
       .selectFrom('vehicles')

@@ -6,6 +6,7 @@ const yuan = (fen: number | string) => `${(Number(fen) / 100).toFixed(2)}元`;
 export const queue: ReviewQueue = {
   kind: 'withdrawal',
   title: '提现申请',
+  order: 6,
   screen: 'money',
   adminOnly: true,
   approveText: '打款',

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade } from '../../components/region-cascade/regionCascade';
 import type { PageContext } from '../../shell/types';
 
@@ -25,7 +26,7 @@ export default function addline(ctx: PageContext) {
     light_price: '',
   });
 
-  const checks: [() => boolean, string][] = [
+  const checks: FormCheck[] = [
     [() => !!ctx.common.get('userdata'), '请重新登录'],
     [() => state.company_id !== 0, '请选择物流公司'],
     [() => cascade.places.cfd.city_id !== 0, '请选择出发城市'],
@@ -65,12 +66,7 @@ export default function addline(ctx: PageContext) {
     },
     /** "提交保存" */
     async submit(): Promise<void> {
-      for (const [ok, text] of checks) {
-        if (!ok()) {
-          ctx.common.errorToShow(text);
-          return;
-        }
-      }
+      if (!passChecks(ctx.common, checks)) return;
       const user = ctx.common.get<Record<string, any>>('userdata')!;
       const { cfd, mdd } = cascade.places;
       const reply = await postReply(ctx, '/createLine', {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createUploadTile, uploadChosen, type ChooseImgEvent } from '../../components/uploadImg/uploadImg';
 import type { PageContext } from '../../shell/types';
 
@@ -61,7 +62,7 @@ export default function addcar(ctx: PageContext) {
     tiles,
   });
 
-  const checks: [() => boolean, string][] = [
+  const checks: FormCheck[] = [
     [() => !!ctx.common.get('userdata'), '请重新登录'],
     [() => state.type !== '', '请选择车辆类型'],
     [() => ctx.common.checkIdCard(state.belong_identity), '证件号码不正确'],
@@ -83,12 +84,7 @@ export default function addcar(ctx: PageContext) {
     },
     /** "提交认证" */
     async submit(): Promise<void> {
-      for (const [ok, text] of checks) {
-        if (!ok()) {
-          ctx.common.errorToShow(text);
-          return;
-        }
-      }
+      if (!passChecks(ctx.common, checks)) return;
       const user = ctx.common.get<Record<string, any>>('userdata')!;
       const data = {
         uid: user.id,

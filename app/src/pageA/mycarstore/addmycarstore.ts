@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade } from '../../components/region-cascade/regionCascade';
 import { createUploadTile, uploadChosen, type ChooseImgEvent } from '../../components/uploadImg/uploadImg';
 import type { PageContext, Query } from '../../shell/types';
@@ -54,7 +55,7 @@ export default function addmycarstore(ctx: PageContext) {
   });
 
   const place = () => cascade.place('cfd');
-  const checks: [() => boolean, string][] = [
+  const checks: FormCheck[] = [
     [() => !!common.get('userdata'), '请重新登录'],
     [() => state.company_name.trim() !== '', '门店名称不能为空'],
     [() => state.link_man.trim() !== '', '联系人不能为空'],
@@ -89,12 +90,7 @@ export default function addmycarstore(ctx: PageContext) {
     },
     /** "提交认证" */
     async submit(): Promise<void> {
-      for (const [ok, msg] of checks) {
-        if (!ok()) {
-          common.errorToShow(msg);
-          return;
-        }
-      }
+      if (!passChecks(common, checks)) return;
       const user = common.get<Record<string, any>>('userdata')!;
       const editing = Number(state.company_id) > 0;
       const data: Record<string, unknown> = {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade, type Level, type RegionPlace } from '../../components/region-cascade/regionCascade';
 import type { PageContext } from '../../shell/types';
 import { RECORDS_PAGE } from './offers';
@@ -71,7 +72,7 @@ export default function addcar(ctx: PageContext) {
     setTimeout(() => common.navigateTo(ADD_VEHICLE_PAGE), LOGIN_DELAY_MS);
   }
 
-  const checks: [() => boolean, string][] = [
+  const checks: FormCheck[] = [
     [() => !!common.get('userdata'), '请重新登录'],
     [() => Number(state.car_id) > 0, '请选择车辆'],
     [() => cascade.place('cfd').city_id > 0, '请选择出发城市'],
@@ -118,12 +119,7 @@ export default function addcar(ctx: PageContext) {
     },
     /** "点击添加" */
     async submit(): Promise<void> {
-      for (const [ok, msg] of checks) {
-        if (!ok()) {
-          common.errorToShow(msg);
-          return;
-        }
-      }
+      if (!passChecks(common, checks)) return;
       const user = common.get<Record<string, any>>('userdata')!;
       const from = cascade.place('cfd');
       const to = cascade.place('mdd');

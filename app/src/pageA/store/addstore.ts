@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade, type RegionPlace } from '../../components/region-cascade/regionCascade';
 import { createUploadTile, uploadChosen, type ChooseImgEvent, type UploadTile } from '../../components/uploadImg/uploadImg';
 import type { PageContext, Query } from '../../shell/types';
@@ -111,7 +112,7 @@ export default function addstore(ctx: PageContext) {
     if (name) state[`${e.imgtype as PhotoSlot}_back`] = name;
   }
 
-  const checks: [() => boolean, string][] = [
+  const checks: FormCheck[] = [
     [() => !!ctx.common.get('userdata'), '请重新登录'],
     [() => state.company_name.trim() !== '', '物流网点名称不能为空'],
     [() => state.link_man.trim() !== '', '联系人不能为空'],
@@ -152,12 +153,7 @@ export default function addstore(ctx: PageContext) {
     },
     /** "提交认证" */
     async submit(): Promise<void> {
-      for (const [ok, text] of checks) {
-        if (!ok()) {
-          ctx.common.errorToShow(text);
-          return;
-        }
-      }
+      if (!passChecks(ctx.common, checks)) return;
       const user = ctx.common.get<Record<string, any>>('userdata')!;
       const place = cascade.places.cfd;
       const data: Record<string, unknown> = {

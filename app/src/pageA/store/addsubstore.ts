@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade } from '../../components/region-cascade/regionCascade';
 import type { PageContext, Query } from '../../shell/types';
 
@@ -21,7 +22,7 @@ export default function addsubstore(ctx: PageContext) {
     sub_phone3: '',
   });
 
-  const checks: [() => boolean, string][] = [
+  const checks: FormCheck[] = [
     [() => !!ctx.common.get('userdata'), '请重新登录'],
     [() => state.company_id !== '' && Number(state.company_id) !== 0, '主网点获取失败'],
     [() => cascade.places.cfd.city_id !== 0, '请选择网点城市'],
@@ -36,12 +37,7 @@ export default function addsubstore(ctx: PageContext) {
     },
     /** "提交保存" */
     async submit(): Promise<void> {
-      for (const [ok, text] of checks) {
-        if (!ok()) {
-          ctx.common.errorToShow(text);
-          return;
-        }
-      }
+      if (!passChecks(ctx.common, checks)) return;
       const place = cascade.places.cfd;
       const reply = await postReply(ctx, '/addmysub', {
         province_id: place.province_id,

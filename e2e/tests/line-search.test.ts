@@ -80,7 +80,7 @@ describe('the road of one search', () => {
     await phoneRow.click();
     await expect.poll(() => p.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled)).toEqual([phone]);
     await expect
-      .poll(async () => (await h.db.selectFrom('call_logs').selectAll().execute()).length, { timeout: 10000 })
+      .poll(async () => (await h.db.selectFrom('call_logs').selectAll().execute()).length)
       .toBe(callsBefore.length + 1);
     const log = (await h.db.selectFrom('call_logs').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow())!;
     expect([log.phone, log.caller_id, log.cate]).toEqual([phone, member.id, 1]);

@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
-import { orderWorld, place, type Member } from './ordersFixture.js';
+import { orderWorld, PARTIES, place, type Member } from './ordersFixture.js';
 import { vehicle } from './vehicleFixture.js';
 import { boardQuery, type BoardEnd } from '../src/domain/cargoBoard.js';
 
@@ -28,12 +28,7 @@ const cargoForm = (m: Member, over: Record<string, unknown> = {}) => ({
   volume: '3',
   number: '10',
   weight: '2.5',
-  send_name: '张三',
-  send_phone: '13900000001',
-  send_address: '黄山路1号',
-  receive_name: '李四',
-  receive_phone: '13900000002',
-  receive_address: '世纪大道100号',
+  ...PARTIES,
   pick_up: '上门提货',
   pay: '现付',
   fremark: '',

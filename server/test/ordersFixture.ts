@@ -15,6 +15,16 @@ export async function place(db: TestContext['db'], district: string): Promise<{ 
 export const addCompany = (db: TestContext['db'], uid: number, fields: { is_order?: number; company_name?: string } = {}) =>
   outlet(db, uid, { company_name: '合肥速达物流', is_order: 1, company_phone: '0551-65550001', auth_state: 0, ...fields });
 
+/** The sender and receiver a cargo form names. */
+export const PARTIES = {
+  send_name: '张三',
+  send_phone: '13900000001',
+  send_address: '黄山路1号',
+  receive_name: '李四',
+  receive_phone: '13900000002',
+  receive_address: '世纪大道100号',
+};
+
 export type Member = Awaited<ReturnType<TestContext['member']>>;
 
 /**
@@ -46,12 +56,7 @@ export async function orderWorld(t: TestContext) {
     volume: '3',
     number: '12',
     weight: '',
-    send_name: '张三',
-    send_phone: '13900000001',
-    send_address: '黄山路1号',
-    receive_name: '李四',
-    receive_phone: '13900000002',
-    receive_address: '世纪大道100号',
+    ...PARTIES,
     pick_up: '',
     pay: '现付',
     fremark: '轻拿轻放',

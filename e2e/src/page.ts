@@ -89,3 +89,19 @@ export async function openAs(h: Harness, phone: string, pagePath?: string): Prom
   await h.loginAs(phone);
   return h.open(pagePath);
 }
+
+/** The dialler hands over a tel: link; from the next load on, record the numbers instead of leaving the page. */
+export async function recordDials(h: Harness): Promise<void> {
+  await h.context.addInitScript(() => {
+    const w = window as unknown as { __dialled: string[] };
+    w.__dialled = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) w.__dialled.push(this.href.slice(4));
+      else click.call(this);
+    };
+  });
+}
+
+/** The numbers dialled on this page since it loaded. */
+export const dialled = (p: Page) => p.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled);

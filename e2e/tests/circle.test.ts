@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
-import { openAs, pagePath, settledShot, visiblePage } from '../src/page.js';
+import { dialled, openAs, pagePath, recordDials, settledShot, visiblePage } from '../src/page.js';
 import { closePoster } from '../src/home.js';
 
 // The logistics circle and the message tab: browse a category and an article, publish one for
@@ -20,16 +20,7 @@ describe('logistics circle and messages', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({ store: { city: '合肥', region_id: 36 } });
-    // The dialler's hand-over is a tel: link; record it instead of leaving the page.
-    await h.context.addInitScript(() => {
-      const w = window as unknown as { __dialled: string[] };
-      w.__dialled = [];
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (this.href.startsWith('tel:')) w.__dialled.push(this.href.slice(4));
-        else click.call(this);
-      };
-    });
+    await recordDials(h);
   }, 120_000);
   afterAll(async () => {
     await h?.close();
@@ -128,7 +119,7 @@ describe('logistics circle and messages', () => {
     const phoneRow = visiblePage(p).locator('.cp-row', { hasText: '手机号码:' });
     await poll(() => phoneRow.count()).toBe(1);
     await phoneRow.click();
-    await poll(() => p.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled.length)).toBe(1);
+    await poll(async () => (await dialled(p)).length).toBe(1);
     const lastCall = () => h.db.selectFrom('call_logs').select('caller_phone').orderBy('id', 'desc').executeTakeFirst();
     await poll(async () => (await lastCall())?.caller_phone).toBe(SHIPPER);
 

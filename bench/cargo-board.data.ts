@@ -1,41 +1,16 @@
 // The generated loads of the cargo-board benchmark, on the real region table.
 import type { DbHandle } from '../server/src/db/index.js';
+import { cities, rng, type City } from './lib/regions.js';
 
 type Db = DbHandle['db'];
 
 /** City pairs that hold the same loads at every size, and how many each holds. */
 export const FIXED_ROUTES = 200;
 export const LOADS_PER_FIXED_ROUTE = 20;
-const HUB_NAMES = ['合肥', '北京', '上海', '广州', '深圳', '杭州', '南京', '武汉', '郑州', '成都', '西安', '长沙', '济南'];
-
-interface City {
-  id: number;
-  name: string;
-  districts: number[];
-}
 
 export interface BoardSearch {
   fregion_start: number;
   fregion_end: number | '';
-}
-
-/** A fixed pseudo-random sequence, so each run builds the same loads. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-async function cities(db: Db): Promise<City[]> {
-  const rows = await db.selectFrom('regions').select(['id', 'parent_id', 'level', 'region_name']).where('level', 'in', [2, 3]).execute();
-  const byId = new Map<number, City>();
-  for (const r of rows) if (r.level === 2) byId.set(r.id, { id: r.id, name: r.region_name, districts: [] });
-  for (const r of rows) if (r.level === 3) byId.get(r.parent_id)?.districts.push(r.id);
-  return [...byId.values()].filter((c) => c.districts.length > 0);
 }
 
 /**
@@ -44,10 +19,9 @@ async function cities(db: Db): Promise<City[]> {
  * and, as the "departure" workload, departure cities alone (answers of up to 50 loads).
  */
 export async function fill(db: Db, count: number): Promise<{ fixed: BoardSearch[]; departure: BoardSearch[] }> {
-  const all = await cities(db);
+  const { all, hubs } = await cities(db);
   const rand = rng(20250523);
   const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)];
-  const hubs = HUB_NAMES.map((n) => all.find((c) => c.name === n)).filter((c): c is City => !!c);
   const hubIds = new Set(hubs.map((c) => c.id));
   const quiet = all.filter((c) => !hubIds.has(c.id)).slice(0, FIXED_ROUTES);
   const quietIds = new Set(quiet.map((c) => c.id));

@@ -1,44 +1,17 @@
 // The generated directory of the line-search benchmark, on the real region table.
 import type { DbHandle } from '../server/src/db/index.js';
+import { cities, rng, type City } from './lib/regions.js';
 
 type Db = DbHandle['db'];
 
-const HUB_NAMES = ['合肥', '北京', '上海', '广州', '深圳', '杭州', '南京', '武汉', '郑州', '成都', '西安', '长沙', '济南'];
 /** Routes that hold the same lines at every size, and how many each holds. */
 export const FIXED_ROUTES = 500;
 export const LINES_PER_FIXED_ROUTE = 20;
 const LINES_PER_OUTLET = 10;
 
-interface City {
-  id: number;
-  province: number;
-  districts: number[];
-}
-
 export interface Route {
   start: number;
   end: number;
-}
-
-/** A fixed pseudo-random sequence, so each run builds the same directory. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-async function cities(db: Db): Promise<{ all: City[]; hubs: City[] }> {
-  const rows = await db.selectFrom('regions').select(['id', 'parent_id', 'level', 'region_name']).where('level', 'in', [2, 3]).execute();
-  const byId = new Map<number, City & { name: string }>();
-  for (const r of rows) if (r.level === 2) byId.set(r.id, { id: r.id, province: r.parent_id, districts: [], name: r.region_name });
-  for (const r of rows) if (r.level === 3) byId.get(r.parent_id)?.districts.push(r.id);
-  const all = [...byId.values()].filter((c) => c.districts.length > 0);
-  const hubs = HUB_NAMES.map((n) => all.find((c) => c.name === n)).filter((c): c is City & { name: string } => !!c);
-  return { all, hubs };
 }
 
 /**

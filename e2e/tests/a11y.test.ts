@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
+import { openAs } from '../src/page.js';
 import { closePoster } from '../src/home.js';
 
 // axe-core on the main pages: no serious or critical violation.
@@ -43,21 +44,20 @@ describe('accessibility', () => {
     const carrier = await h.db.selectFrom('members').select('id').where('phone', '=', '13800000002').executeTakeFirstOrThrow();
     const outlet = await h.db.selectFrom('companies').select('id').where('uid', '=', carrier.id).orderBy('id').executeTakeFirstOrThrow();
     const p = await h.open(`pages/company/company?company_id=${outlet.id}`);
-    await expect.poll(() => visiblePage(p).getByText('下单').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => visiblePage(p).getByText('下单').count()).toBeGreaterThan(0);
     expect(await serious(p)).toEqual([]);
   });
 
   it('of the one-click order form', async () => {
-    await h.loginAs('13800000001');
-    const p = await h.open('pageA/payorder/payorder?type=company&id=1&uid=2');
-    await expect.poll(() => visiblePage(p).getByText('发货人信息').count(), { timeout: 10000 }).toBe(1);
+    const p = await openAs(h, '13800000001', 'pageA/payorder/payorder?type=company&id=1&uid=2');
+    await expect.poll(() => visiblePage(p).getByText('发货人信息').count()).toBe(1);
     expect(await serious(p)).toEqual([]);
   });
 
   it('of the member login', async () => {
     await h.setStore('userdata', null);
     const p = await h.open('pageA/login/fast');
-    await expect.poll(() => visiblePage(p).getByText('我再看看').count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => visiblePage(p).getByText('我再看看').count()).toBe(1);
     expect(await serious(p)).toEqual([]);
     await h.screenshot('a11y-login');
   });

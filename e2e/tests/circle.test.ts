@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
+import { dialled, openAs, pagePath, recordDials, settledShot, visiblePage } from '../src/page.js';
 import { closePoster } from '../src/home.js';
 
 // The logistics circle and the message tab: browse a category and an article, publish one for
@@ -9,39 +10,17 @@ import { closePoster } from '../src/home.js';
 const SHIPPER = '13800000001';
 const CARRIER = '13800000002';
 
-const visiblePage = (p: Page): Locator => p.locator('.kv-page:visible');
-const pagePath = (p: Page) => visiblePage(p).getAttribute('data-page');
 const title = (p: Page) => p.locator('.kv-nav__title:visible').textContent();
 const tab = (p: Page, name: string) => p.getByRole('tab').filter({ hasText: name }).first();
 // The machine may be busy: every wait allows for a slow page.
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
 const messageBadge = (p: Page) => tab(p, '消息').locator('.kv-tabbar__badge');
 
-/** Screenshot once pushes and pop-ups stopped moving and toasts are gone. */
-async function shot(h: Harness, p: Page, name: string) {
-  await p.waitForTimeout(200);
-  await p.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => a.playState !== 'running') &&
-      Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'),
-  );
-  await h.screenshot(name);
-}
-
 describe('logistics circle and messages', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({ store: { city: '合肥', region_id: 36 } });
-    // The dialler's hand-over is a tel: link; record it instead of leaving the page.
-    await h.context.addInitScript(() => {
-      const w = window as unknown as { __dialled: string[] };
-      w.__dialled = [];
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (this.href.startsWith('tel:')) w.__dialled.push(this.href.slice(4));
-        else click.call(this);
-      };
-    });
+    await recordDials(h);
   }, 120_000);
   afterAll(async () => {
     await h?.close();
@@ -55,7 +34,7 @@ describe('logistics circle and messages', () => {
     const feed = visiblePage(p);
     await poll(() => feed.locator('.card').count()).toBe(10);
     await poll(() => feed.locator('.sq-city').textContent()).toBe('当前位置：合肥');
-    await shot(h, p, 'circle-feed');
+    await settledShot(h, p, 'circle-feed');
 
     // the bottom appends the next page
     await feed.locator('.sq-end').scrollIntoViewIfNeeded();
@@ -67,7 +46,7 @@ describe('logistics circle and messages', () => {
     expect(heads.length).toBeGreaterThan(0);
     expect(heads.every((t) => t.endsWith('-仓库厂房'))).toBe(true);
     await feed.locator('.card').first().scrollIntoViewIfNeeded();
-    await shot(h, p, 'circle-feed-category');
+    await settledShot(h, p, 'circle-feed-category');
     const first = feed.locator('.card').first();
     const articleTitle = (await first.locator('.card-title').textContent())!.trim();
     await first.click();
@@ -78,7 +57,7 @@ describe('logistics circle and messages', () => {
     await poll(() => detail.locator('.dt-title').textContent()).toBe(articleTitle);
     await poll(() => detail.locator('.dt-meta').textContent()).toMatch(/阅读量\d+/);
     expect(await detail.locator('.dt-contact').textContent()).toContain('联系电话：');
-    await shot(h, p, 'circle-detail');
+    await settledShot(h, p, 'circle-detail');
 
     await p.locator('.kv-nav__back:visible').click();
     await poll(() => pagePath(p)).toBe('pages/news/square');
@@ -88,8 +67,7 @@ describe('logistics circle and messages', () => {
   });
 
   it('the demo shipper publishes an article and sees it waiting for review', async () => {
-    await h.loginAs(SHIPPER);
-    const p = await h.open('pages/news/mynews');
+    const p = await openAs(h, SHIPPER, 'pages/news/mynews');
     const list = visiblePage(p);
     await poll(() => list.locator('.article').count()).toBe(2);
     await list.getByText('发布文章', { exact: true }).click();
@@ -111,16 +89,16 @@ describe('logistics circle and messages', () => {
     await form.locator('label.row', { hasText: '联系人:' }).locator('input').fill('王建国');
     await form.locator('label.row', { hasText: '联系电话:' }).locator('input').fill(SHIPPER);
     await form.locator('textarea').fill('9.6米高栏车，今天下午装货，明早到南京。');
-    await shot(h, p, 'circle-form');
+    await settledShot(h, p, 'circle-form');
     await form.locator('.row').first().scrollIntoViewIfNeeded();
-    await shot(h, p, 'circle-form-top');
+    await settledShot(h, p, 'circle-form-top');
     await form.getByText('提交内容', { exact: true }).click();
 
     await poll(() => pagePath(p)).toBe('pages/news/mynews');
     const rows = visiblePage(p).locator('.article');
     await poll(() => rows.count()).toBe(3);
     expect(await rows.first().textContent()).toContain('合肥到南京整车，今天装货[审核中]');
-    await shot(h, p, 'circle-mynews');
+    await settledShot(h, p, 'circle-mynews');
     const stored = await h.db.selectFrom('articles').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect([stored.status, stored.type, stored.city_id, stored.recruit]).toEqual([0, '整车调度', 36, -1]);
   });
@@ -137,17 +115,15 @@ describe('logistics circle and messages', () => {
       .executeTakeFirstOrThrow();
 
     // the shipper calls the outlet from its yellow page
-    await h.loginAs(SHIPPER);
-    let p = await h.open(`pages/company/company?company_id=${outlet.id}`);
+    let p = await openAs(h, SHIPPER, `pages/company/company?company_id=${outlet.id}`);
     const phoneRow = visiblePage(p).locator('.cp-row', { hasText: '手机号码:' });
     await poll(() => phoneRow.count()).toBe(1);
     await phoneRow.click();
-    await poll(() => p.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled.length)).toBe(1);
+    await poll(async () => (await dialled(p)).length).toBe(1);
     const lastCall = () => h.db.selectFrom('call_logs').select('caller_phone').orderBy('id', 'desc').executeTakeFirst();
     await poll(async () => (await lastCall())?.caller_phone).toBe(SHIPPER);
 
-    await h.loginAs(CARRIER);
-    p = await h.open();
+    p = await openAs(h, CARRIER);
     await closePoster(p);
     await poll(() => messageBadge(p).textContent()).toMatch(/^\d+$/);
     await tab(p, '消息').click();
@@ -159,11 +135,11 @@ describe('logistics circle and messages', () => {
     expect(await newest.textContent()).toContain(`访问网点:${outlet.company_name}`);
     expect(await newest.locator('.ms-tag').textContent()).toBe('推广效果');
     await poll(() => page.locator('.ms-cell', { hasText: '来电提醒' }).locator('.ms-bubble').count()).toBe(0);
-    await shot(h, p, 'circle-message-calls');
+    await settledShot(h, p, 'circle-message-calls');
 
     await page.locator('.ms-cell', { hasText: '访客提醒' }).click();
     await poll(() => page.locator('.ms-item').first().textContent()).toContain('访客提醒');
     await poll(() => messageBadge(p).count()).toBe(0);
-    await shot(h, p, 'circle-message-visits');
+    await settledShot(h, p, 'circle-message-visits');
   });
 });

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
 import { closePoster } from '../src/home.js';
+import { dialled, pagePath, recordDials, visiblePage } from '../src/page.js';
 
 const SHIPPER = '13800000001';
 
-const visiblePage = (p: Page): Locator => p.locator('.kv-page:visible');
-const pagePath = (p: Page) => visiblePage(p).getAttribute('data-page');
 const title = (p: Page) => p.locator('.kv-nav__title:visible').textContent();
 
 /** Picks province, city and district in the open region picker (a district tap confirms). */
@@ -23,16 +22,7 @@ describe('the road of one search', () => {
   let member: Record<string, unknown>;
   beforeAll(async () => {
     h = await startHarness();
-    // The dialler's hand-over is a tel: link; record it instead of leaving the page.
-    await h.context.addInitScript(() => {
-      const w = window as unknown as { __dialled: string[] };
-      w.__dialled = [];
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (this.href.startsWith('tel:')) w.__dialled.push(this.href.slice(4));
-        else click.call(this);
-      };
-    });
+    await recordDials(h);
     member = await h.loginAs(SHIPPER);
   });
   afterAll(async () => {
@@ -78,9 +68,9 @@ describe('the road of one search', () => {
     expect(phone).toMatch(/^1\d{10}$/);
     const callsBefore = await h.db.selectFrom('call_logs').selectAll().execute();
     await phoneRow.click();
-    await expect.poll(() => p.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled)).toEqual([phone]);
+    await expect.poll(() => dialled(p)).toEqual([phone]);
     await expect
-      .poll(async () => (await h.db.selectFrom('call_logs').selectAll().execute()).length, { timeout: 10000 })
+      .poll(async () => (await h.db.selectFrom('call_logs').selectAll().execute()).length)
       .toBe(callsBefore.length + 1);
     const log = (await h.db.selectFrom('call_logs').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow())!;
     expect([log.phone, log.caller_id, log.cate]).toEqual([phone, member.id, 1]);

@@ -1,27 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { startHarness, type Harness } from '../src/harness.js';
+import { pagePath, takePhoto, visiblePage } from '../src/page.js';
 import { setSwitch } from '../../server/src/domain/settings.js';
 
-const visiblePage = (p: Page) => p.locator('.kv-page:visible');
-const pagePath = (p: Page) => visiblePage(p).getAttribute('data-page');
 const title = (p: Page) => p.locator('.kv-nav__title:visible').textContent();
 const inPage = (p: Page) => visiblePage(p);
-
-/** A small real photo, as a camera would give it. */
-async function photo(color: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const buffer = await sharp({ create: { width: 64, height: 48, channels: 3, background: color } }).jpeg().toBuffer();
-  return { name: `${color.slice(1)}.jpg`, mimeType: 'image/jpeg', buffer };
-}
-
-/** Taps a photo tile: "拍摄" in the sheet, then the camera's file chooser gets the photo. */
-async function takePhoto(p: Page, tile: string, file: Awaited<ReturnType<typeof photo>>) {
-  await inPage(p).locator(`.upload-tile[data-imgtype="${tile}"]`).click();
-  const chooser = p.waitForEvent('filechooser');
-  await p.locator('.van-action-sheet').getByRole('button', { name: '拍摄' }).click();
-  await (await chooser).setFiles(file);
-}
 
 describe('SMS login, a vehicle, log-out', () => {
   let h: Harness;
@@ -52,7 +36,7 @@ describe('SMS login, a vehicle, log-out', () => {
 
     await inPage(p).getByPlaceholder('请输入手机号').fill('13800000001');
     await inPage(p).getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => inPage(p).getByText(/^\d+ 秒后重新获取$/).count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => inPage(p).getByText(/^\d+ 秒后重新获取$/).count()).toBe(1);
     expect(await inPage(p).getByRole('button', { name: '获取验证码' }).count()).toBe(0);
     await h.screenshot('login-sms-countdown');
 
@@ -90,13 +74,13 @@ describe('SMS login, a vehicle, log-out', () => {
     await form.getByPlaceholder('吨').fill('10');
     await form.getByPlaceholder('米').fill('9.6');
 
-    await takePhoto(p, 'x_url', await photo('#3366cc'));
-    await takePhoto(p, 'img_url', await photo('#cc6633'));
+    await takePhoto(p, 'x_url', '#3366cc');
+    await takePhoto(p, 'img_url', '#cc6633');
     await expect.poll(() => form.locator('.upload-tile img.chosen').count()).toBe(2);
     await h.screenshot('login-addcar');
 
     await form.getByRole('button', { name: '提交认证' }).click();
-    await expect.poll(() => pagePath(p), { timeout: 5000 }).toBe('pageA/mycars/mycars');
+    await expect.poll(() => pagePath(p)).toBe('pageA/mycars/mycars');
     await expect.poll(() => inPage(p).locator('.car').count()).toBe(before + 1);
     const row = inPage(p).locator('.car', { hasText: '皖A2E2E5' });
     await expect.poll(() => row.textContent()).toContain('[审核中]');
@@ -144,7 +128,7 @@ describe('one-tap login through the simulator', () => {
     await h.screenshot('login-onekey-simulator');
     await view.getByRole('button', { name: '本机号码一键登录' }).click();
 
-    await expect.poll(() => pagePath(p), { timeout: 5000 }).toBe('pages/index/index');
+    await expect.poll(() => pagePath(p)).toBe('pages/index/index');
     expect(await view.count()).toBe(0);
     expect(await h.getStore('userdata')).toMatchObject({ phone: '13800000002', token: expect.any(String) });
   });
@@ -162,14 +146,14 @@ describe('one-tap login through the simulator', () => {
     await h.screenshot('login-wechat-simulator');
     await wx.getByRole('button', { name: '允许' }).click();
 
-    await expect.poll(() => pagePath(fresh), { timeout: 5000 }).toBe('pageA/login/oauthlogin');
+    await expect.poll(() => pagePath(fresh)).toBe('pageA/login/oauthlogin');
     await expect.poll(() => title(fresh)).toBe('微信授权登录');
     await inPage(fresh).getByRole('button', { name: '绑定本机号码' }).click();
     const view = fresh.getByRole('dialog', { name: '本机号码一键登录' });
     await view.getByPlaceholder('输入本机手机号').fill('13900000077');
     await view.getByRole('button', { name: '本机号码一键登录' }).click();
 
-    await expect.poll(() => pagePath(fresh), { timeout: 5000 }).toBe('pages/index/index');
+    await expect.poll(() => pagePath(fresh)).toBe('pages/index/index');
     const stored = await h.getStore<Record<string, unknown>>('userdata');
     expect(stored).toMatchObject({ phone: '13900000077', nickname: '微信老李', openId: expect.stringMatching(/^sim-/), token: expect.any(String) });
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
+import { bodyText, input, openAs, pagePath, settledShot, text, visible } from '../src/page.js';
 
 // The road of one order through the real app and server: the shipper orders from a yellow page, the
 // carrier accepts with its balance and adds a trend, the shipper follows it to the waybill.
@@ -16,26 +17,11 @@ const PHOTO = Buffer.from(
 
 let h: Harness;
 
-const visible = (l: Locator) => l.locator('visible=true').first();
-const text = (p: Page, s: string) => visible(p.getByText(s, { exact: true }));
-const input = (p: Page, label: string) => visible(p.locator('label.row', { hasText: label }).locator('input'));
 const choose = (p: Page, row: string, option: string) =>
   visible(p.locator('.row', { hasText: row }).getByText(option, { exact: true })).click();
-const bodyText = (p: Page) => p.evaluate(() => document.body.innerText);
-const pagePath = (p: Page) => visible(p.locator('.kv-page')).getAttribute('data-page');
 const myTab = (p: Page) => visible(p.getByRole('tab').filter({ hasText: '我的' }));
 const balanceFen = async (id: number) =>
   (await h.db.selectFrom('members').select('money_fen').where('id', '=', id).executeTakeFirstOrThrow()).money_fen;
-/** Screenshot once page pushes and pop-ups have stopped moving and toasts (some come 100 ms late) are gone. */
-async function shot(p: Page, name: string) {
-  await p.waitForTimeout(200);
-  await p.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => a.playState !== 'running') &&
-      Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'),
-  );
-  await h.screenshot(name);
-}
 
 /** Opens a place picker by its row and confirms it at once (北京-不限). */
 async function pickPlace(p: Page, row: string) {
@@ -65,8 +51,7 @@ describe('the road of an order', () => {
       .executeTakeFirstOrThrow();
 
     // The shipper orders from the yellow page.
-    await h.loginAs(SHIPPER);
-    await h.open(`pages/company/company?company_id=${outlet.id}`);
+    await openAs(h, SHIPPER, `pages/company/company?company_id=${outlet.id}`);
     await text(p, '下单').click();
     await expect.poll(() => bodyText(p)).toContain('发货人信息');
     await input(p, '发货人名称：').fill('王发货');
@@ -85,9 +70,9 @@ describe('the road of an order', () => {
     await input(p, '输入运费金额：').fill('150');
     await choose(p, '付款方式：', '现付');
     await visible(p.locator('.consent .van-radio')).click();
-    await shot(p, 'orders-form-end');
+    await settledShot(h, p, 'orders-form-end');
     await text(p, '发货人信息').scrollIntoViewIfNeeded();
-    await shot(p, 'orders-form');
+    await settledShot(h, p, 'orders-form');
     await text(p, '下一步').click();
     await text(p, '确认下单').click();
     await expect.poll(() => pagePath(p)).toBe('pages/user/user');
@@ -95,8 +80,7 @@ describe('the road of an order', () => {
     expect(placed.order_img).toMatch(/^uploads\//);
 
     // The carrier sees the badge, accepts with the balance and adds a trend.
-    await h.loginAs(CARRIER);
-    await h.open('pages/user/user');
+    await openAs(h, CARRIER, 'pages/user/user');
     await expect.poll(async () => /\d/.test(await myTab(p).innerText())).toBe(true);
     const balanceBefore = await balanceFen(carrier.id);
     await text(p, '收到的订单').click();
@@ -105,7 +89,7 @@ describe('the road of an order', () => {
     await visible(p.locator('.accept .consent .van-radio')).click();
     await text(p, '确认接单').click();
     await expect.poll(() => bodyText(p)).toContain('查看此详情需付7.5元服务费');
-    await shot(p, 'orders-accept-sheet');
+    await settledShot(h, p, 'orders-accept-sheet');
     await text(p, '余额支付').click();
     await expect.poll(() => card.innerText()).toContain('=物流动态=');
     expect(await balanceFen(carrier.id)).toBe(balanceBefore - 750);
@@ -114,15 +98,14 @@ describe('the road of an order', () => {
     await card.getByText('更新', { exact: true }).click();
     await expect.poll(() => card.innerText()).toContain('货物已装车');
     await card.evaluate((el) => el.scrollIntoView());
-    await shot(p, 'orders-received');
+    await settledShot(h, p, 'orders-received');
     // looking at the received orders cleared the badge
     await visible(p.getByRole('button', { name: '返回' })).click();
     await expect.poll(() => pagePath(p)).toBe('pages/user/user');
     await expect.poll(async () => /\d/.test(await myTab(p).innerText())).toBe(false);
 
     // The shipper sees the accepted order with its trend and opens the waybill.
-    await h.loginAs(SHIPPER);
-    await h.open('pageA/payorder/hylist');
+    await openAs(h, SHIPPER, 'pageA/payorder/hylist');
     const mine = visible(p.locator('.card', { hasText: CARGO }));
     await mine.getByText('查看详情', { exact: true }).click();
     await expect.poll(() => mine.innerText()).toContain('商家已接单');
@@ -137,7 +120,7 @@ describe('the road of an order', () => {
       return data ? data.some((v, i) => i % 4 === 3 && v > 0) : false;
     });
     expect(inked).toBe(true);
-    await shot(p, 'orders-waybill');
+    await settledShot(h, p, 'orders-waybill');
     // touches pass through the watermark to the link below it
     await text(p, '服务协议').click();
     await expect.poll(() => pagePath(p)).toBe('pages/news/order');

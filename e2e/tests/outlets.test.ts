@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
+import { pagePath, settledShot, takePhoto, toast, visible } from '../src/page.js';
 import { loadCommands, runCommand } from '../../server/src/operator/command.js';
 
 // A carrier puts a new outlet into the directory: the form with photos, a branch and a main line, the
@@ -13,21 +13,7 @@ const NAME = '合肥浏览器测试物流';
 let h: Harness;
 
 const page = (p: Page) => p.locator('.kv-page:visible');
-const pagePath = (p: Page) => page(p).getAttribute('data-page');
-const visible = (l: Locator) => l.locator('visible=true').first();
 const input = (p: Page, label: string) => page(p).locator('label.row', { hasText: label }).locator('input');
-const toast = (p: Page, text: string) => p.locator('.van-toast').filter({ hasText: text });
-
-/** Screenshot once pushes and pop-ups have stopped moving and toasts are gone. */
-async function shot(p: Page, name: string) {
-  await p.waitForTimeout(200);
-  await p.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => a.playState !== 'running') &&
-      Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'),
-  );
-  await h.screenshot(name);
-}
 
 /** Picks an entry of an open bottom picker and confirms it. */
 async function pickIn(p: Page, option: string, confirm = '确定') {
@@ -42,18 +28,6 @@ async function pickRegion(p: Page, row: string, level: 'province' | 'city' | 'di
   await page(p).locator('.row', { hasText: row }).locator(`.rc-drop[data-level="${level}"]`).click();
   await pickIn(p, option);
   await expect.poll(() => page(p).locator('.row', { hasText: row }).locator(`.rc-drop[data-level="${level}"]`).textContent()).toBe(option);
-}
-
-async function photo(color: string) {
-  const buffer = await sharp({ create: { width: 64, height: 48, channels: 3, background: color } }).jpeg().toBuffer();
-  return { name: `${color.slice(1)}.jpg`, mimeType: 'image/jpeg', buffer };
-}
-
-async function takePhoto(p: Page, tile: string, color: string) {
-  await page(p).locator(`.upload-tile[data-imgtype="${tile}"]`).click();
-  const chooser = p.waitForEvent('filechooser');
-  await p.locator('.van-action-sheet').getByRole('button', { name: '拍摄' }).click();
-  await (await chooser).setFiles(await photo(color));
 }
 
 async function operator(...argv: string[]) {
@@ -73,9 +47,9 @@ describe('a carrier\'s new outlet', () => {
 
   it('is created with photos, waits for review, is approved by the operator and found on the line search', async () => {
     const p = await h.open('pageA/store/store');
-    await expect.poll(() => page(p).locator('.outlet.own').count(), { timeout: 10_000 }).toBeGreaterThan(1);
+    await expect.poll(() => page(p).locator('.outlet.own').count()).toBeGreaterThan(1);
     await expect.poll(() => page(p).locator('.outlet.own').filter({ hasText: '[审核中]' }).count()).toBe(1);
-    await shot(p, 'outlets-store');
+    await settledShot(h, p, 'outlets-store');
 
     await page(p).getByRole('button', { name: '新增网点' }).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/store/addstore');
@@ -94,11 +68,11 @@ describe('a carrier\'s new outlet', () => {
     await takePhoto(p, 'mt_img', '#cc6633');
     await takePhoto(p, 'hj_img1', '#33aa66');
     await expect.poll(() => page(p).locator('.upload-tile img.chosen').count()).toBe(3);
-    await shot(p, 'outlets-addstore');
+    await settledShot(h, p, 'outlets-addstore');
 
     await page(p).getByRole('button', { name: '提交认证' }).click();
     await expect.poll(() => toast(p, '提交成功，请等待审核').count()).toBe(1);
-    await expect.poll(() => pagePath(p), { timeout: 5000 }).toBe('pageA/store/store');
+    await expect.poll(() => pagePath(p)).toBe('pageA/store/store');
     const card = page(p).locator('.outlet.own', { hasText: NAME });
     await expect.poll(() => card.textContent()).toContain(`${NAME}[审核中]`);
     const row = await h.db.selectFrom('companies').selectAll().where('company_name', '=', NAME).executeTakeFirstOrThrow();
@@ -112,19 +86,19 @@ describe('a carrier\'s new outlet', () => {
     await expect.poll(() => pagePath(p)).toBe('pageA/store/substore');
     await page(p).getByRole('button', { name: '新增分部网点' }).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/store/addsubstore');
-    await shot(p, 'outlets-addsubstore-new');
+    await settledShot(h, p, 'outlets-addsubstore-new');
     await input(p, '分部名称:').fill('南京分部');
     await pickRegion(p, '分部省市：', 'province', '江苏');
     await pickRegion(p, '分部省市：', 'city', '南京');
     await input(p, '分部地址:').fill('南京市江宁区测试路2号');
     await page(p).locator('label.row', { hasText: '联系人:' }).first().locator('input').fill('钱经理');
     await page(p).locator('label.row', { hasText: '手机号码:' }).first().locator('input').fill('13900000088');
-    await shot(p, 'outlets-addsubstore');
+    await settledShot(h, p, 'outlets-addsubstore');
     await page(p).getByRole('button', { name: '提交保存' }).click();
-    await expect.poll(() => pagePath(p), { timeout: 5000 }).toBe('pageA/store/substore');
+    await expect.poll(() => pagePath(p)).toBe('pageA/store/substore');
     await expect.poll(() => page(p).locator('.branch').count()).toBe(1);
     await expect.poll(() => page(p).locator('.branch').textContent()).toContain('[江苏-南京]南京市江宁区测试路2号');
-    await shot(p, 'outlets-substore');
+    await settledShot(h, p, 'outlets-substore');
 
     // a main line of the new outlet
     await p.goBack();
@@ -132,12 +106,12 @@ describe('a carrier\'s new outlet', () => {
     await page(p).getByRole('button', { name: '新增线路' }).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/line/line');
     await expect.poll(() => page(p).locator('.line-row').count()).toBeGreaterThan(0);
-    await shot(p, 'outlets-line');
+    await settledShot(h, p, 'outlets-line');
     const before = await page(p).locator('.line-row').count();
     await page(p).getByRole('button', { name: '添加线路' }).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/line/addline');
     await expect.poll(() => page(p).locator('.rc-drop.placeholder').count()).toBe(6);
-    await shot(p, 'outlets-addline-new');
+    await settledShot(h, p, 'outlets-addline-new');
     await pickRegion(p, '出发地：', 'province', '安徽');
     await pickRegion(p, '出发地：', 'city', '合肥');
     await pickRegion(p, '出发地：', 'district', '蜀山区');
@@ -147,9 +121,9 @@ describe('a carrier\'s new outlet', () => {
     await pickIn(p, NAME, '确认');
     await input(p, '重货价格:').fill('600');
     await input(p, '轻货价格:').fill('180');
-    await shot(p, 'outlets-addline');
+    await settledShot(h, p, 'outlets-addline');
     await page(p).getByRole('button', { name: '提交保存' }).click();
-    await expect.poll(() => pagePath(p), { timeout: 5000 }).toBe('pageA/line/line');
+    await expect.poll(() => pagePath(p)).toBe('pageA/line/line');
     await expect.poll(() => page(p).locator('.line-row').count()).toBe(before + 1);
     await expect.poll(() => page(p).locator('.line-row').first().textContent()).toMatch(/^合肥蜀山区-拉萨.*\(正常\)/);
 
@@ -166,9 +140,9 @@ describe('a carrier\'s new outlet', () => {
     expect(await operator('approve-company', String(row.id))).toMatchObject({ code: 0 });
 
     await h.open(search);
-    await expect.poll(() => page(p).getByText(NAME).count(), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => page(p).getByText(NAME).count()).toBeGreaterThan(0);
     await visible(page(p).getByText(NAME)).scrollIntoViewIfNeeded();
-    await shot(p, 'outlets-found-on-search');
+    await settledShot(h, p, 'outlets-found-on-search');
 
     // its yellow page lists the branch and the line
     await visible(page(p).getByText(NAME)).click();
@@ -180,7 +154,7 @@ describe('a carrier\'s new outlet', () => {
     await h.open('pageA/store/store');
     await expect.poll(() => page(p).locator('.outlet.promo', { hasText: NAME }).count()).toBe(1);
     await expect.poll(() => page(p).locator('.outlet.own', { hasText: NAME }).textContent()).toContain('[已认证]');
-    await shot(p, 'outlets-store-approved');
+    await settledShot(h, p, 'outlets-store-approved');
   });
 
   it('the form of an existing outlet shows its region, park and photos', async () => {
@@ -189,6 +163,6 @@ describe('a carrier\'s new outlet', () => {
     await expect.poll(() => input(p, '网点名称:').inputValue()).toBe(NAME);
     await expect.poll(() => page(p).locator('.row', { hasText: '网点省市:' }).textContent()).toContain('安徽合肥');
     await expect.poll(() => page(p).locator('.row', { hasText: '所属物流园:' }).textContent()).not.toContain('请选择物流园▼');
-    await shot(p, 'outlets-editstore');
+    await settledShot(h, p, 'outlets-editstore');
   });
 });

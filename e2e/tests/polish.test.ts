@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
+import { openAs } from '../src/page.js';
 import { closePoster } from '../src/home.js';
 
 // What a member meets on a phone-sized screen: the README's login steps, pop-ups over the tab bar, a dead
@@ -26,7 +27,7 @@ describe('the README', () => {
     expect(steps, 'the README tells how to log in').not.toBeNull();
     const [, title, tap, getCode] = steps!;
     const p = await h.open('pageA/login/fast');
-    await expect.poll(() => p.locator('.kv-nav__title:visible').textContent(), { timeout: 10000 }).toBe(title);
+    await expect.poll(() => p.locator('.kv-nav__title:visible').textContent()).toBe(title);
     const page = visiblePage(p);
     await expect.poll(() => page.getByText('本机号码一键登录').count()).toBe(1);
     await page.locator('.van-checkbox').click();
@@ -35,7 +36,7 @@ describe('the README', () => {
     await visiblePage(p).getByPlaceholder('请输入手机号').fill('13800000001');
     await visiblePage(p).getByRole('button', { name: getCode }).click();
     const code = async () => (await (await fetch(`${h.origin}/api/dev/sms?phone=13800000001`)).json()).code;
-    await expect.poll(code, { timeout: 10000 }).toMatch(/^\d{6}$/);
+    await expect.poll(code).toMatch(/^\d{6}$/);
   });
 });
 
@@ -62,8 +63,7 @@ describe('pop-ups', () => {
 
 describe('without a network', () => {
   it('a list says the network failed instead of looking empty, in one toast', async () => {
-    await h.loginAs('13800000001');
-    const p = await h.open('pages/user/user');
+    const p = await openAs(h, '13800000001', 'pages/user/user');
     await expect.poll(() => visiblePage(p).getByText('发布的订单').count()).toBe(1);
     // once online, so that the page's own code is loaded
     await visiblePage(p).getByText('发布的订单').click();
@@ -75,7 +75,7 @@ describe('without a network', () => {
       await visiblePage(p).getByText('发布的订单').click();
       await expect.poll(() => pagePath(p)).toBe('pageA/payorder/hylist');
       const toast = p.locator('.van-toast:visible', { hasText: '网络异常，请检查网络后重试' });
-      await expect.poll(() => toast.count(), { timeout: 10000 }).toBe(1);
+      await expect.poll(() => toast.count()).toBe(1);
       await h.screenshot('polish-offline-list');
     } finally {
       await h.context.setOffline(false);
@@ -109,7 +109,7 @@ describe('the order forms', () => {
       path = `pageA/payorder/editorder?id=${open.cargo_id}`;
     }
     const p = await h.open(path);
-    await expect.poll(() => visiblePage(p).locator('label.row').count(), { timeout: 10000 }).toBeGreaterThan(8);
+    await expect.poll(() => visiblePage(p).locator('label.row').count()).toBeGreaterThan(8);
     const found = await rows(p);
     expect(found.filter((r) => !r.placeholder || !r.seen)).toEqual([]);
     expect(found.find((r) => r.label === '发货人电话：')?.placeholder).toBe('请输入发货人电话');

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
 import { closePoster } from '../src/home.js';
+import { bodyText, visible } from '../src/page.js';
 
 // The current city changed on the city picker page, and a place picked by search in the region picker.
-const visible = (l: Locator) => l.locator('visible=true').first();
-const bodyText = (p: Page) => p.evaluate(() => document.body.innerText);
 
 let h: Harness;
 
@@ -31,7 +29,7 @@ describe('regions in the browser', () => {
     await visible(p.locator('.ssc-index-letter', { hasText: '#' })).click();
 
     await visible(p.locator('.ssc-chip', { hasText: '杭州' })).click();
-    await expect.poll(() => bodyText(p), { timeout: 5000 }).toContain('城市切换中...');
+    await expect.poll(() => bodyText(p)).toContain('城市切换中...');
     expect(await h.getStore('city')).toBe('杭州');
     expect(Number(await h.getStore('region_id'))).toBe(hangzhou.id);
     await expect.poll(() => p.evaluate(() => location.hash)).toContain('pages/index/index');

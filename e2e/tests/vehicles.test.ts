@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
+import { bodyText, openAs, pagePath, settledShot, text, visible } from '../src/page.js';
 
 // A vehicle offer from the publish tab to the vehicle board, and the vehicle market with a dealer's page.
 
@@ -9,24 +10,7 @@ const PLATE = '皖A67890';
 
 let h: Harness;
 
-const visible = (l: Locator) => l.locator('visible=true').first();
-const text = (p: Page, s: string) => visible(p.getByText(s, { exact: true }));
-const pagePath = (p: Page) => visible(p.locator('.kv-page')).getAttribute('data-page');
 const page = (p: Page) => visible(p.locator('.kv-page'));
-const bodyText = (p: Page) => p.evaluate(() => document.body.innerText);
-
-/** Screenshot once pushes and pickers have stopped moving and toasts are gone. */
-async function shot(p: Page, name: string) {
-  await p.waitForTimeout(200);
-  await p.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => a.playState !== 'running') &&
-      Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'),
-    undefined,
-    { timeout: 10_000 },
-  );
-  await h.screenshot(name);
-}
 
 /** Opens a drop-down of a form row and confirms the option with this text. */
 async function pick(p: Page, drop: Locator, option: string) {
@@ -50,11 +34,10 @@ describe('vehicle offers and the vehicle market', () => {
 
   it('the demo shipper publishes a vehicle offer from the publish tab and finds it on the vehicle board', async () => {
     const p = h.page;
-    await h.loginAs(SHIPPER);
-    await h.open('pages/index/fabu');
+    await openAs(h, SHIPPER, 'pages/index/fabu');
     await text(p, '发布车源').click();
     await expect.poll(() => pagePath(p)).toBe('pageA/searchcar/addcar');
-    await shot(p, 'vehicles-addcar-empty');
+    await settledShot(h, p, 'vehicles-addcar-empty');
 
     const from = regionDrops(p, '出发城市：');
     await pick(p, from.nth(0), '安徽');
@@ -67,14 +50,14 @@ describe('vehicle offers and the vehicle market', () => {
     await pick(p, visible(page(p).locator('.row', { hasText: '选择车辆：' }).locator('.drop')), PLATE);
     await visible(page(p).locator('.row', { hasText: '起步价：' }).locator('input')).fill('1200');
     await visible(page(p).getByPlaceholder('请填写备注信息')).fill('周末回程，可拼货');
-    await shot(p, 'vehicles-addcar');
+    await settledShot(h, p, 'vehicles-addcar');
     await text(p, '点击添加').click();
 
     await expect.poll(() => pagePath(p)).toBe('pageA/searchcar/mycarlist');
     const record = visible(page(p).locator('.offer', { hasText: PLATE }));
-    await expect.poll(() => record.innerText(), { timeout: 5000 }).toContain('起步价：1200元');
+    await expect.poll(() => record.innerText()).toContain('起步价：1200元');
     expect(await record.innerText()).toMatch(/合肥\s+蜀山区[\s\S]*南京\s+鼓楼区/);
-    await shot(p, 'vehicles-mycarlist');
+    await settledShot(h, p, 'vehicles-mycarlist');
 
     await h.open('pageA/searchcar/searchcar');
     const card = visible(page(p).locator('.offer', { hasText: PLATE }));
@@ -84,7 +67,7 @@ describe('vehicle offers and the vehicle market', () => {
     // no order button on one's own offer; the other drivers' offers have one
     expect(await card.getByText('下单', { exact: true }).count()).toBe(0);
     expect(await page(p).locator('.offer').count()).toBeGreaterThan(5);
-    await shot(p, 'vehicles-board');
+    await settledShot(h, p, 'vehicles-board');
 
     // a district of another part of the city hides it; the offer's own district shows it
     await pick(p, visible(page(p).locator('.filter').first().locator('.drop')), '瑶海区');
@@ -103,20 +86,19 @@ describe('vehicle offers and the vehicle market', () => {
     expect(offers.length).toBeGreaterThan(5);
     const mine = visible(page(p).locator('.offer', { hasText: PLATE }));
     await expect.poll(() => mine.innerText()).toContain('王建国');
-    await shot(p, 'vehicles-board-visitor');
+    await settledShot(h, p, 'vehicles-board-visitor');
     await visible(page(p).locator('.offer', { hasText: PLATE }).getByText('拨打', { exact: true })).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/login/fast');
   }, 120_000);
 
   it('the vehicle market, a dealer\'s page, and the member\'s own stores with their form', async () => {
     const p = h.page;
-    await h.loginAs(SHIPPER);
-    await h.open('pageA/carstore/carstorelist');
+    await openAs(h, SHIPPER, 'pageA/carstore/carstorelist');
     const first = visible(page(p).locator('.store').first());
     await expect.poll(() => first.innerText()).toContain('合肥徽运二手货车城');
     expect(await first.locator('.badge').innerText()).toBe('置顶');
     await expect.poll(() => first.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await shot(p, 'vehicles-carstorelist');
+    await settledShot(h, p, 'vehicles-carstorelist');
 
     await first.getByText('详情', { exact: true }).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/carstore/carstore');
@@ -124,20 +106,20 @@ describe('vehicle offers and the vehicle market', () => {
     await expect.poll(() => bodyText(p)).toContain('【经销商信息】');
     expect(await bodyText(p)).toContain('【公司资讯】');
     expect(await page(p).locator('.album img').count()).toBeGreaterThanOrEqual(3);
-    await shot(p, 'vehicles-carstore');
+    await settledShot(h, p, 'vehicles-carstore');
     await visible(page(p).locator('.album')).scrollIntoViewIfNeeded();
-    await shot(p, 'vehicles-carstore-album');
+    await settledShot(h, p, 'vehicles-carstore-album');
 
     await h.open('pageA/mycarstore/mycarstore');
-    await expect.poll(() => bodyText(p), { timeout: 10_000 }).toContain('建国货车服务部');
+    await expect.poll(() => bodyText(p)).toContain('建国货车服务部');
     expect(await bodyText(p)).toContain('[审核中]');
-    await shot(p, 'vehicles-mycarstore');
+    await settledShot(h, p, 'vehicles-mycarstore');
     await visible(page(p).locator('.store', { hasText: '建国货车服务部' }).getByText('编辑', { exact: true })).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/mycarstore/addmycarstore');
     const name = visible(page(p).locator('.row', { hasText: '门店名称:' }).locator('input'));
     await expect.poll(() => name.inputValue()).toBe('建国货车服务部');
     await expect.poll(() => regionDrops(p, '门店省市:').nth(1).innerText()).toBe('合肥');
-    await shot(p, 'vehicles-addmycarstore');
+    await settledShot(h, p, 'vehicles-addmycarstore');
     await name.fill('建国货车服务中心');
     await text(p, '提交认证').click();
     await expect.poll(() => pagePath(p)).toBe('pageA/mycarstore/mycarstore');

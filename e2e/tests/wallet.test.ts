@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
+import { openAs, pagePath, settledShot, text, visible } from '../src/page.js';
 
 // The demo carrier's wallet and promotion statistics through the real app and server.
 
@@ -8,22 +9,7 @@ const CARRIER = '13800000002';
 
 let h: Harness;
 
-const visible = (l: Locator) => l.locator('visible=true').first();
-const text = (p: Page, s: string) => visible(p.getByText(s, { exact: true }));
-const pagePath = (p: Page) => visible(p.locator('.kv-page')).getAttribute('data-page');
 const funds = (p: Page) => visible(p.locator('.funds')).innerText();
-/** Screenshot once pushes have stopped moving and toasts are gone. */
-async function shot(p: Page, name: string) {
-  await p.waitForTimeout(200);
-  await p.waitForFunction(
-    () =>
-      document.getAnimations().every((a) => a.playState !== 'running') &&
-      Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'),
-    undefined,
-    { timeout: 5000 },
-  );
-  await h.screenshot(name, p);
-}
 
 describe('wallet and promotion statistics', () => {
   let carrierId: number;
@@ -37,8 +23,7 @@ describe('wallet and promotion statistics', () => {
 
   it('files a withdrawal from my page and sees the balance and frozen amount change', async () => {
     const p = h.page;
-    await h.loginAs(CARRIER);
-    await h.open('pages/user/user');
+    await openAs(h, CARRIER, 'pages/user/user');
     // the demo's pending withdrawal of 100 yuan is frozen already
     await expect.poll(() => funds(p)).toMatch(/冻结资金\s*100\s*可用资金\s*900/);
     await visible(p.locator('.fund.link')).click();
@@ -47,13 +32,13 @@ describe('wallet and promotion statistics', () => {
     await expect.poll(() => form.locator('input[readonly]').inputValue()).toBe('900');
     await form.getByPlaceholder('请输入提现金额').fill('120.5');
     await form.getByPlaceholder('请输入您要提现的银行卡号及真实姓名').fill('中国银行 6217 0000 1111 2222 李志强');
-    await shot(p, 'wallet-withdrawal');
+    await settledShot(h, p, 'wallet-withdrawal');
     await text(p, '点击申请').click();
     await expect.poll(() => pagePath(p)).toBe('pages/user/user');
     await expect.poll(() => funds(p)).toMatch(/冻结资金\s*220\.5\s*可用资金\s*779\.5/);
     const row = await h.db.selectFrom('members').select(['money_fen', 'freeze_money_fen']).where('id', '=', carrierId).executeTakeFirstOrThrow();
     expect(row).toEqual({ money_fen: 77950, freeze_money_fen: 22050 });
-    await shot(p, 'wallet-my-page');
+    await settledShot(h, p, 'wallet-my-page');
   });
 
   it('recharges on the web site page opened from "我要充值"', async () => {
@@ -64,25 +49,25 @@ describe('wallet and promotion statistics', () => {
     const frame = p.frameLocator('.kv-page:visible iframe');
     await frame.getByPlaceholder('请输入手机号').fill(CARRIER);
     await frame.getByPlaceholder('请输入充值金额').fill('50');
-    await shot(p, 'wallet-recharge-form');
+    await settledShot(h, p, 'wallet-recharge-form');
     await frame.getByRole('button', { name: '立即充值' }).click();
     await expect.poll(() => frame.locator('body').innerText()).toContain('50.00 元');
-    await shot(p, 'wallet-recharge-checkout');
+    await settledShot(h, p, 'wallet-recharge-checkout');
     await frame.getByRole('button', { name: '模拟支付' }).click();
     await expect.poll(() => frame.locator('body').innerText()).toContain('充值成功');
     const row = await h.db.selectFrom('members').select('money_fen').where('id', '=', carrierId).executeTakeFirstOrThrow();
     expect(row.money_fen).toBe(82950);
-    await shot(p, 'wallet-recharge-done');
+    await settledShot(h, p, 'wallet-recharge-done');
   });
 
   it('shows the referrer form and the recharge stub', async () => {
     const p = h.page;
     await h.open('pages/user/tuijian');
     await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('推荐人手机号');
-    await shot(p, 'wallet-referrer');
+    await settledShot(h, p, 'wallet-referrer');
     await h.open('pages/user/chongzhi');
     await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('立即支付');
-    await shot(p, 'wallet-chongzhi');
+    await settledShot(h, p, 'wallet-chongzhi');
   });
 
   it('opens "推广效果" and sees the week chart drawn, then the month and all-time charts and the lists', async () => {
@@ -104,19 +89,19 @@ describe('wallet and promotion statistics', () => {
     await expect.poll(blue).toBeGreaterThan(100);
     await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('最近访客详情');
     await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toMatch(/访问时间：\d{4}-\d\d-\d\d/);
-    await shot(p, 'companydata-week');
+    await settledShot(h, p, 'companydata-week');
 
     await text(p, '按月').click();
     await expect.poll(() => visible(p.locator('.totals')).innerText()).toContain('本月:');
-    await shot(p, 'companydata-month');
+    await settledShot(h, p, 'companydata-month');
     await text(p, '全部').click();
     await expect.poll(() => visible(p.locator('.totals')).innerText()).toContain('今年:');
     await text(p, '来电详情').click();
     await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('拨打了电话：');
-    await shot(p, 'companydata-all-calls');
+    await settledShot(h, p, 'companydata-all-calls');
     await text(p, '搜索明细').click();
     await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('的线路进入页面。');
     await visible(p.locator('.panel').nth(1)).scrollIntoViewIfNeeded();
-    await shot(p, 'companydata-words');
+    await settledShot(h, p, 'companydata-words');
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
+import { outlet } from './directoryFixture.js';
 
 let t: TestContext;
 type M = { id: number; token: string; phone: string };
@@ -104,9 +105,9 @@ describe('/delUser', () => {
     expect(second.code).toBe(1);
     await save(alice, { real_name: '王五', identity_card: '340104198506150031', yyzz_url: upload('l') });
     const car = await t.post('/createCar', { uid: alice.id, license_number: '皖A11111', belong_name: '王五', belong_identity: '340104198506150031', phone: alice.phone, type: '货车', load: '5', length: '4.2' }, alice.token);
-    await t.db.insertInto('companies').values({ uid: alice.id, company_name: '王五物流', park_id: null, created_at: 1, deleted_at: null }).execute();
-    const bobCompany = await t.db.insertInto('companies').values({ uid: bob.id, company_name: '乙物流', park_id: null, created_at: 1, deleted_at: null }).returning('id').executeTakeFirstOrThrow();
-    await t.post('/callPhoneMsg20240618', { phone: '13900001111', myphone: alice.phone, company_id: bobCompany.id, cate: 1 }, alice.token);
+    await outlet(t.db, alice.id, { company_name: '王五物流', auth_state: 0, created_at: 1 });
+    const bobCompany = await outlet(t.db, bob.id, { company_name: '乙物流', auth_state: 0, created_at: 1 });
+    await t.post('/callPhoneMsg20240618', { phone: '13900001111', myphone: alice.phone, company_id: bobCompany, cate: 1 }, alice.token);
 
     expect(await t.post('/delUser', { id: alice.id }, alice.token)).toMatchObject({ code: 1 });
     expect(await t.post('/getUserAuthInfo', { id: alice.id }, alice.token)).toMatchObject({ code: 0, msg: '请先登录' });
@@ -118,7 +119,7 @@ describe('/delUser', () => {
     expect(cars).toMatchObject({ deleted_at: expect.any(Number), belong_identity: '', phone: '' });
     expect(await t.db.selectFrom('companies').select('id').where('uid', '=', alice.id).where('deleted_at', 'is', null).execute()).toEqual([]);
     // bob's promotion statistics keep the call
-    expect(await t.db.selectFrom('call_logs').select('id').where('company_id', '=', bobCompany.id).execute()).toHaveLength(1);
+    expect(await t.db.selectFrom('call_logs').select('id').where('company_id', '=', bobCompany).execute()).toHaveLength(1);
     expect(await record(bob)).toMatchObject({ id: bob.id });
   });
 

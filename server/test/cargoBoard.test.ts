@@ -1,7 +1,8 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
-import { orderWorld, place, type Member } from './ordersFixture.js';
+import { orderWorld, PARTIES, place, type Member } from './ordersFixture.js';
+import { vehicle } from './vehicleFixture.js';
 import { boardQuery, type BoardEnd } from '../src/domain/cargoBoard.js';
 
 let t: TestContext;
@@ -27,12 +28,7 @@ const cargoForm = (m: Member, over: Record<string, unknown> = {}) => ({
   volume: '3',
   number: '10',
   weight: '2.5',
-  send_name: '张三',
-  send_phone: '13900000001',
-  send_address: '黄山路1号',
-  receive_name: '李四',
-  receive_phone: '13900000002',
-  receive_address: '世纪大道100号',
+  ...PARTIES,
   pick_up: '上门提货',
   pay: '现付',
   fremark: '',
@@ -51,14 +47,7 @@ const board = async (body: Record<string, unknown>, token?: string) => {
 };
 const boardIds = async (body: Record<string, unknown>) => (await board(body, w.third.token)).map((c) => c.id);
 
-async function verifiedCar(m: Member, plate: string, auth_state = 1): Promise<number> {
-  const r = await t.db
-    .insertInto('vehicles')
-    .values({ uid: m.id, license_number: plate, auth_state, phone: '13700000009', created_at: 1, deleted_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return r.id;
-}
+const verifiedCar = (m: Member, plate: string, auth_state = 1) => vehicle(t.db, m.id, plate, { auth_state, phone: '13700000009' });
 
 describe('the board', () => {
   it('shows a load on the board of its route and of its cities, newest first, until it is withdrawn', async () => {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { TestContext } from './helpers.js';
 import { serviceFeeFen } from '../src/domain/fees.js';
-import { now } from '../src/time.js';
+import { outlet } from './directoryFixture.js';
 
 /** A district by name and its city. */
 export async function place(db: TestContext['db'], district: string): Promise<{ city: number; district: number }> {
@@ -11,15 +11,19 @@ export async function place(db: TestContext['db'], district: string): Promise<{ 
   return { city: Number(row.parent_id), district: Number(row.id) };
 }
 
-export async function addCompany(db: TestContext['db'], uid: number, fields: { is_order?: number; company_name?: string } = {}) {
-  const t = now();
-  const row = await db
-    .insertInto('companies')
-    .values({ uid, company_name: fields.company_name ?? '合肥速达物流', park_id: null, is_order: fields.is_order ?? 1, company_phone: '0551-65550001', created_at: t, deleted_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+/** An outlet (not yet reviewed) that takes orders unless `is_order` is 0. */
+export const addCompany = (db: TestContext['db'], uid: number, fields: { is_order?: number; company_name?: string } = {}) =>
+  outlet(db, uid, { company_name: '合肥速达物流', is_order: 1, company_phone: '0551-65550001', auth_state: 0, ...fields });
+
+/** The sender and receiver a cargo form names. */
+export const PARTIES = {
+  send_name: '张三',
+  send_phone: '13900000001',
+  send_address: '黄山路1号',
+  receive_name: '李四',
+  receive_phone: '13900000002',
+  receive_address: '世纪大道100号',
+};
 
 export type Member = Awaited<ReturnType<TestContext['member']>>;
 
@@ -52,12 +56,7 @@ export async function orderWorld(t: TestContext) {
     volume: '3',
     number: '12',
     weight: '',
-    send_name: '张三',
-    send_phone: '13900000001',
-    send_address: '黄山路1号',
-    receive_name: '李四',
-    receive_phone: '13900000002',
-    receive_address: '世纪大道100号',
+    ...PARTIES,
     pick_up: '',
     pay: '现付',
     fremark: '轻拿轻放',

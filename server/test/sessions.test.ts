@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeSessions } from '../src/auth/session.js';
 import { createTestContext, type TestContext } from './helpers.js';
+import { outlet } from './directoryFixture.js';
 
 let t: TestContext;
 let alice: { id: number; token: string; phone: string };
@@ -14,8 +15,7 @@ beforeAll(async () => {
   bob = await t.member();
   revoked = await t.member();
   await revokeSessions(t.db, revoked.id);
-  const row = await t.db.insertInto('companies').values({ uid: bob.id, company_name: '乙物流', park_id: null, created_at: 1, deleted_at: null }).returning('id').executeTakeFirstOrThrow();
-  bobCompany = row.id;
+  bobCompany = await outlet(t.db, bob.id, { company_name: '乙物流', auth_state: 0, created_at: 1 });
 });
 afterAll(() => t.close());
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
+import { outlet } from './directoryFixture.js';
 
 let t: TestContext;
 let owner: Awaited<ReturnType<TestContext['member']>>;
@@ -9,10 +10,7 @@ const NAME = '统计测试物流';
 /** Unix seconds of a Beijing wall-clock time. */
 const bj = (s: string) => Date.parse(`${s}+08:00`) / 1000;
 
-async function outlet(uid: number, company_name: string) {
-  const row = await t.db.insertInto('companies').values({ uid, company_name, park_id: null, created_at: 1, deleted_at: null }).returning('id').executeTakeFirstOrThrow();
-  return row.id;
-}
+const ownOutlet = (uid: number, company_name: string) => outlet(t.db, uid, { company_name, auth_state: 0, created_at: 1 });
 const visit = (company_id: number, at: string, keywords = '', who: { id: number; phone: string } | null = visitor) =>
   t.db.insertInto('visit_logs').values({ company_id, visitor_id: who?.id ?? null, visitor_phone: who?.phone ?? '', keywords, page: keywords ? '' : '专线列表', created_at: bj(at) }).execute();
 const call = (company_id: number, at: string, cate = 1) =>
@@ -22,10 +20,10 @@ beforeAll(async () => {
   t = await createTestContext();
   owner = await t.member();
   visitor = await t.member({ nickname: '一位名字很长很长的访客会员' });
-  const a = await outlet(owner.id, NAME);
+  const a = await ownOutlet(owner.id, NAME);
   // a second outlet of the same name adds up; another member's outlet does not
-  const b = await outlet(owner.id, NAME);
-  const foreign = await outlet((await t.member()).id, '别人的物流');
+  const b = await ownOutlet(owner.id, NAME);
+  const foreign = await ownOutlet((await t.member()).id, '别人的物流');
   // "today" is 2024-03-03 (a leap year), 10:00 in Beijing
   await visit(a, '2024-03-03T00:01:00', '合肥→北京-海淀区');
   await visit(b, '2024-03-03T09:00:00', '合肥→北京-海淀区');

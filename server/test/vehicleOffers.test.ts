@@ -4,6 +4,7 @@ import { createTestContext, type TestContext } from './helpers.js';
 import { boardQuery, BOARD_SIZE } from '../src/domain/vehicleOffers.js';
 import { scopeOf } from '../src/domain/linesPlaces.js';
 import { now } from '../src/time.js';
+import { vehicle as addVehicle } from './vehicleFixture.js';
 
 let t: TestContext;
 type M = { id: number; token: string; phone: string };
@@ -20,14 +21,8 @@ const HEFEI = 36;
 const YAOHAI = 416;
 const SHUSHAN = 418;
 
-async function vehicle(m: M, plate: string, auth_state = 1, belong_name = '张师傅') {
-  const row = await t.db
-    .insertInto('vehicles')
-    .values({ uid: m.id, license_number: plate, belong_name, phone: '13912340001', type: '厢车', load: '10', length: '6.8', img_url: 'static/demo/truck1.jpg', auth_state, created_at: now(), deleted_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const vehicle = (m: M, plate: string, auth_state = 1, belong_name = '张师傅') =>
+  addVehicle(t.db, m.id, plate, { belong_name, phone: '13912340001', type: '厢车', load: '10', length: '6.8', img_url: 'static/demo/truck1.jpg', auth_state, created_at: now() });
 
 beforeAll(async () => {
   t = await createTestContext();

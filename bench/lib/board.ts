@@ -1,0 +1,114 @@
+// The shape the board benchmarks share: one server per table size (and database), the table filled,
+// the answers' sizes checked, then the empty route and each workload under load, and a closing table
+// with the ratio to the empty route and the latency growth from the smallest size to the largest.
+import autocannon from 'autocannon';
+import type { DbHandle } from '../../server/src/db/index.js';
+import { row, startBenchServer, type LoadResult } from './server.js';
+
+type Backend = 'sqlite' | 'postgres';
+
+export interface BoardBench<W extends string> {
+  /** the route under test, e.g. "/api/getCargoAll" */
+  route: string;
+  /** what a size counts, e.g. "loads" */
+  unit: string;
+  /** the environment variable that lists the sizes (comma-separated) */
+  sizesEnv: string;
+  /** the workloads, each a list of request bodies; the first 20 of `warmUp` warm the server up */
+  workloads: readonly W[];
+  warmUp: W;
+  /** the column and ratio name of the route, e.g. "board" */
+  label: string;
+  /** also on PostgreSQL when DATABASE_URL names a server, with the planner's statistics after the fill */
+  postgres?: boolean;
+  /** fills a fresh database with `size` rows; answers the request bodies of each workload */
+  fill(db: DbHandle['db'], size: number): Promise<Record<W, unknown[]>>;
+  /** the line printed once a size is built, after `built in ... s; ` */
+  built(size: number, cards: Record<W, number>): string;
+  /** printed last: the targets the figures are read against */
+  targets?: string;
+}
+
+const SECONDS = Number(process.env.SECONDS ?? 5);
+
+/**
+ * Cycles through the bodies for SECONDS at 50 connections. The load runs in worker threads, so the
+ * server has the main thread to itself; the empty route is measured the same way.
+ */
+async function run(url: string, bodies: unknown[]): Promise<LoadResult> {
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    connections: 50,
+    workers: 2,
+    duration: SECONDS,
+    headers: { 'content-type': 'application/json' },
+    requests: bodies.map((b) => ({ method: 'POST', body: JSON.stringify(b) })),
+  });
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+}
+
+/** The mean number of cards per answer; fails when any answer is not a success. */
+async function cardsPerAnswer(url: string, bodies: unknown[]): Promise<number> {
+  const replies = await Promise.all(
+    bodies.map(async (b) => (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) })).json()) as { code: number; data: unknown[] }),
+  );
+  if (replies.some((p) => p.code !== 1)) throw new Error(`${url} failed`);
+  return replies.reduce((sum, p) => sum + p.data.length, 0) / replies.length;
+}
+
+export async function runBoardBench<W extends string>(b: BoardBench<W>): Promise<void> {
+  const sizes = (process.env[b.sizesEnv] ?? '10000,100000,1000000').split(',').map(Number);
+  const backends: Backend[] = b.postgres && process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const results: { backend: Backend; size: number; empty: LoadResult; load: Record<W, LoadResult>; cards: Record<W, number> }[] = [];
+  for (const backend of backends) for (const size of sizes) {
+    let bodies = {} as Record<W, unknown[]>;
+    const t0 = Date.now();
+    const server = await startBenchServer(
+      async (db) => {
+        bodies = await b.fill(db, size);
+      },
+      backend === 'postgres' ? { databaseUrl: process.env.DATABASE_URL, analyze: true } : {},
+    );
+    try {
+      const url = `${server.url}${b.route}`;
+      const cards = {} as Record<W, number>;
+      for (const w of b.workloads) cards[w] = await cardsPerAnswer(url, bodies[w]);
+      console.log(`${backend}: ${size} ${b.unit}: built in ${((Date.now() - t0) / 1000).toFixed(1)} s; ${b.built(size, cards)}`);
+      await run(url, bodies[b.warmUp].slice(0, 20));
+      const empty = await run(`${server.url}/bench/empty`, [{}]);
+      const load = {} as Record<W, LoadResult>;
+      for (const w of b.workloads) load[w] = await run(url, bodies[w]);
+      results.push({ backend, size, empty, load, cards });
+      console.log(row('  empty route', empty));
+      for (const w of b.workloads) console.log(row(`  ${b.route.replace('/api', '')} ${w}`, load[w]));
+    } finally {
+      await server.close();
+    }
+  }
+
+  const wide = Math.max(8, ...b.workloads.map((w) => w.length));
+  console.log(`\n${b.route.replace('/api', '')}, 50 connections, ${SECONDS} s each, load from 2 worker threads`);
+  console.log(`backend   ${b.unit.padEnd(10)}  ${'workload'.padEnd(wide)}  cards  ${`${b.label} req/s`.padStart(12)}  p50 ms  p99 ms   empty req/s  ${`${b.label} : empty`.padStart(14)}`);
+  for (const r of results) {
+    for (const w of b.workloads) {
+      const x = r.load[w];
+      console.log(
+        `${r.backend.padEnd(8)}  ${String(r.size).padEnd(10)}  ${w.padEnd(wide)}  ${r.cards[w].toFixed(1).padStart(5)}  ${x.rps.toFixed(0).padStart(12)}  ${x.p50.toFixed(1).padStart(6)}  ${x.p99.toFixed(1).padStart(6)}  ${r.empty.rps.toFixed(0).padStart(12)}  ${(x.rps / r.empty.rps).toFixed(2).padStart(14)}`,
+      );
+    }
+  }
+  for (const backend of backends) {
+    const mine = results.filter((r) => r.backend === backend);
+    if (mine.length < 2) continue;
+    const first = mine[0];
+    const last = mine[mine.length - 1];
+    for (const w of b.workloads) {
+      const x = first.load[w];
+      const y = last.load[w];
+      console.log(`${backend} latency growth ${first.size} -> ${last.size} ${b.unit}, ${w}: p50 x${(y.p50 / Math.max(x.p50, 0.1)).toFixed(2)}, p99 x${(y.p99 / Math.max(x.p99, 0.1)).toFixed(2)}, throughput x${(y.rps / x.rps).toFixed(2)}`);
+    }
+  }
+  if (b.targets) console.log(b.targets);
+}

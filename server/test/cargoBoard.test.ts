@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { orderWorld, PARTIES, place, type Member } from './ordersFixture.js';
 import { vehicle } from './vehicleFixture.js';
-import { boardQuery, type BoardEnd } from '../src/domain/cargoBoard.js';
+import { boardQuery, type BoardEnd } from '../src/domain/freight/board.js';
 
 let t: TestContext;
 let w: Awaited<ReturnType<typeof orderWorld>>;

@@ -210,7 +210,7 @@ describe('the recharge page', () => {
 describe('the ledger of order money', () => {
   it('records the service fee charged from the balance and a refund of what the shipper paid', async () => {
     const { orderWorld } = await import('./ordersFixture.js');
-    const { requestRefund } = await import('../src/domain/orders.js');
+    const { requestRefund } = await import('../src/domain/orders/orders.js');
     const w = await orderWorld(t);
     const o = await w.placeOrder({ order_price: '150' });
     expect((await t.post('/yuepay', { orderid: o.orderId, service_money: '7.5' }, w.carrier.token)).code).toBe(1);

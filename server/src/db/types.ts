@@ -287,7 +287,7 @@ export interface OrdersTable {
   fabu_phone: Generated<string>;
   company_name: Generated<string>;
   company_phone: Generated<string>;
-  /** opens the order's web payment page; see domain/payToken.ts */
+  /** opens the order's web payment page; see domain/orders/payToken.ts */
   pay_token: Generated<string>;
   created_at: number;
   updated_at: number;

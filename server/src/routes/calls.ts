@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
-import { COMPANY_CALL, countDialTap, logCall, OTHER_CALL, requireCompany } from '../domain/calls.js';
+import { COMPANY_CALL, countDialTap, logCall, OTHER_CALL, requireCompany } from '../domain/messages/calls.js';
 
 /** The number that was dialled: digits with the usual separators. */
 function dialledNumber(req: FastifyRequest): string {

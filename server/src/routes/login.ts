@@ -6,9 +6,9 @@ import { input, type Input } from '../http/input.js';
 import { smsProvider } from '../adapters/sms.js';
 import { wechatAdapter, type WechatUser } from '../adapters/wechat.js';
 import { onekeyAdapter } from '../adapters/onekey.js';
-import { consumeCode, sendCode, SMS_MSG } from '../domain/sms.js';
-import { avatarField, bindOpenid, isPhone, LOGIN_MSG, liveOpenidMember, livePhoneMember, memberForPhone, nicknameField, phoneField } from '../domain/login.js';
-import { memberRecord } from '../domain/members.js';
+import { consumeCode, sendCode, SMS_MSG } from '../domain/members/sms.js';
+import { avatarField, bindOpenid, isPhone, LOGIN_MSG, liveOpenidMember, livePhoneMember, memberForPhone, nicknameField, phoneField } from '../domain/members/login.js';
+import { memberRecord } from '../domain/members/members.js';
 
 /**
  * Login. Every success answers the member record with a new session `token`; the app stores the

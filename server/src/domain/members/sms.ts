@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { SmsProvider } from '../adapters/sms.js';
-import { ApiError } from '../http/envelope.js';
-import { now } from '../time.js';
-import { withinLimit } from './rateLimit.js';
+import type { Db } from '../../db/index.js';
+import type { SmsProvider } from '../../adapters/sms.js';
+import { ApiError } from '../../http/envelope.js';
+import { now } from '../../time.js';
+import { withinLimit } from '../rateLimit.js';
 
 export const CODE_SECONDS = 300;
 export const RESEND_SECONDS = 60;

@@ -1,8 +1,8 @@
-import type { Db } from '../db/index.js';
-import { now } from '../time.js';
-import { cancelAndReturn } from './orders.js';
-import { OPEN_STATES } from './ordersState.js';
-import { OFFER_STATUS } from './vehicleOffers.js';
+import type { Db } from '../../db/index.js';
+import { now } from '../../time.js';
+import { cancelAndReturn } from '../orders/orders.js';
+import { OPEN_STATES } from '../orders/state.js';
+import { OFFER_STATUS } from '../freight/offers.js';
 
 /**
  * Closes the account: every session ends, the personal data go, the member's vehicles with their offers,

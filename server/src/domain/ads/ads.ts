@@ -1,6 +1,7 @@
-import type { Db } from '../db/index.js';
-import { isRowId } from './ids.js';
-import { absoluteUrl } from '../http/base.js';
+// Advertisements: the banners and zones the app shows per city and position.
+import type { Db } from '../../db/index.js';
+import { isRowId } from '../ids.js';
+import { absoluteUrl } from '../../http/base.js';
 
 /** The positions the app asks for, by leibie. */
 export const AD_POSITIONS = [

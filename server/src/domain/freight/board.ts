@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db } from '../../db/index.js';
 import { cargoRecord, type Cargo } from './cargo.js';
-import { regionsById, scopeOf, type Scope } from './linesPlaces.js';
+import { regionsById, scopeOf, type Scope } from '../regions/places.js';
 
 /** Loads per board reply, newest first. */
 export const BOARD_LIMIT = 50;

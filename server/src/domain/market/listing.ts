@@ -1,14 +1,14 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
-import { absoluteUrl } from '../http/base.js';
-import { ApiError } from '../http/envelope.js';
-import { isRowId } from './ids.js';
-import { scopeOf } from './linesPlaces.js';
-import { maskPhone } from './vehicleOffers.js';
-import { STORE_AUTH, type CarStore } from './carstore.js';
-import { recordAudit } from './console/audit.js';
-import type { Actor } from './console/operators.js';
-import { assertJudged, verdictNote, type JudgeOptions, type Verdict } from './reviews/verdict.js';
+import type { Db } from '../../db/index.js';
+import { absoluteUrl } from '../../http/base.js';
+import { ApiError } from '../../http/envelope.js';
+import { isRowId } from '../ids.js';
+import { scopeOf } from '../regions/places.js';
+import { maskPhone } from '../freight/offers.js';
+import { STORE_AUTH, type CarStore } from './stores.js';
+import { recordAudit } from '../console/audit.js';
+import type { Actor } from '../console/operators.js';
+import { assertJudged, verdictNote, type JudgeOptions, type Verdict } from '../reviews/verdict.js';
 
 /** Stores per market reply: the list has no paging. */
 export const MARKET_SIZE = 100;

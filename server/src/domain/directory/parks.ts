@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js';
-import { cityOf } from './linesPlaces.js';
+import type { Db } from '../../db/index.js';
+import { cityOf } from '../regions/places.js';
 
 /** The logistics parks of a city (a district id stands for its city), in their display order. */
 export async function parkList(db: Db, regionId: number) {

@@ -1,20 +1,18 @@
-import type { Db } from '../db/index.js';
-import type { Member } from '../auth/session.js';
-import { ApiError, FORBIDDEN } from '../http/envelope.js';
-import type { Input } from '../http/input.js';
-import { now } from '../time.js';
-import { isRowId } from './ids.js';
+import type { Db } from '../../db/index.js';
+import type { Member } from '../../auth/session.js';
+import { ApiError, FORBIDDEN } from '../../http/envelope.js';
+import type { Input } from '../../http/input.js';
+import { now } from '../../time.js';
+import { isRowId } from '../ids.js';
 import { imageField, isIdCard, isPhone } from './login.js';
-import { endOffer, OFFER_STATUS } from './vehicleOffers.js';
+import { endOffer, OFFER_STATUS } from '../freight/offers.js';
+import { VEHICLE_AUTH } from './vehicleList.js';
 
 /** The vehicle types of the form, in its order. */
 export const VEHICLE_TYPES = [
   '货车', '重型货车', '平板车', '厢车', '低栏挂车', '高栏挂车', '平板挂车',
   '低栏货车', '高栏货车', '半高栏货车', '冷藏车', '半封闭货车', '面包车', '栏板车',
 ] as const;
-
-/** vehicles.auth_state values. */
-export const VEHICLE_AUTH = { pending: 0, verified: 1, rejected: 2 } as const;
 
 export const VEHICLE_PHOTOS = ['j_url', 'x_url', 'y_url', 'img_url'] as const;
 

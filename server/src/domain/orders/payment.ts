@@ -1,13 +1,13 @@
 import type { Transaction } from 'kysely';
-import type { Member } from '../auth/session.js';
-import type { Db } from '../db/index.js';
-import type { Database } from '../db/types.js';
-import { ApiError } from '../http/envelope.js';
-import { now } from '../time.js';
-import { serviceFeeFen, yuanTextToFen } from './fees.js';
-import { moveFunds } from './money.js';
+import type { Member } from '../../auth/session.js';
+import type { Db } from '../../db/index.js';
+import type { Database } from '../../db/types.js';
+import { ApiError } from '../../http/envelope.js';
+import { now } from '../../time.js';
+import { serviceFeeFen, yuanTextToFen } from '../fees.js';
+import { moveFunds } from '../money.js';
 import { assertCarrier, loadOrder, type Order } from './orders.js';
-import { ORDER_STATUS as S } from './ordersState.js';
+import { ORDER_STATUS as S } from './state.js';
 
 /** States from which the carrier may accept an order. */
 const ACCEPTABLE: number[] = [S.placed, S.paid];

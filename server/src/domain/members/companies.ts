@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.js';
-import { absoluteUrl } from '../http/base.js';
-import { withNote } from './reviews/verdict.js';
+import type { Db } from '../../db/index.js';
+import { absoluteUrl } from '../../http/base.js';
+import { withNote } from '../reviews/verdict.js';
 
 /** companies.auth_state 0/1/2 as the app shows it. */
 export const COMPANY_AUTH_TEXT = ['审核中', '已认证', '未通过'] as const;

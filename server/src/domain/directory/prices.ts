@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db } from '../../db/index.js';
 import { COMPANY_APPROVED, LINE_LISTED } from './companies.js';
-import { regionCoords, type Scope } from './linesPlaces.js';
-import { distanceKm } from './regions.js';
+import { regionCoords, type Scope } from '../regions/places.js';
+import { distanceKm } from '../regions/regions.js';
 
 /** Road distance is longer than the great circle; a usual detour factor for China's trunk roads. */
 export const ROAD_FACTOR = 1.2;

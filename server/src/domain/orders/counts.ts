@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../../db/index.js';
 
 /** Received orders the member has not looked at yet (the badge of `/lookInfo`). */
 export async function newReceivedOrderCount(db: Db, memberId: number): Promise<number> {

@@ -1,16 +1,17 @@
+// The vehicle market: members' market stores, the public market and the stores' review.
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { Member } from '../auth/session.js';
-import type { CarStoresTable } from '../db/types/vehicleMarket.js';
-import { absoluteUrl } from '../http/base.js';
-import { ApiError, FORBIDDEN } from '../http/envelope.js';
-import type { Input } from '../http/input.js';
-import { now } from '../time.js';
-import { isRowId } from './ids.js';
-import { imageField, isPhone } from './login.js';
-import { regionsById } from './linesPlaces.js';
-import { parkInCity } from './vehicleOffers.js';
-import { withNote } from './reviews/verdict.js';
+import type { Db } from '../../db/index.js';
+import type { Member } from '../../auth/session.js';
+import type { CarStoresTable } from '../../db/types/vehicleMarket.js';
+import { absoluteUrl } from '../../http/base.js';
+import { ApiError, FORBIDDEN } from '../../http/envelope.js';
+import type { Input } from '../../http/input.js';
+import { now } from '../../time.js';
+import { isRowId } from '../ids.js';
+import { imageField, isPhone } from '../members/login.js';
+import { regionsById } from '../regions/places.js';
+import { parkInCity } from '../freight/offers.js';
+import { withNote } from '../reviews/verdict.js';
 
 export type CarStore = Selectable<CarStoresTable>;
 

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js';
-import { ApiError } from '../http/envelope.js';
+import type { Db } from '../../db/index.js';
+import { ApiError } from '../../http/envelope.js';
 import type { LatLng } from './regions.js';
 
 /** One row of the shared region table. */

@@ -1,7 +1,8 @@
+// Regions: the one region table, lookups by name and position, and the scopes searches use.
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { RegionsTable } from '../db/types.js';
-import { isRowId } from './ids.js';
+import type { Db } from '../../db/index.js';
+import type { RegionsTable } from '../../db/types.js';
+import { isRowId } from '../ids.js';
 
 export type Region = Selectable<RegionsTable>;
 

@@ -1,8 +1,8 @@
-import type { Db } from '../db/index.js';
-import type { Member } from '../auth/session.js';
-import { ApiError } from '../http/envelope.js';
-import { now } from '../time.js';
-import { isRowId } from './ids.js';
+import type { Db } from '../../db/index.js';
+import type { Member } from '../../auth/session.js';
+import { ApiError } from '../../http/envelope.js';
+import { now } from '../../time.js';
+import { isRowId } from '../ids.js';
 
 export const COMPANY_CALL = 1;
 export const OTHER_CALL = 0;

@@ -1,5 +1,6 @@
-import type { Db } from '../db/index.js';
-import { formatTime } from './cargo.js';
+// Messages: calls logged against outlets and the reminders of calls and visits a member reads.
+import type { Db } from '../../db/index.js';
+import { formatTime } from '../freight/cargo.js';
 
 /** The two kinds of reminder: calls to the member's companies and visits of their yellow pages. */
 export const CALL_REMINDERS = 1;

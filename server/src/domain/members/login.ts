@@ -1,8 +1,8 @@
-import type { Db } from '../db/index.js';
-import type { Member } from '../auth/session.js';
-import { ApiError } from '../http/envelope.js';
-import type { Input } from '../http/input.js';
-import { now } from '../time.js';
+import type { Db } from '../../db/index.js';
+import type { Member } from '../../auth/session.js';
+import { ApiError } from '../../http/envelope.js';
+import type { Input } from '../../http/input.js';
+import { now } from '../../time.js';
 
 export const LOGIN_MSG = {
   badPhone: '请输入正确手机号',

@@ -1,4 +1,7 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../../db/index.js';
+
+/** vehicles.auth_state values. */
+export const VEHICLE_AUTH = { pending: 0, verified: 1, rejected: 2 } as const;
 
 /** vehicles.auth_state 0/1/2 as the app shows it. */
 export const VEHICLE_AUTH_TEXT = ['审核中', '已认证', '未通过'] as const;

@@ -1,8 +1,9 @@
+// The public directory: line search, yellow pages of outlets and their branches, reference prices and parks.
 import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db } from '../../db/index.js';
 import { COMPANY_APPROVED, LINE_LISTED, onOff } from './companies.js';
-import { absoluteUrl } from '../http/base.js';
-import { placeName, regionsById, type Scope } from './linesPlaces.js';
+import { absoluteUrl } from '../../http/base.js';
+import { placeName, regionsById, type Scope } from '../regions/places.js';
 
 /** Cards per page; the app asks for the first page only. */
 export const PAGE_SIZE = 50;

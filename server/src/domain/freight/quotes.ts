@@ -1,12 +1,12 @@
-import type { Member } from '../auth/session.js';
-import type { Db } from '../db/index.js';
-import { ApiError } from '../http/envelope.js';
-import type { Input } from '../http/input.js';
-import { now } from '../time.js';
+import type { Member } from '../../auth/session.js';
+import type { Db } from '../../db/index.js';
+import { ApiError } from '../../http/envelope.js';
+import type { Input } from '../../http/input.js';
+import { now } from '../../time.js';
 import { formatTime } from './cargo.js';
-import { fenToYuan, yuanTextToFen } from './fees.js';
-import { isRowId } from './ids.js';
-import { VEHICLE_AUTH } from './vehicles.js';
+import { fenToYuan, yuanTextToFen } from '../fees.js';
+import { isRowId } from '../ids.js';
+import { VEHICLE_AUTH } from '../members/vehicleList.js';
 
 /** The highest price a quote may name, in fen (ten million yuan). */
 export const MAX_QUOTE_FEN = 1_000_000_000;

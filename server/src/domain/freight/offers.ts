@@ -1,16 +1,16 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { Member } from '../auth/session.js';
-import { absoluteUrl } from '../http/base.js';
-import { ApiError, FORBIDDEN } from '../http/envelope.js';
-import type { Input } from '../http/input.js';
-import { now } from '../time.js';
+import type { Db } from '../../db/index.js';
+import type { Member } from '../../auth/session.js';
+import { absoluteUrl } from '../../http/base.js';
+import { ApiError, FORBIDDEN } from '../../http/envelope.js';
+import type { Input } from '../../http/input.js';
+import { now } from '../../time.js';
 import { formatTime, serialNumber } from './cargo.js';
-import { isRowId } from './ids.js';
-import { isUniqueViolation } from './login.js';
-import { placeName, regionsById, scopeOf, type Region, type Scope } from './linesPlaces.js';
-import { fenToYuan } from './money.js';
-import { VEHICLE_AUTH } from './vehicles.js';
+import { isRowId } from '../ids.js';
+import { isUniqueViolation } from '../members/login.js';
+import { placeName, regionsById, scopeOf, type Region, type Scope } from '../regions/places.js';
+import { fenToYuan } from '../money.js';
+import { VEHICLE_AUTH } from '../members/vehicleList.js';
 
 /** vehicle_offers.status values. */
 export const OFFER_STATUS = { published: 1, withdrawn: -1, finished: 2 } as const;

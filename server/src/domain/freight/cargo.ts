@@ -1,11 +1,12 @@
+// The freight exchange: cargo published by shippers, quotes on it, vehicle offers and both boards.
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { CargosTable } from '../db/types.js';
-import { ApiError } from '../http/envelope.js';
-import type { Input } from '../http/input.js';
-import { yuanTextToFen } from './fees.js';
-import { isRowId } from './ids.js';
-import { absoluteUrl } from '../http/base.js';
+import type { Db } from '../../db/index.js';
+import type { CargosTable } from '../../db/types.js';
+import { ApiError } from '../../http/envelope.js';
+import type { Input } from '../../http/input.js';
+import { yuanTextToFen } from '../fees.js';
+import { isRowId } from '../ids.js';
+import { absoluteUrl } from '../../http/base.js';
 
 export type Cargo = Selectable<CargosTable>;
 

@@ -1,10 +1,10 @@
-import type { Member } from '../auth/session.js';
-import type { Db } from '../db/index.js';
-import { cargoRecord, cargoRegionIds, formatTime, regionNames, type Cargo } from './cargo.js';
-import { fenToYuan } from './fees.js';
+import type { Member } from '../../auth/session.js';
+import type { Db } from '../../db/index.js';
+import { cargoRecord, cargoRegionIds, formatTime, regionNames, type Cargo } from '../freight/cargo.js';
+import { fenToYuan } from '../fees.js';
 import { assertParty, loadOrder, orderOfCargoForParty, type Order } from './orders.js';
-import { carrierStatusText, paymentPageStatus, shipperState } from './ordersState.js';
-import { absoluteUrl } from '../http/base.js';
+import { carrierStatusText, paymentPageStatus, shipperState } from './state.js';
+import { absoluteUrl } from '../../http/base.js';
 
 /** Lists answer the newest records first, this many at most. */
 const LIST_LIMIT = 200;

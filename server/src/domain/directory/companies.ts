@@ -1,11 +1,11 @@
 import type { Selectable } from 'kysely';
-import type { Member } from '../auth/session.js';
-import type { Db } from '../db/index.js';
-import type { CompaniesTable } from '../db/types.js';
-import { ApiError } from '../http/envelope.js';
-import { now } from '../time.js';
-import { placeName, regionsById } from './linesPlaces.js';
-import { absoluteUrl } from '../http/base.js';
+import type { Member } from '../../auth/session.js';
+import type { Db } from '../../db/index.js';
+import type { CompaniesTable } from '../../db/types.js';
+import { ApiError } from '../../http/envelope.js';
+import { now } from '../../time.js';
+import { placeName, regionsById } from '../regions/places.js';
+import { absoluteUrl } from '../../http/base.js';
 
 export type Company = Selectable<CompaniesTable>;
 

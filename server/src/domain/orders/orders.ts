@@ -1,15 +1,16 @@
+// Orders: placement, the carrier and shipper states, service-fee payment, refunds and the waybill view.
 import { sql, type Selectable, type Transaction } from 'kysely';
-import type { Member } from '../auth/session.js';
-import type { Db } from '../db/index.js';
-import type { Database, OrdersTable } from '../db/types.js';
-import { ApiError, FORBIDDEN } from '../http/envelope.js';
-import { now } from '../time.js';
-import { serialNumber, type Cargo, type CargoFields } from './cargo.js';
-import { isRowId } from './ids.js';
-import { moveFunds } from './money.js';
-import { VEHICLE_AUTH } from './vehicles.js';
+import type { Member } from '../../auth/session.js';
+import type { Db } from '../../db/index.js';
+import type { Database, OrdersTable } from '../../db/types.js';
+import { ApiError, FORBIDDEN } from '../../http/envelope.js';
+import { now } from '../../time.js';
+import { serialNumber, type Cargo, type CargoFields } from '../freight/cargo.js';
+import { isRowId } from '../ids.js';
+import { moveFunds } from '../money.js';
+import { VEHICLE_AUTH } from '../members/vehicleList.js';
 import { newPayToken } from './payToken.js';
-import { OPEN_STATES, ORDER_STATUS as S, REFUNDABLE_STATES } from './ordersState.js';
+import { OPEN_STATES, ORDER_STATUS as S, REFUNDABLE_STATES } from './state.js';
 
 export type Order = Selectable<OrdersTable>;
 type Tx = Transaction<Database>;

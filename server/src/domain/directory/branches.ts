@@ -1,8 +1,8 @@
-import type { Member } from '../auth/session.js';
-import type { Db } from '../db/index.js';
-import { absoluteUrl } from '../http/base.js';
-import { regionsById } from './linesPlaces.js';
-import { distanceKm, type LatLng } from './regions.js';
+import type { Member } from '../../auth/session.js';
+import type { Db } from '../../db/index.js';
+import { absoluteUrl } from '../../http/base.js';
+import { regionsById } from '../regions/places.js';
+import { distanceKm, type LatLng } from '../regions/regions.js';
 
 /** A stored map position "longitude,latitude"; null when it is not one. */
 export function parseLngLat(text: string): LatLng | null {

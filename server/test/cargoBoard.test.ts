@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { orderWorld, PARTIES, place, type Member } from './ordersFixture.js';
 import { vehicle } from './vehicleFixture.js';
+import { regionId } from './directoryFixture.js';
 import { boardQuery, type BoardEnd } from '../src/domain/freight/board.js';
 
 let t: TestContext;
@@ -119,12 +120,25 @@ describe('the board', () => {
 });
 
 describe('publishing and withdrawing', () => {
+  it('refuses a district of another city, and takes the city itself for "不限"', async () => {
+    const pudong = await regionId(t.db, '浦东新区', '上海');
+    const before = await t.db.selectFrom('cargos').select('id').execute();
+    expect(await t.post('/createCargo', cargoForm(w.shipper, { start_district: pudong }), w.shipper.token)).toMatchObject({ code: 0, msg: '请选择地区' });
+    expect(await t.db.selectFrom('cargos').select('id').execute()).toEqual(before);
+    expect(await t.post('/createCargo', cargoForm(w.shipper, { start_district: w.from.city }), w.shipper.token)).toMatchObject({ code: 1 });
+  });
+
   it.each([
     [{ volume: '-1' }, '请填写正确的体积'],
     [{ number: 'NaN' }, '请填写正确的数量'],
     [{ weight: '99999999' }, '请填写正确的重量'],
     [{ weight: '' }, '重量不能为空'],
     [{ send_phone: '123' }, '寄件人电话不正确'],
+    [{ volume: '0' }, '请填写正确的体积'],
+    [{ weight: '0.000' }, '请填写正确的重量'],
+    [{ number: '0' }, '请填写正确的数量'],
+    [{ number: '2.5' }, '请填写正确的数量'],
+    [{ number: 'abc' }, '请填写正确的数量'],
     [{ end_district: 0 }, '请选择地区'],
   ])('refuses %j with "%s"', async (over, msg) => {
     expect(await t.post('/createCargo', cargoForm(w.shipper, over), w.shipper.token)).toMatchObject({ code: 0, msg });

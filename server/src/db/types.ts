@@ -182,6 +182,8 @@ export interface AdsTable {
 export interface CallLogsTable {
   id: Generated<number>;
   company_id: number | null;
+  /** set instead of company_id for a call to a vehicle-market store */
+  store_id: Generated<number | null>;
   caller_id: number;
   caller_phone: Generated<string>;
   /** the number dialled */

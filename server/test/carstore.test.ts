@@ -113,6 +113,7 @@ describe('a market store', () => {
     [{ fixed_telphone: '0551-65123456789' }, '门店电话不正确'],
     [{ szd: '路'.repeat(101) }, '门店地址不能超过100个字'],
     [{ mt_img: 'javascript:alert(1)' }, '图片地址无效，请重新上传'],
+    [{ mt_img: 'https://tracker.example.com/pixel.jpg' }, '图片地址无效，请重新上传'],
   ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
     const before = await mine(dealer);
     expect(await t.post('/createmycarstore', form(dealer, change), dealer.token)).toMatchObject({ code: 0, msg });

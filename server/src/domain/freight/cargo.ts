@@ -6,6 +6,7 @@ import { ApiError } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
 import { yuanTextToFen } from '../fees.js';
 import { isRowId } from '../ids.js';
+import { storedImage } from '../uploads.js';
 import { cityWithDistrict } from '../regions/places.js';
 import { absoluteUrl } from '../../http/base.js';
 
@@ -160,18 +161,6 @@ export async function readCargoFields(
     order_img: storedImage(f.optStr('order_img', { max: 500 }), apiBaseUrl),
   };
   return { cargo, money_fen };
-}
-
-/**
- * An image address the app sends back (the `name` an upload answered) as the stored path under the API base
- * URL. Only files of this server are accepted.
- */
-export function storedImage(value: string, apiBaseUrl: string): string {
-  if (!value) return '';
-  const base = `${apiBaseUrl.replace(/\/+$/, '')}/`;
-  const rel = value.startsWith(base) ? value.slice(base.length) : value;
-  if (!/^(uploads|static)\/[\w-][\w./-]*$/.test(rel) || rel.includes('..')) throw new ApiError('图片地址无效');
-  return rel;
 }
 
 /** Region names by id, for the ids given. */

@@ -90,9 +90,10 @@ describe('the board', () => {
     expect(await boardIds({ fregion_start: wuhu.city, fregion_end: wuhu.city })).toHaveLength(50);
   });
 
-  it('masks the numbers and hides the street addresses from a visitor without a session', async () => {
+  it('masks the numbers and hides the street addresses and the publisher from a visitor without a session', async () => {
     const id = await publish();
     const seen = (list: Record<string, any>[]) => list.find((c) => c.id === id);
+    expect(seen(await board({ fregion_start: w.from.city }))).not.toHaveProperty('uid');
     expect(seen(await board({ fregion_start: w.from.city }))).toMatchObject({
       send_phone: '139****0001',
       receive_phone: '139****0002',
@@ -101,9 +102,9 @@ describe('the board', () => {
       send_name: '张三',
       fregion_start_name: '合肥',
       start_district_name: '蜀山区',
-      uid: w.shipper.id,
     });
     expect(seen(await board({ fregion_start: w.from.city }, w.third.token))).toMatchObject({
+      uid: w.shipper.id,
       send_phone: '13900000001',
       receive_phone: '13900000002',
       send_address: '黄山路1号',

@@ -155,8 +155,11 @@ describe('the referrer', () => {
 });
 
 describe('the recharge page', () => {
-  const form = (body: Record<string, string>) =>
-    t.app.inject({ method: 'POST', url: '/site/index/index/chongzhi', payload: new URLSearchParams(body).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const post = (body: Record<string, string>, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url: '/site/index/index/chongzhi', payload: new URLSearchParams(body).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+  const pageToken = async () => /name="csrf" value="([^"]+)"/.exec((await t.app.inject({ method: 'GET', url: '/site/index/index/chongzhi' })).body)![1];
+  // a submission of the page as a browser sends it: with the page's own token
+  const form = async (body: Record<string, string>) => post({ ...body, csrf: await pageToken() });
 
   it('takes a number and an amount, pays through the provider and credits the balance once', async () => {
     const m = await t.member({ money_fen: 100 });
@@ -183,6 +186,26 @@ describe('the recharge page', () => {
     expect(replies.every((r) => r.body.includes('充值成功'))).toBe(true);
     expect(await funds(m.id)).toEqual({ money: 2650, frozen: 0 });
     expect((await ledger(m.id)).map((l) => [l.kind, l.money_change_fen, l.money_after_fen])).toEqual([['recharge', 2550, 2650]]);
+  });
+
+  it('refuses a submission without the token of a page it served, or from another site, and starts nothing', async () => {
+    const m = await t.member();
+    const before = await t.db.selectFrom('recharges').select('id').execute();
+    const token = await pageToken();
+    const [issued] = token.split('.');
+    for (const res of [
+      await post({ phone: m.phone, money: '10' }),
+      await post({ phone: m.phone, money: '10', csrf: `${issued}.forged` }),
+      await post({ phone: m.phone, money: '10', csrf: `${Number(issued) - 5 * 3600}.${token.split('.')[1]}` }),
+      await post({ phone: m.phone, money: '10', csrf: token }, { 'sec-fetch-site': 'cross-site' }),
+    ]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('页面已过期，请重新提交');
+      // what was typed stays on the page, with a fresh token
+      expect(res.body).toContain(`value="${m.phone}"`);
+    }
+    expect(await t.db.selectFrom('recharges').select('id').execute()).toEqual(before);
+    expect((await post({ phone: m.phone, money: '10', csrf: token })).statusCode).toBe(303);
   });
 
   it('caps the recharges an address may start in an hour', async () => {

@@ -7,6 +7,8 @@ import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { seedDemo } from './seed/index.js';
 import { ensureDemoOperator } from './domain/console/operators.js';
+import { JOBS } from './jobs/index.js';
+import { jobRunner } from './jobs/runner.js';
 
 const config = loadConfig();
 const openHandle = () => openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db') });
@@ -51,11 +53,15 @@ async function serve(handle: ReturnType<typeof openDb>) {
   // the log is written off the request's path, in the background
   const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
   const app = await buildApp({ config, db: handle, logger: { stream: logStream } });
+  // every process runs the jobs; each run is claimed in the database, so it happens once among them
+  const jobs = jobRunner({ db: handle.db, jobs: JOBS, log: app.log });
+  await jobs.start();
   await app.listen({ port: config.port, host: config.host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      void app
-        .close()
+      void jobs
+        .stop()
+        .then(() => app.close())
         .then(() => handle.destroy())
         .finally(() => {
           logStream.flushSync();

@@ -5,6 +5,7 @@ import type { ArticleTables } from './types/articles.js';
 import type { CarStoresTable, VehicleOffersTable } from './types/vehicleMarket.js';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './types/console.js';
 import type { GradeViewsTable } from './gradeViewsTable.js';
+import type { JobRunsTable } from './jobRunsTable.js';
 
 export interface SettingsTable {
   key: string;
@@ -361,6 +362,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   grade_views: GradeViewsTable;
+  job_runs: JobRunsTable;
 }
 
 // Tables of the logistics circle, merged into Database.

@@ -5,7 +5,7 @@ import { ApiError } from '../http/envelope.js';
 import type { Input } from '../http/input.js';
 import { yuanTextToFen } from './fees.js';
 import { isRowId } from './ids.js';
-import { absoluteUrl } from '../http/base.js';
+import { absoluteUrl, storedPath } from '../http/base.js';
 
 export type Cargo = Selectable<CargosTable>;
 
@@ -165,8 +165,7 @@ export async function readCargoFields(
  */
 export function storedImage(value: string, apiBaseUrl: string): string {
   if (!value) return '';
-  const base = `${apiBaseUrl.replace(/\/+$/, '')}/`;
-  const rel = value.startsWith(base) ? value.slice(base.length) : value;
+  const rel = storedPath(value, apiBaseUrl);
   if (!/^(uploads|static)\/[\w-][\w./-]*$/.test(rel) || rel.includes('..')) throw new ApiError('图片地址无效');
   return rel;
 }

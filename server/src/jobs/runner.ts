@@ -105,8 +105,8 @@ export function jobRunner({ db, jobs, log, id = `${os.hostname()}:${process.pid}
     await mine().set({ done_at: clock(), error: error.slice(0, 500) }).execute();
   }
 
-  /** Claims the job's current period when it can; answers the run, or null when it is not this process's. */
-  async function check(job: Job): Promise<Promise<void> | null> {
+  /** Claims the job's current period when it can; answers the run (boxed, so awaiting the claim does not wait for it). */
+  async function check(job: Job): Promise<{ run: Promise<void> } | null> {
     if (inFlight.has(job.name)) return null;
     const t = clock();
     const period = Math.floor(t / job.everySeconds);
@@ -122,14 +122,14 @@ export function jobRunner({ db, jobs, log, id = `${os.hostname()}:${process.pid}
       .catch((err) => log.error({ job: job.name, err: err instanceof Error ? err.message : String(err) }, 'job end not recorded'))
       .finally(() => inFlight.delete(job.name));
     inFlight.set(job.name, run);
-    return run;
+    return { run };
   }
 
   const checkAll = () => Promise.all(jobs.map(check));
 
   return {
     async runDue() {
-      await Promise.all((await checkAll()).filter((r) => r !== null));
+      await Promise.all((await checkAll()).map((claimed) => claimed?.run));
     },
     async start() {
       await checkAll();

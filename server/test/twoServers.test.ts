@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPostgresDatabase, testPostgres } from './helpers.js';
 import { startS3, type TestBucket } from './s3.js';
@@ -183,4 +184,24 @@ describe.runIf(testPostgres())('two servers on one database and one bucket', () 
     expect((await (await login(b, password!)).json()).msg).toBe('登录尝试过多，请15分钟后再试');
     expect((await (await login(a, password!)).json()).msg).toBe('登录尝试过多，请15分钟后再试');
   });
+});
+
+describe.runIf(testPostgres())('servers starting together on a new database', () => {
+  it('migrate it and fill the demo data once, and all of them start', async () => {
+    const database = await newPostgresDatabase();
+    const servers = await Promise.allSettled([startServer({ DATABASE_URL: database.url }), startServer({ DATABASE_URL: database.url })]);
+    const handle = openDb({ databaseUrl: database.url, poolMax: 1 });
+    try {
+      expect(servers.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled']);
+      const one = async (query: ReturnType<typeof sql<{ n: number }>>) => Number((await query.execute(handle.db)).rows[0].n);
+      expect(await one(sql`select count(*) as n from members where phone = '13800000001'`)).toBe(1);
+      expect(await one(sql`select count(*) as n from operators where name = 'admin'`)).toBe(1);
+      // the demo outlets once: no outlet twice under one owner
+      expect(await one(sql`select count(*) - count(distinct (uid, company_name)) as n from companies`)).toBe(0);
+    } finally {
+      await handle.destroy();
+      for (const s of servers) if (s.status === 'fulfilled') await s.value.stop();
+      await database.drop();
+    }
+  }, 120_000);
 });

@@ -220,6 +220,9 @@ describe('a bucket behind a public base address', () => {
     const mine = await t.post('/myCargoRecode', { fuid: w.shipper.id, is_private: 1 }, w.shipper.token);
     expect(mine.data.find((r: { id: number }) => r.id === cargoId).order_img).toBe(reply.name);
     // an address of the API, stored before the public base was set, is still served from the bucket
-    expect((await t.app.inject({ method: 'GET', url: `/api/uploads/${name}` })).statusCode).toBe(200);
+    const served = await t.app.inject({ method: 'GET', url: `/api/uploads/${name}` });
+    expect(served.statusCode).toBe(200);
+    // and the pages may show pictures from the public base
+    expect(served.headers['content-security-policy']).toMatch(new RegExp(`img-src [^;]* ${s3.endpoint}[ ;]`));
   });
 });

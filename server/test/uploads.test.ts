@@ -224,5 +224,15 @@ describe('a bucket behind a public base address', () => {
     expect(served.statusCode).toBe(200);
     // and the pages may show pictures from the public base
     expect(served.headers['content-security-policy']).toMatch(new RegExp(`img-src [^;]* ${s3.endpoint}[ ;]`));
+
+    // while the bucket cannot be reached: a failure that is not cached, never a page in the picture's place
+    await s3.stop();
+    try {
+      const down = await t.app.inject({ method: 'GET', url: `/api/uploads/${name}` });
+      expect(down.statusCode).toBe(503);
+      expect(down.headers['cache-control']).toBe('no-store');
+    } finally {
+      await s3.start();
+    }
   });
 });

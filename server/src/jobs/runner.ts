@@ -59,6 +59,8 @@ export interface JobRunner {
   stop(): Promise<void>;
 }
 
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
 export function jobRunner({ db, jobs, log, id = `${os.hostname()}:${process.pid}`, clock = now }: JobRunnerOptions): JobRunner {
   const names = new Set(jobs.map((j) => j.name));
   if (names.size !== jobs.length) throw new Error('job names must be unique');
@@ -97,7 +99,7 @@ export function jobRunner({ db, jobs, log, id = `${os.hostname()}:${process.pid}
       await job.run(db, { now: t, log });
       log.info({ job: job.name, ms: Date.now() - started }, 'job done');
     } catch (err) {
-      error = err instanceof Error ? err.message : String(err);
+      error = messageOf(err);
       log.error({ job: job.name, err: error }, 'job failed');
     } finally {
       clearInterval(beat);
@@ -114,12 +116,12 @@ export function jobRunner({ db, jobs, log, id = `${os.hostname()}:${process.pid}
     try {
       mine = await claim(job, period, t);
     } catch (err) {
-      log.error({ job: job.name, err: err instanceof Error ? err.message : String(err) }, 'job claim failed');
+      log.error({ job: job.name, err: messageOf(err) }, 'job claim failed');
       return null;
     }
     if (!mine) return null;
     const run = execute(job, period, t)
-      .catch((err) => log.error({ job: job.name, err: err instanceof Error ? err.message : String(err) }, 'job end not recorded'))
+      .catch((err) => log.error({ job: job.name, err: messageOf(err) }, 'job end not recorded'))
       .finally(() => inFlight.delete(job.name));
     inFlight.set(job.name, run);
     return { run };

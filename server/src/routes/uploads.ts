@@ -18,6 +18,9 @@ interface UploadForm {
 
 const UPLOAD_FAILED = '上传失败，请重试';
 
+/** What the log keeps of a storage error: its kind and message (never the request, which is signed with the keys). */
+const storageError = (err: unknown) => ({ err: { name: (err as Error).name, message: (err as Error).message } });
+
 /** Reads the one file part and the `str` field; the file's field name is its kind. */
 export async function readForm(req: FastifyRequest, maxBytes: number): Promise<UploadForm> {
   if (!req.isMultipart()) throw new ApiError(NOT_AN_IMAGE);
@@ -46,7 +49,7 @@ export async function storeImage(req: FastifyRequest, image: CleanImage): Promis
   try {
     return await req.server.storage.put(`${crypto.randomBytes(16).toString('hex')}.${image.ext}`, image.bytes);
   } catch (err) {
-    req.log.error({ err: { name: (err as Error).name, message: (err as Error).message } }, 'upload not stored');
+    req.log.error(storageError(err), 'upload not stored');
     throw new ApiError(UPLOAD_FAILED);
   }
 }
@@ -102,7 +105,7 @@ export async function uploadedFiles(app: FastifyInstance): Promise<void> {
     try {
       file = await read(name, typeof inm === 'string' ? inm : undefined);
     } catch (err) {
-      req.log.error({ err: { name: (err as Error).name, message: (err as Error).message } }, 'upload not read');
+      req.log.error(storageError(err), 'upload not read');
       return reply.code(503).header('cache-control', 'no-store').send();
     }
     if (!file) return reply.callNotFound();

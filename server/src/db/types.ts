@@ -6,6 +6,7 @@ import type { CarStoresTable, VehicleOffersTable } from './types/vehicleMarket.j
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './types/console.js';
 import type { GradeViewsTable } from './gradeViewsTable.js';
 import type { NoticesTable } from './types/notices.js';
+import type { JobRunsTable } from './jobRunsTable.js';
 
 export interface SettingsTable {
   key: string;
@@ -365,6 +366,7 @@ export interface Database {
   audit_log: AuditLogTable;
   grade_views: GradeViewsTable;
   notices: NoticesTable;
+  job_runs: JobRunsTable;
 }
 
 // Tables of the logistics circle, merged into Database.

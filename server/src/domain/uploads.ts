@@ -1,3 +1,4 @@
+import { storedPath } from '../http/base.js';
 import { ApiError } from '../http/envelope.js';
 
 /** The upload endpoints and the image kinds each one takes (the file part's field name and `str`). */
@@ -21,8 +22,7 @@ export const isAnonymousUpload = (path: string, kind: string) => path === '/getU
 export function storedImage(value: string, apiBaseUrl: string, msg = '图片地址无效'): string {
   const s = value.trim();
   if (!s) return '';
-  const base = `${apiBaseUrl.replace(/\/+$/, '')}/`;
-  const rel = s.startsWith(base) ? s.slice(base.length) : s;
+  const rel = storedPath(s, apiBaseUrl);
   if (rel.length > 500 || !/^(uploads|static)\/[\w-][\w./-]*$/.test(rel) || rel.includes('..')) throw new ApiError(msg);
   return rel;
 }

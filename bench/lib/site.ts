@@ -7,7 +7,7 @@ import { createSession } from '../../server/src/auth/session.js';
 import { loadConfig } from '../../server/src/config.js';
 import { openDb } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrate.js';
-import { memberRecord } from '../../server/src/domain/members.js';
+import { memberRecord } from '../../server/src/domain/members/members.js';
 import { seedDemo } from '../../server/src/seed/index.js';
 
 export interface SiteServer {

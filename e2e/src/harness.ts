@@ -11,7 +11,7 @@ import { openDb, type Db } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrate.js';
 import { seedDemo } from '../../server/src/seed/index.js';
 import { createSession } from '../../server/src/auth/session.js';
-import { memberRecord } from '../../server/src/domain/members.js';
+import { memberRecord } from '../../server/src/domain/members/members.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 export const screenshotDir = path.join(repoRoot, 'e2e/screenshots');

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { cityId, line, outlet, regionId } from './directoryFixture.js';
-import { visitSource } from '../src/domain/companies.js';
+import { visitSource } from '../src/domain/directory/companies.js';
 
 let t: TestContext;
 let owner: { id: number; token: string; phone: string };

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { cityId } from './directoryFixture.js';
-import { AD_POSITIONS } from '../src/domain/ads.js';
+import { AD_POSITIONS } from '../src/domain/ads/ads.js';
 import { APP_VERSION_CODE } from '../src/domain/settings.js';
 import { seedDemo } from '../src/seed/index.js';
 import { seedOutlets, CARRIER_OUTLETS } from '../src/seed/outlets.js';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { cityId, line, outlet, regionId } from './directoryFixture.js';
 import { CompiledQuery } from 'kysely';
-import { PAGE_SIZE, cardQuery } from '../src/domain/lines.js';
+import { PAGE_SIZE, cardQuery } from '../src/domain/directory/lines.js';
 
 let t: TestContext;
 const ids: Record<string, number> = {};

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { addCompany, orderWorld } from './ordersFixture.js';
 import { createSession } from '../src/auth/session.js';
-import { newReceivedOrderCount } from '../src/domain/orderCounts.js';
+import { newReceivedOrderCount } from '../src/domain/orders/counts.js';
 import { DEMO_CARRIER_PHONE, DEMO_SHIPPER_PHONE, seedOrders } from '../src/seed/orders.js';
 
 let t: TestContext;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { orderWorld } from './ordersFixture.js';
 import { serviceFeeFen } from '../src/domain/fees.js';
-import { requestRefund } from '../src/domain/orders.js';
+import { requestRefund } from '../src/domain/orders/orders.js';
 
 let t: TestContext;
 let w: Awaited<ReturnType<typeof orderWorld>>;

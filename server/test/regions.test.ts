@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
-import { cityDistrictIds, distanceKm, regionByName } from '../src/domain/regions.js';
-import { regionCoords } from '../src/domain/linesPlaces.js';
+import { cityDistrictIds, distanceKm, regionByName } from '../src/domain/regions/regions.js';
+import { regionCoords } from '../src/domain/regions/places.js';
 import { areaData } from '../../app/src/static/areaData.ts';
 import { cityData } from '../../app/src/static/cityData.ts';
 import { provinceData } from '../../app/src/static/provinceData.ts';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql } from 'kysely';
 import { createTestContext, type TestContext } from './helpers.js';
-import { boardQuery, BOARD_SIZE } from '../src/domain/vehicleOffers.js';
-import { scopeOf } from '../src/domain/linesPlaces.js';
+import { boardQuery, BOARD_SIZE } from '../src/domain/freight/offers.js';
+import { scopeOf } from '../src/domain/regions/places.js';
 import { now } from '../src/time.js';
 import { vehicle as addVehicle } from './vehicleFixture.js';
 

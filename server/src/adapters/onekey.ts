@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../http/envelope.js';
-import { findGrant } from '../domain/loginSimulators.js';
+import { findGrant } from './simulatorGrants.js';
 
 /**
  * The platform's one-tap phone-number login, checked on the server: the access token and open id of

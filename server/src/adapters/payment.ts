@@ -14,7 +14,7 @@ export interface Checkout {
 
 /**
  * A way to pay the service fee online. The provider confirms a payment by calling back; the callback ends in
- * the same accept step as a balance payment (domain/payment.ts `applyFeeNotice`).
+ * the same accept step as a balance payment (domain/orders/payment.ts `applyFeeNotice`).
  */
 export interface PaymentProvider {
   readonly name: string;

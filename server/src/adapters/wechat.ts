@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../http/envelope.js';
-import { findGrant } from '../domain/loginSimulators.js';
+import { findGrant } from './simulatorGrants.js';
 
 /** What WeChat's OAuth user-info endpoint (sns/userinfo) answers for a valid token. */
 export interface WechatUser {

@@ -5,6 +5,7 @@ import type { ArticleTables } from './types/articles.js';
 import type { CarStoresTable, VehicleOffersTable } from './types/vehicleMarket.js';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './types/console.js';
 import type { GradeViewsTable } from './gradeViewsTable.js';
+import type { NoticesTable } from './types/notices.js';
 
 export interface SettingsTable {
   key: string;
@@ -181,6 +182,8 @@ export interface AdsTable {
 export interface CallLogsTable {
   id: Generated<number>;
   company_id: number | null;
+  /** set instead of company_id for a call to a vehicle-market store */
+  store_id: Generated<number | null>;
   caller_id: number;
   caller_phone: Generated<string>;
   /** the number dialled */
@@ -287,7 +290,7 @@ export interface OrdersTable {
   fabu_phone: Generated<string>;
   company_name: Generated<string>;
   company_phone: Generated<string>;
-  /** opens the order's web payment page; see domain/payToken.ts */
+  /** opens the order's web payment page; see domain/orders/payToken.ts */
   pay_token: Generated<string>;
   created_at: number;
   updated_at: number;
@@ -361,6 +364,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   grade_views: GradeViewsTable;
+  notices: NoticesTable;
 }
 
 // Tables of the logistics circle, merged into Database.

@@ -35,8 +35,8 @@ const plugin: FastifyPluginAsync = async (app) => {
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...apiOnly],
-        // Vant's icon font is inline (data:); its declared fallback on at.alicdn.com is still requested by Chromium
-        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        // Vant's icon font is inline (data:); the build drops its fallback on a third-party host
+        fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...apiOnly],
         mediaSrc: ["'self'", 'blob:', ...apiOnly],
         workerSrc: ["'self'", 'blob:'],

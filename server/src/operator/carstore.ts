@@ -1,6 +1,6 @@
-import { judgeStore, pendingStores } from '../domain/carstoreMarket.js';
-import { formatTime } from '../domain/cargo.js';
-import { STORE_AUTH_TEXT, STORE_AUTH } from '../domain/carstore.js';
+import { judgeStore, pendingStores } from '../domain/market/listing.js';
+import { formatTime } from '../domain/freight/cargo.js';
+import { STORE_AUTH_TEXT, STORE_AUTH } from '../domain/market/stores.js';
 import { commandLineActor } from '../domain/console/audit.js';
 import { intArg, OperatorError, type OperatorCommand, type OperatorContext } from './command.js';
 

@@ -1,6 +1,6 @@
-import { MEMBER_AUTH } from '../domain/members.js';
-import { VEHICLE_AUTH } from '../domain/vehicles.js';
-import { isPhone } from '../domain/login.js';
+import { MEMBER_AUTH } from '../domain/members/members.js';
+import { VEHICLE_AUTH } from '../domain/members/vehicleList.js';
+import { isPhone } from '../domain/members/login.js';
 import { pendingArticles } from '../domain/articles/moderation.js';
 import { commandLineActor } from '../domain/console/audit.js';
 import { judgeMember } from '../domain/reviews/queues/member.js';

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 import { ApiError } from '../http/envelope.js';
 import { deskRefundRequest } from '../domain/console/orderDesk.js';
 import { commandLineActor } from '../domain/console/audit.js';
-import { carrierStatusText } from '../domain/ordersState.js';
+import { carrierStatusText } from '../domain/orders/state.js';
 import { intArg, OperatorError, type OperatorCommand } from './command.js';
 
 /** An order by its id or its order number. */

@@ -1,5 +1,5 @@
 import { ApiError } from '../http/envelope.js';
-import { isPhone } from '../domain/login.js';
+import { isPhone } from '../domain/members/login.js';
 import { ledgerOf } from '../domain/money.js';
 import { payWithdrawal, pendingWithdrawals, refuseWithdrawal, type Withdrawal } from '../domain/wallet/withdrawals.js';
 import { setReferrerByOperator } from '../domain/wallet/referrer.js';

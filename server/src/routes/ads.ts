@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
-import { adsFor } from '../domain/ads.js';
+import { adsFor } from '../domain/ads/ads.js';
 import { apiBase } from '../http/base.js';
 
 /** Advertisements per position and city: a public read. */

@@ -2,11 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireMember, sessionMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
-import { readCargoFields } from '../domain/cargo.js';
-import { boardCargo, boardEnd } from '../domain/cargoBoard.js';
-import { createQuote, quotesOf, readQuote } from '../domain/cargoQuotes.js';
-import { createCargoOrder, withdrawCargo, type Carrier } from '../domain/orders.js';
-import { ownRecords } from '../domain/ordersView.js';
+import { readCargoFields } from '../domain/freight/cargo.js';
+import { boardCargo, boardEnd } from '../domain/freight/board.js';
+import { createQuote, quotesOf, readQuote } from '../domain/freight/quotes.js';
+import { createCargoOrder, withdrawCargo, type Carrier } from '../domain/orders/orders.js';
+import { ownRecords } from '../domain/orders/view.js';
 import { apiBase } from '../http/base.js';
 
 /** Publishing a load with or without an order behind it, the boards, quotes, the member's records, withdrawing. */

@@ -3,8 +3,8 @@ import { requireMember, sessionMember } from '../auth/session.js';
 import { ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
 import { apiBase } from '../http/base.js';
-import { createStore, deleteStore, editStore, memberStore, memberStores, readStore } from '../domain/carstore.js';
-import { marketStore, marketStores } from '../domain/carstoreMarket.js';
+import { createStore, deleteStore, editStore, memberStore, memberStores, readStore } from '../domain/market/stores.js';
+import { marketStore, marketStores } from '../domain/market/listing.js';
 
 const storeId = (req: Parameters<typeof input>[0]) => input(req).int('company_id', { msg: '门店不存在', min: 1 });
 
@@ -41,8 +41,8 @@ export const carstoreRoutes: FastifyPluginAsync = async (app) => {
   app.post('/editmycarstore', async (req) => {
     const member = await requireMember(req, 'uid');
     const id = storeId(req);
-    await editStore(app.db, member, id, await readStore(app.db, input(req)));
-    return ok({ company_id: id }, '修改成功，请等待审核');
+    const pending = await editStore(app.db, member, id, await readStore(app.db, input(req)));
+    return ok({ company_id: id }, pending ? '修改成功，请等待审核' : '修改成功');
   });
 
   app.post('/deletemycarstore', async (req) => {

@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sessionMember } from '../auth/session.js';
 import { ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
-import { NO_COMPANY, companyRecord, recordView, visibleCompany, visitSource } from '../domain/companies.js';
-import { branchOutlets } from '../domain/companiesBranches.js';
+import { NO_COMPANY, companyRecord, recordView, visibleCompany, visitSource } from '../domain/directory/companies.js';
+import { branchOutlets } from '../domain/directory/branches.js';
 import { MAX_ROW_ID } from '../domain/ids.js';
 import { apiBase } from '../http/base.js';
 

@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../http/envelope.js';
 import { input } from '../http/input.js';
-import { outboxCode } from '../domain/sms.js';
-import { findGrant, issueGrant } from '../domain/loginSimulators.js';
-import { isImageRef, isPhone, LOGIN_MSG } from '../domain/login.js';
+import { outboxCode } from '../domain/members/sms.js';
+import { findGrant, issueGrant } from '../adapters/simulatorGrants.js';
+import { isImageRef, isPhone, LOGIN_MSG } from '../domain/members/login.js';
 import { apiBase } from '../http/base.js';
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { fail, ok } from '../http/envelope.js';
 import { input, type Input } from '../http/input.js';
-import { searchCompanies, searchLines } from '../domain/lines.js';
-import { cityOf, regionForText, scopeOf } from '../domain/linesPlaces.js';
-import { refPrices } from '../domain/prices.js';
+import { searchCompanies, searchLines } from '../domain/directory/lines.js';
+import { cityOf, regionForText, scopeOf } from '../domain/regions/places.js';
+import { refPrices } from '../domain/directory/prices.js';
 import { MAX_ROW_ID } from '../domain/ids.js';
 import { apiBase } from '../http/base.js';
 

@@ -2,15 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken, requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input, type Input } from '../http/input.js';
-import { applyProfile, memberRecord } from '../domain/members.js';
-import { deleteMember } from '../domain/membersDelete.js';
-import { imageField, isIdCard, nicknameField } from '../domain/login.js';
-import { newReceivedOrderCount } from '../domain/orderCounts.js';
-import { unreadCounts } from '../domain/messages.js';
-import { memberVehicles } from '../domain/memberVehicles.js';
-import { memberOffers } from '../domain/vehicleOffers.js';
+import { applyProfile, memberRecord } from '../domain/members/members.js';
+import { deleteMember } from '../domain/members/delete.js';
+import { imageField, isIdCard, nicknameField } from '../domain/members/login.js';
+import { newReceivedOrderCount } from '../domain/orders/counts.js';
+import { unreadCounts } from '../domain/messages/messages.js';
+import { memberVehicles } from '../domain/members/vehicleList.js';
+import { memberOffers } from '../domain/freight/offers.js';
 import { apiBase } from '../http/base.js';
-import { memberCompanies } from '../domain/memberCompanies.js';
+import { memberCompanies } from '../domain/members/companies.js';
 
 /** A short text field with a member-facing message when it is too long. */
 function textField(fields: Input, name: string, label: string, max: number): string {

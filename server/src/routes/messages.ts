@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import { ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
-import { CALL_REMINDERS, markRemindersRead, reminders, VISIT_REMINDERS } from '../domain/messages.js';
+import { CALL_REMINDERS, markRemindersRead, reminders, VISIT_REMINDERS } from '../domain/messages/messages.js';
 
 /** Call and visitor reminders of the session member's outlets; the first page of a kind marks it read. */
 export const messageRoutes: FastifyPluginAsync = async (app) => {

@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
-import { readCargoFields, storedImage } from '../domain/cargo.js';
-import { addTrend, agreeRefund, declineRefund, editOrder, NO_ORDER, setReceipt } from '../domain/orders.js';
-import { orderDetail, orderForParty, orderTrends, receivedOrders, waybill } from '../domain/ordersView.js';
-import { markReceivedOrdersSeen } from '../domain/orderCounts.js';
+import { readCargoFields } from '../domain/freight/cargo.js';
+import { storedImage } from '../domain/uploads.js';
+import { addTrend, agreeRefund, declineRefund, editOrder, NO_ORDER, setReceipt } from '../domain/orders/orders.js';
+import { orderDetail, orderForParty, orderTrends, receivedOrders, waybill } from '../domain/orders/view.js';
+import { markReceivedOrdersSeen } from '../domain/orders/counts.js';
 import { apiBase } from '../http/base.js';
 
 /** Following an order: both parties read it, the shipper edits it, the carrier works it. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
-import { parkList } from '../domain/parks.js';
+import { parkList } from '../domain/directory/parks.js';
 import { MAX_ROW_ID } from '../domain/ids.js';
 
 export const parkRoutes: FastifyPluginAsync = async (app) => {

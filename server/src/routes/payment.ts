@@ -4,10 +4,10 @@ import { paymentProvider } from '../adapters/payment.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
 import { fenToYuan, serviceFeeFen } from '../domain/fees.js';
-import { loadOrder, type Order } from '../domain/orders.js';
-import { acceptRefusal, applyFeeNotice, payFeeFromBalance } from '../domain/payment.js';
-import { ORDER_STATUS as S } from '../domain/ordersState.js';
-import { payTokenMatches } from '../domain/payToken.js';
+import { loadOrder, type Order } from '../domain/orders/orders.js';
+import { acceptRefusal, applyFeeNotice, payFeeFromBalance } from '../domain/orders/payment.js';
+import { ORDER_STATUS as S } from '../domain/orders/state.js';
+import { payTokenMatches } from '../domain/orders/payToken.js';
 
 /** `/yuepay`: the carrier accepts an order by paying the service fee from its balance. */
 export const paymentRoutes: FastifyPluginAsync = async (app) => {

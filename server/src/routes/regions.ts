@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireMember } from '../auth/session.js';
-import { childRegions, LEVEL, regionByName, type Region } from '../domain/regions.js';
+import { childRegions, LEVEL, regionByName, type Region } from '../domain/regions/regions.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
 import { now } from '../time.js';

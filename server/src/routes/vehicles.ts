@@ -3,8 +3,8 @@ import { requireMember, sessionMember } from '../auth/session.js';
 import { ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
 import { apiBase } from '../http/base.js';
-import { createVehicle, deleteVehicle, readVehicle } from '../domain/vehicles.js';
-import { boardOffers, publishOffer, readBoardSearch, readOffer, withdrawOffer } from '../domain/vehicleOffers.js';
+import { createVehicle, deleteVehicle, readVehicle } from '../domain/members/vehicles.js';
+import { boardOffers, publishOffer, readBoardSearch, readOffer, withdrawOffer } from '../domain/freight/offers.js';
 
 /** The member's own vehicles (the list is /getMyCar) and their offers on the vehicle board. */
 export const vehicleRoutes: FastifyPluginAsync = async (app) => {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { AD_POSITIONS } from '../domain/ads.js';
+import { AD_POSITIONS } from '../domain/ads/ads.js';
 import { APP_VERSION_CODE, latestVersion, setLatestVersion } from '../domain/settings.js';
 import { now } from '../time.js';
 import { insertBatches, regionIndex } from './directoryKit.js';

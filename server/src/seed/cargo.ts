@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
-import { serialNumber } from '../domain/cargo.js';
-import { VEHICLE_AUTH } from '../domain/vehicles.js';
+import { serialNumber } from '../domain/freight/cargo.js';
+import { VEHICLE_AUTH } from '../domain/members/vehicleList.js';
 import { now } from '../time.js';
 import { DEMO_CARRIER_PHONE, DEMO_SHIPPER_PHONE } from './orders.js';
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
-import { MEMBER_AUTH } from '../domain/members.js';
-import { VEHICLE_AUTH } from '../domain/vehicles.js';
+import { MEMBER_AUTH } from '../domain/members/members.js';
+import { VEHICLE_AUTH } from '../domain/members/vehicleList.js';
 import { now } from '../time.js';
 
 export const DEMO_SHIPPER_PHONE = '13800000001';

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/types.js';
-import { serialNumber, type CargoFields } from '../domain/cargo.js';
+import { serialNumber, type CargoFields } from '../domain/freight/cargo.js';
 import { serviceFeeFen } from '../domain/fees.js';
-import { createCargoOrder } from '../domain/orders.js';
-import { ORDER_STATUS as S } from '../domain/ordersState.js';
+import { createCargoOrder } from '../domain/orders/orders.js';
+import { ORDER_STATUS as S } from '../domain/orders/state.js';
 import { now } from '../time.js';
 
 export const DEMO_SHIPPER_PHONE = '13800000001';

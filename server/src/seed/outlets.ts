@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { distanceKm } from '../domain/regions.js';
+import { distanceKm } from '../domain/regions/regions.js';
 import { now } from '../time.js';
 import {
   DEMO_CARRIER_PHONE,

@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.js';
-import { serialNumber } from '../domain/cargo.js';
-import { OFFER_STATUS } from '../domain/vehicleOffers.js';
-import { STORE_AUTH } from '../domain/carstore.js';
-import { VEHICLE_AUTH } from '../domain/vehicles.js';
+import { serialNumber } from '../domain/freight/cargo.js';
+import { OFFER_STATUS } from '../domain/freight/offers.js';
+import { STORE_AUTH } from '../domain/market/stores.js';
+import { VEHICLE_AUTH } from '../domain/members/vehicleList.js';
 import { now } from '../time.js';
 import { findOrCreateMember, positionNear, random, regionIndex, type RegionIndex } from './directoryKit.js';
 import { DEMO_SHIPPER_PHONE } from './members.js';

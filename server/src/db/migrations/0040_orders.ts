@@ -54,7 +54,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('company_id', 'integer')
     .addColumn('car_id', 'integer')
     .addColumn('money_fen', 'bigint', (c) => c.notNull().defaultTo(0))
-    // see ORDER_STATUS in domain/ordersState.ts
+    // see ORDER_STATUS in domain/orders/state.ts
     .addColumn('status', 'integer', (c) => c.notNull())
     // the state a refund request interrupted, restored when the carrier declines it
     .addColumn('refund_from', 'integer')

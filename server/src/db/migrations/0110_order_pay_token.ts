@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { newPayToken } from '../../domain/payToken.js';
+
+const newPayToken = (): string => crypto.randomBytes(24).toString('base64url');
 
 // Each order's payment token: the web payment page shows an order only to whoever holds it.
 export async function up(db: Kysely<any>): Promise<void> {

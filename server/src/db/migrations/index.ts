@@ -16,6 +16,8 @@ import * as orderPayToken from './0110_order_pay_token.js';
 import * as gradeViews from './0111_grade_views.js';
 import * as linesStatistics from './0100_lines_statistics.js';
 import * as reviewNotes from './0125_review_notes.js';
+import * as notices from './0130_notices.js';
+import * as storeCalls from './0170_store_calls.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +38,6 @@ export const migrations: Record<string, Migration> = {
   '0111_grade_views': gradeViews,
   '0100_lines_statistics': linesStatistics,
   '0125_review_notes': reviewNotes,
+  '0130_notices': notices,
+  '0170_store_calls': storeCalls,
 };

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
 import { now } from '../../time.js';
-import { imageField } from '../login.js';
+import { imageField } from '../members/login.js';
 import { richTextToPlain, sanitizeRichText } from '../richText.js';
 import { ARTICLE_STATUS, ARTICLE_TYPES, articlesWithAuthor, JOB_TYPE, NO_ARTICLE, type ArticleRow } from './record.js';
 

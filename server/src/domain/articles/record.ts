@@ -1,8 +1,9 @@
+// Articles of the logistics circle: publishing, the feed, likes and comments, and their review.
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { ArticlesTable } from '../../db/types/articles.js';
 import { absoluteUrl } from '../../http/base.js';
-import { formatTime } from '../cargo.js';
+import { formatTime } from '../freight/cargo.js';
 import { withNote } from '../reviews/verdict.js';
 
 export type Article = Selectable<ArticlesTable>;

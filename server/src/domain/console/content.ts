@@ -1,8 +1,8 @@
 import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
-import { AD_POSITIONS } from '../ads.js';
-import { storedImage } from '../cargo.js';
+import { AD_POSITIONS } from '../ads/ads.js';
+import { storedImage } from '../uploads.js';
 import { recordAudit } from './audit.js';
 import type { Actor } from './operators.js';
 

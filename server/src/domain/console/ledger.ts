@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
-import { isPhone } from '../login.js';
+import { isPhone } from '../members/login.js';
 
 /** One movement of a member's money. */
 export interface LedgerEntry {

@@ -1,3 +1,4 @@
+// The operator console: operators and their roles, the audit log, and the desks' queries and actions.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Db } from '../../db/index.js';

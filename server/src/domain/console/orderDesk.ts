@@ -1,10 +1,10 @@
 import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
 import { absoluteUrl } from '../../http/base.js';
-import { cargoRecord, cargoRegionIds, regionNames } from '../cargo.js';
-import { isPhone } from '../login.js';
-import { cancelAndReturn, loadOrder, requestRefund, type Order } from '../orders.js';
-import { carrierStatusText, ORDER_STATUS as S } from '../ordersState.js';
+import { cargoRecord, cargoRegionIds, regionNames } from '../freight/cargo.js';
+import { isPhone } from '../members/login.js';
+import { cancelAndReturn, loadOrder, requestRefund, type Order } from '../orders/orders.js';
+import { carrierStatusText, ORDER_STATUS as S } from '../orders/state.js';
 import { recordAudit } from './audit.js';
 import type { Actor } from './operators.js';
 

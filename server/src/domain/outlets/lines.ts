@@ -3,9 +3,9 @@ import type { Db } from '../../db/index.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
 import { now } from '../../time.js';
-import { LINE_LISTED, LINE_STATUS_TEXT } from '../companies.js';
+import { LINE_LISTED, LINE_STATUS_TEXT } from '../directory/companies.js';
 import { isRowId, MAX_ROW_ID } from '../ids.js';
-import { placeName, regionsById } from '../linesPlaces.js';
+import { placeName, regionsById } from '../regions/places.js';
 import { ownOutlet } from './outlets.js';
 import { checkedPlace, regionField } from './places.js';
 

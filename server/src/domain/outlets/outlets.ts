@@ -1,12 +1,13 @@
+// A member's own outlets: creating and editing them, their branches and lines, and their review.
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
 import { absoluteUrl } from '../../http/base.js';
 import { now } from '../../time.js';
-import { COMPANY_APPROVED, NO_COMPANY, companyRecord, type Company } from '../companies.js';
+import { COMPANY_APPROVED, NO_COMPANY, companyRecord, type Company } from '../directory/companies.js';
 import { isRowId } from '../ids.js';
-import { imageField, isPhone } from '../login.js';
+import { imageField, isPhone } from '../members/login.js';
 import { checkedPlace, regionField } from './places.js';
 
 /** companies.auth_state: waiting for an operator, listed, refused. */

@@ -2,8 +2,8 @@ import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
 import { MAX_ROW_ID } from '../ids.js';
-import { regionsById } from '../linesPlaces.js';
-import { LEVEL } from '../regions.js';
+import { regionsById } from '../regions/places.js';
+import { LEVEL } from '../regions/regions.js';
 
 export interface Place {
   province: number;

@@ -1,3 +1,4 @@
+// Reviews: the queues of what members submit for an operator to judge, and the verdicts.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';

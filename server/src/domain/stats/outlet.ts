@@ -1,3 +1,4 @@
+// Statistics: an outlet's visits and calls by day and month (推广效果).
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';

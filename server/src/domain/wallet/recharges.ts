@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js';
 import type { RechargesTable } from '../../db/types/wallet.js';
 import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
-import { isPhone } from '../login.js';
+import { isPhone } from '../members/login.js';
 import { moveFunds } from '../money.js';
 
 export type Recharge = Selectable<RechargesTable>;

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js';
 import type { Member } from '../../auth/session.js';
 import { ApiError } from '../../http/envelope.js';
-import { isPhone } from '../login.js';
+import { isPhone } from '../members/login.js';
 
 /** A registered, not deleted member with this number, or the refusal. */
 async function referrerMember(db: Db, phone: string): Promise<{ id: number }> {

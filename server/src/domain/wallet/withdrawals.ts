@@ -1,3 +1,4 @@
+// The wallet: withdrawals frozen until paid or refused, recharges, and the referrer.
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { WithdrawalsTable } from '../../db/types/wallet.js';

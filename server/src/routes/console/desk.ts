@@ -5,7 +5,7 @@ import { input, type Input } from '../../http/input.js';
 import { requireOperator } from '../../http/operatorSession.js';
 import { readForm } from '../uploads.js';
 import { cleanImage } from '../../domain/images.js';
-import { AD_POSITIONS } from '../../domain/ads.js';
+import { AD_POSITIONS } from '../../domain/ads/ads.js';
 import { getSwitches, isSwitchName, latestVersion, APP_VERSION_CODE, SWITCH_DEFAULTS } from '../../domain/settings.js';
 import { deskCancel, deskRefundRequest, findOrders, orderDetail } from '../../domain/console/orderDesk.js';
 import { memberLedger } from '../../domain/console/ledger.js';

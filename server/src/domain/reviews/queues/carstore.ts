@@ -1,5 +1,5 @@
 import { ApiError } from '../../../http/envelope.js';
-import { judgeStore, pendingStores } from '../../carstoreMarket.js';
+import { judgeStore, pendingStores } from '../../market/listing.js';
 import { rejectReason, type ReviewQueue } from '../registry.js';
 
 const PHOTOS = [

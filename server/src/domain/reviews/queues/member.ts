@@ -2,7 +2,7 @@ import type { Db } from '../../../db/index.js';
 import { ApiError } from '../../../http/envelope.js';
 import { recordAudit } from '../../console/audit.js';
 import type { Actor } from '../../console/operators.js';
-import { MEMBER_AUTH, memberAuthText } from '../../members.js';
+import { MEMBER_AUTH, memberAuthText } from '../../members/members.js';
 import { rejectReason, type ReviewQueue } from '../registry.js';
 
 const PHOTOS = [

@@ -2,8 +2,8 @@ import type { Db } from '../../../db/index.js';
 import { ApiError } from '../../../http/envelope.js';
 import { recordAudit } from '../../console/audit.js';
 import type { Actor } from '../../console/operators.js';
-import { vehicleAuthText } from '../../memberVehicles.js';
-import { VEHICLE_AUTH } from '../../vehicles.js';
+import { vehicleAuthText } from '../../members/vehicleList.js';
+import { VEHICLE_AUTH } from '../../members/vehicleList.js';
 import { rejectReason, type ReviewQueue } from '../registry.js';
 
 const PHOTOS = [

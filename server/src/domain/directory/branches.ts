@@ -1,0 +1,57 @@
+import type { Member } from '../../auth/session.js';
+import type { Db } from '../../db/index.js';
+import { absoluteUrl } from '../../http/base.js';
+import { regionsById } from '../regions/places.js';
+import { distanceKm, type LatLng } from '../regions/regions.js';
+
+/** A stored map position "longitude,latitude"; null when it is not one. */
+export function parseLngLat(text: string): LatLng | null {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+  if (!m) return null;
+  const lng = Number(m[1]);
+  const lat = Number(m[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
+}
+
+const X_PI = (Math.PI * 3000) / 180;
+
+/** Baidu's BD-09 to GCJ-02, the system of the member's reported position. */
+export function bd09ToGcj02({ lat, lng }: LatLng): LatLng {
+  const x = lng - 0.0065;
+  const y = lat - 0.006;
+  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * X_PI);
+  const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * X_PI);
+  return { lat: z * Math.sin(theta), lng: z * Math.cos(theta) };
+}
+
+/**
+ * The branch outlets of an outlet, nearest first. `juli` is the distance in km from the member's last
+ * reported position; null when either place is unknown (those come last, in the order they were added).
+ */
+export async function branchOutlets(db: Db, apiBaseUrl: string, companyId: number, viewer: Member | null) {
+  const rows = await db.selectFrom('branches').selectAll().where('company_id', '=', companyId).where('deleted_at', 'is', null).orderBy('id').execute();
+  const regions = await regionsById(db, rows.flatMap((b) => [b.province_id, b.city_id]));
+  const here = viewer && viewer.latitude !== null && viewer.longitude !== null ? { lat: viewer.latitude, lng: viewer.longitude } : null;
+  const outlets = rows.map((b) => {
+    const there = parseLngLat(b.sub_address);
+    return {
+      id: b.id,
+      company_id: b.company_id,
+      sub_name: b.sub_name,
+      sub_mtimg: absoluteUrl(apiBaseUrl, b.sub_mtimg),
+      province: regions.get(b.province_id)?.name ?? '',
+      city: regions.get(b.city_id)?.name ?? '',
+      sub_szd: b.sub_szd,
+      sub_address: b.sub_address,
+      sub_linkman1: b.sub_linkman1,
+      sub_phone1: b.sub_phone1,
+      sub_linkman2: b.sub_linkman2,
+      sub_phone2: b.sub_phone2,
+      sub_linkman3: b.sub_linkman3,
+      sub_phone3: b.sub_phone3,
+      juli: here && there ? Math.round(distanceKm(here, bd09ToGcj02(there)) * 10) / 10 : null,
+    };
+  });
+  const far = Number.POSITIVE_INFINITY;
+  return outlets.sort((p, q) => (p.juli ?? far) - (q.juli ?? far));
+}

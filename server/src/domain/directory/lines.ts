@@ -1,0 +1,268 @@
+// The public directory: line search, yellow pages of outlets and their branches, reference prices and parks.
+import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../../db/index.js';
+import { COMPANY_APPROVED, LINE_LISTED, onOff } from './companies.js';
+import { absoluteUrl } from '../../http/base.js';
+import { placeName, regionsById, type Scope } from '../regions/places.js';
+
+/** Cards per page; the app asks for the first page only. */
+export const PAGE_SIZE = 50;
+
+export interface LineSearch {
+  start: Scope | null;
+  end: Scope | null;
+  parkId: number | null;
+  /** 1-based */
+  page: number;
+}
+
+export interface CompanySearch {
+  name: string;
+  /** outlets in this city come first */
+  nearCity: number | null;
+  page: number;
+}
+
+interface BranchPlace {
+  sub_szd: string;
+  sub_address: string;
+  sub_name: string;
+}
+
+const companyColumns = [
+  'c.id as company_id',
+  'c.uid',
+  'c.company_name',
+  'c.rank',
+  'c.costleixing',
+  'c.mt_img',
+  'c.is_gold',
+  'c.gold_lv',
+  'c.grade',
+  'c.is_order',
+  'c.szd',
+  'c.address',
+  'c.yunyingchengshi',
+] as const;
+
+/**
+ * The directory's order: pinned promotions (costleixing 2), then recommended ones (1), each by rank;
+ * then every other outlet, gold enterprises first by level, then by views; ids keep it stable.
+ */
+function ranked<QB>(query: QB): QB {
+  const qb = query as SelectQueryBuilder<any, any, any>;
+  const rank = sql.ref('c.rank');
+  const kind = sql.ref('c.costleixing');
+  const gold = sql.ref('c.is_gold');
+  return qb
+    .orderBy(sql`case when ${rank} > 0 and ${kind} = 2 then 2 when ${rank} > 0 and ${kind} = 1 then 1 else 0 end`, 'desc')
+    .orderBy(sql`case when ${rank} > 0 and ${kind} in (1, 2) then ${rank} else 0 end`, 'desc')
+    .orderBy(sql`case when ${gold} > -1 then 1 + ${sql.ref('c.gold_lv')} else 0 end`, 'desc')
+    .orderBy('c.grade', 'desc')
+    .orderBy('c.id') as QB;
+}
+
+const scopeColumn = (side: 'start' | 'end', s: Scope) => `l.${side}_${s.column}` as `l.start_city`;
+
+/** The id of the outlet's first branch in a city (a correlated subquery of the card query). */
+const firstBranch = (city: 'l.start_city' | 'l.end_city') =>
+  sql<number | null>`(select min(${sql.ref('b.id')}) from ${sql.table('branches')} as ${sql.ref('b')}
+    where ${sql.ref('b.company_id')} = ${sql.ref('c.id')} and ${sql.ref('b.city_id')} = ${sql.ref(city)} and ${sql.ref('b.deleted_at')} is null)`;
+
+/** The query of one page of cards (exported for the query-plan test). */
+export function cardQuery(db: Db, q: LineSearch) {
+  // A park's lines are read from its outlets (a few hundred lines at most) and sorted; SQLite keeps the
+  // order of a cross join, so it starts from the park instead of walking a whole city's lines.
+  const from = db.selectFrom('companies as c');
+  let qb = (q.parkId ? from.crossJoin('lines as l').whereRef('l.company_id', '=', 'c.id') : from.innerJoin('lines as l', 'l.company_id', 'c.id'))
+    .select([
+      ...companyColumns,
+      'l.id as line_id',
+      'l.start_city',
+      'l.start_district',
+      'l.end_city',
+      'l.end_district',
+      'l.heavy_price_fen',
+      'l.light_price_fen',
+      'l.lineleixing',
+      'l.zz_name',
+      'l.line_order',
+      firstBranch('l.start_city').as('subn_id'),
+      firstBranch('l.end_city').as('sub_id'),
+    ])
+    .where('l.deleted_at', 'is', null)
+    .where('l.status', '=', sql.lit(LINE_LISTED))
+    .where('c.deleted_at', 'is', null)
+    .where('c.auth_state', '=', sql.lit(COMPANY_APPROVED));
+  if (q.start) qb = qb.where(scopeColumn('start', q.start), '=', q.start.id);
+  if (q.end) qb = qb.where(scopeColumn('end', q.end), '=', q.end.id);
+  if (q.parkId) qb = qb.where('c.park_id', '=', q.parkId);
+  // the order of ranked(), read from the line's copy of it so that the route's index yields it
+  return qb
+    .orderBy('l.sort_key', 'desc')
+    .orderBy('l.company_id')
+    .orderBy('l.id')
+    .limit(PAGE_SIZE)
+    .offset((q.page - 1) * PAGE_SIZE);
+}
+type CardRow = Awaited<ReturnType<ReturnType<typeof cardQuery>['execute']>>[number];
+
+// The card query has a few shapes (which ends are given, a park or not); each is built and compiled
+// once per database and then only run with new values, in the order cardParams gives them.
+const compiledShapes = new WeakMap<Db, Map<string, string>>();
+const cardParams = (q: LineSearch) => [q.start?.id, q.end?.id, q.parkId || undefined, PAGE_SIZE, (q.page - 1) * PAGE_SIZE].filter((v) => v !== undefined);
+
+async function cardRows(db: Db, q: LineSearch): Promise<CardRow[]> {
+  const shape = `${q.start?.column ?? '-'}:${q.end?.column ?? '-'}:${q.parkId ? 'park' : '-'}`;
+  let shapes = compiledShapes.get(db);
+  if (!shapes) compiledShapes.set(db, (shapes = new Map()));
+  const params = cardParams(q);
+  const known = shapes.get(shape);
+  if (known) return (await db.executeQuery<CardRow>(CompiledQuery.raw(known, params))).rows;
+  const compiled = cardQuery(db, q).compile();
+  if (compiled.parameters.length !== params.length || compiled.parameters.some((v, i) => v !== params[i])) {
+    throw new Error('card query parameters out of order');
+  }
+  shapes.set(shape, compiled.sql);
+  return (await db.executeQuery(compiled)).rows;
+}
+
+/** Listed lines between two places (a city means any of its districts), optionally of one park's outlets. */
+export async function searchLines(db: Db, apiBaseUrl: string, q: LineSearch) {
+  const rows = await cardRows(db, q);
+  const branchIds = rows.flatMap((r) => [r.subn_id, r.sub_id]).filter((id): id is number => id !== null);
+  const [regions, branches] = await Promise.all([
+    regionsById(db, rows.flatMap((r) => [r.start_city, r.start_district, r.end_city, r.end_district])),
+    branchesById(db, branchIds),
+  ]);
+  return rows.map((r) => {
+    // one flat literal per card: spreading objects into each card costs several µs a card
+    const card: LineCardOut = Object.assign(companyCard(apiBaseUrl, r), {
+      line_id: r.line_id,
+      end_name: regions.get(r.end_district)?.name || regions.get(r.end_city)?.name || String(r.end_district),
+      shi_name: placeName(regions, r.start_city, r.start_district),
+      da_name: placeName(regions, r.end_city, r.end_district),
+      lineleixing: r.lineleixing,
+      zz_name: r.zz_name,
+      heavy_price: r.heavy_price_fen / 100,
+      light_price: r.light_price_fen / 100,
+      line_order: onOff(r.line_order),
+    });
+    const subn = r.subn_id !== null ? branches.get(Number(r.subn_id)) : undefined;
+    const sub = r.end_city !== r.start_city && r.sub_id !== null ? branches.get(Number(r.sub_id)) : undefined;
+    if (subn) card.subn = subn;
+    if (sub) card.sub = sub;
+    return card;
+  });
+}
+
+type LineCardOut = ReturnType<typeof companyCard> & {
+  line_id: number;
+  end_name: string;
+  shi_name: string;
+  da_name: string;
+  lineleixing: number;
+  zz_name: string;
+  heavy_price: number;
+  light_price: number;
+  line_order: string;
+  subn?: BranchPlace;
+  sub?: BranchPlace;
+};
+
+/** Listed outlets whose name holds the text (LIKE wildcards in it match themselves). */
+export async function searchCompanies(db: Db, apiBaseUrl: string, q: CompanySearch) {
+  const pattern = `%${q.name.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+  let qb = db
+    .selectFrom('companies as c')
+    .select(companyColumns)
+    .where('c.deleted_at', 'is', null)
+    .where('c.auth_state', '=', sql.lit(COMPANY_APPROVED))
+    .where(sql<boolean>`${sql.ref('c.company_name')} like ${pattern} escape '\\'`);
+  if (q.nearCity) qb = qb.orderBy(sql`case when ${sql.ref('c.city_id')} = ${q.nearCity} then 0 else 1 end`);
+  const rows = await ranked(qb)
+    .limit(PAGE_SIZE)
+    .offset((q.page - 1) * PAGE_SIZE)
+    .execute();
+  const cities = await operatingCities(db, rows.filter((r) => !r.yunyingchengshi).map((r) => r.company_id));
+  return rows.map((r) =>
+    Object.assign(companyCard(apiBaseUrl, r), {
+      yunyingchengshi: r.yunyingchengshi || (cities.get(r.company_id) ?? ''),
+      end_name: '',
+      shi_name: '',
+      da_name: '',
+      lineleixing: 0,
+      zz_name: '',
+      heavy_price: 0,
+      light_price: 0,
+      line_order: onOff(0),
+    }),
+  );
+}
+
+type CompanyCols = {
+  company_id: number;
+  uid: number;
+  company_name: string;
+  rank: number;
+  costleixing: number;
+  mt_img: string;
+  is_gold: number;
+  gold_lv: number;
+  grade: number;
+  is_order: number;
+  szd: string;
+  address: string;
+  yunyingchengshi: string;
+};
+
+function companyCard(apiBaseUrl: string, r: CompanyCols) {
+  return {
+    company_id: r.company_id,
+    uid: r.uid,
+    company_name: r.company_name,
+    rank: r.rank,
+    costleixing: r.costleixing,
+    mt_img: absoluteUrl(apiBaseUrl, r.mt_img),
+    is_gold: r.is_gold,
+    gold_lv: r.gold_lv,
+    grade: r.grade,
+    is_order: r.is_order,
+    szd: r.szd,
+    address: r.address,
+    yunyingchengshi: r.yunyingchengshi,
+  };
+}
+
+async function branchesById(db: Db, ids: number[]): Promise<Map<number, BranchPlace>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('branches')
+    .select(['id', 'sub_szd', 'sub_address', 'sub_name'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((b) => [b.id, { sub_szd: b.sub_szd, sub_address: b.sub_address, sub_name: b.sub_name }]));
+}
+
+/** For outlets without an operating-cities text: the destination cities of their listed lines. */
+async function operatingCities(db: Db, companyIds: number[]): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  if (companyIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('lines')
+    .select(['company_id', 'end_city'])
+    .distinct()
+    .where('company_id', 'in', companyIds)
+    .where('deleted_at', 'is', null)
+    .where('status', '=', sql.lit(LINE_LISTED))
+    .orderBy('end_city')
+    .execute();
+  const regions = await regionsById(db, rows.map((r) => r.end_city));
+  const byCompany = new Map<number, string[]>();
+  for (const r of rows) {
+    const name = regions.get(r.end_city)?.name;
+    if (name) byCompany.set(r.company_id, [...(byCompany.get(r.company_id) ?? []), name]);
+  }
+  for (const [id, names] of byCompany) out.set(id, [...new Set(names)].slice(0, 8).join('、'));
+  return out;
+}

@@ -1,0 +1,73 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/index.js';
+import { cargoRecord, type Cargo } from './cargo.js';
+import { regionsById, scopeOf, type Scope } from '../regions/places.js';
+
+/** Loads per board reply, newest first. */
+export const BOARD_LIMIT = 50;
+
+/** One end of a board search: a city (any of its districts), one district, or a province's cities. */
+export type BoardEnd = { city: number } | { district: number; city: number } | { cities: number[] } | null;
+
+/** A region id of the app as a board filter; null is anywhere. Unknown ids are refused (地区不存在). */
+export async function boardEnd(db: Db, id: number | null): Promise<BoardEnd> {
+  const scope: Scope | null = await scopeOf(db, id);
+  if (!scope) return null;
+  if (scope.column === 'city') return { city: scope.id };
+  const region = (await regionsById(db, [scope.id])).get(scope.id)!;
+  if (scope.column === 'district') return { district: scope.id, city: region.parent_id };
+  return { cities: await citiesOf(db, scope.id) };
+}
+
+async function citiesOf(db: Db, provinceId: number): Promise<number[]> {
+  const rows = await db.selectFrom('regions').select('id').where('parent_id', '=', provinceId).where('level', '=', 2).execute();
+  return rows.map((r) => Number(r.id));
+}
+
+/**
+ * The query of one board page. A district is read through its city's index and then filtered, so
+ * every shape walks one of the board indexes in id order.
+ */
+export function boardQuery(db: Db, start: BoardEnd, end: BoardEnd) {
+  let q = db
+    .selectFrom('cargos')
+    .selectAll()
+    // the terms of the board indexes, as literals so that the partial indexes apply
+    .where('on_board', '=', sql.lit(1))
+    .where('deleted_at', 'is', null);
+  const side = (e: BoardEnd, city: 'fregion_start' | 'fregion_end', district: 'start_district' | 'end_district') => {
+    if (!e) return;
+    if ('cities' in e) q = q.where(city, 'in', e.cities.length ? e.cities : [0]);
+    else q = q.where(city, '=', e.city);
+    if (e && 'district' in e) q = q.where(district, '=', e.district);
+  };
+  side(start, 'fregion_start', 'start_district');
+  side(end, 'fregion_end', 'end_district');
+  return q.orderBy('id', 'desc').limit(BOARD_LIMIT);
+}
+
+/** A mobile number as a visitor sees it: 138****0001. */
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone ? '****' : '';
+}
+
+/**
+ * `/getCargoAll`: the listed loads between two places. A visitor without a session sees the numbers masked,
+ * no street address and not who published; members see them whole.
+ */
+export async function boardCargo(db: Db, start: BoardEnd, end: BoardEnd, apiBaseUrl: string, visitor: boolean) {
+  const rows: Cargo[] = await boardQuery(db, start, end).execute();
+  const regions = await regionsById(db, rows.flatMap((c) => [c.fregion_start, c.start_district, c.fregion_end, c.end_district]));
+  const names = new Map([...regions].map(([id, r]) => [id, r.name]));
+  return rows.map((c) => {
+    const r: ReturnType<typeof cargoRecord> & { uid?: number } = cargoRecord(c, names, apiBaseUrl);
+    if (!visitor) r.uid = c.uid;
+    if (visitor) {
+      r.send_phone = maskPhone(r.send_phone);
+      r.receive_phone = maskPhone(r.receive_phone);
+      r.send_address = '';
+      r.receive_address = '';
+    }
+    return r;
+  });
+}

@@ -1,0 +1,108 @@
+import type { Member } from '../../auth/session.js';
+import type { Db } from '../../db/index.js';
+import { ApiError } from '../../http/envelope.js';
+import type { Input } from '../../http/input.js';
+import { now } from '../../time.js';
+import { formatTime } from './cargo.js';
+import { fenToYuan, yuanTextToFen } from '../fees.js';
+import { isRowId } from '../ids.js';
+import { VEHICLE_AUTH } from '../members/vehicleList.js';
+
+/** The highest price a quote may name, in fen (ten million yuan). */
+export const MAX_QUOTE_FEN = 1_000_000_000;
+
+export interface QuoteFields {
+  cargo_id: number;
+  company_id: number | null;
+  car_id: number;
+  money_fen: number;
+}
+
+/** The quote of a request: the amount in yuan, at most two decimals, above 0 and not absurd. */
+export function readQuote(f: Input): QuoteFields {
+  const cargo_id = f.optInt('cargo_id', 0, { msg: '货源不存在' }) ?? 0;
+  const company_id = f.optInt('company_id', null, { msg: '公司不存在' });
+  const car_id = f.optInt('car_id', 0, { msg: '请先添加车辆！' }) ?? 0;
+  if (!isRowId(cargo_id)) throw new ApiError('货源不存在');
+  if (!isRowId(car_id)) throw new ApiError('请先添加车辆！');
+  const raw = f.raw.money;
+  if (raw === undefined || raw === null || String(raw).trim() === '') throw new ApiError('金额不能为空！');
+  const money_fen = yuanTextToFen(raw);
+  if (money_fen === null || money_fen <= 0) throw new ApiError('请输入正确的报价金额');
+  if (money_fen > MAX_QUOTE_FEN) throw new ApiError('报价金额过大');
+  return { cargo_id, company_id: company_id && company_id > 0 ? company_id : null, car_id, money_fen };
+}
+
+/**
+ * Stores the member's quote on a listed load of another member, with one of the member's verified vehicles
+ * and, when named, one of its companies. A second quote of the same member replaces the first.
+ */
+export async function createQuote(db: Db, member: Member, q: QuoteFields): Promise<void> {
+  const cargo = await db
+    .selectFrom('cargos')
+    .select(['id', 'uid', 'finish', 'on_board'])
+    .where('id', '=', q.cargo_id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!cargo || cargo.on_board !== 1) throw new ApiError('货源不存在或已取消');
+  if (cargo.uid === member.id) throw new ApiError('不能给自己的货源报价');
+  if (cargo.finish === 2) throw new ApiError('该货源已成交');
+  const car = await db.selectFrom('vehicles').select(['uid', 'auth_state']).where('id', '=', q.car_id).where('deleted_at', 'is', null).executeTakeFirst();
+  if (!car || car.uid !== member.id) throw new ApiError('请先添加车辆！');
+  if (car.auth_state !== VEHICLE_AUTH.verified) throw new ApiError('车辆尚未通过认证');
+  if (q.company_id !== null) {
+    const company = await db
+      .selectFrom('companies')
+      .select('uid')
+      .where('id', '=', q.company_id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!company || company.uid !== member.id) throw new ApiError('公司不存在');
+  }
+  const t = now();
+  await db
+    .insertInto('cargo_quotes')
+    .values({ cargo_id: q.cargo_id, uid: member.id, company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, created_at: t, updated_at: t })
+    .onConflict((oc) => oc.columns(['cargo_id', 'uid']).doUpdateSet({ company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, updated_at: t }))
+    .execute();
+}
+
+/** A quote as the publisher's records show it: who (company or plate), how much in yuan, when, a number to call. */
+export interface QuoteOut {
+  id: number;
+  company_name: string;
+  license_number: string;
+  money: number;
+  time: string;
+  phone: string;
+}
+
+/** The quotes received on these loads, newest first per load. */
+export async function quotesOf(db: Db, cargoIds: number[]): Promise<Map<number, QuoteOut[]>> {
+  const out = new Map<number, QuoteOut[]>();
+  if (cargoIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('cargo_quotes as q')
+    .innerJoin('members as m', 'm.id', 'q.uid')
+    .innerJoin('vehicles as v', 'v.id', 'q.car_id')
+    .leftJoin('companies as c', 'c.id', 'q.company_id')
+    .select(['q.id', 'q.cargo_id', 'q.money_fen', 'q.updated_at', 'm.phone', 'v.license_number', 'v.phone as car_phone', 'c.company_name'])
+    .where('q.cargo_id', 'in', cargoIds)
+    .where('m.deleted_at', 'is', null)
+    .orderBy('q.updated_at', 'desc')
+    .orderBy('q.id', 'desc')
+    .execute();
+  for (const r of rows) {
+    const list = out.get(r.cargo_id) ?? [];
+    list.push({
+      id: r.id,
+      company_name: r.company_name ?? '',
+      license_number: r.license_number,
+      money: fenToYuan(Number(r.money_fen)),
+      time: formatTime(Number(r.updated_at)),
+      phone: r.phone || r.car_phone || '',
+    });
+    out.set(r.cargo_id, list);
+  }
+  return out;
+}

@@ -1,0 +1,277 @@
+// Orders: placement, the carrier and shipper states, service-fee payment, refunds and the waybill view.
+import { sql, type Selectable, type Transaction } from 'kysely';
+import type { Member } from '../../auth/session.js';
+import type { Db } from '../../db/index.js';
+import type { Database, OrdersTable } from '../../db/types.js';
+import { ApiError, FORBIDDEN } from '../../http/envelope.js';
+import { now } from '../../time.js';
+import { serialNumber, type Cargo, type CargoFields } from '../freight/cargo.js';
+import { isRowId } from '../ids.js';
+import { moveFunds } from '../money.js';
+import { VEHICLE_AUTH } from '../members/vehicleList.js';
+import { newPayToken } from './payToken.js';
+import { OPEN_STATES, ORDER_STATUS as S, REFUNDABLE_STATES } from './state.js';
+
+export type Order = Selectable<OrdersTable>;
+type Tx = Transaction<Database>;
+
+export const NO_ORDER = '订单不存在';
+
+/** Who asks for the load: a company (outlet order), a vehicle, or nobody (a plain publication). */
+export type Carrier = { company_id: number } | { car_id: number } | null;
+
+export async function loadOrder(db: Db, orderId: number): Promise<Order> {
+  const order = isRowId(orderId) ? await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst() : undefined;
+  if (!order) throw new ApiError(NO_ORDER);
+  return order;
+}
+
+export async function loadCargo(db: Db, cargoId: number): Promise<Cargo> {
+  const cargo = isRowId(cargoId)
+    ? await db.selectFrom('cargos').selectAll().where('id', '=', cargoId).where('deleted_at', 'is', null).executeTakeFirst()
+    : undefined;
+  if (!cargo) throw new ApiError('记录不存在');
+  return cargo;
+}
+
+/** The order behind a cargo record and the record itself, for one of the order's two parties only. */
+export async function orderOfCargoForParty(db: Db, member: Member, cargoId: number): Promise<{ order: Order; cargo: Cargo }> {
+  const order = isRowId(cargoId) ? await db.selectFrom('orders').selectAll().where('cargo_id', '=', cargoId).executeTakeFirst() : undefined;
+  if (!order) throw new ApiError(NO_ORDER);
+  assertParty(member, order);
+  return { order, cargo: await loadCargo(db, cargoId) };
+}
+
+export function assertParty(member: Member, order: Order): void {
+  if (order.shipper_id !== member.id && order.carrier_id !== member.id) throw new ApiError(FORBIDDEN);
+}
+export function assertCarrier(member: Member, order: Order): void {
+  if (order.carrier_id !== member.id) throw new ApiError(FORBIDDEN);
+}
+
+const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) === 1;
+
+/** Publishes the load and, when a company or a vehicle is asked to carry it, places the order with it. */
+export async function createCargoOrder(
+  db: Db,
+  member: Member,
+  fields: CargoFields,
+  moneyFen: number,
+  carrier: Carrier,
+): Promise<{ cargo_id: number; order_id: number | null }> {
+  const party = carrier ? await carrierParty(db, member, carrier) : null;
+  const t = now();
+  return db.transaction().execute(async (trx) => {
+    const { id: cargoId } = await trx
+      .insertInto('cargos')
+      .values({
+        ...fields,
+        uid: member.id,
+        is_private: carrier && 'company_id' in carrier ? 1 : -1,
+        // only a plain publication is offered to everyone on the boards
+        on_board: party ? 0 : 1,
+        created_at: t,
+        updated_at: t,
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('cargos').set({ cargo_sn: serialNumber('HY', cargoId, t) }).where('id', '=', cargoId).execute();
+    if (!party) return { cargo_id: cargoId, order_id: null };
+    const { id: orderId } = await trx
+      .insertInto('orders')
+      .values({
+        cargo_id: cargoId,
+        shipper_id: member.id,
+        carrier_id: party.carrier_id,
+        company_id: party.company_id,
+        car_id: party.car_id,
+        money_fen: moneyFen,
+        status: S.placed,
+        refund_from: null,
+        accepted_at: null,
+        refunded_at: null,
+        cancelled_at: null,
+        fabu_name: member.real_name || member.nickname || fields.send_name,
+        fabu_phone: member.phone ?? '',
+        company_name: party.company_name,
+        company_phone: party.company_phone,
+        pay_token: newPayToken(),
+        created_at: t,
+        updated_at: t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('orders').set({ order_sn: serialNumber('KS', orderId, t) }).where('id', '=', orderId).execute();
+    return { cargo_id: cargoId, order_id: orderId };
+  });
+}
+
+/** The carrying member and the names the waybill shows, from the stored company or vehicle, never the request. */
+async function carrierParty(db: Db, member: Member, carrier: NonNullable<Carrier>) {
+  if ('company_id' in carrier) {
+    if (!isRowId(carrier.company_id)) throw new ApiError('商家不存在');
+    const company = await db
+      .selectFrom('companies')
+      .innerJoin('members', 'members.id', 'companies.uid')
+      .select(['companies.id', 'companies.uid', 'companies.company_name', 'companies.is_order', 'companies.company_phone', 'members.phone'])
+      .where('companies.id', '=', carrier.company_id)
+      .where('companies.deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!company) throw new ApiError('商家不存在');
+    if (!(company.is_order > 0)) throw new ApiError('该商家暂未开通在线下单');
+    return {
+      carrier_id: company.uid,
+      company_id: company.id,
+      car_id: null,
+      company_name: company.company_name,
+      company_phone: company.company_phone || (company.phone ?? ''),
+    };
+  }
+  if (!isRowId(carrier.car_id)) throw new ApiError('车辆不存在');
+  const car = await db
+    .selectFrom('vehicles')
+    .innerJoin('members', 'members.id', 'vehicles.uid')
+    .select(['vehicles.id', 'vehicles.uid', 'vehicles.license_number', 'vehicles.auth_state', 'members.phone'])
+    .where('vehicles.id', '=', carrier.car_id)
+    .where('vehicles.deleted_at', 'is', null)
+    .where('members.deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!car) throw new ApiError('车辆不存在');
+  if (car.uid === member.id) throw new ApiError('不能向自己的车辆下单');
+  if (car.auth_state !== VEHICLE_AUTH.verified) throw new ApiError('该车辆尚未通过认证');
+  return { carrier_id: car.uid, company_id: null, car_id: car.id, company_name: car.license_number, company_phone: car.phone ?? '' };
+}
+
+/** The shipper's changes to an order the carrier has not taken yet. Unchanged content is refused. */
+export async function editOrder(
+  db: Db,
+  member: Member,
+  cargoId: number,
+  fields: CargoFields,
+  moneyFen: number,
+): Promise<void> {
+  const cargo = await loadCargo(db, cargoId);
+  const order = await db.selectFrom('orders').selectAll().where('cargo_id', '=', cargoId).executeTakeFirst();
+  if (!order) throw new ApiError(NO_ORDER);
+  if (order.shipper_id !== member.id) throw new ApiError(FORBIDDEN);
+  if (!OPEN_STATES.includes(order.status)) throw new ApiError('商家已接单，订单不能修改');
+  const next: CargoFields = {
+    ...fields,
+    // the editing form has no place labels, no hand-over mode, and may leave pay and services as stored
+    cfcity: cargo.cfcity,
+    ddcity: cargo.ddcity,
+    pick_up: cargo.pick_up,
+    pay: fields.pay || cargo.pay,
+    smth: fields.smth ?? cargo.smth,
+    shsm: fields.shsm ?? cargo.shsm,
+  };
+  const same = (Object.keys(next) as (keyof CargoFields)[]).every((k) => next[k] === cargo[k]) && moneyFen === Number(order.money_fen);
+  if (same) throw new ApiError('当前内容无改动');
+  const t = now();
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ money_fen: moneyFen, updated_at: t })
+      .where('id', '=', order.id)
+      .where('status', 'in', OPEN_STATES)
+      .executeTakeFirst();
+    if (!changed(r)) throw new ApiError('商家已接单，订单不能修改');
+    await trx.updateTable('cargos').set({ ...next, updated_at: t }).where('id', '=', cargoId).execute();
+  });
+}
+
+/** Withdraws an open record of the member: a plain publication disappears, an order is cancelled. */
+export async function withdrawCargo(db: Db, member: Member, cargoId: number): Promise<void> {
+  const cargo = await loadCargo(db, cargoId);
+  if (cargo.uid !== member.id) throw new ApiError(FORBIDDEN);
+  const order = await db.selectFrom('orders').selectAll().where('cargo_id', '=', cargoId).executeTakeFirst();
+  if (!order) {
+    if (cargo.finish === 2) throw new ApiError('已成交，不能取消');
+    await db.updateTable('cargos').set({ deleted_at: now(), on_board: 0 }).where('id', '=', cargoId).where('deleted_at', 'is', null).execute();
+    return;
+  }
+  if (order.status === S.cancelled) throw new ApiError('订单已取消');
+  if (!OPEN_STATES.includes(order.status)) throw new ApiError('商家已接单，不能取消');
+  const ok = await db.transaction().execute((trx) => cancelAndReturn(trx, order, OPEN_STATES));
+  if (!ok) throw new ApiError('商家已接单，不能取消');
+}
+
+/**
+ * Cancels the order when it is still in one of the given states and returns what the shipper paid for it to
+ * the shipper's balance. False when the order changed meanwhile (nothing happens then).
+ */
+export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Promise<boolean> {
+  const t = now();
+  const due = Number(order.paid_fen) - Number(order.refunded_fen);
+  const r = await trx
+    .updateTable('orders')
+    .set({ status: S.cancelled, refund_from: null, cancelled_at: t, updated_at: t, refunded_fen: order.paid_fen, ...(due > 0 ? { refunded_at: t } : {}) })
+    .where('id', '=', order.id)
+    .where('status', 'in', from)
+    .where('paid_fen', '=', order.paid_fen)
+    .where('refunded_fen', '=', order.refunded_fen)
+    .executeTakeFirst();
+  if (!changed(r)) return false;
+  if (due > 0) {
+    await moveFunds(trx, { memberId: order.shipper_id, kind: 'refund', money: due, ref: `order:${order.id}` });
+  }
+  return true;
+}
+
+/** Puts a taken or prepaid order into "退款中", as the shipper's refund request does. */
+export async function requestRefund(db: Db, orderId: number): Promise<Order> {
+  const order = await loadOrder(db, orderId);
+  if (!REFUNDABLE_STATES.includes(order.status)) throw new ApiError('当前订单状态不能申请退款');
+  const r = await db
+    .updateTable('orders')
+    .set({ status: S.refunding, refund_from: order.status, updated_at: now() })
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .executeTakeFirst();
+  if (!changed(r)) throw new ApiError('订单状态已变化，请重试');
+  return loadOrder(db, orderId);
+}
+
+/** The carrier agrees to a refund: the shipper gets its payments back and the order is cancelled, at once. */
+export async function agreeRefund(db: Db, member: Member, orderId: number): Promise<void> {
+  const order = await loadOrder(db, orderId);
+  assertCarrier(member, order);
+  if (order.status !== S.refunding) throw new ApiError('该订单没有待处理的退款');
+  const ok = await db.transaction().execute((trx) => cancelAndReturn(trx, order, [S.refunding]));
+  if (!ok) throw new ApiError('该订单没有待处理的退款');
+}
+
+/** The carrier declines a refund: the order goes back to the state the request interrupted. */
+export async function declineRefund(db: Db, member: Member, orderId: number): Promise<void> {
+  const order = await loadOrder(db, orderId);
+  assertCarrier(member, order);
+  const r = await db
+    .updateTable('orders')
+    .set({ status: sql`coalesce(refund_from, ${S.accepted})`, refund_from: null, updated_at: now() })
+    .where('id', '=', order.id)
+    .where('status', '=', S.refunding)
+    .executeTakeFirst();
+  if (!changed(r)) throw new ApiError('该订单没有待处理的退款');
+}
+
+export async function addTrend(db: Db, member: Member, orderId: number, content: string): Promise<void> {
+  const order = await loadOrder(db, orderId);
+  assertCarrier(member, order);
+  if (order.status !== S.accepted) throw new ApiError('订单未接单，不能更新动态');
+  await db.insertInto('order_trends').values({ order_id: order.id, content, created_at: now() }).execute();
+}
+
+export async function setReceipt(db: Db, member: Member, orderId: number, huidanImg: string): Promise<void> {
+  const order = await loadOrder(db, orderId);
+  assertCarrier(member, order);
+  const states = [S.accepted, S.done];
+  if (!states.includes(order.status as 3 | 4)) throw new ApiError('订单未接单，不能上传回单');
+  const r = await db
+    .updateTable('orders')
+    .set({ huidan_img: huidanImg, updated_at: now() })
+    .where('id', '=', order.id)
+    .where('status', 'in', states)
+    .executeTakeFirst();
+  if (!changed(r)) throw new ApiError('订单状态已变化，请刷新后重试');
+}

@@ -1,0 +1,179 @@
+import type { Member } from '../../auth/session.js';
+import type { Db } from '../../db/index.js';
+import { cargoRecord, cargoRegionIds, formatTime, regionNames, type Cargo } from '../freight/cargo.js';
+import { fenToYuan } from '../fees.js';
+import { assertParty, loadOrder, orderOfCargoForParty, type Order } from './orders.js';
+import { carrierStatusText, paymentPageStatus, shipperState } from './state.js';
+import { absoluteUrl } from '../../http/base.js';
+
+/** Lists answer the newest records first, this many at most. */
+const LIST_LIMIT = 200;
+
+async function ordersByCargo(db: Db, cargoIds: number[]): Promise<Map<number, Order>> {
+  if (cargoIds.length === 0) return new Map();
+  const rows = await db.selectFrom('orders').selectAll().where('cargo_id', 'in', cargoIds).execute();
+  return new Map(rows.map((o) => [o.cargo_id, o]));
+}
+
+/**
+ * `/myCargoRecode`: the member's own records, outlet orders (`is_private` 1) or cargo of the publishing
+ * form (-1). Freight `money` in fen. A record with an order behind it takes its state from the order.
+ */
+export async function ownRecords(db: Db, member: Member, isPrivate: number, apiBaseUrl: string) {
+  const cargos = await db
+    .selectFrom('cargos')
+    .selectAll()
+    .where('uid', '=', member.id)
+    .where('is_private', '=', isPrivate)
+    .where('deleted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(LIST_LIMIT)
+    .execute();
+  const names = await regionNames(db, cargos.flatMap(cargoRegionIds));
+  const orders = await ordersByCargo(db, cargos.map((c) => c.id));
+  return cargos.map((c) => {
+    const o = orders.get(c.id);
+    const state = o ? shipperState(o.status) : { finish: c.finish, is_refund: 0 };
+    return {
+      ...cargoRecord(c, names, apiBaseUrl),
+      ...state,
+      order_id: o?.id ?? 0,
+      order_sn: o?.order_sn ?? '',
+      money: o ? Number(o.money_fen) : 0,
+      company_name: o?.company_name ?? '',
+      huidan_img: absoluteUrl(apiBaseUrl, o?.huidan_img ?? ''),
+    };
+  });
+}
+
+/** `/myBusinessorder`: the orders the member carries (`ReceivedOrder`), freight in yuan. */
+export async function receivedOrders(db: Db, member: Member, apiBaseUrl: string) {
+  const orders = await db.selectFrom('orders').selectAll().where('carrier_id', '=', member.id).orderBy('id', 'desc').limit(LIST_LIMIT).execute();
+  const cargos: Cargo[] = orders.length
+    ? await db.selectFrom('cargos').selectAll().where('id', 'in', orders.map((o) => o.cargo_id)).execute()
+    : [];
+  const byId = new Map(cargos.map((c) => [c.id, c]));
+  const names = await regionNames(db, cargos.flatMap(cargoRegionIds));
+  return orders.flatMap((o) => {
+    const c = byId.get(o.cargo_id);
+    if (!c) return [];
+    const r = cargoRecord(c, names, apiBaseUrl);
+    return [
+      {
+        id: o.id,
+        order_sn: o.order_sn,
+        order_status: carrierStatusText(o.status),
+        pay: c.pay,
+        money: fenToYuan(Number(o.money_fen)),
+        company_name: o.company_name,
+        // the carrier's key to the web payment page of this order
+        pay_token: o.pay_token,
+        order_img: r.order_img,
+        huidan_img: absoluteUrl(apiBaseUrl, o.huidan_img),
+        cargo_id: c.id,
+        cargo: {
+          id: c.id,
+          cargo_name: r.cargo_name,
+          number: r.number,
+          weight: r.weight,
+          volume: r.volume,
+          fregion_start_name: r.fregion_start_name,
+          fstart_district_name: r.start_district_name,
+          fregion_end_name: r.fregion_end_name,
+          fend_district_name: r.end_district_name,
+          hcreate_time: r.hcreate_time,
+          send_name: r.send_name,
+          send_phone: r.send_phone,
+          send_address: r.send_address,
+          receive_name: r.receive_name,
+          receive_phone: r.receive_phone,
+          receive_address: r.receive_address,
+          packaging: r.packaging,
+          smth: r.smth,
+          shsm: r.shsm,
+          pay: r.pay,
+          fremark: r.fremark,
+        },
+      },
+    ];
+  });
+}
+
+/** `/getOrderdetail`: the cargo record and the order's editable part (`money` in yuan). */
+export async function orderDetail(db: Db, member: Member, cargoId: number, apiBaseUrl: string) {
+  const { order, cargo } = await orderOfCargoForParty(db, member, cargoId);
+  const r = cargoRecord(cargo, await regionNames(db, cargoRegionIds(cargo)), apiBaseUrl);
+  return {
+    data: {
+      ...r,
+      start_city_name: r.fregion_start_name,
+      end_city_name: r.fregion_end_name,
+    },
+    data2: { have_id: order.carrier_id, order_img: r.order_img, money: fenToYuan(Number(order.money_fen)) },
+  };
+}
+
+/** `/getwaybill`: the electronic waybill; freight in fen. */
+export async function waybill(db: Db, member: Member, cargoId: number) {
+  const { order, cargo } = await orderOfCargoForParty(db, member, cargoId);
+  const names = await regionNames(db, cargoRegionIds(cargo));
+  return {
+    data: {
+      start_city_name: names.get(cargo.fregion_start) ?? '',
+      start_district_name: names.get(cargo.start_district) ?? '',
+      end_city_name: names.get(cargo.fregion_end) ?? '',
+      end_district_name: names.get(cargo.end_district) ?? '',
+      send_name: cargo.send_name,
+      send_phone: cargo.send_phone,
+      send_address: cargo.send_address,
+      receive_name: cargo.receive_name,
+      receive_phone: cargo.receive_phone,
+      receive_address: cargo.receive_address,
+      cargo_name: cargo.cargo_name,
+      packaging: cargo.packaging,
+      number: cargo.number,
+      weight: cargo.weight,
+      volume: cargo.volume,
+      smth: cargo.smth ?? '',
+      shsm: cargo.shsm ?? '',
+      fremark: cargo.fremark,
+      hcreate_time: formatTime(cargo.created_at),
+    },
+    data2: {
+      order_sn: order.order_sn,
+      money: Number(order.money_fen),
+      pay: cargo.pay,
+      fabu_name: order.fabu_name,
+      fabu_phone: order.fabu_phone,
+      company_name: order.company_name,
+      company_phone: order.company_phone,
+    },
+  };
+}
+
+/** The order as the payment pages show it: freight in yuan and the payment page's state number. */
+export async function paymentSummary(db: Db, order: Order) {
+  const cargo = await db.selectFrom('cargos').select('cargo_name').where('id', '=', order.cargo_id).executeTakeFirst();
+  return {
+    id: order.id,
+    order_sn: order.order_sn,
+    cargo_name: cargo?.cargo_name ?? '',
+    money: fenToYuan(Number(order.money_fen)),
+    order_status: paymentPageStatus(order.status, Number(order.money_fen)),
+  };
+}
+
+/** `/getOrder`, for the two parties. */
+export async function orderForParty(db: Db, member: Member, orderId: number) {
+  const order = await loadOrder(db, orderId);
+  assertParty(member, order);
+  return paymentSummary(db, order);
+}
+
+/** `/getordertrends`: the order's progress notes, newest first, for the two parties. */
+export async function orderTrends(db: Db, member: Member, orderId: number) {
+  const order = await loadOrder(db, orderId);
+  assertParty(member, order);
+  const rows = await db.selectFrom('order_trends').selectAll().where('order_id', '=', order.id).orderBy('id', 'desc').execute();
+  return rows.map((t) => ({ id: t.id, order_id: t.order_id, update_time: formatTime(t.created_at), content: t.content }));
+}

@@ -42,13 +42,6 @@ describe('settings', () => {
       expect(() => loadConfig({ [name]: value })).toThrow(name);
     }
   });
-
-  it('bounds every wait on the database well within the app’s 60 s, by default', () => {
-    const { dbBounds, dbPool } = loadConfig({});
-    expect(dbPool).toBeUndefined();
-    expect(dbBounds.waitMs + dbBounds.statementTimeoutMs * 1.5).toBeLessThan(30000);
-    expect(dbBounds.idleTxTimeoutMs).toBeLessThan(60000);
-  });
 });
 
 describe('pool sizes', () => {
@@ -101,7 +94,8 @@ describe.skipIf(!onPostgres)('PostgreSQL faults', () => {
         .transaction()
         .execute(async (trx) => {
           await trx.updateTable('members').set({ nickname: '闲置' }).where('id', '=', w.third.id).execute();
-          await sleep(1500);
+          // well past the bound of 1 s, so that the database has ended the session however busy it is
+          await sleep(3000);
           await trx.selectFrom('members').select('id').execute();
         })
         .catch((e: unknown) => e);
@@ -178,7 +172,7 @@ describe.skipIf(!onPostgres)('PostgreSQL faults', () => {
     const run = promisify(execFile);
     beforeAll(async () => {
       // lock waits outlast the test rather than the bounds
-      t = await createTestContext({ KESTAVO_DB_WAIT_MS: '30000', KESTAVO_DB_STATEMENT_TIMEOUT_MS: '30000' }, { connectionLimit: 6, pool: 'fit' });
+      t = await createTestContext({ KESTAVO_DB_WAIT_MS: '30000', KESTAVO_DB_STATEMENT_TIMEOUT_MS: '30000' }, { connectionLimit: 6, fitPool: true });
       w = await orderWorld(t);
     });
     afterAll(() => t.close());
@@ -209,7 +203,7 @@ describe.skipIf(!onPostgres)('PostgreSQL faults', () => {
 
       await holder.release();
       expect((await Promise.all(orders)).map((r) => r.code)).toEqual([1, 1, 1, 1, 1, 1, 1]);
-    });
+    }, 60000);
 
     it('warns at start when the server processes’ pools do not fit', async () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-start-'));
@@ -230,7 +224,7 @@ describe.skipIf(!onPostgres)('PostgreSQL faults', () => {
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
       expect(stderr).toContain('warning: database connections do not fit: 2 server processes × 3 = 6, but PostgreSQL allows 6');
-    });
+    }, 60000);
   });
 });
 

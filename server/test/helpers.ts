@@ -16,7 +16,6 @@ import { loadCommands, runCommand } from '../src/operator/command.js';
 export interface TestContext {
   app: FastifyInstance;
   db: DbHandle['db'];
-  handle: DbHandle;
   config: Config;
   /** the database's own address (PostgreSQL), as the server's role */
   databaseUrl?: string;
@@ -39,13 +38,13 @@ export interface ContextOptions {
   connectionLimit?: number;
   /** PostgreSQL: the address the server connects through (a proxy), from the database's own */
   via?: (databaseUrl: string) => string;
-  /** the server's pool; "fit": the size start-up works out for one process */
-  pool?: number | 'fit';
+  /** the server's pool the size start-up works out for one process, rather than 5 */
+  fitPool?: boolean;
 }
 
 /** Runs one statement on the PostgreSQL server of DATABASE_URL as its superuser. */
-export async function pgAdmin(text: string, url = process.env.DATABASE_URL): Promise<void> {
-  const admin = new pg.Client({ connectionString: url });
+async function pgAdmin(text: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
   await admin.connect();
   try {
     await admin.query(text);
@@ -80,8 +79,8 @@ export async function createTestContext(env: Record<string, string> = {}, opts: 
   const serverUrl = databaseUrl && opts.via ? opts.via(databaseUrl) : databaseUrl;
   const config = loadConfig({ NODE_ENV: 'test', KESTAVO_DATA_DIR: dataDir, ...(serverUrl ? { DATABASE_URL: serverUrl } : {}), ...env });
   const open = (poolMax: number) => openDb({ databaseUrl: serverUrl, sqliteFile: path.join(dataDir, 'kestavo.db'), poolMax, bounds: config.dbBounds });
-  let poolMax = typeof opts.pool === 'number' ? opts.pool : 5;
-  if (opts.pool === 'fit' && serverUrl) {
+  let poolMax = 5;
+  if (opts.fitPool && serverUrl) {
     const startup = open(1);
     poolMax = (await fitPool(startup.db, 1)).size;
     await startup.destroy();
@@ -96,7 +95,6 @@ export async function createTestContext(env: Record<string, string> = {}, opts: 
   const ctx: TestContext = {
     app,
     db: handle.db,
-    handle,
     config,
     databaseUrl,
     async post(p, body = {}, token) {

@@ -1,12 +1,13 @@
 // How the server meets a PostgreSQL server that freezes (its processes stopped, as a stalled disk or a cut
 // network leaves them) and resumes. A throwaway cluster (max_connections 20) and the real server
 // (`npm start`, KESTAVO_WORKERS=4 by default) under a steady load of 40 clients: version checks, line
-// searches and order placements. The database is frozen for FREEZE seconds, then resumed.
+// searches and order placements. The database is frozen for FREEZE seconds, then resumed (MODE=restart:
+// stopped at once and started again after as long).
 // Printed: replies per phase and how slow they got, whether every failure was the envelope's busy answer,
 // how soon answers came back, acknowledged orders lost, refused orders stored after all (both must be 0),
 // and the outage lines of the server log.
 //
-//   node --import tsx bench/db-freeze.ts     (FREEZE=15 WORKERS=4 CLIENTS=40 to choose; needs PostgreSQL's
+//   node --import tsx bench/db-freeze.ts     (FREEZE=15 WORKERS=4 CLIENTS=40 MODE=freeze to choose; needs PostgreSQL's
 //                                             initdb and, as root, the user postgres)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,6 +21,7 @@ import { createSession } from '../server/src/auth/session.js';
 const FREEZE_S = Number(process.env.FREEZE ?? 15);
 const WORKERS = process.env.WORKERS ?? '4';
 const CLIENTS = Number(process.env.CLIENTS ?? 40);
+const RESTART = process.env.MODE === 'restart';
 const BUSY = '服务器繁忙，请稍后再试';
 const root = path.resolve(import.meta.dirname, '..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -46,11 +48,14 @@ const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-freeze-'));
 if (asRoot) fs.chownSync(pgDir, Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout), 0);
 const pgPort = await freePort();
 pgRun([`${bin}/initdb`, '-D', `${pgDir}/data`, '-U', 'postgres', '--auth=trust']);
-pgRun([`${bin}/pg_ctl`, '-D', `${pgDir}/data`, '-l', `${pgDir}/log`, '-w', '-o', `-p ${pgPort} -k ${pgDir} -c listen_addresses=127.0.0.1 -c max_connections=20`, 'start']);
+const startPg = () =>
+  pgRun([`${bin}/pg_ctl`, '-D', `${pgDir}/data`, '-l', `${pgDir}/log`, '-w', '-o', `-p ${pgPort} -k ${pgDir} -c listen_addresses=127.0.0.1 -c max_connections=20`, 'start']);
+const stopPg = () => pgRun([`${bin}/pg_ctl`, '-D', `${pgDir}/data`, '-m', 'immediate', 'stop']);
+startPg();
 const databaseUrl = `postgres://postgres@127.0.0.1:${pgPort}/postgres`;
-const postmaster = Number(fs.readFileSync(`${pgDir}/data/postmaster.pid`, 'utf8').split('\n')[0]);
 /** the postmaster and every process it started */
 const clusterPids = () => {
+  const postmaster = Number(fs.readFileSync(`${pgDir}/data/postmaster.pid`, 'utf8').split('\n')[0]);
   const pids = [postmaster];
   for (const p of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
     try {
@@ -79,12 +84,8 @@ const cleanUp = () => {
   cleaned = true;
   server.kill('SIGTERM');
   try {
-    signalCluster('SIGCONT');
-  } catch {
-    // gone
-  }
-  try {
-    pgRun([`${bin}/pg_ctl`, '-D', `${pgDir}/data`, '-m', 'immediate', 'stop']);
+    if (!RESTART) signalCluster('SIGCONT');
+    stopPg();
   } catch {
     // stopped already
   }
@@ -149,9 +150,11 @@ async function client(n: number) {
 const clients = Array.from({ length: CLIENTS }, (_, n) => client(n));
 await sleep(5000);
 const frozenAt = Date.now() - t0;
-signalCluster('SIGSTOP');
+if (RESTART) stopPg();
+else signalCluster('SIGSTOP');
 await sleep(FREEZE_S * 1000);
-signalCluster('SIGCONT');
+if (RESTART) startPg();
+else signalCluster('SIGCONT');
 const resumedAt = Date.now() - t0;
 await sleep(10000);
 running = false;
@@ -159,7 +162,7 @@ await Promise.all(clients);
 
 // --- what came of it
 const phase = (r: Reply) => (r.at < frozenAt ? 'before' : r.at < resumedAt ? 'frozen' : 'after');
-console.log(`PostgreSQL ${bin.split('/').at(-2)}, max_connections 20; ${WORKERS} server processes; ${CLIENTS} clients; frozen ${FREEZE_S} s\n`);
+console.log(`PostgreSQL ${bin.split('/').at(-2)}, max_connections 20; ${WORKERS} server processes; ${CLIENTS} clients; ${RESTART ? 'stopped' : 'frozen'} ${FREEZE_S} s\n`);
 console.log('phase     replies   failed   max ms   p99 ms');
 for (const ph of ['before', 'frozen', 'after']) {
   const rs = replies.filter((r) => phase(r) === ph);
@@ -172,7 +175,7 @@ const odd = failures.filter((r) => r.msg !== BUSY);
 console.log(`\nfailures answered "${BUSY}": ${failures.length - odd.length} of ${failures.length}`);
 for (const r of odd.slice(0, 5)) console.log(`  other: ${r.kind} code ${r.code} ${r.msg}`);
 const firstAfter = replies.filter((r) => r.code === 1 && r.at + r.ms >= resumedAt).map((r) => r.at + r.ms - resumedAt).sort((a, b) => a - b)[0];
-console.log(`first success after the resume: ${firstAfter ?? 'none'} ms`);
+console.log(`first success after the ${RESTART ? 'restart' : 'resume'}: ${firstAfter ?? 'none'} ms`);
 
 await sleep(1000);
 const stored = new Set((await q<{ fremark: string }>(`select fremark from cargos where fremark like 'freeze-%'`)).map((r) => r.fremark));

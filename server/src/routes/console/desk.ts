@@ -7,7 +7,7 @@ import { readForm } from '../uploads.js';
 import { cleanImage } from '../../domain/images.js';
 import { AD_POSITIONS } from '../../domain/ads.js';
 import { getSwitches, isSwitchName, latestVersion, APP_VERSION_CODE, SWITCH_DEFAULTS, type SwitchName } from '../../domain/settings.js';
-import { deskCancel, deskRefundRequest, findOrders, orderDetail } from '../../domain/console/orderDesk.js';
+import { deskCancel, deskRefundRequest, findOrders, orderDetail, ORDER_STATES } from '../../domain/console/orderDesk.js';
 import { memberLedger } from '../../domain/console/ledger.js';
 import { deleteAd, findCompanies, listAds, listParks, saveAd, savePark, setPromotion, switchAd } from '../../domain/console/content.js';
 import { announceVersion, changeSwitch, SWITCH_TEXTS } from '../../domain/console/settingsDesk.js';
@@ -168,6 +168,8 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
     await requireOperator(req);
     const f = input(req);
     const filter = { actor: f.optStr('actor', { max: 80 }), kind: f.optStr('kind', { max: 40 }), id: f.optStr('id', { max: 40 }), ...readDays(f) };
-    return ok(await auditPage(app.db, filter, readPage(f)));
+    // the names the console shows the logged values under
+    const names = { switches: Object.fromEntries(Object.entries(SWITCH_TEXTS).map(([k, v]) => [k, v.title])), order_states: Object.fromEntries(ORDER_STATES.map((s) => [s.value, s.text])) };
+    return ok({ ...(await auditPage(app.db, filter, readPage(f))), names });
   });
 };

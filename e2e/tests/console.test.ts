@@ -14,6 +14,12 @@ async function openScreen(p: Page, title: string) {
   await expect.poll(() => p.locator('.desk__title').textContent(), slow).toBe(title);
 }
 
+/** A screenshot once dialogs, drawers and tabs have stopped moving. */
+async function shot(h: Harness, p: Page, name: string) {
+  await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await h.screenshot(name, p);
+}
+
 /** The confirmation box of an action: answered with its confirming button. */
 async function confirmWith(p: Page, button: string) {
   const box = p.locator('.confirm-box');
@@ -83,8 +89,7 @@ describe('operator console at 1440x900', () => {
     await h.screenshot('console-reviews', desk);
     await card.getByRole('button', { name: '通过' }).click();
     await desk.locator('.confirm-box').waitFor();
-    await desk.waitForTimeout(300); // the box's fade-in, for the picture only
-    await h.screenshot('console-approve-confirm', desk);
+    await shot(h, desk, 'console-approve-confirm');
     await confirmWith(desk, '确认通过');
     await success(desk, '已通过');
     await card.waitFor({ state: 'detached' });
@@ -110,8 +115,7 @@ describe('operator console at 1440x900', () => {
     await box.getByRole('button', { name: '确认驳回' }).click();
     await expect.poll(() => box.locator('.reject-error').textContent(), slow).toBe('请填写驳回原因');
     await box.locator('input').fill('行驶证照片不清晰');
-    await desk.waitForTimeout(400); // the dialog's fade-in, for the picture only
-    await h.screenshot('console-reject', desk);
+    await shot(h, desk, 'console-reject');
     await box.getByRole('button', { name: '确认驳回' }).click();
     await success(desk, '已驳回');
     await card.waitFor({ state: 'detached' });
@@ -162,8 +166,7 @@ describe('operator console at 1440x900', () => {
     await h.screenshot('console-orders-phone', desk);
     await desk.locator('.orders .el-table__row').first().click();
     await desk.locator('.el-drawer').getByText('物流动态').waitFor();
-    await desk.waitForTimeout(1200); // the drawer's slide-in, for the picture only
-    await h.screenshot('console-order-drawer', desk);
+    await shot(h, desk, 'console-order-drawer');
     await desk.keyboard.press('Escape');
     await desk.locator('.el-drawer').waitFor({ state: 'detached' });
 
@@ -185,8 +188,7 @@ describe('operator console at 1440x900', () => {
     await card.getByRole('button', { name: '打款' }).click();
     const box = desk.locator('.confirm-box');
     await expect.poll(() => box.textContent(), slow).toContain('请先按备注中的收款信息完成转账');
-    await desk.waitForTimeout(300); // the box's fade-in, for the picture only
-    await h.screenshot('console-pay-confirm', desk);
+    await shot(h, desk, 'console-pay-confirm');
     // no answer yet: nothing moved
     expect((await h.db.selectFrom('withdrawals').select('status').where('id', '=', w.id).executeTakeFirstOrThrow()).status).toBe(0);
     await confirmWith(desk, '确认打款');
@@ -207,8 +209,7 @@ describe('operator console at 1440x900', () => {
     await openScreen(desk, '内容');
     await desk.getByRole('tab', { name: '物流园区' }).click();
     await desk.locator('.el-table__row', { hasText: '物流园' }).first().waitFor();
-    await desk.waitForTimeout(400); // the tab bar's slide, for the picture only
-    await h.screenshot('console-parks', desk);
+    await shot(h, desk, 'console-parks');
     await desk.getByRole('tab', { name: '商家推广' }).click();
     await desk.locator('.el-table__row', { hasText: '长运' }).first().waitFor();
     await h.screenshot('console-promotion', desk);
@@ -219,8 +220,7 @@ describe('operator console at 1440x900', () => {
     await h.screenshot('console-settings', desk);
     await row.locator('.el-switch').click();
     await desk.locator('.confirm-box').waitFor();
-    await desk.waitForTimeout(300); // the box's fade-in, for the picture only
-    await h.screenshot('console-switch-confirm', desk);
+    await shot(h, desk, 'console-switch-confirm');
     await confirmWith(desk, '关闭');
     await success(desk, '「一键登录与微信登录」已关闭');
     await expect.poll(() => row.locator('.switch__state').textContent(), slow).toBe('已关闭');
@@ -230,8 +230,7 @@ describe('operator console at 1440x900', () => {
     await desk.getByLabel('新版本号').fill(String(current - 1));
     await desk.getByRole('button', { name: '发布' }).click();
     await desk.locator('.confirm-box', { hasText: '回退' }).waitFor();
-    await desk.waitForTimeout(300); // the box's fade-in, for the picture only
-    await h.screenshot('console-rollback-confirm', desk);
+    await shot(h, desk, 'console-rollback-confirm');
     await desk.locator('.confirm-box').getByRole('button', { name: '取消' }).click();
     expect((await h.app.inject({ method: 'POST', url: '/api/getversion', payload: {} })).json().data).toBe(current);
   });
@@ -264,8 +263,7 @@ describe('operator console at 1440x900', () => {
     for (const [tab, name] of [['网点认证', 'console-queue-company'], ['车市门店', 'console-queue-carstore'], ['物流圈文章', 'console-queue-article']] as const) {
       await desk.getByRole('tab', { name: new RegExp(tab) }).click();
       await desk.locator('.review').first().waitFor();
-      await desk.waitForTimeout(400); // the tab's slide, for the picture only
-      await h.screenshot(name, desk);
+      await shot(h, desk, name);
     }
     await openScreen(desk, '内容');
     await desk.getByRole('tab', { name: '文章排序' }).click();

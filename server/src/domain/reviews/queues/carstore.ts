@@ -46,7 +46,7 @@ export const queue: ReviewQueue = {
         { label: '联系电话', value: [s.company_phone, s.company_phone2].filter(Boolean).join('、') },
         { label: '固定电话', value: s.fixed_telphone },
         { label: '会员手机', value: phones.get(s.id) ?? '' },
-        wide('门店分布', s.wdfb),
+        wide('门店分布', plainText(s.wdfb)),
         wide('门店介绍', plainText(s.content)),
       ],
       photos: photosOf(s, PHOTOS),

@@ -90,7 +90,7 @@ export const queue: ReviewQueue = {
           { label: '固定电话', value: person(c.link_man3, c.fixed_telphone) },
           { label: '会员手机', value: c.phone ?? '' },
           wide('运营城市', c.yunyingchengshi),
-          wide('网点分布', c.wdfb),
+          wide('网点分布', plainText(c.wdfb)),
           wide('网点介绍', plainText(c.content)),
         ],
         photos: [

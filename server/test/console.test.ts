@@ -347,7 +347,7 @@ describe('settings', () => {
     expect(await admin.post('/settings/switch', { name: 'loginapp', value: 0 })).toMatchObject({ code: 1, msg: '「一键登录与微信登录」已关闭' });
     expect(await loginapp()).toBe(0);
     const listed = (await admin.get('/settings')).data.switches;
-    expect(listed.find((x: any) => x.name === 'loginapp')).toMatchObject({ title: '一键登录与微信登录', effect: expect.stringContaining('验证码登录'), value: 0, default: 1 });
+    expect(listed.find((x: any) => x.name === 'loginapp')).toMatchObject({ title: '一键登录与微信登录', effect: expect.stringContaining('验证码登录'), value: 0 });
     expect(listed.map((x: any) => x.name)).toEqual(['gps', 'zhuanxiantag', 'loginapp', 'newsfabu', 'pay', 'huozhujion', 'carpubtime']);
   });
 

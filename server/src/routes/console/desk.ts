@@ -6,7 +6,7 @@ import { requireOperator } from '../../http/operatorSession.js';
 import { readForm } from '../uploads.js';
 import { cleanImage } from '../../domain/images.js';
 import { AD_POSITIONS } from '../../domain/ads.js';
-import { getSwitches, isSwitchName, latestVersion, APP_VERSION_CODE, SWITCH_DEFAULTS, type SwitchName } from '../../domain/settings.js';
+import { getSwitches, isSwitchName, latestVersion, APP_VERSION_CODE, type SwitchName } from '../../domain/settings.js';
 import { deskCancel, deskRefundRequest, findOrders, orderDetail, ORDER_STATES } from '../../domain/console/orderDesk.js';
 import { memberLedger } from '../../domain/console/ledger.js';
 import { deleteAd, findCompanies, listAds, listParks, saveAd, savePark, setPromotion, switchAd } from '../../domain/console/content.js';
@@ -144,7 +144,7 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
   app.get('/settings', async (req) => {
     await requireOperator(req);
     const values = await getSwitches(app.db);
-    const switches = Object.entries(SWITCH_TEXTS).map(([name, text]) => ({ name, ...text, value: values[name as SwitchName], default: SWITCH_DEFAULTS[name as SwitchName] }));
+    const switches = Object.entries(SWITCH_TEXTS).map(([name, text]) => ({ name, ...text, value: values[name as SwitchName] }));
     return ok({ switches, version: await latestVersion(app.db), shipped_version: APP_VERSION_CODE });
   });
   app.post('/settings/switch', async (req) => {

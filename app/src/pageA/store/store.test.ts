@@ -45,10 +45,25 @@ describe('outlet list', () => {
     expect(page.state.placeholder).toBe(`${BASE}/static/images/empty.png`);
   });
 
+  it('shows one card per outlet: an own outlet that is listed carries its statistics button', async () => {
+    const t = world();
+    const other = { ...outlet, company_id: 10, company_name: '合肥二号网点' };
+    t.fake.on('/getMyCompany', { code: 1, msg: '', data: [outlet, other] });
+    t.fake.on('/getcompanydata', { code: 1, msg: '', data: [{ ...outlet, is_auth: '已认证' }, { ...outlet, company_id: 12, company_name: '别处网点' }] });
+    const page = store(t.ctx);
+    await page.onShow();
+    expect(page.state.cards.map((c) => [c.outlet.company_id, c.own, c.stats])).toEqual([
+      [9, true, true],
+      [10, true, false],
+      [12, false, true],
+    ]);
+  });
+
   it.each([
-    [{ is_gold: -1 }, '合肥顺达物流[审核中]', '张经理/13900000001/'],
-    [{ is_gold: 0, gold_lv: 2, is_auth: '已认证', fixed_telphone: '0551-1234567' }, '合肥顺达物流(LV2)[已认证]', '张经理/13900000001/0551-1234567'],
+    [{ is_gold: -1 }, '合肥顺达物流[审核中]', '张经理，13900000001'],
+    [{ is_gold: 0, gold_lv: 2, is_auth: '已认证', fixed_telphone: '0551-1234567' }, '合肥顺达物流(LV2)[已认证]', '张经理，13900000001，0551-1234567'],
     [{ link_man: '', company_phone: '', fixed_telphone: '0551-1' }, '合肥顺达物流[审核中]', '0551-1'],
+    [{ link_man: '张经理', company_phone: '', fixed_telphone: '0551-1' }, '合肥顺达物流[审核中]', '张经理，0551-1'],
   ])('a card %j reads "%s" and "%s"', (change, title, contacts) => {
     const c = { ...outlet, ...change };
     expect([outletTitle(c), outletContacts(c)]).toEqual([title, contacts]);

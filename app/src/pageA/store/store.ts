@@ -1,6 +1,8 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { personLine } from '../../common/lines';
 import type { PageContext } from '../../shell/types';
+import { pageUrl } from '../../shell/url';
 
 /** One outlet as the list shows it (a CompanyRecord). */
 export interface OutletCard {
@@ -23,9 +25,17 @@ export function outletTitle(c: OutletCard): string {
   return `${c.company_name ?? ''}${gold}[${c.is_auth ?? ''}]`;
 }
 
-/** "contact/mobile/landline", each part only when set. */
-export function outletContacts(c: OutletCard): string {
-  return `${c.link_man ? `${c.link_man}/` : ''}${c.company_phone ? `${c.company_phone}/` : ''}${c.fixed_telphone ?? ''}`;
+/** "contact，mobile，landline", the parts that are set. */
+export const outletContacts = (c: OutletCard): string => personLine(c.link_man, c.company_phone, c.fixed_telphone);
+
+/** One card per outlet: the own outlets, with the statistics button where its figures may be opened. */
+export function outletCards(list: OutletCard[], datalist: OutletCard[]): { outlet: OutletCard; own: boolean; stats: boolean }[] {
+  const listed = new Set(datalist.map((c) => String(c.company_id)));
+  const own = new Set(list.map((c) => String(c.company_id)));
+  return [
+    ...list.map((c) => ({ outlet: c, own: true, stats: listed.has(String(c.company_id)) })),
+    ...datalist.filter((c) => !own.has(String(c.company_id))).map((c) => ({ outlet: c, own: false, stats: true })),
+  ];
 }
 
 /** The member's outlets, and those whose promotion figures it may open. */
@@ -33,6 +43,7 @@ export default function store(ctx: PageContext) {
   const state = reactive({
     list: [] as OutletCard[],
     datalist: [] as OutletCard[],
+    cards: computed(() => outletCards(state.list, state.datalist)),
     placeholder: `${ctx.api.config.baseUrl}/static/images/empty.png`,
   });
 
@@ -76,7 +87,7 @@ export default function store(ctx: PageContext) {
     },
     /** "推广效果查看" */
     promotion(c: OutletCard) {
-      ctx.common.navigateTo(`/pageA/companydata/companydata?company_name=${encodeURIComponent(c.company_name)}`);
+      ctx.common.navigateTo(pageUrl('/pageA/companydata/companydata', { company_name: c.company_name }));
     },
     /** "新增网点" */
     add() {

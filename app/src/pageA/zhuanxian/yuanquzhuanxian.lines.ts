@@ -7,6 +7,7 @@ import { openAdLink, type AdItem } from '../../pages/index/index';
 import { PICKER_THEME, PICK_DELAY_MS, searchPanelControls, searchPanelFields } from '../../pages/index/index.panel';
 import type { PageContext } from '../../shell/types';
 import { COMPANY_PAGE, drawCards, FOOTER_END, MAX_ADS, navigateTo, ORDER_PAGE, priceRowText, type AddressRow, type CardView, type LineCard, type RefPrice } from './zhuanxian';
+import { pageUrl } from '../../shell/url';
 
 export const SEARCH_ADS = '专线搜索页广告';
 export const SMS_LOGIN_PAGE = '/pageA/login/login';
@@ -173,7 +174,7 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
 
     /** the yellow page of a card's company, after a zero-delay timer */
     pushCompany(c: LineCard) {
-      later(() => common.navigateTo(`${COMPANY_PAGE}?company_id=${c.company_id}&cfcity=${state.cfcity}&ddcity=${state.ddcity}&formdd=${state.formdd}`), 0);
+      later(() => common.navigateTo(pageUrl(COMPANY_PAGE, { company_id: c.company_id, cfcity: state.cfcity, ddcity: state.ddcity, formdd: state.formdd })), 0);
     },
 
     pushOrder(c: LineCard) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import zhuanxian, { cardView, priceRowText, splitPosition, type LineCard } from './zhuanxian';
+import { pageUrl } from '../../shell/url';
 
 const BASE = 'http://api.test';
 const ctxOf = (zhuanxiantag: unknown = 1, ddcity = '点击选择') => ({ zhuanxiantag, ddcity, base: BASE });
@@ -330,7 +331,7 @@ describe('line search: card actions', () => {
     s.page.huangye(line());
     expect(s.nav).toEqual([]);
     vi.advanceTimersByTime(0);
-    expect(s.nav.map((n) => n.url)).toEqual(['/pages/company/company?company_id=5&cfcity=合肥&ddcity=北京-海淀区&formdd=']);
+    expect(s.nav.map((n) => n.url)).toEqual([pageUrl('/pages/company/company', { company_id: 5, cfcity: '合肥', ddcity: '北京-海淀区', formdd: '' })]);
   });
 
   it('"一键下单" checks the member, then pushes the order page with the card ids', () => {

@@ -6,6 +6,7 @@ import { config } from '../../shell/config';
 import type { PageContext, Query, ShareInfo } from '../../shell/types';
 import { openAdLink, type AdItem } from '../../pages/index/index';
 import { END_LABEL, PICK_DELAY_MS, searchPanelControls, searchPanelFields, type SearchPanelPage } from '../../pages/index/index.panel';
+import { pageUrl } from '../../shell/url';
 
 /** A branch place on a card: the second outlet (subn) or the branch at the destination (sub). */
 export interface BranchPlace {
@@ -361,7 +362,7 @@ export default function zhuanxian(ctx: PageContext) {
 
     /** the yellow page of a card's company, with the page's labels and typed destination */
     huangye(card: LineCard) {
-      const url = `${COMPANY_PAGE}?company_id=${card.company_id}&cfcity=${state.cfcity}&ddcity=${state.ddcity}&formdd=${state.formdd}`;
+      const url = pageUrl(COMPANY_PAGE, { company_id: card.company_id, cfcity: state.cfcity, ddcity: state.ddcity, formdd: state.formdd });
       setTimeout(() => common.navigateTo(url), 0);
     },
     /** "一键下单" */

@@ -9,6 +9,7 @@ import type { RegionPickResult } from '../../components/simple-address/simpleAdd
 import { createVersionUpgrade, type VersionUpgrade } from '../../components/versionUpgrade/versionUpgrade';
 import { createZcswiper } from '../../components/zcswiper/zcswiper';
 import { END_LABEL, PICK_DELAY_MS, searchPanelControls, searchPanelFields, type SearchPanelPage } from './index.panel';
+import { pageUrl } from '../../shell/url';
 
 export const LINE_SEARCH = '/pageA/zhuanxian/zhuanxian';
 /** the version the upgrade prompt is given */
@@ -87,7 +88,7 @@ type HomeSearchState = SearchPanelPage['state'] & { city: string; start_city: st
  */
 export function homeSearch(ctx: PageContext, state: HomeSearchState, later: (fn: () => void, ms: number) => void) {
   const { common } = ctx;
-  const pushLineSearch = (query: string) => common.navigateTo(`${LINE_SEARCH}?${query}`);
+  const pushLineSearch = (query: Record<string, string | number>) => common.navigateTo(pageUrl(LINE_SEARCH, query));
 
   async function picked(which: 'start' | 'end', r: RegionPickResult) {
     if (which === 'start') state.cfcity = r.label;
@@ -97,7 +98,7 @@ export function homeSearch(ctx: PageContext, state: HomeSearchState, later: (fn:
     if (which === 'start') state.start_city = ids.region_id;
     else state.end_city = ids.region_id;
     if (state.end_city !== '' && state.end_city != null) {
-      const query = `start_district=${state.start_city}&end_district=${state.end_city}`;
+      const query = { start_district: state.start_city, end_district: state.end_city };
       later(() => pushLineSearch(query), PICK_DELAY_MS);
     }
   }
@@ -123,12 +124,12 @@ export function homeSearch(ctx: PageContext, state: HomeSearchState, later: (fn:
       /** "确认" of tab 1 */
       confirmFormdd() {
         if (!state.formdd) return common.toast('请输入到达地');
-        pushLineSearch(`start_district=${state.start_city}&formdd=${state.formdd}`);
+        pushLineSearch({ start_district: state.start_city, formdd: state.formdd });
       },
       /** "确认" of tab 2 */
       confirmCompany() {
         if (!state.company_name) return common.toast('请输入公司名称');
-        pushLineSearch(`company_name=${state.company_name}`);
+        pushLineSearch({ company_name: state.company_name });
       },
       byPark() {
         common.navigateTo('/pageA/wlyq/wlyq');

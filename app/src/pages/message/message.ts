@@ -3,6 +3,7 @@ import { isOk, postReply } from '../../common/api';
 import { MESSAGE_TAB } from '../../common/badges';
 import { LOGIN_PAGE } from '../../common/common';
 import type { PageContext } from '../../shell/types';
+import { pageUrl } from '../../shell/url';
 
 /** One call or visitor reminder. */
 export interface MessageRecord {
@@ -132,7 +133,7 @@ export default function message(ctx: PageContext) {
 
     /** "推广效果" */
     openStats(m: MessageRecord) {
-      common.navigateTo(`${STATS_PAGE}?company_name=${text(m.line)}`);
+      common.navigateTo(pageUrl(STATS_PAGE, { company_name: text(m.line) }));
     },
   };
 }

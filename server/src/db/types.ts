@@ -163,6 +163,9 @@ export interface BranchesTable {
   sub_phone2: Generated<string>;
   sub_linkman3: Generated<string>;
   sub_phone3: Generated<string>;
+  /** 0 waiting for review, 1 listed, 2 refused */
+  review_state: Generated<number>;
+  review_note: Generated<string>;
   created_at: number;
   deleted_at: number | null;
 }

@@ -2,6 +2,7 @@
 import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { COMPANY_APPROVED, LINE_LISTED, onOff } from './companies.js';
+import { BRANCH_REVIEW } from './branches.js';
 import { absoluteUrl } from '../../http/base.js';
 import { placeName, regionsById, type Scope } from '../regions/places.js';
 
@@ -67,7 +68,8 @@ const scopeColumn = (side: 'start' | 'end', s: Scope) => `l.${side}_${s.column}`
 /** The id of the outlet's first branch in a city (a correlated subquery of the card query). */
 const firstBranch = (city: 'l.start_city' | 'l.end_city') =>
   sql<number | null>`(select min(${sql.ref('b.id')}) from ${sql.table('branches')} as ${sql.ref('b')}
-    where ${sql.ref('b.company_id')} = ${sql.ref('c.id')} and ${sql.ref('b.city_id')} = ${sql.ref(city)} and ${sql.ref('b.deleted_at')} is null)`;
+    where ${sql.ref('b.company_id')} = ${sql.ref('c.id')} and ${sql.ref('b.city_id')} = ${sql.ref(city)} and ${sql.ref('b.deleted_at')} is null
+      and ${sql.ref('b.review_state')} = ${sql.lit(BRANCH_REVIEW.approved)})`;
 
 /** The query of one page of cards (exported for the query-plan test). */
 export function cardQuery(db: Db, q: LineSearch) {

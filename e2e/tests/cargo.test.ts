@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
-import { bodyText, fillCargoForm, openAs, pagePath, settledShot, text, visible } from '../src/page.js';
+import { bodyText, fillCargoForm, input, openAs, pagePath, settledShot, text, visible } from '../src/page.js';
 
 // The road of a load: the shipper publishes a cargo from the publish tab and finds it in its records, the
 // carrier finds it on the cargo board and quotes, the shipper sees the quote on the record.
@@ -39,6 +39,19 @@ describe('the road of a load', () => {
       shipperPhone: SHIPPER,
       receiverAddress: '世纪大道8号',
     });
+    // quantities the form refuses, each with the field's own message
+    for (const [label, bad, good, message] of [
+      ['请输入件数：', '0', '12', '请填写正确的数量'],
+      ['请输入件数：', '2.5', '12', '请填写正确的数量'],
+      ['请输入重量：', 'abc', '2.5', '请填写正确的重量'],
+      ['请输入体积：', '0', '6', '请填写正确的体积'],
+    ]) {
+      await input(p, label).fill(bad);
+      await text(p, '下一步').click();
+      await expect.poll(() => p.locator('.van-toast:visible', { hasText: message }).count()).toBe(1);
+      expect(await pagePath(p)).toBe('pageA/zhy/addhuo');
+      await input(p, label).fill(good);
+    }
     await settledShot(h, p, 'cargo-form');
     await text(p, '下一步').click();
     await expect.poll(() => pagePath(p)).toBe('pageA/zhy/confirm');

@@ -64,6 +64,12 @@ describe('a carrier\'s new outlet', () => {
     await input(p, '网点联系人:').fill('赵经理');
     await input(p, '网点手机:').fill('13800000002');
     await input(p, '网点电话:').fill('0551-65558888');
+    // a file that is not a picture: the server's refusal is said
+    await page(p).locator('.upload-tile[data-imgtype="yingye"]').click();
+    const chooser = p.waitForEvent('filechooser');
+    await p.locator('.van-action-sheet').getByRole('button', { name: '拍摄' }).click();
+    await (await chooser).setFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await expect.poll(() => toast(p, '请上传图片文件').count()).toBe(1);
     await takePhoto(p, 'yingye', '#3366cc');
     await takePhoto(p, 'mt_img', '#cc6633');
     await takePhoto(p, 'hj_img1', '#33aa66');

@@ -77,7 +77,7 @@ describe('ApiClient', () => {
     });
   });
 
-  it('uploads the file under the kind with the form field str, and gives null for a non-JSON reply', async () => {
+  it('uploads the file under the kind with the form field str, and gives {} for a non-JSON reply', async () => {
     const { ctx, fake } = createTestPageContext();
     ctx.common.set('userdata', { id: 1, token: 't' });
     const file = { path: 'blob:1', blob: new Blob(['x']), name: 'a.jpg' };
@@ -85,7 +85,7 @@ describe('ApiClient', () => {
     expect(await ctx.api.upload('/getOrderUploads', 'order_img', file)).toEqual({ code: 1, name: 'http://api.test/uploads/a.jpg' });
     expect(fake.uploads[0]).toMatchObject({ url: 'http://api.test/getOrderUploads', name: 'order_img', formData: { str: 'order_img' }, headers: { Authorization: 'Bearer t' } });
     fake.answers.upload = () => 'oops';
-    expect(await ctx.api.upload('/getOrderUploads', 'order_img', file)).toBeNull();
+    expect(await ctx.api.upload('/getOrderUploads', 'order_img', file)).toEqual({});
   });
 });
 

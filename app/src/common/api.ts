@@ -65,23 +65,28 @@ export class ApiClient {
 
   /**
    * Uploads one file under the field name `kind`, with the form field str = kind. Resolves the
-   * parsed reply, or null when the reply is not JSON or no reply came.
+   * parsed reply ({} when it is not a JSON object), or null when no reply came.
    */
   async upload(path: string, kind: string, file: PickedFile): Promise<Record<string, any> | null> {
     const token = this.token();
+    let text: string;
     try {
-      const res = await this.noReplyToast(this.http.upload({
+      text = (await this.noReplyToast(this.http.upload({
         url: this.config.baseUrl + path,
         file,
         name: kind,
         formData: { str: kind },
         headers: token ? { Authorization: `Bearer ${token}` } : {},
         timeout: this.config.timeout,
-      }));
-      const parsed = JSON.parse(res.text);
-      return parsed && typeof parsed === 'object' ? parsed : null;
+      }))).text;
     } catch {
       return null;
+    }
+    try {
+      const parsed = JSON.parse(text);
+      return parsed && typeof parsed === 'object' ? parsed : {};
+    } catch {
+      return {};
     }
   }
 

@@ -241,7 +241,7 @@ describe('following an order', () => {
     fake.answers.upload = () => ({ code: 0, msg: '图片格式不支持', name: 'uploads/bad.jpg' });
     await page.uploadReceipt(page.state.datalist[0]);
     expect(fake.sent('/updateorderhuidan')).toEqual([]);
-    expect(fake.toasts()).toEqual([]);
+    expect(fake.toasts()).toEqual(['图片格式不支持']);
 
     fake.answers.upload = () => ({ code: 1, msg: '', name: 'uploads/receipt.jpg' });
     await page.uploadReceipt(page.state.datalist[0]);

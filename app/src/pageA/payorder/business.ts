@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { callAndLog } from '../../common/call';
+import { uploadPhoto } from '../../components/uploadImg/uploadImg';
 import { config } from '../../shell/config';
 import type { PageContext } from '../../shell/types';
 import { CONSENT_MISSING, ORDER_TERMS_PAGE } from './orderForm';
@@ -63,7 +64,7 @@ export type OrderCard = ReturnType<typeof orderCard>;
 
 /** The received orders: accept by paying the service fee, then follow the order. */
 export default function business(ctx: PageContext) {
-  const { common, api, platform } = ctx;
+  const { common, platform } = ctx;
   const state = reactive({
     datalist: [] as ReceivedOrder[],
     boolShow: false,
@@ -192,9 +193,9 @@ export default function business(ctx: PageContext) {
       if (i !== 0 && i !== 1) return;
       const file = await platform.images.pick(i === 0 ? 'camera' : 'album');
       if (!file) return;
-      const up = await api.upload('/getOrderUploads', 'huidan_img', file);
-      if (!isOk(up) || typeof up!.name !== 'string' || !up!.name) return;
-      const reply = await post('/updateorderhuidan', { id: o.id, huidan_img: up!.name });
+      const name = await uploadPhoto(ctx, '/getOrderUploads', 'huidan_img', file);
+      if (!name) return;
+      const reply = await post('/updateorderhuidan', { id: o.id, huidan_img: name });
       if (isOk(reply)) {
         common.successToShow('更新成功');
         void load();

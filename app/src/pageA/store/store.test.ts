@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
-import store, { outletContacts, outletTitle } from './store';
+import store, { outletContacts, outletTitle, type OutletCardView } from './store';
 import addstore from './addstore';
 import substore, { branchPhones, branchPlace } from './substore';
 import addsubstore from './addsubstore';
@@ -52,7 +52,7 @@ describe('outlet list', () => {
     t.fake.on('/getcompanydata', { code: 1, msg: '', data: [{ ...outlet, is_auth: '已认证' }, { ...outlet, company_id: 12, company_name: '别处网点' }] });
     const page = store(t.ctx);
     await page.onShow();
-    expect(page.state.cards.map((c) => [c.outlet.company_id, c.own, c.stats])).toEqual([
+    expect(page.state.cards.map((c: OutletCardView) => [c.outlet.company_id, c.own, c.stats])).toEqual([
       [9, true, true],
       [10, true, false],
       [12, false, true],
@@ -362,7 +362,7 @@ describe('branch outlets', () => {
     ['no number', { company_id: '9' }, true, 2, '请填写联系人手机号码', { sub_phone1: '' }],
     ['a short number', { company_id: '9' }, true, 2, '手机号码不正确', { sub_phone1: '12345' }],
     ['a landline as a second number', { company_id: '9' }, true, 2, '手机号码不正确', { sub_phone2: '0551-65550000' }],
-  ])('%s (%j, logged in: %s, levels picked: %s) stops with "%s"', async (_n, query, logged, picks, text, change = {}) => {
+  ] as [string, Record<string, string>, boolean, number, string, Record<string, string>?][])('%s (%j, logged in: %s, levels picked: %s) stops with "%s"', async (_n, query, logged, picks, text, change = {}) => {
     const t = await form(query, logged);
     Object.assign(t.page.state, { sub_name: '合肥分部', sub_szd: '站前路1号', sub_phone1: '13900000001' }, change);
     if (picks >= 1) {

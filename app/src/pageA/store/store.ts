@@ -28,8 +28,16 @@ export function outletTitle(c: OutletCard): string {
 /** "contact，mobile，landline", the parts that are set. */
 export const outletContacts = (c: OutletCard): string => personLine(c.link_man, c.company_phone, c.fixed_telphone);
 
+export interface OutletCardView {
+  outlet: OutletCard;
+  /** one of the member's outlets: 编辑, 删除, 分部管理 */
+  own: boolean;
+  /** its promotion figures may be opened: 推广效果查看 */
+  stats: boolean;
+}
+
 /** One card per outlet: the own outlets, with the statistics button where its figures may be opened. */
-export function outletCards(list: OutletCard[], datalist: OutletCard[]): { outlet: OutletCard; own: boolean; stats: boolean }[] {
+export function outletCards(list: OutletCard[], datalist: OutletCard[]): OutletCardView[] {
   const listed = new Set(datalist.map((c) => String(c.company_id)));
   const own = new Set(list.map((c) => String(c.company_id)));
   return [
@@ -43,7 +51,7 @@ export default function store(ctx: PageContext) {
   const state = reactive({
     list: [] as OutletCard[],
     datalist: [] as OutletCard[],
-    cards: computed(() => outletCards(state.list, state.datalist)),
+    cards: computed((): OutletCardView[] => outletCards(state.list, state.datalist)),
     placeholder: `${ctx.api.config.baseUrl}/static/images/empty.png`,
   });
 

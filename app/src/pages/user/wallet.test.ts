@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import { config } from '../../shell/config';
 import withdrawal from './withdrawal';
@@ -90,24 +90,38 @@ describe('referrer page', () => {
     expect(page.state.phone).toBe('13900000001');
   });
 
-  it.each([['1390000000'], ['2390000000'], ['']])('%j is silently not sent', async (phone) => {
+  it.each([
+    ['', '请输入推荐人手机号'],
+    ['  ', '请输入推荐人手机号'],
+    ['1390000000', '推荐人手机号不正确'],
+    ['2390000000', '推荐人手机号不正确'],
+  ])('%j is not sent: "%s"', async (phone, text) => {
     const { page, fake } = open();
     page.state.phone = phone;
     await page.confirm();
     expect(fake.sent('/createReferrer')).toEqual([]);
-    expect(fake.called('toast')).toEqual([]);
+    expect(fake.called('toast')).toEqual([{ text, icon: 'error', duration: 1500 }]);
   });
 
-  it("a valid number is sent; a refusal shows the backend's msg, a success \"修改成功\"", async () => {
-    const { page, fake } = open();
-    page.state.phone = '13900000002';
-    await page.confirm();
-    expect(fake.sent('/createReferrer')[0].data).toEqual({ phone: '13900000002', id: 7 });
-    expect(fake.called('toast')).toEqual([{ text: '该手机号未注册', icon: 'error', duration: 1500 }]);
-    fake.on('/createReferrer', { code: 1, msg: '修改成功', data: null });
-    await page.confirm();
-    await new Promise((r) => setTimeout(r, 120));
-    expect(fake.called('toast').at(-1)).toMatchObject({ text: '修改成功', icon: 'success' });
+  it("a valid number is sent; a refusal shows the backend's msg and stays, a success \"修改成功\" and goes back", async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, fake, nav } = open();
+      page.state.phone = '13900000002';
+      await page.confirm();
+      expect(fake.sent('/createReferrer')[0].data).toEqual({ phone: '13900000002', id: 7 });
+      expect(fake.called('toast')).toEqual([{ text: '该手机号未注册', icon: 'error', duration: 1500 }]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(nav).toEqual([]);
+      fake.on('/createReferrer', { code: 1, msg: '修改成功', data: null });
+      await page.confirm();
+      await vi.advanceTimersByTimeAsync(120);
+      expect(fake.called('toast').at(-1)).toMatchObject({ text: '修改成功', icon: 'success' });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(nav.map((n) => n.op)).toEqual(['back']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

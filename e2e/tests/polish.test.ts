@@ -62,7 +62,9 @@ describe('pop-ups', () => {
 });
 
 describe('without a network', () => {
-  it('a list says the network failed instead of looking empty, in one toast', async () => {
+  const retry = (p: Page) => visiblePage(p).getByRole('button', { name: '网络异常，点击重试' });
+
+  it('a list says the network failed instead of looking empty, in one toast, and its retry loads it', async () => {
     const p = await openAs(h, '13800000001', 'pages/user/user');
     await expect.poll(() => visiblePage(p).getByText('发布的订单').count()).toBe(1);
     // once online, so that the page's own code is loaded
@@ -76,7 +78,86 @@ describe('without a network', () => {
       await expect.poll(() => pagePath(p)).toBe('pageA/payorder/hylist');
       const toast = p.locator('.van-toast:visible', { hasText: '网络异常，请检查网络后重试' });
       await expect.poll(() => toast.count()).toBe(1);
+      await expect.poll(() => retry(p).count()).toBe(1);
       await h.screenshot('polish-offline-list');
+      await expect.poll(() => toast.count(), { timeout: 5000 }).toBe(0);
+      expect(await visiblePage(p).innerText()).not.toContain('暂无数据');
+      await h.screenshot('polish-offline-list-after-toast');
+    } finally {
+      await h.context.setOffline(false);
+    }
+    await retry(p).click();
+    await expect.poll(() => retry(p).count()).toBe(0);
+    await expect.poll(() => visiblePage(p).locator('.card').count()).toBeGreaterThan(0);
+  });
+
+  it('a list shown before keeps its rows and says the network failed', async () => {
+    const p = await openAs(h, '13800000002', 'pages/message/message');
+    await visiblePage(p).locator('.ms-cell', { hasText: '来电提醒' }).click();
+    const rows = visiblePage(p).locator('.ms-item');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const shown = await rows.count();
+    await h.context.setOffline(true);
+    try {
+      await visiblePage(p).locator('.ms-cell', { hasText: '来电提醒' }).click();
+      await expect.poll(() => retry(p).count()).toBe(1);
+      expect(await rows.count()).toBe(shown);
+      await still(p);
+      await h.screenshot('polish-offline-kept-rows');
+    } finally {
+      await h.context.setOffline(false);
+    }
+  });
+
+  it('a withdrawal without a reply shows the network toast, not "提现申请失败", and keeps the form', async () => {
+    const p = await openAs(h, '13800000002', 'pages/user/withdrawal');
+    const form = visiblePage(p);
+    await form.getByPlaceholder('请输入提现金额').fill('10');
+    await form.getByPlaceholder('请输入您要提现的银行卡号及真实姓名').fill('中国银行 6217 李志强');
+    await h.context.setOffline(true);
+    try {
+      await form.getByText('点击申请', { exact: true }).click();
+      await expect.poll(() => p.locator('.van-toast:visible', { hasText: '网络异常，请检查网络后重试' }).count()).toBe(1);
+      await p.waitForTimeout(300);
+      expect(await p.locator('.van-toast:visible', { hasText: '提现申请失败' }).count()).toBe(0);
+      expect(await pagePath(p)).toBe('pages/user/withdrawal');
+      expect(await form.getByPlaceholder('请输入提现金额').inputValue()).toBe('10');
+    } finally {
+      await h.context.setOffline(false);
+    }
+  });
+
+  it('a page whose code cannot be fetched shows the network toast and the app stays where it was', async () => {
+    const blocked = /\/assets\/wlyq-[\w-]+\.js$/;
+    await h.context.route(blocked, (r) => r.abort('internetdisconnected'));
+    try {
+      const p = await h.open();
+      await closePoster(p);
+      await visiblePage(p).getByText('按物流园查', { exact: true }).click();
+      await expect.poll(() => p.locator('.van-toast:visible', { hasText: '网络异常，请检查网络后重试' }).count()).toBe(1);
+      expect(await pagePath(p)).toBe('pages/index/index');
+      await h.screenshot('polish-offline-page-code');
+    } finally {
+      await h.context.unroute(blocked);
+    }
+  });
+
+  it('the tab bar\'s icons stay whole when the network is gone', async () => {
+    const p = await h.open();
+    await closePoster(p);
+    // the tab pages' code comes while the browser is idle
+    await expect
+      .poll(() => p.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/square-[\w-]+\.js$/.test(e.name))), { timeout: 15000 })
+      .toBe(true);
+    await h.context.setOffline(true);
+    try {
+      await p.locator('.kv-tabbar').getByText('物流圈', { exact: true }).click();
+      await expect.poll(() => pagePath(p)).toBe('pages/news/square');
+      const broken = () =>
+        p.locator('.kv-tabbar img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src));
+      await expect.poll(broken).toEqual([]);
+      await still(p);
+      await h.screenshot('polish-offline-tabbar');
     } finally {
       await h.context.setOffline(false);
     }

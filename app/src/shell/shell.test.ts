@@ -6,7 +6,7 @@ import { createShell } from './shell';
 import type { PageContext, PageController } from './types';
 
 /** A shell over the fake platform whose pages keep their contexts and record their events. */
-function setup(opts: { consented?: string; pullDown?: (ctx: PageContext) => unknown } = {}) {
+function setup(opts: { consented?: string; pullDown?: (ctx: PageContext) => unknown; unreachable?: string } = {}) {
   const fake = createFakePlatform();
   let consentValue = opts.consented;
   const contexts = new Map<string, PageContext>();
@@ -14,18 +14,21 @@ function setup(opts: { consented?: string; pullDown?: (ctx: PageContext) => unkn
   const shell = createShell({
     platform: fake.platform,
     consent: { read: () => consentValue, write: (v) => void (consentValue = v) },
-    load: (path) => ({
-      factory: (ctx): PageController => {
-        contexts.set(path, ctx);
-        const name = path.split('/').pop();
-        return {
-          state: {},
-          onLoad: () => void log.push(`${name}:load`),
-          onShow: () => void log.push(`${name}:show`),
-          ...(opts.pullDown ? { onPullDownRefresh: () => opts.pullDown!(ctx) } : {}),
-        };
-      },
-    }),
+    load: (path) => {
+      if (path === opts.unreachable) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+      return {
+        factory: (ctx): PageController => {
+          contexts.set(path, ctx);
+          const name = path.split('/').pop();
+          return {
+            state: {},
+            onLoad: () => void log.push(`${name}:load`),
+            onShow: () => void log.push(`${name}:show`),
+            ...(opts.pullDown ? { onPullDownRefresh: () => opts.pullDown!(ctx) } : {}),
+          };
+        },
+      };
+    },
   });
   return { fake, shell, contexts, log, consent: () => consentValue };
 }
@@ -51,6 +54,17 @@ describe('start-up', () => {
     expect(s.shell.stack.stack.map((p) => p.path)).toEqual(['pages/index/index']);
     expect(s.shell.stack.top?.isTab).toBe(true);
     expect(s.log).toEqual(['index:load', 'index:show']);
+  });
+
+  it('a page whose code cannot be fetched: the network toast, and the stack stays where it was', async () => {
+    const s = setup({ consented: '240313', unreachable: 'pageA/zhy/zhy' });
+    await s.shell.start();
+    await s.shell.stack.push('/pageA/wlyq/wlyq');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await s.shell.stack.push('/pageA/zhy/zhy');
+    error.mockRestore();
+    expect(s.shell.stack.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pageA/wlyq/wlyq']);
+    expect(s.fake.toasts()).toEqual(['网络异常，请检查网络后重试']);
   });
 
   it('refusing twice ends the app before any page', async () => {

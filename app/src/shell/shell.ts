@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import { ApiClient } from '../common/api';
+import { ApiClient, NETWORK_FAILED } from '../common/api';
 import { createCommon, type Common } from '../common/common';
 import type { Platform } from '../platform/types';
 import { appVersion, config } from './config';
@@ -50,7 +50,14 @@ export function createShell(opts: ShellOptions) {
 
   const stack: PageStack = new PageStack({
     pages: pageByPath,
-    load: opts.load,
+    // a page whose code cannot be fetched (offline): say so; the stack stays where it was
+    load: (path) =>
+      Promise.resolve()
+        .then(() => opts.load(path))
+        .catch((err: unknown) => {
+          platform.ui.toast({ text: NETWORK_FAILED, icon: 'none', duration: 2000 });
+          throw err;
+        }),
     context: (page) => contextFor(page),
     share: (info) => void platform.share.share(info),
   });

@@ -7,6 +7,7 @@ import type { PageContext } from '../../shell/types';
 import { CONSENT_MISSING, ORDER_TERMS_PAGE } from './orderForm';
 import { goodsLine, joined, text, yesNo } from './orderText';
 import { cardTrends, loadTrends as fetchTrends, type OrderTrend, type TrendsState } from './trends';
+import { postList } from '../../common/listLoad';
 
 /** One order received by the member's company, as /myBusinessorder lists it. */
 export type ReceivedOrder = Record<string, any> & { cargo?: Record<string, any> };
@@ -67,6 +68,7 @@ export default function business(ctx: PageContext) {
   const { common, platform } = ctx;
   const state = reactive({
     datalist: [] as ReceivedOrder[],
+    failed: false,
     boolShow: false,
     oid: '' as string | number,
     /** the chosen order's key to its web payment page */
@@ -86,7 +88,7 @@ export default function business(ctx: PageContext) {
   async function load() {
     const user = common.get('userdata');
     if (!user) return;
-    const reply = await post('/myBusinessorder', { uid: user.id });
+    const reply = await postList(ctx, state, '/myBusinessorder', { uid: user.id });
     if (isOk(reply) && Array.isArray(reply!.data)) state.datalist = reply!.data;
   }
 
@@ -140,6 +142,7 @@ export default function business(ctx: PageContext) {
       void load();
       void post('/updateLook', { uid: user.id, type: 2 });
     },
+    retry: load,
     /** expands a card: its trends are loaded */
     expand: (o: ReceivedOrder) => loadTrends(o.id),
     /** "去接单" */

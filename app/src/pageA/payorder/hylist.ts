@@ -3,6 +3,7 @@ import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
 import { fenToYuan, goodsLine, joined, text, yesNo } from './orderText';
 import { cardTrends, loadTrends, type OrderTrend, type TrendsState } from './trends';
+import { postList } from '../../common/listLoad';
 
 /** One order the member placed, as /myCargoRecode lists it (is_private 1). */
 export type OrderRecord = Record<string, any>;
@@ -39,6 +40,7 @@ export default function hylist(ctx: PageContext) {
   const { common, platform } = ctx;
   const state = reactive({
     linedata: [] as OrderRecord[],
+    failed: false,
     trendslist: [] as OrderTrend[],
     trends_id: '' as string | number,
     cards: computed((): RecordCard[] => state.linedata.map((r) => recordCard(r, state))),
@@ -47,8 +49,8 @@ export default function hylist(ctx: PageContext) {
   async function load() {
     const user = common.get('userdata');
     if (!user) return;
-    const reply = await postReply(ctx, '/myCargoRecode', { fuid: user.id, is_private: 1 });
-    // no reply: the list stays
+    const reply = await postList(ctx, state, '/myCargoRecode', { fuid: user.id, is_private: 1 });
+    // no reply: the list stays and says so
     if (reply) state.linedata = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
   }
 
@@ -57,6 +59,7 @@ export default function hylist(ctx: PageContext) {
     onShow() {
       if (common.checkLogin()) void load();
     },
+    retry: load,
     /** "查看详情": loads the trends of the record, which expands its card */
     showDetail: (r: OrderRecord) => loadTrends(ctx, state, r.order_id),
     preview: (url: string) => platform.images.preview([url], 0),

@@ -6,6 +6,7 @@ import type { RegionRecord } from '../../components/region-cascade/regionCascade
 import type { PageContext, ShareInfo } from '../../shell/types';
 import type { ParkItem } from './addcar';
 import { BOARD_PAGE, EMPTY_IMG, text, type VehicleOffer } from './offers';
+import { postList } from '../../common/listLoad';
 
 export const AD_POSITION = '车源页广告';
 export const FOOTER = '—我是有底线的—';
@@ -41,6 +42,7 @@ export default function searchcar(ctx: PageContext) {
     real_name: '',
     adlists: [] as AdItem[],
     listsdata: [] as VehicleOffer[],
+    failed: false,
     carpubtime: '' as unknown,
   });
 
@@ -51,7 +53,7 @@ export default function searchcar(ctx: PageContext) {
   };
 
   async function getdata(): Promise<void> {
-    const r = await postReply(ctx, '/getCarResource', { start_city: regionId(), start_district: state.district_id, park_id: state.park_id, real_name: state.real_name });
+    const r = await postList(ctx, state, '/getCarResource', { start_city: regionId(), start_district: state.district_id, park_id: state.park_id, real_name: state.real_name });
     if (!r) return;
     if (isOk(r) && Array.isArray(r.data)) state.listsdata = r.data;
     else common.toast(r.msg);
@@ -79,6 +81,7 @@ export default function searchcar(ctx: PageContext) {
   return {
     state,
     footer: FOOTER,
+    getdata,
     onShow() {
       state.city = String(common.get('city') ?? '');
       loadLists();

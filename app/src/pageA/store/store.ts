@@ -52,18 +52,18 @@ export default function store(ctx: PageContext) {
     list: [] as OutletCard[],
     datalist: [] as OutletCard[],
     cards: computed((): OutletCardView[] => outletCards(state.list, state.datalist)),
+    failed: false,
     placeholder: `${ctx.api.config.baseUrl}/static/images/empty.png`,
   });
-
-  async function loadList(uid: unknown, path: string, apply: (rows: OutletCard[]) => void): Promise<void> {
-    const reply = await postReply(ctx, path, { uid });
-    if (reply && isOk(reply) && Array.isArray(reply.data)) apply(reply.data);
-  }
 
   async function load(): Promise<void> {
     const user = ctx.common.checkLogin();
     if (!user) return;
-    await Promise.all([loadList(user.id, '/getMyCompany', (rows) => (state.list = rows)), loadList(user.id, '/getcompanydata', (rows) => (state.datalist = rows))]);
+    const [own, listed] = await Promise.all([postReply(ctx, '/getMyCompany', { uid: user.id }), postReply(ctx, '/getcompanydata', { uid: user.id })]);
+    // no reply to either: the cards stay and say so
+    state.failed = !own || !listed;
+    if (own && isOk(own) && Array.isArray(own.data)) state.list = own.data;
+    if (listed && isOk(listed) && Array.isArray(listed.data)) state.datalist = listed.data;
   }
 
   return {
@@ -71,6 +71,7 @@ export default function store(ctx: PageContext) {
     onShow() {
       return load();
     },
+    retry: load,
     /** "删除", after the confirmation */
     remove(c: OutletCard) {
       if (!ctx.common.checkLogin()) return;

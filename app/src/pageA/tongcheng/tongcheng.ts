@@ -7,6 +7,7 @@ import { text } from '../payorder/orderText';
 import { MAX_ADS } from '../zhuanxian/zhuanxian';
 import { canQuote, type CargoRecord } from '../zhy/cargoCard';
 import { createQuote, quoteFields } from '../zhy/quote';
+import { postList } from '../../common/listLoad';
 
 /** A card of the same-city board: every quantity shown, tonnes as "T". */
 export function cityCard(r: CargoRecord, user: Record<string, any> | undefined) {
@@ -25,6 +26,7 @@ export default function tongcheng(ctx: PageContext) {
     city: '',
     adlists: [] as AdItem[],
     listdata: [] as CargoRecord[],
+    failed: false,
     ...quoteFields(),
     user: undefined as Record<string, any> | undefined,
     ads: computed((): AdItem[] => state.adlists.slice(0, MAX_ADS)),
@@ -44,7 +46,7 @@ export default function tongcheng(ctx: PageContext) {
 
   async function getdata() {
     const here = common.get('region_id') ?? '';
-    const r = await postReply(ctx, '/getCargoAll', { fregion_start: here, fregion_end: here });
+    const r = await postList(ctx, state, '/getCargoAll', { fregion_start: here, fregion_end: here });
     if (r && isOk(r) && Array.isArray(r.data)) state.listdata = r.data;
   }
 
@@ -61,6 +63,7 @@ export default function tongcheng(ctx: PageContext) {
       quote.loadCars(user);
       void getdata();
     },
+    retry: getdata,
     /** "拨打电话": the shipper */
     call: (r: CargoRecord) => void callAndLog(ctx, { phone: String(r.send_phone ?? '') }),
     onShare: (): ShareInfo => ({ title: '同城信息', path: '/pageA/tongcheng/tongcheng' }),

@@ -5,6 +5,7 @@ import type { PageContext } from '../../shell/types';
 import { text } from '../payorder/orderText';
 import { FORM_PAGE } from './addhuo';
 import type { CargoRecord } from './cargoCard';
+import { postList } from '../../common/listLoad';
 
 /** A quote the publisher received, as /myCargoRecode lists it under the load. */
 export interface ReceivedQuote {
@@ -36,13 +37,14 @@ export default function hylist(ctx: PageContext) {
   const { common } = ctx;
   const state = reactive({
     linedata: [] as CargoRecord[],
+    failed: false,
     cards: computed((): RecordCard[] => state.linedata.map(recordCard)),
   });
 
   async function load() {
     const user = common.get('userdata');
     if (!user) return;
-    const r = await postReply(ctx, '/myCargoRecode', { fuid: user.id, is_private: -1 });
+    const r = await postList(ctx, state, '/myCargoRecode', { fuid: user.id, is_private: -1 });
     if (r) state.linedata = isOk(r) && Array.isArray(r.data) ? r.data : [];
   }
 
@@ -51,6 +53,7 @@ export default function hylist(ctx: PageContext) {
     onShow() {
       if (common.checkLogin()) void load();
     },
+    retry: load,
     /** "取消发布" */
     unpublish(r: CargoRecord) {
       common.modelShow('提示', '确定取消么?', async () => {

@@ -42,6 +42,7 @@ export default function message(ctx: PageContext) {
   const { common } = ctx;
   const state = reactive({
     list: [] as MessageRecord[],
+    failed: false,
     msgdata: {} as Record<string, unknown>,
     uinfo: null as Record<string, any> | null,
     cate: null as number | null,
@@ -73,7 +74,10 @@ export default function message(ctx: PageContext) {
     }
     const mine = ++listSeq;
     const r = await postReply(ctx, '/getmymessage20250112', { uid: user.id, cate: kind, page: 1 });
-    if (mine !== listSeq || !r || !isOk(r)) return;
+    if (mine !== listSeq) return;
+    // no reply: the list stays and says so
+    state.failed = r === null;
+    if (!r || !isOk(r)) return;
     state.list = Array.isArray(r.data) ? r.data : [];
     state.page = 1;
     setTimeout(() => ctx.shell.pageScrollTo(0), SCROLL_DELAY_MS);

@@ -4,6 +4,8 @@ import { config } from '../../shell/config';
 import withdrawal from './withdrawal';
 import tuijian from './tuijian';
 import chongzhi from './chongzhi';
+import companydata from '../../pageA/companydata/companydata';
+import mycarlist from '../../pageA/searchcar/mycarlist';
 
 describe('withdrawal page', () => {
   function open(user: Record<string, unknown> | null = { id: 7, money: 100.5 }) {
@@ -55,6 +57,17 @@ describe('withdrawal page', () => {
     expect(nav).toEqual([]);
   });
 
+  it('no reply: the network toast alone, not "提现申请失败"; the form keeps what was typed', async () => {
+    const { page, fake, nav } = open();
+    fake.on('/disposeMoney', () => {
+      throw new Error('offline');
+    });
+    Object.assign(page.state, { money: '5', remark: 'x' });
+    await page.apply();
+    expect(fake.toasts()).toEqual([]);
+    expect([nav, page.state.money, page.state.remark]).toEqual([[], '5', 'x']);
+  });
+
   it('without a member: "请先登录" and the login page', async () => {
     const { page, fake, nav } = open(null);
     Object.assign(page.state, { money: '5', remark: 'x' });
@@ -68,6 +81,23 @@ describe('withdrawal page', () => {
     page.recharge();
     expect(ctx.common.get('url')).toBe(`${config.siteBaseUrl}/index/index/chongzhi`);
     expect(nav.map((n) => n.url)).toEqual(['/pageA/webview/webview']);
+  });
+});
+
+describe('member pages opened by a visitor', () => {
+  it.each([
+    ['提现', () => withdrawal, {}],
+    ['推广效果', () => companydata, { company_name: '合肥顺达物流' }],
+    ['车源发布记录', () => mycarlist, {}],
+  ] as const)('%s asks for a login and requests nothing', async (_name, factory, query) => {
+    const t = createTestPageContext();
+    const page = factory()(t.ctx) as { onLoad?(q: object): void; onShow(): unknown };
+    page.onLoad?.(query);
+    await page.onShow();
+    await flush();
+    expect(t.fake.toasts()).toEqual(['请先登录']);
+    expect(t.nav.map((n) => n.url)).toEqual(['/pageA/login/fast']);
+    expect(t.fake.requests).toEqual([]);
   });
 });
 

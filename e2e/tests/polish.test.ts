@@ -164,6 +164,23 @@ describe('without a network', () => {
   });
 });
 
+describe('toasts', () => {
+  /** the lines the visible toast's text takes */
+  const toastLines = (p: Page) =>
+    p.locator('.van-toast:visible .van-toast__text').evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+
+  it('an icon toast is as wide as its text needs: a short text stays whole on one line', async () => {
+    const p = await openAs(h, '13800000001', 'pages/user/tuijian');
+    const field = visiblePage(p).getByPlaceholder('请输入手机号');
+    await field.fill('');
+    await visiblePage(p).getByText('确认', { exact: true }).click();
+    await expect.poll(() => p.locator('.van-toast:visible .van-toast__text').textContent()).toBe('请输入推荐人手机号');
+    expect(await p.locator('.van-toast:visible .van-icon').count()).toBe(1);
+    expect(await toastLines(p)).toBe(1);
+    await h.screenshot('polish-icon-toast');
+  });
+});
+
 describe('the order forms', () => {
   /** Every text row of the visible form: its label, placeholder and whether its field can be seen when empty. */
   const rows = (p: Page) =>

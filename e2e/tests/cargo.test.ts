@@ -59,7 +59,7 @@ describe('the road of a load', () => {
     await settledShot(h, p, 'cargo-confirm');
     await text(p, '确认发布').click();
     await expect.poll(() => pagePath(p)).toBe('pageA/zhy/hylist');
-    await expect.poll(() => bodyText(p)).toContain(CARGO);
+    await expect.poll(() => bodyText(p)).toContain(`${CARGO} 共12件/重2.5t/总体积6m³`);
     const stored = await h.db.selectFrom('cargos').selectAll().where('cargo_name', '=', CARGO).executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ on_board: 1, fregion_start: 36, weight: '2.5' });
 
@@ -67,8 +67,9 @@ describe('the road of a load', () => {
     await openAs(h, CARRIER, 'pageA/zhy/zhy');
     const load = card(p, CARGO);
     await expect.poll(() => load.innerText()).toContain('合肥-蜀山区');
+    expect(await load.innerText()).toContain(`${CARGO} 共12件/重2.5t/总体积6m³`);
     await load.getByText('查看详情', { exact: true }).click();
-    await expect.poll(() => load.innerText()).toContain('发货信息：王先生,13800000001');
+    await expect.poll(() => load.innerText()).toContain('发货信息：王先生，13800000001，合肥，蜀山区，长江西路1号');
     await settledShot(h, p, 'cargo-board');
     await load.getByText('报价', { exact: true }).click();
     await visible(p.getByPlaceholder('请输入金额')).fill('880');
@@ -90,6 +91,8 @@ describe('the road of a load', () => {
     await openAs(h, CARRIER, 'pageA/tongcheng/tongcheng');
     await expect.poll(() => p.locator('.card:visible').count()).toBeGreaterThanOrEqual(3);
     expect(await bodyText(p)).toContain('拨打电话');
+    // the same goods line as the board's, without the separators of missing parts
+    expect(await bodyText(p)).not.toMatch(/共:|重:|\/\s|\/$|T 总体积/m);
     await settledShot(h, p, 'cargo-tongcheng');
   }, 60_000);
 

@@ -21,8 +21,18 @@ export function quantities(g: Goods): string {
   );
 }
 
-/** "钢材 共20件/重3.5t/总体积5m³": the goods name, then its quantities. */
-export const goodsLine = (g: Goods): string => joinPresent([g.cargo_name, quantities(g)], ' ');
+/**
+ * "钢材 共20件/重3.5t/总体积5m³": the goods name, then its quantities; with a freight in yuan
+ * "钢材 共20件/重3.5t，运费120元".
+ */
+export function goodsLine(g: Goods, freightYuan?: unknown): string {
+  const goods = joinPresent([g.cargo_name, quantities(g)], ' ');
+  const freight = text(freightYuan);
+  return joinPresent([goods, freight && `运费${freight}元`], '，');
+}
+
+/** "合肥-蜀山区": a city and its district, the parts present. */
+export const placeLine = (city: unknown, district: unknown): string => joinPresent([city, district], '-');
 
 /** "胡女士，13800000002，合肥，蜀山区": a person's name, numbers and place, the parts present. */
 export const personLine = (...parts: unknown[]): string => joinPresent(parts, '，');

@@ -3,6 +3,7 @@ import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
 import { EMPTY_IMG, text } from '../carstore/carstorelist';
 import { postList } from '../../common/listLoad';
+import { personLine } from '../../common/lines';
 
 /** One of the member's market stores as the list draws it. */
 export interface MyStore {
@@ -23,13 +24,12 @@ export const FORM_PAGE = '/pageA/mycarstore/addmycarstore';
 
 /** The drawing of one store card. */
 export function myStoreCard(s: MyStore, base: string) {
-  const contacts = [text(s.link_man) && `${text(s.link_man)}/`, text(s.company_phone) && `${text(s.company_phone)}/`, text(s.fixed_telphone)].join('');
   return {
     image: text(s.mt_img) || base + EMPTY_IMG,
     name: text(s.company_name),
     rank: Number(s.is_gold) > -1 ? `(LV${text(s.gold_lv)})` : '',
     auth: `[${text(s.is_auth)}]`,
-    contacts,
+    contacts: personLine(s.link_man, s.company_phone, s.fixed_telphone),
     address: `地址：${text(s.szd)}`,
   };
 }

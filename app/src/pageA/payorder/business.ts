@@ -5,7 +5,8 @@ import { uploadPhoto } from '../../components/uploadImg/uploadImg';
 import { config } from '../../shell/config';
 import type { PageContext } from '../../shell/types';
 import { CONSENT_MISSING, ORDER_TERMS_PAGE } from './orderForm';
-import { goodsLine, joined, text, yesNo } from './orderText';
+import { text, yesNo } from './orderText';
+import { goodsLine, personLine, placeLine } from '../../common/lines';
 import { cardTrends, loadTrends as fetchTrends, type OrderTrend, type TrendsState } from './trends';
 import { postList } from '../../common/listLoad';
 
@@ -48,12 +49,12 @@ export function orderCard(o: ReceivedOrder, trends: TrendsState) {
   const c = o.cargo ?? {};
   return {
     order: o,
-    from: `${text(c.fregion_start_name)}-${text(c.fstart_district_name)}`,
-    to: `${text(c.fregion_end_name)}-${text(c.fend_district_name)}`,
-    goods: goodsLine(c, 'T', text(o.money)),
+    from: placeLine(c.fregion_start_name, c.fstart_district_name),
+    to: placeLine(c.fregion_end_name, c.fend_district_name),
+    goods: goodsLine(c, o.money),
     control: stateControl(o.order_status),
-    sender: joined(c.send_name, c.send_phone, c.fregion_start_name, c.fstart_district_name, c.send_address),
-    receiver: joined(c.receive_name, c.receive_phone, c.fregion_end_name, c.fend_district_name, c.receive_address),
+    sender: personLine(c.send_name, c.send_phone, c.fregion_start_name, c.fstart_district_name, c.send_address),
+    receiver: personLine(c.receive_name, c.receive_phone, c.fregion_end_name, c.fend_district_name, c.receive_address),
     smth: yesNo(c.smth),
     shsm: yesNo(c.shsm),
     actions: stateActions(o.pay, o.order_status),

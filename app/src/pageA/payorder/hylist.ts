@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
-import { fenToYuan, goodsLine, joined, text, yesNo } from './orderText';
+import { fenToYuan, yesNo } from './orderText';
+import { goodsLine, personLine, placeLine } from '../../common/lines';
 import { cardTrends, loadTrends, type OrderTrend, type TrendsState } from './trends';
 import { postList } from '../../common/listLoad';
 
@@ -21,13 +22,12 @@ export function recordState(r: OrderRecord): RecordState {
 export function recordCard(r: OrderRecord, trends: TrendsState) {
   return {
     record: r,
-    from: `${text(r.fregion_start_name)}-${text(r.start_district_name)}`,
-    to: `${text(r.fregion_end_name)}-${text(r.end_district_name)}`,
-    // weights are tonnes, as the order form takes them
-    goods: goodsLine(r, 't', fenToYuan(r.money)),
+    from: placeLine(r.fregion_start_name, r.start_district_name),
+    to: placeLine(r.fregion_end_name, r.end_district_name),
+    goods: goodsLine(r, fenToYuan(r.money)),
     state: recordState(r),
-    sender: joined(r.send_name, r.send_phone, r.fregion_start_name, r.start_district_name, r.send_address),
-    receiver: joined(r.receive_name, r.receive_phone, r.fregion_end_name, r.end_district_name, r.receive_address),
+    sender: personLine(r.send_name, r.send_phone, r.fregion_start_name, r.start_district_name, r.send_address),
+    receiver: personLine(r.receive_name, r.receive_phone, r.fregion_end_name, r.end_district_name, r.receive_address),
     smth: yesNo(r.smth),
     shsm: yesNo(r.shsm),
     ...cardTrends(trends, r.order_id),

@@ -106,7 +106,7 @@ describe('the vehicle board', () => {
     [{}, '', { time: '' }],
   ])('draws the card of %j with carpubtime %j', (more, carpubtime, expected) => {
     const card = offerCard(offer(1, more), carpubtime, 'http://api.test');
-    expect(card).toMatchObject({ title: '张师傅 （合肥蜀山区-南京)', facts: '皖A1,10吨,6.8米,厢车', price: '起步价800元', ...expected });
+    expect(card).toMatchObject({ title: '张师傅（合肥蜀山区-南京）', facts: '皖A1，10吨，6.8米，厢车', price: '起步价800元', ...expected });
   });
 
   it('"拨打" asks a visitor to log in; a member dials and the call is logged', async () => {

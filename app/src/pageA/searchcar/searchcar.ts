@@ -7,6 +7,7 @@ import type { PageContext, ShareInfo } from '../../shell/types';
 import type { ParkItem } from './addcar';
 import { BOARD_PAGE, EMPTY_IMG, text, type VehicleOffer } from './offers';
 import { postList } from '../../common/listLoad';
+import { joinPresent, placeLine } from '../../common/lines';
 
 export const AD_POSITION = '车源页广告';
 export const FOOTER = '—我是有底线的—';
@@ -16,8 +17,8 @@ export const ORDER_PAGE = '/pageA/zhy/addhuo';
 export function offerCard(o: VehicleOffer, carpubtime: unknown, base: string) {
   return {
     image: text(o.img_url) || base + EMPTY_IMG,
-    title: `${text(o.belong_name)} （${text(o.start)}-${text(o.end)})`,
-    facts: `${text(o.license_number)},${text(o.load)}吨,${text(o.length)}米,${text(o.type)}`,
+    title: `${text(o.belong_name)}（${placeLine(o.start, o.end)}）`,
+    facts: joinPresent([o.license_number, text(o.load) && `${text(o.load)}吨`, text(o.length) && `${text(o.length)}米`, o.type], '，'),
     remark: `备注信息:${text(o.pub_remark) || '无'}`,
     time: Number(carpubtime) > 0 ? `发布时间:${text(o.pub_time)}` : '',
     price: `起步价${text(o.money)}元`,

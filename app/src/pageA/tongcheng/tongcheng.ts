@@ -3,17 +3,17 @@ import { isOk, postReply } from '../../common/api';
 import { callAndLog } from '../../common/call';
 import type { AdItem } from '../../pages/index/index';
 import type { PageContext, ShareInfo } from '../../shell/types';
-import { text } from '../payorder/orderText';
 import { MAX_ADS } from '../zhuanxian/zhuanxian';
 import { canQuote, type CargoRecord } from '../zhy/cargoCard';
 import { createQuote, quoteFields } from '../zhy/quote';
 import { postList } from '../../common/listLoad';
+import { goodsLine } from '../../common/lines';
 
-/** A card of the same-city board: every quantity shown, tonnes as "T". */
+/** A card of the same-city board. */
 export function cityCard(r: CargoRecord, user: Record<string, any> | undefined) {
   return {
     record: r,
-    title: `${text(r.cargo_name)} 共:${text(r.number)}件 重:${text(r.weight)}T 总体积:${text(r.volume)}m³`,
+    title: goodsLine(r),
     quote: canQuote(r, user),
   };
 }

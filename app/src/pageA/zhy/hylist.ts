@@ -6,6 +6,7 @@ import { text } from '../payorder/orderText';
 import { FORM_PAGE } from './addhuo';
 import type { CargoRecord } from './cargoCard';
 import { postList } from '../../common/listLoad';
+import { goodsLine } from '../../common/lines';
 
 /** A quote the publisher received, as /myCargoRecode lists it under the load. */
 export interface ReceivedQuote {
@@ -22,7 +23,7 @@ export function recordCard(r: CargoRecord) {
   const quotes: ReceivedQuote[] = Array.isArray(r.quotes) ? r.quotes : [];
   return {
     record: r,
-    goods: `${text(r.cargo_name)} 共${text(r.number)}件 重${text(r.weight)}t 总体积${text(r.volume)}m³`,
+    goods: goodsLine(r),
     /** 2 deal done; 3 an order to a vehicle that was cancelled; else open (withdrawable) */
     state: Number(r.finish) === 2 ? 'done' : Number(r.finish) === 3 ? 'cancelled' : 'open',
     quotes: quotes.map((q) => ({ ...q, who: text(q.company_name) || text(q.license_number), plate: q.company_name ? text(q.license_number) : '' })),

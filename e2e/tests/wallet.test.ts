@@ -26,7 +26,8 @@ describe('wallet and promotion statistics', () => {
     await openAs(h, CARRIER, 'pages/user/user');
     // the demo's pending withdrawal of 100 yuan is frozen already
     await expect.poll(() => funds(p)).toMatch(/冻结资金\s*100\s*可用资金\s*900/);
-    await visible(p.locator('.fund.link')).click();
+    // the balance says where it leads
+    await visible(p.locator('.fund.link').getByText('提现 >', { exact: true })).click();
     await expect.poll(() => pagePath(p)).toBe('pages/user/withdrawal');
     const form = visible(p.locator('.kv-page'));
     await expect.poll(() => form.locator('input[readonly]').inputValue()).toBe('900');

@@ -16,6 +16,7 @@ import { consoleRoutes } from './routes/console/index.js';
 import { sitePaymentRoutes } from './routes/payment.js';
 import { siteRechargeRoutes } from './routes/recharge.js';
 import { localStorage, type Storage } from './storage.js';
+import { runNoticeWork } from './domain/notices/background.js';
 
 export interface AppDeps {
   config: Config;
@@ -100,5 +101,6 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await appFiles(app, config.appDist);
   }
+  if (config.backgroundWork) runNoticeWork(app);
   return app;
 }

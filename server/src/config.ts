@@ -37,6 +37,26 @@ export interface Config {
   smsDailyCap: number;
   /** server processes `npm start` runs on the one port: KESTAVO_WORKERS, a number or "auto" (one per core); 1 by default */
   workers: number;
+  /** the notice outbox and the route alerts run in this process (KESTAVO_BACKGROUND_WORK=0: not) */
+  backgroundWork: boolean;
+  /** Web Push keys (URL-safe base64); development generates a pair into the data folder when unset */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** mailto: or https: contact for the push services; default the web site when https */
+  vapidSubject: string;
+  /** native push: "simulator" (development) or "gateway" (FCM and APNs from the settings below) */
+  nativePushAdapter: string;
+  /** FCM service account JSON file */
+  fcmServiceAccountFile: string;
+  fcmBaseUrl: string;
+  /** APNs token signing: the .p8 key file, its key id, the team id and the app's bundle id */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  apnsTopic: string;
+  apnsUrl: string;
+  /** notice SMS per member and day */
+  noticeSmsDailyCap: number;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -75,6 +95,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     anonymousUploadsPerHour: Number(env.KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR ?? 20),
     smsDailyCap: Number(env.KESTAVO_SMS_DAILY_CAP ?? 10),
     workers: workerCount(env.KESTAVO_WORKERS),
+    backgroundWork: env.KESTAVO_BACKGROUND_WORK !== '0' && env.KESTAVO_BACKGROUND_WORK !== 'false',
+    vapidPublicKey: env.KESTAVO_VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: env.KESTAVO_VAPID_PRIVATE_KEY ?? '',
+    vapidSubject: env.KESTAVO_VAPID_SUBJECT ?? '',
+    nativePushAdapter: env.KESTAVO_NATIVE_PUSH_ADAPTER ?? (production ? 'gateway' : 'simulator'),
+    fcmServiceAccountFile: env.KESTAVO_FCM_SERVICE_ACCOUNT ?? '',
+    fcmBaseUrl: env.KESTAVO_FCM_BASE_URL ?? 'https://fcm.googleapis.com',
+    apnsKeyFile: env.KESTAVO_APNS_KEY_FILE ?? '',
+    apnsKeyId: env.KESTAVO_APNS_KEY_ID ?? '',
+    apnsTeamId: env.KESTAVO_APNS_TEAM_ID ?? '',
+    apnsTopic: env.KESTAVO_APNS_TOPIC ?? '',
+    apnsUrl: env.KESTAVO_APNS_URL ?? 'https://api.push.apple.com',
+    noticeSmsDailyCap: Number(env.KESTAVO_NOTICE_SMS_DAILY_CAP ?? 10),
   };
 }
 

@@ -3,7 +3,7 @@ import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { commandLineActor, recordAudit } from '../console/audit.js';
 import type { Actor } from '../console/operators.js';
-import { assertJudged, verdictNote, type JudgeOptions, type Verdict } from '../reviews/verdict.js';
+import { assertJudged, tellVerdict, verdictNote, type JudgeOptions, type Verdict } from '../reviews/verdict.js';
 import { ARTICLE_STATUS, NO_ARTICLE } from './record.js';
 
 /** Articles waiting for review, oldest first, with the author's number. */
@@ -38,7 +38,7 @@ export async function judgeArticle(db: Db, actor: Actor, id: number, verdict: Ve
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('articles')
-      .select(['id', 'title', 'status', 'review_note', 'rank', 'pinned'])
+      .select(['id', 'uid', 'title', 'status', 'review_note', 'rank', 'pinned'])
       .where('id', '=', id)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
@@ -59,6 +59,7 @@ export async function judgeArticle(db: Db, actor: Actor, id: number, verdict: Ve
       before: { status: row.status, review_note: row.review_note, rank: row.rank, pinned: row.pinned },
       after: change,
     });
+    await tellVerdict(trx, row.uid, `文章“${row.title}”`, verdict.approve, note, 'pages/news/mynews');
     return { id: row.id, title: row.title };
   });
 }

@@ -11,6 +11,7 @@ import { isUniqueViolation } from '../members/login.js';
 import { placeName, regionsById, scopeOf, type Region, type Scope } from '../regions/places.js';
 import { fenToYuan } from '../money.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
+import { queueRouteAlert } from '../notices/alertQueue.js';
 
 /** vehicle_offers.status values. */
 export const OFFER_STATUS = { published: 1, withdrawn: -1, finished: 2 } as const;
@@ -105,6 +106,7 @@ export async function publishOffer(db: Db, member: Member, offer: NewOffer): Pro
         .executeTakeFirstOrThrow();
       await trx.updateTable('vehicle_offers').set({ car_sn: serialNumber('C', row.id, t) }).where('id', '=', row.id).execute();
       await trx.updateTable('vehicles').set({ is_public: 1 }).where('id', '=', car.id).execute();
+      await queueRouteAlert(trx, 'car', row.id, member.id);
       return row.id;
     });
   } catch (err) {

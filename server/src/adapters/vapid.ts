@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import webpush from 'web-push';
+import { generateVAPIDKeys } from 'web-push';
 import type { Config } from '../config.js';
 
 export interface VapidKeys {
@@ -28,7 +28,7 @@ export function vapidKeys(config: Config): VapidKeys | null {
 function developmentPair(file: string): { publicKey: string; privateKey: string } {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   try {
-    const pair = webpush.generateVAPIDKeys();
+    const pair = generateVAPIDKeys();
     // created once: several server processes starting together keep the first pair written
     fs.writeFileSync(file, JSON.stringify(pair), { flag: 'wx', mode: 0o600 });
     return pair;

@@ -1,4 +1,4 @@
-import webpush from 'web-push';
+import { generateRequestDetails } from 'web-push';
 import { DELIVERY_TIMEOUT_MS, DeliveryError, outcomeOfStatus, type NoticeMessage } from './delivery.js';
 import type { VapidKeys } from './vapid.js';
 
@@ -16,7 +16,7 @@ export interface WebSubscription {
  */
 export function webPushSender(keys: VapidKeys) {
   return async (sub: WebSubscription, message: NoticeMessage): Promise<void> => {
-    const details = webpush.generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, JSON.stringify(message), {
+    const details = generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, JSON.stringify(message), {
       vapidDetails: keys,
       TTL: 86400,
       topic: `n${message.id}`,

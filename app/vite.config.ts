@@ -33,6 +33,16 @@ export default defineConfig({
   // every component is written with <script setup>: the Options API stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   // icons and pictures stay files (cached for good), never inlined into the code
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000, assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      // the service worker that shows pushes, at a fixed address at the root (its scope is the whole app)
+      input: { index: path.resolve(import.meta.dirname, 'index.html'), 'push-sw': path.resolve(import.meta.dirname, 'src/push/sw.ts') },
+      output: { entryFileNames: (chunk) => (chunk.name === 'push-sw' ? 'push-sw.js' : 'assets/[name]-[hash].js') },
+    },
+  },
   server: { proxy: { '/api': 'http://localhost:8080', '/site': 'http://localhost:8080' } },
 });

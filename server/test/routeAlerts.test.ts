@@ -4,7 +4,8 @@ import { orderWorld, PARTIES, place, type Member } from './ordersFixture.js';
 import { cityId, regionId } from './directoryFixture.js';
 import { vehicle } from './vehicleFixture.js';
 import { openDb } from '../src/db/index.js';
-import { COLLAPSE_SECONDS, fanOutDue } from '../src/domain/notices/routeAlerts.js';
+import { CompiledQuery } from 'kysely';
+import { COLLAPSE_SECONDS, fanOutDue, matchQuery } from '../src/domain/notices/routeAlerts.js';
 import { now } from '../src/time.js';
 
 let t: TestContext;
@@ -151,6 +152,10 @@ describe('route alerts', () => {
     );
     expect(r).toMatchObject({ code: 1 });
     await w.placeOrder();
+    // the vehicle board opened on the route shows the offer
+    const boardIds = async (end_city: number) => (await t.post('/getCarResource', { start_city: ids.hefei, end_city }, m.token)).data.map((o: any) => o.car_id);
+    expect(await boardIds(ids.shanghai)).toContain(car);
+    expect(await boardIds(ids.wuhu)).not.toContain(car);
     await fanOut();
     expect(await alertsOf(m)).toEqual([
       expect.objectContaining({ title: '合肥→上海 新增1条车源', body: '最新：皖A8C001 厢式货车 9.6米', page: expect.stringMatching(/^pageA\/searchcar\/searchcar\?start_city=/) }),
@@ -173,5 +178,16 @@ describe('route alerts', () => {
       await second.destroy();
     }
     for (const m of subs) expect((await alertsOf(m)).map((n) => n.title)).toEqual(['合肥→上海 新增5条货源']);
+  });
+});
+
+describe('query plan', () => {
+  it('matches a publication through the route index, not a scan', async () => {
+    if (t.app.dialect !== 'sqlite') return;
+    const q = matchQuery(t.db, 'cargo', { uid: 1, starts: [ids.anhui, ids.hefei, ids.shushan], ends: [1, w.to.city, w.to.district], summary: '' }).compile();
+    const { rows } = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
+    const plan = rows.map((r) => r.detail).join(' | ');
+    expect(plan).toMatch(/SEARCH route_subscriptions USING INDEX route_subscriptions_match \(board=\? AND start_id=\? AND end_id=\?\)/);
+    expect(plan).not.toMatch(/SCAN route_subscriptions/);
   });
 });

@@ -19,7 +19,7 @@ const MAX_ATTEMPTS = 10;
 type Tx = Transaction<Database>;
 
 /** A publication as the alerts read it: its two ends (each province, city and district) and its short text. */
-interface Publication {
+export interface Publication {
   uid: number;
   starts: number[];
   ends: number[];
@@ -27,13 +27,14 @@ interface Publication {
 }
 
 /** The province, city and district of a place (the district may be the city itself: any district). */
-async function placeIds(db: Db, city: number, district: number): Promise<number[]> {
+async function placeIds(db: Tx | Db, city: number, district: number): Promise<number[]> {
   const found = await regionsById(db, [city]);
   const province = found.get(city)?.parent_id;
   return [...new Set([province, city, district].filter((id): id is number => !!id && id > 1))];
 }
 
-async function publication(db: Tx, board: Board, refId: number): Promise<Publication | null> {
+/** The publication of a job, or null when it has left its board meanwhile. */
+export async function publication(db: Tx | Db, board: Board, refId: number): Promise<Publication | null> {
   if (board === 'cargo') {
     const c = await db
       .selectFrom('cargos')
@@ -58,11 +59,11 @@ async function publication(db: Tx, board: Board, refId: number): Promise<Publica
 }
 
 /**
- * The saved routes the publication lies on, one per subscriber (the narrowest of its routes), never the
- * publisher's own: an index lookup of the publication's start regions by its end regions.
+ * The saved routes a publication lies on, never the publisher's own: index lookups of its (at most three)
+ * start regions by its end regions (exported for the query-plan test and the benchmark).
  */
-export async function matchingRoutes(db: Tx | Db, board: Board, p: Publication) {
-  let q = db
+export const matchQuery = (db: Tx | Db, board: Board, p: Publication) =>
+  db
     .selectFrom('route_subscriptions')
     .select(['id', 'uid', 'start_id', 'end_id', 'start_name', 'end_name', 'alert_notice_id', 'alert_since', 'alert_count'])
     .where('board', '=', board)
@@ -70,9 +71,11 @@ export async function matchingRoutes(db: Tx | Db, board: Board, p: Publication) 
     .where('end_id', 'in', p.ends)
     .where('uid', '!=', p.uid)
     .orderBy('id');
+
+/** The matching routes, one per subscriber: the narrowest of its routes that hold the publication. */
+export async function matchingRoutes(db: Tx | Db, board: Board, p: Publication) {
   // two publications on one route at once count into its alert one after the other
-  if (isPostgres(db)) q = q.forUpdate();
-  const rows = await q.execute();
+  const rows = await (isPostgres(db) ? matchQuery(db, board, p).forUpdate() : matchQuery(db, board, p)).execute();
   const narrowness = (r: { start_id: number; end_id: number }) => p.starts.indexOf(r.start_id) + p.ends.indexOf(r.end_id);
   const best = new Map<number, (typeof rows)[number]>();
   for (const r of rows) {

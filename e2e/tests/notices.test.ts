@@ -4,6 +4,7 @@ import { startHarness, type Harness } from '../src/harness.js';
 import { closePoster } from '../src/home.js';
 import { bodyText, fillCargoForm, openAs, pagePath, pickRegion, settledShot, text, toast, visible, visiblePage } from '../src/page.js';
 import { createSession } from '../../server/src/auth/session.js';
+import { serious } from '../src/axe.js';
 
 // Route alerts and the notices list: the carrier saves 合肥→北京 on the cargo board, the shipper publishes
 // a load on it, the carrier's badge rises and the notice opens the board on the route; the settings and
@@ -76,6 +77,7 @@ describe('route alerts and notices', () => {
     const unreadBefore = Number(await unread.textContent());
     expect(unreadBefore).toBeGreaterThan(0);
     await settledShot(h, p, 'notices-list');
+    expect(await serious(p)).toEqual([]);
     await alert.click();
     await poll(() => pagePath(p)).toBe('pageA/zhy/zhy');
     const route = visiblePage(p);
@@ -141,6 +143,7 @@ describe('route alerts and notices', () => {
     await ordersSms.click();
     await poll(() => ordersSms.getAttribute('aria-checked')).toBe('false');
     await settledShot(h, p, 'notices-settings');
+    expect(await serious(p)).toEqual([]);
     const carrier = await h.db.selectFrom('members').select('id').where('phone', '=', CARRIER).executeTakeFirstOrThrow();
     expect(await h.db.selectFrom('notice_settings').select(['grp', 'sms']).where('uid', '=', carrier.id).where('grp', '=', 'orders').executeTakeFirst()).toEqual({ grp: 'orders', sms: 0 });
 
@@ -151,6 +154,7 @@ describe('route alerts and notices', () => {
     await poll(() => routes.locator('.route-card').count()).toBe(1);
     expect(await routes.locator('.route-card').innerText()).toContain('合肥→北京');
     await settledShot(h, p, 'notices-routes');
+    expect(await serious(p)).toEqual([]);
     await routes.getByRole('button', { name: '删除' }).click();
     await visible(p.locator('.van-dialog').getByRole('button', { name: '确定' }).or(p.locator('.van-dialog').getByText('确定'))).click();
     await poll(() => bodyText(p)).toContain('暂无订阅');

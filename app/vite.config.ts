@@ -1,25 +1,10 @@
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { precompress } from './scripts/precompress';
-import { vantStyles } from './scripts/vantStyles';
-
-/** Brotli and gzip copies of the built files, for the server to send by content negotiation. */
-function precompressBuild(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'kestavo-precompress',
-    apply: 'build',
-    configResolved(c) {
-      outDir = path.resolve(c.root, c.build.outDir);
-    },
-    async closeBundle() {
-      await precompress(outDir);
-    },
-  };
-}
+import { precompressBuild } from './scripts/precompress';
+import { vantLocalIconFont, vantStyles } from './scripts/vantStyles';
 
 export default defineConfig({
   plugins: [
@@ -27,6 +12,8 @@ export default defineConfig({
     // <van-xxx> in templates: the component and its styles, per component
     components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     vantStyles(),
+    vantLocalIconFont(),
+    // brotli and gzip copies of the built files, for the server to send by content negotiation
     precompressBuild(),
   ],
   base: '/',

@@ -14,7 +14,8 @@ const loaded = new Map<string, VapidKeys | null>();
 
 /**
  * The server's VAPID keys: from the settings; in development, when none are set, a pair generated once into
- * the data folder (vapid.json) and used from then on. Production without keys has no Web Push (null).
+ * the data folder (vapid.json) and used from then on (servers on several machines need the settings: each
+ * would make its own pair). Production without keys has no Web Push (null).
  */
 export function vapidKeys(config: Config): VapidKeys | null {
   const subject = config.vapidSubject || (config.siteBaseUrl.startsWith('https://') ? config.siteBaseUrl : 'mailto:admin@localhost');

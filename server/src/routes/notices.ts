@@ -10,7 +10,8 @@ import { deleteRoute, memberRoutes, readRoute, subscribeRoute } from '../domain/
 
 /** The session member's notices, their switches, the devices that receive pushes, and the saved routes. */
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
-  const keys = vapidKeys(app.config);
+  // read when first asked: a server that never pushes writes no key pair
+  const keys = () => vapidKeys(app.config);
 
   app.post('/getNotices', async (req) => {
     const member = await requireMember(req, 'uid');
@@ -35,12 +36,12 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // the key a browser subscribes with; empty when this server has no Web Push
-  app.post('/pushKey', async () => ok({ public_key: keys?.publicKey ?? '' }));
+  app.post('/pushKey', async () => ok({ public_key: keys()?.publicKey ?? '' }));
 
   app.post('/pushSubscribe', async (req) => {
     const member = await requireMember(req, 'uid');
     const device = readDevice(input(req), app.config.production);
-    if (device.kind === 'web' && !keys) throw new ApiError('推送服务未配置');
+    if (device.kind === 'web' && !keys()) throw new ApiError('推送服务未配置');
     await saveDevice(app.db, member.id, device);
     return ok(null, '订阅成功');
   });

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { nativePush } from '../../adapters/nativePush.js';
 import { smsProvider } from '../../adapters/sms.js';
 import { vapidKeys } from '../../adapters/vapid.js';
-import { webPushSender } from '../../adapters/webPush.js';
+import { webPushSender, type WebSubscription } from '../../adapters/webPush.js';
+import type { NoticeMessage } from '../../adapters/delivery.js';
 import { deliverDue, type OutboxOptions } from './outbox.js';
 import { fanOutDue } from './routeAlerts.js';
 
@@ -14,9 +15,11 @@ const ROUNDS = 10;
 /** The outbox options of this server's settings: its push keys and adapters, its SMS provider. */
 export function outboxOptions(app: FastifyInstance): OutboxOptions {
   const { config, db, log } = app;
-  const keys = vapidKeys(config);
+  // the key pair is read at the first push, so a server that never pushes writes none
+  const hasKeys = !config.production || !!(config.vapidPublicKey && config.vapidPrivateKey);
+  const web = hasKeys ? (sub: WebSubscription, m: NoticeMessage) => webPushSender(vapidKeys(config)!)(sub, m) : null;
   return {
-    deliver: { web: keys ? webPushSender(keys) : null, native: nativePush(config, log), sms: smsProvider(config, db, log) },
+    deliver: { web, native: nativePush(config, log), sms: smsProvider(config, db, log) },
     smsDailyCap: config.noticeSmsDailyCap,
     production: config.production,
   };

@@ -7,6 +7,7 @@ import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { seedDemo } from './seed/index.js';
 import { ensureDemoOperator } from './domain/console/operators.js';
+import { startOrderCompletion } from './jobs/orderCompletion.js';
 
 const config = loadConfig();
 const openHandle = () => openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db') });
@@ -52,8 +53,10 @@ async function serve(handle: ReturnType<typeof openDb>) {
   const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
   const app = await buildApp({ config, db: handle, logger: { stream: logStream } });
   await app.listen({ port: config.port, host: config.host });
+  const stopCompletion = startOrderCompletion(handle.db, app.log);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
+      stopCompletion();
       void app
         .close()
         .then(() => handle.destroy())

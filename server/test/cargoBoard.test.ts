@@ -77,7 +77,7 @@ describe('the board', () => {
   it('never lists outlet orders nor loads sent to one vehicle', async () => {
     const { cargoId } = await w.placeOrder();
     const car = await verifiedCar(w.carrier, '皖A10001');
-    const directed = await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: car }, w.shipper.token);
+    const directed = await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: car, order_price: '600' }, w.shipper.token);
     expect(directed.code).toBe(1);
     const ids = await boardIds({ fregion_start: w.from.city, fregion_end: w.to.city });
     expect(ids).not.toContain(cargoId);
@@ -144,11 +144,11 @@ describe('publishing and withdrawing', () => {
     const own = await verifiedCar(w.shipper, '皖A10003');
     const good = await verifiedCar(w.carrier, '皖A10004');
     await t.db.updateTable('vehicles').set({ deleted_at: 5 }).where('id', '=', pending).execute();
-    expect(await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: pending }, w.shipper.token)).toMatchObject({ code: 0, msg: '车辆不存在' });
+    expect(await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: pending, order_price: '600' }, w.shipper.token)).toMatchObject({ code: 0, msg: '车辆不存在' });
     await t.db.updateTable('vehicles').set({ deleted_at: null }).where('id', '=', pending).execute();
-    expect(await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: pending }, w.shipper.token)).toMatchObject({ code: 0, msg: '该车辆尚未通过认证' });
-    expect(await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: own }, w.shipper.token)).toMatchObject({ code: 0, msg: '不能向自己的车辆下单' });
-    const r = await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: good, have_id: w.third.id }, w.shipper.token);
+    expect(await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: pending, order_price: '600' }, w.shipper.token)).toMatchObject({ code: 0, msg: '该车辆尚未通过认证' });
+    expect(await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: own, order_price: '600' }, w.shipper.token)).toMatchObject({ code: 0, msg: '不能向自己的车辆下单' });
+    const r = await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: good, have_id: w.third.id, order_price: '600' }, w.shipper.token);
     expect(r.code).toBe(1);
     expect(await w.order(r.data.order_id)).toMatchObject({ carrier_id: w.carrier.id, car_id: good, company_name: '皖A10004' });
     const mine = (await t.post('/myCargoRecode', { fuid: w.shipper.id, is_private: -1 }, w.shipper.token)).data;

@@ -6,6 +6,7 @@ import type { CarStoresTable, VehicleOffersTable } from './types/vehicleMarket.j
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './types/console.js';
 import type { GradeViewsTable } from './gradeViewsTable.js';
 import type { NoticesTable } from './types/notices.js';
+import type { RatingsTable } from './types/ratings.js';
 
 export interface SettingsTable {
   key: string;
@@ -290,6 +291,13 @@ export interface OrdersTable {
   company_phone: Generated<string>;
   /** opens the order's web payment page; see domain/orders/payToken.ts */
   pay_token: Generated<string>;
+  /** the accepted quote the order came from */
+  quote_id: number | null;
+  /** the latest receipt upload */
+  receipt_at: number | null;
+  done_at: number | null;
+  /** "confirmed" by the shipper, "auto" by the completion job */
+  done_via: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -363,6 +371,7 @@ export interface Database {
   audit_log: AuditLogTable;
   grade_views: GradeViewsTable;
   notices: NoticesTable;
+  ratings: RatingsTable;
 }
 
 // Tables of the logistics circle, merged into Database.

@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js';
 import { COMPANY_APPROVED, LINE_LISTED, onOff } from './companies.js';
 import { absoluteUrl } from '../../http/base.js';
 import { placeName, regionsById, type Scope } from '../regions/places.js';
+import { NO_RATINGS, ratingSummaries, type RatingSummary } from '../ratings/summaries.js';
 
 /** Cards per page; the app asks for the first page only. */
 export const PAGE_SIZE = 50;
@@ -131,13 +132,14 @@ async function cardRows(db: Db, q: LineSearch): Promise<CardRow[]> {
 export async function searchLines(db: Db, apiBaseUrl: string, q: LineSearch) {
   const rows = await cardRows(db, q);
   const branchIds = rows.flatMap((r) => [r.subn_id, r.sub_id]).filter((id): id is number => id !== null);
-  const [regions, branches] = await Promise.all([
+  const [regions, branches, ratings] = await Promise.all([
     regionsById(db, rows.flatMap((r) => [r.start_city, r.start_district, r.end_city, r.end_district])),
     branchesById(db, branchIds),
+    ratingSummaries(db, 'company_id', rows.map((r) => r.company_id)),
   ]);
   return rows.map((r) => {
     // one flat literal per card: spreading objects into each card costs several µs a card
-    const card: LineCardOut = Object.assign(companyCard(apiBaseUrl, r), {
+    const card: LineCardOut = Object.assign(companyCard(apiBaseUrl, r, ratings), {
       line_id: r.line_id,
       end_name: regions.get(r.end_district)?.name || regions.get(r.end_city)?.name || String(r.end_district),
       shi_name: placeName(regions, r.start_city, r.start_district),
@@ -184,9 +186,12 @@ export async function searchCompanies(db: Db, apiBaseUrl: string, q: CompanySear
     .limit(PAGE_SIZE)
     .offset((q.page - 1) * PAGE_SIZE)
     .execute();
-  const cities = await operatingCities(db, rows.filter((r) => !r.yunyingchengshi).map((r) => r.company_id));
+  const [cities, ratings] = await Promise.all([
+    operatingCities(db, rows.filter((r) => !r.yunyingchengshi).map((r) => r.company_id)),
+    ratingSummaries(db, 'company_id', rows.map((r) => r.company_id)),
+  ]);
   return rows.map((r) =>
-    Object.assign(companyCard(apiBaseUrl, r), {
+    Object.assign(companyCard(apiBaseUrl, r, ratings), {
       yunyingchengshi: r.yunyingchengshi || (cities.get(r.company_id) ?? ''),
       end_name: '',
       shi_name: '',
@@ -216,7 +221,8 @@ type CompanyCols = {
   yunyingchengshi: string;
 };
 
-function companyCard(apiBaseUrl: string, r: CompanyCols) {
+function companyCard(apiBaseUrl: string, r: CompanyCols, ratings: Map<number, RatingSummary>) {
+  const rating = ratings.get(r.company_id) ?? NO_RATINGS;
   return {
     company_id: r.company_id,
     uid: r.uid,
@@ -231,6 +237,8 @@ function companyCard(apiBaseUrl: string, r: CompanyCols) {
     szd: r.szd,
     address: r.address,
     yunyingchengshi: r.yunyingchengshi,
+    rating_avg: rating.rating_avg,
+    rating_count: rating.rating_count,
   };
 }
 

@@ -6,6 +6,7 @@ import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { serviceFeeFen, yuanTextToFen } from '../fees.js';
 import { moveFunds } from '../money.js';
+import { takeOffer } from '../freight/offers.js';
 import { assertCarrier, loadOrder, type Order } from './orders.js';
 import { ORDER_STATUS as S } from './state.js';
 
@@ -37,7 +38,10 @@ export async function acceptOrder(
     .where('status', 'in', ACCEPTABLE)
     .where('money_fen', '=', order.money_fen)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  // the vehicle is taken: its offer leaves the board
+  if (order.car_id) await takeOffer(trx, order.car_id, order.id);
+  return true;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
-import { orderWorld, PARTIES, place, type Member } from './ordersFixture.js';
+import { orderWorld, place, type Member } from './ordersFixture.js';
 import { vehicle } from './vehicleFixture.js';
 import { boardQuery, type BoardEnd } from '../src/domain/freight/board.js';
 
@@ -15,25 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** The fields the cargo confirm page sends for a plain publication. */
-const cargoForm = (m: Member, over: Record<string, unknown> = {}) => ({
-  uid: m.id,
-  fuid: m.id,
-  fregion_start: w.from.city,
-  start_district: w.from.district,
-  fregion_end: w.to.city,
-  end_district: w.to.district,
-  cargo_name: '板材',
-  packaging: '无包装',
-  volume: '3',
-  number: '10',
-  weight: '2.5',
-  ...PARTIES,
-  pick_up: '上门提货',
-  pay: '现付',
-  fremark: '',
-  ...over,
-});
+const cargoForm = (m: Member, over: Record<string, unknown> = {}) => w.cargoForm(m, over);
 
 async function publish(m: Member = w.shipper, over: Record<string, unknown> = {}): Promise<number> {
   const r = await t.post('/createCargo', cargoForm(m, over), m.token);

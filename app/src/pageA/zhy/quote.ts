@@ -32,6 +32,8 @@ export interface QuoteOptions {
   sendHaveId: boolean;
   /** the cargo board opens the vehicle form when the member has no vehicle */
   pushAddCar: boolean;
+  /** reloads the board, so that the member's quote shows on its card */
+  reload: () => void;
 }
 
 /** The highest quote the server takes, in yuan. */
@@ -84,8 +86,10 @@ export function createQuote(ctx: PageContext, state: QuoteState, opts: QuoteOpti
     };
     if (opts.sendHaveId) fields.have_id = user.id;
     const r = await postReply(ctx, '/createOrderWithCargo', fields);
-    if (isOk(r)) common.successToShow('报价成功');
-    else common.errorToShow('报价失败');
+    if (isOk(r)) {
+      common.successToShow('报价成功');
+      opts.reload();
+    } else common.errorToShow('报价失败');
   }
 
   return {
@@ -104,6 +108,19 @@ export function createQuote(ctx: PageContext, state: QuoteState, opts: QuoteOpti
       state.boolShow = true;
     },
     closeQuote: () => void (state.boolShow = false),
+    /** "撤回报价" on the member's live quote */
+    withdrawQuote(q: { id: unknown }) {
+      const user = common.checkLogin();
+      if (!user) return;
+      common.modelShow('提示', '确定撤回报价么?', async () => {
+        const r = await postReply(ctx, '/withdrawQuote', { uid: user.id, quote_id: q.id });
+        if (!r) return;
+        if (isOk(r)) {
+          common.successToShow('报价已撤回');
+          opts.reload();
+        } else common.errorToShow(r.msg || '撤回失败');
+      });
+    },
     pickCompany(i: number) {
       const c = state.companys[i];
       if (!c) return;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
-import { bodyText, fillCargoForm, openAs, pagePath, photo, settledShot, text, toast, visible } from '../src/page.js';
+import { bodyText, fillCargoForm, input, openAs, pagePath, photo, settledShot, text, toast, visible } from '../src/page.js';
 
 // The whole road of a deal: the shipper publishes a load, the carrier quotes, the shipper accepts, the
 // carrier takes the order with the fee and uploads the receipt, the shipper confirms receipt, both rate,
@@ -135,4 +135,25 @@ describe('the road of a deal', () => {
       { rated_uid: order.shipper_id, stars: 4 },
     ]);
   }, 180_000);
+
+  it('an order to a vehicle carries the freight entered on its form, prefilled with the start price', async () => {
+    const p = h.page;
+    await openAs(h, SHIPPER, 'pageA/searchcar/searchcar');
+    const offer = visible(p.locator('.offer', { hasText: '起步价2800元' }));
+    await offer.getByText('下单', { exact: true }).click();
+    await expect.poll(() => pagePath(p)).toBe('pageA/zhy/addhuo');
+    await expect.poll(() => input(p, '运费（元）：').inputValue()).toBe('2800');
+    await fillCargoForm(p, { from: ['安徽', '合肥', '蜀山区'], to: ['湖南'], name: '整车家电', pieces: '60', weight: '12', volume: '40', shipperPhone: SHIPPER, receiverAddress: '长沙五一大道2号' });
+    await input(p, '运费（元）：').fill('2650');
+    await input(p, '运费（元）：').scrollIntoViewIfNeeded();
+    await settledShot(h, p, 'deal-vehicle-form');
+    await text(p, '下一步').click();
+    await expect.poll(() => bodyText(p)).toMatch(/运费：\s*2650元/);
+    await text(p, '确认发布').click();
+    await expect.poll(() => pagePath(p)).toBe('pageA/zhy/hylist');
+    const cargo = await h.db.selectFrom('cargos').select('id').where('cargo_name', '=', '整车家电').executeTakeFirstOrThrow();
+    const order = await h.db.selectFrom('orders').select(['money_fen', 'car_id']).where('cargo_id', '=', cargo.id).executeTakeFirstOrThrow();
+    expect(Number(order.money_fen)).toBe(265000);
+    expect(order.car_id).not.toBeNull();
+  }, 120_000);
 });

@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './scripts/precompress';
-import { vantStyles } from './scripts/vantStyles';
+import { vantLocalIconFont, vantStyles } from './scripts/vantStyles';
 
 /** Brotli and gzip copies of the built files, for the server to send by content negotiation. */
 function precompressBuild(): Plugin {
@@ -27,6 +27,7 @@ export default defineConfig({
     // <van-xxx> in templates: the component and its styles, per component
     components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     vantStyles(),
+    vantLocalIconFont(),
     precompressBuild(),
   ],
   base: '/',

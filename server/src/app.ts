@@ -15,7 +15,9 @@ import { apiRoutes } from './routes/index.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { sitePaymentRoutes } from './routes/payment.js';
 import { siteRechargeRoutes } from './routes/recharge.js';
-import { localStorage, type Storage } from './storage.js';
+import { openStorage, type Storage } from './storage/index.js';
+import { publishUploadsAt } from './http/base.js';
+import { uploadedFiles } from './routes/uploads.js';
 
 export interface AppDeps {
   config: Config;
@@ -50,7 +52,10 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   app.decorate('config', config);
   app.decorate('db', db.db);
   app.decorate('dialect', db.dialect);
-  app.decorate('storage', storage ?? localStorage(path.join(config.dataDir, 'uploads')));
+  const files = storage ?? (await openStorage(config));
+  app.decorate('storage', files);
+  publishUploadsAt(files.publicUrl);
+  app.addHook('onClose', async () => files.close?.());
 
   await app.register(securityHeaders);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
@@ -83,11 +88,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   await app.register(sitePaymentRoutes);
   await app.register(siteRechargeRoutes);
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'static'), prefix: '/api/static/', decorateReply: false });
-  const uploads = app.storage.localDir;
-  if (uploads) {
-    fs.mkdirSync(uploads, { recursive: true });
-    await app.register(fastifyStatic, { root: uploads, prefix: '/api/uploads/', decorateReply: false });
-  }
+  await uploadedFiles(app);
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'site'), prefix: '/site/', decorateReply: false, extensions: ['html'] });
   if (fs.existsSync(path.join(config.consoleDist, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -37,6 +37,22 @@ export interface Config {
   smsDailyCap: number;
   /** server processes `npm start` runs on the one port: KESTAVO_WORKERS, a number or "auto" (one per core); 1 by default */
   workers: number;
+  /** where uploaded files live: the folder uploads/ in dataDir (default), or a bucket of an S3-compatible object store */
+  storage: StorageConfig;
+}
+
+export type StorageConfig = { kind: 'local' } | S3Config;
+
+export interface S3Config {
+  kind: 's3';
+  /** the object store's address (any S3-compatible one); unset: AWS for the region */
+  endpoint?: string;
+  region: string;
+  bucket: string;
+  accessKey: string;
+  secretKey: string;
+  /** base address (a CDN) under which the bucket's files are public; unset: private, streamed by the server */
+  publicUrl?: string;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -75,6 +91,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     anonymousUploadsPerHour: Number(env.KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR ?? 20),
     smsDailyCap: Number(env.KESTAVO_SMS_DAILY_CAP ?? 10),
     workers: workerCount(env.KESTAVO_WORKERS),
+    storage: storageConfig(env),
+  };
+}
+
+/** KESTAVO_STORAGE: "local" (default) or "s3" with the KESTAVO_S3_* settings; a missing one stops the start. */
+function storageConfig(env: NodeJS.ProcessEnv): StorageConfig {
+  const kind = (env.KESTAVO_STORAGE ?? 'local').trim() || 'local';
+  if (kind === 'local') return { kind };
+  if (kind !== 's3') throw new Error(`KESTAVO_STORAGE must be "local" or "s3", not "${kind}"`);
+  const missing = ['KESTAVO_S3_BUCKET', 'KESTAVO_S3_ACCESS_KEY', 'KESTAVO_S3_SECRET_KEY'].filter((name) => !env[name]);
+  if (missing.length) throw new Error(`KESTAVO_STORAGE=s3 needs ${missing.join(', ')}`);
+  const publicUrl = env.KESTAVO_S3_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (publicUrl && !/^https?:\/\/[^\s/]+/i.test(publicUrl)) throw new Error('KESTAVO_S3_PUBLIC_URL must be an http(s) address');
+  return {
+    kind,
+    endpoint: env.KESTAVO_S3_ENDPOINT || undefined,
+    region: env.KESTAVO_S3_REGION || 'us-east-1',
+    bucket: env.KESTAVO_S3_BUCKET!,
+    accessKey: env.KESTAVO_S3_ACCESS_KEY!,
+    secretKey: env.KESTAVO_S3_SECRET_KEY!,
+    publicUrl,
   };
 }
 

@@ -5,23 +5,27 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
+import { whileStarting } from './db/startLock.js';
 import { seedDemo } from './seed/index.js';
 import { ensureDemoOperator } from './domain/console/operators.js';
-import { startOrderCompletion } from './jobs/orderCompletion.js';
+import { JOBS } from './jobs/index.js';
+import { jobRunner } from './jobs/runner.js';
 
 const config = loadConfig();
 const openHandle = () => openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db') });
 
 if (cluster.isPrimary) {
-  // the schema and the demo data once, before any server process answers
+  // the schema and the demo data once, before any server process answers (and one machine at a time)
   const handle = openHandle();
-  await migrate(handle.db);
-  if (await seedDemo(handle.db)) console.log('demo data created');
-  if (!config.production) {
-    const password = await ensureDemoOperator(handle.db);
-    // shown once, when the account is made; only its hash is kept
-    if (password) console.log(`console operator created: admin / ${password}  (http://localhost:${config.port}/console/)`);
-  }
+  await whileStarting(handle, async (db) => {
+    await migrate(db);
+    if (await seedDemo(db)) console.log('demo data created');
+    if (!config.production) {
+      const password = await ensureDemoOperator(db);
+      // shown once, when the account is made; only its hash is kept
+      if (password) console.log(`console operator created: admin / ${password}  (http://localhost:${config.port}/console/)`);
+    }
+  });
   if (config.workers > 1) {
     await handle.destroy();
     // every process listens on the one port; whatever must hold across them lives in the database
@@ -52,13 +56,15 @@ async function serve(handle: ReturnType<typeof openDb>) {
   // the log is written off the request's path, in the background
   const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
   const app = await buildApp({ config, db: handle, logger: { stream: logStream } });
+  // every process runs the jobs; each run is claimed in the database, so it happens once among them
+  const jobs = jobRunner({ db: handle.db, jobs: JOBS, log: app.log });
+  await jobs.start();
   await app.listen({ port: config.port, host: config.host });
-  const stopCompletion = startOrderCompletion(handle.db, app.log);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      stopCompletion();
-      void app
-        .close()
+      void jobs
+        .stop()
+        .then(() => app.close())
         .then(() => handle.destroy())
         .finally(() => {
           logStream.flushSync();

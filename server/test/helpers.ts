@@ -27,25 +27,37 @@ export interface TestContext {
   close(): Promise<void>;
 }
 
+/** The PostgreSQL server DATABASE_URL names, when it names one. */
+export const testPostgres = () => (process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined);
+
+/** A new database on the PostgreSQL server of DATABASE_URL: its address, and how to drop it. */
+export async function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = testPostgres();
+  if (!base) throw new Error('DATABASE_URL names no PostgreSQL server');
+  const name = `kestavo_t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = async (text: string) => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    try {
+      await c.query(text);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const u = new URL(base);
+  u.pathname = `/${name}`;
+  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 /**
  * A fresh server on a fresh database: a SQLite file, or a new PostgreSQL database when
  * DATABASE_URL names a server.
  */
 export async function createTestContext(env: Record<string, string> = {}, opts: { logger?: Record<string, unknown> } = {}): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-test-'));
-  const base = process.env.DATABASE_URL;
-  let dbName: string | undefined;
-  let databaseUrl: string | undefined;
-  if (base && base.startsWith('postgres')) {
-    dbName = `kestavo_t_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${dbName}`);
-    await admin.end();
-    const u = new URL(base);
-    u.pathname = `/${dbName}`;
-    databaseUrl = u.toString();
-  }
+  const pgDb = testPostgres() ? await newPostgresDatabase() : null;
+  const databaseUrl = pgDb?.url;
   const config = loadConfig({ NODE_ENV: 'test', KESTAVO_DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
   const handle = openDb({ databaseUrl, sqliteFile: path.join(dataDir, 'kestavo.db'), poolMax: 5 });
   await migrate(handle.db);
@@ -94,12 +106,7 @@ export async function createTestContext(env: Record<string, string> = {}, opts: 
     async close() {
       await app.close();
       await handle.destroy();
-      if (dbName && base) {
-        const admin = new pg.Client({ connectionString: base });
-        await admin.connect();
-        await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
-        await admin.end();
-      }
+      await pgDb?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -7,6 +7,7 @@ import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './typ
 import type { GradeViewsTable } from './gradeViewsTable.js';
 import type { NoticesTable } from './types/notices.js';
 import type { RatingsTable } from './types/ratings.js';
+import type { JobRunsTable } from './jobRunsTable.js';
 
 export interface SettingsTable {
   key: string;
@@ -183,6 +184,8 @@ export interface AdsTable {
 export interface CallLogsTable {
   id: Generated<number>;
   company_id: number | null;
+  /** set instead of company_id for a call to a vehicle-market store */
+  store_id: Generated<number | null>;
   caller_id: number;
   caller_phone: Generated<string>;
   /** the number dialled */
@@ -372,6 +375,7 @@ export interface Database {
   grade_views: GradeViewsTable;
   notices: NoticesTable;
   ratings: RatingsTable;
+  job_runs: JobRunsTable;
 }
 
 // Tables of the logistics circle, merged into Database.

@@ -1,20 +1,15 @@
-import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/index.js';
+import type { Job } from './runner.js';
 import { completeDueOrders } from '../domain/orders/delivery.js';
 
-const HOUR_MS = 3600 * 1000;
-
 /**
- * Completes the orders whose receipt has been up 7 days: once at start, then every hour. Safe to run in every
- * server process at once. Answers the function that stops it.
+ * Accepted orders whose receipt has been up 7 days become done (at start, then every hour). Each order is
+ * claimed by its own conditional update, so a run taken over or repeated completes nothing twice.
  */
-export function startOrderCompletion(db: Db, log: FastifyBaseLogger): () => void {
-  const run = () =>
-    void completeDueOrders(db)
-      .then((n) => n > 0 && log.info({ completed: n }, 'orders completed 7 days after their receipt'))
-      .catch((err: unknown) => log.error({ err }, 'order completion failed'));
-  run();
-  const timer = setInterval(run, HOUR_MS);
-  timer.unref();
-  return () => clearInterval(timer);
-}
+export const orderCompletionJob: Job = {
+  name: 'orders-auto-complete',
+  everySeconds: 3600,
+  async run(db, { now, log }) {
+    const completed = await completeDueOrders(db, now);
+    if (completed > 0) log.info({ completed }, 'orders completed 7 days after their receipt');
+  },
+};

@@ -25,7 +25,8 @@ describe('withdrawal page', () => {
     ['zero', '0', 'x', '金额必须是一个大于0的整数'],
     ['a negative amount', '-1', 'x', '金额必须是一个大于0的整数'],
     ['text', 'abc', 'x', '金额必须是一个大于0的整数'],
-    ['more than the balance', '100.51', 'x', '提现金额必须小于当前用户余额'],
+    ['a decimal amount', '12.5', 'x', '金额必须是一个大于0的整数'],
+    ['more than the balance', '101', 'x', '提现金额必须小于当前用户余额'],
     ['no remark', '10', '', '备注不能为空'],
     ['a bad amount and no remark: the amount first', '0', '', '金额必须是一个大于0的整数'],
   ])('%s stops with its toast', async (_n, money, remark, text) => {

@@ -18,6 +18,8 @@ import * as linesStatistics from './0100_lines_statistics.js';
 import * as reviewNotes from './0125_review_notes.js';
 import * as notices from './0130_notices.js';
 import * as deal from './0140_deal.js';
+import * as storeCalls from './0170_store_calls.js';
+import * as jobRuns from './0130_job_runs.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +42,6 @@ export const migrations: Record<string, Migration> = {
   '0125_review_notes': reviewNotes,
   '0130_notices': notices,
   '0140_deal': deal,
+  '0170_store_calls': storeCalls,
+  '0130_job_runs': jobRuns,
 };

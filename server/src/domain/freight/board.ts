@@ -78,9 +78,9 @@ export function maskPhone(phone: string): string {
 }
 
 /**
- * `/getCargoAll`: the listed loads between two places. A visitor without a session sees the numbers masked
- * and no street address; members see them whole, and each card carries the member's own quote on it
- * (`my_quote`: id, amount, status), loads it quoted on that were settled lately included.
+ * `/getCargoAll`: the listed loads between two places. A visitor without a session sees the numbers masked,
+ * no street address and not who published; members see them whole, and each card carries the member's own
+ * quote on it (`my_quote`: id, amount, status), loads it quoted on that were settled lately included.
  */
 export async function boardCargo(db: Db, start: BoardEnd, end: BoardEnd, apiBaseUrl: string, viewer: Member | null) {
   let rows: Cargo[] = await boardQuery(db, start, end).execute();
@@ -95,7 +95,7 @@ export async function boardCargo(db: Db, start: BoardEnd, end: BoardEnd, apiBase
   ]);
   const names = new Map([...regions].map(([id, r]) => [id, r.name]));
   return rows.map((c) => {
-    const r = { ...cargoRecord(c, names, apiBaseUrl), uid: c.uid };
+    const r = cargoRecord(c, names, apiBaseUrl);
     if (!viewer) {
       r.send_phone = maskPhone(r.send_phone);
       r.receive_phone = maskPhone(r.receive_phone);
@@ -103,6 +103,6 @@ export async function boardCargo(db: Db, start: BoardEnd, end: BoardEnd, apiBase
       r.receive_address = '';
       return r;
     }
-    return { ...r, my_quote: quotes.get(c.id) ?? null };
+    return { ...r, uid: c.uid, my_quote: quotes.get(c.id) ?? null };
   });
 }

@@ -52,6 +52,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   app.decorate('config', config);
   app.decorate('db', db.db);
   app.decorate('dialect', db.dialect);
+  db.outage.log = app.log;
   const files = storage ?? (await openStorage(config));
   app.decorate('storage', files);
   publishUploadsAt(files.publicUrl);
@@ -68,7 +69,8 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
       if (e.statusCode === 413) return reply.code(200).send(fail('请求内容过大'));
       return reply.code(200).send(fail('请求格式错误'));
     }
-    req.log.error({ err }, 'unexpected error');
+    // a database outage is logged when it begins and ends, not once per refused request
+    if (!db.outage.refuse(err)) req.log.error({ err }, 'unexpected error');
     return reply.code(200).send(fail(BUSY));
   });
 

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_BOUNDS, type DbBounds } from './db/boundedClient.js';
 
 export interface Config {
   port: number;
@@ -39,6 +40,10 @@ export interface Config {
   workers: number;
   /** where uploaded files live: the folder uploads/ in dataDir (default), or a bucket of an S3-compatible object store */
   storage: StorageConfig;
+  /** database connections per server process (PostgreSQL): KESTAVO_DB_POOL; unset: what fits, worked out at start */
+  dbPool?: number;
+  /** KESTAVO_DB_WAIT_MS, KESTAVO_DB_STATEMENT_TIMEOUT_MS, KESTAVO_DB_IDLE_TX_TIMEOUT_MS */
+  dbBounds: DbBounds;
 }
 
 export type StorageConfig = { kind: 'local' } | S3Config;
@@ -92,6 +97,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsDailyCap: Number(env.KESTAVO_SMS_DAILY_CAP ?? 10),
     workers: workerCount(env.KESTAVO_WORKERS),
     storage: storageConfig(env),
+    dbPool: env.KESTAVO_DB_POOL ? count('KESTAVO_DB_POOL', env.KESTAVO_DB_POOL) : undefined,
+    dbBounds: {
+      waitMs: count('KESTAVO_DB_WAIT_MS', env.KESTAVO_DB_WAIT_MS, DEFAULT_BOUNDS.waitMs),
+      statementTimeoutMs: count('KESTAVO_DB_STATEMENT_TIMEOUT_MS', env.KESTAVO_DB_STATEMENT_TIMEOUT_MS, DEFAULT_BOUNDS.statementTimeoutMs),
+      idleTxTimeoutMs: count('KESTAVO_DB_IDLE_TX_TIMEOUT_MS', env.KESTAVO_DB_IDLE_TX_TIMEOUT_MS, DEFAULT_BOUNDS.idleTxTimeoutMs),
+    },
   };
 }
 
@@ -113,6 +124,14 @@ function storageConfig(env: NodeJS.ProcessEnv): StorageConfig {
     secretKey: env.KESTAVO_S3_SECRET_KEY!,
     publicUrl,
   };
+}
+
+/** A whole number above 0; a setting that is not one stops the start rather than being guessed at. */
+function count(name: string, value: string | undefined, fallback?: number): number {
+  if (value === undefined || value === '') return fallback!;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  return n;
 }
 
 /**

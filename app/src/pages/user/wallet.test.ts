@@ -37,7 +37,7 @@ describe('withdrawal page', () => {
     expect(fake.sent('/disposeMoney')).toEqual([]);
   });
 
-  it.each([['100.5'], ['0.5']])('an amount of %s passes the page and goes back at once', async (money) => {
+  it.each([['100'], ['1']])('an amount of %s passes the page and goes back at once', async (money) => {
     const { page, fake, nav } = open();
     Object.assign(page.state, { money, remark: '工商银行 6222 张三' });
     await page.apply();

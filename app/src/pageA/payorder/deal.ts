@@ -1,4 +1,4 @@
-import { isOk, postReply } from '../../common/api';
+import { askAndPost } from '../../common/askAndPost';
 import { createRatingSheet } from '../../components/ratingSheet/ratingSheet';
 import type { PageContext } from '../../shell/types';
 import { text } from './orderText';
@@ -38,14 +38,7 @@ export function createShipperDeal(ctx: PageContext, reload: () => void) {
     confirmReceipt(orderId: unknown) {
       const user = common.checkLogin();
       if (!user) return;
-      common.modelShow('提示', '确认已收到货物？', async () => {
-        const r = await postReply(ctx, '/confirmReceipt', { uid: user.id, order_id: orderId });
-        if (!r) return;
-        if (isOk(r)) {
-          common.successToShow('已确认收货');
-          reload();
-        } else common.errorToShow(r.msg || '确认失败');
-      });
+      askAndPost(ctx, { question: '确认已收到货物？', path: '/confirmReceipt', fields: { uid: user.id, order_id: orderId }, done: '已确认收货', then: reload });
     },
     /** "评价承运方" */
     rateCarrier: (orderId: string | number) => ratingSheet.open(orderId, 'carrier'),

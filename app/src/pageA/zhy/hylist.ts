@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { askAndPost } from '../../common/askAndPost';
 import { callAndLog } from '../../common/call';
 import type { PageContext } from '../../shell/types';
 import { text } from '../payorder/orderText';
@@ -76,13 +77,8 @@ export default function hylist(ctx: PageContext) {
     acceptQuote(q: ReceivedQuote) {
       const user = common.checkLogin();
       if (!user) return;
-      common.modelShow('提示', '确认接受该报价？', async () => {
-        const r = await postReply(ctx, '/acceptQuote', { uid: user.id, quote_id: q.id });
-        if (!r) return;
-        if (isOk(r)) common.successToShow('已接受报价');
-        else common.errorToShow(r.msg || '操作失败');
-        void load();
-      });
+      // a refusal (another tap came first) reloads too: the record has changed
+      askAndPost(ctx, { question: '确认接受该报价？', path: '/acceptQuote', fields: { uid: user.id, quote_id: q.id }, done: '已接受报价', then: () => void load(), alsoOnRefusal: true });
     },
     /** "取消发布" */
     unpublish(r: CargoRecord) {

@@ -1,4 +1,5 @@
 import { isOk, postReply } from '../../common/api';
+import { askAndPost } from '../../common/askAndPost';
 import type { PageContext } from '../../shell/types';
 
 export const ADD_CAR_PAGE = '/pageA/mycars/addcar';
@@ -112,14 +113,7 @@ export function createQuote(ctx: PageContext, state: QuoteState, opts: QuoteOpti
     withdrawQuote(q: { id: unknown }) {
       const user = common.checkLogin();
       if (!user) return;
-      common.modelShow('提示', '确定撤回报价么?', async () => {
-        const r = await postReply(ctx, '/withdrawQuote', { uid: user.id, quote_id: q.id });
-        if (!r) return;
-        if (isOk(r)) {
-          common.successToShow('报价已撤回');
-          opts.reload();
-        } else common.errorToShow(r.msg || '撤回失败');
-      });
+      askAndPost(ctx, { question: '确定撤回报价么?', path: '/withdrawQuote', fields: { uid: user.id, quote_id: q.id }, done: '报价已撤回', then: opts.reload });
     },
     pickCompany(i: number) {
       const c = state.companys[i];

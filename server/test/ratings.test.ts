@@ -77,6 +77,7 @@ describe('rating an order', () => {
 describe('the averages', () => {
   it('count visible ratings on the yellow page, the line cards and the vehicle board, and drop hidden ones', async () => {
     await t.db.deleteFrom('ratings').execute();
+    await t.db.updateTable('companies').set({ rating_count: 0, rating_sum: 0 }).execute();
     const ids: number[] = [];
     for (const stars of [5, 4, 4]) {
       const orderId = await doneOrder();

@@ -102,6 +102,9 @@ export interface CompaniesTable {
   is_gold: Generated<number>;
   gold_lv: Generated<number>;
   grade: Generated<number>;
+  /** visible ratings of the company, and their stars added up */
+  rating_count: Generated<number>;
+  rating_sum: Generated<number>;
 }
 
 export interface VehiclesTable {

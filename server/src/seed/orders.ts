@@ -6,6 +6,7 @@ import { serviceFeeFen } from '../domain/fees.js';
 import { createCargoOrder } from '../domain/orders/orders.js';
 import { ORDER_STATUS as S } from '../domain/orders/state.js';
 import { now } from '../time.js';
+import { countForCompany } from '../domain/ratings/summaries.js';
 
 export const DEMO_SHIPPER_PHONE = '13800000001';
 export const DEMO_CARRIER_PHONE = '13800000002';
@@ -188,6 +189,7 @@ export async function seedOrders(db: Db): Promise<void> {
         .insertInto('ratings')
         .values({ order_id: order_id!, rater_uid: shipper.id, rated_uid: carrier.id, rated_role: 'carrier', company_id: outlet.id, ...d.rating, created_at: at + 3 * DAY })
         .execute();
+      await countForCompany(db, outlet.id, d.rating.stars, 1);
     }
     for (const [k, content] of (d.trends ?? []).entries()) {
       await db.insertInto('order_trends').values({ order_id: order_id!, content, created_at: at + (k + 1) * 4 * 3600 }).execute();

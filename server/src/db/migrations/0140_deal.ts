@@ -37,5 +37,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('ratings_once').on('ratings').columns(['order_id', 'rater_uid']).unique().execute();
   await db.schema.createIndex('ratings_company').on('ratings').columns(['company_id', 'hidden', 'id']).execute();
+  // a company's visible ratings as the line cards show them, kept with each rating and each hiding
+  await db.schema.alterTable('companies').addColumn('rating_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('companies').addColumn('rating_sum', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await db.schema.createIndex('ratings_rated').on('ratings').columns(['rated_uid', 'rated_role', 'hidden', 'id']).execute();
 }

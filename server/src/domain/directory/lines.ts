@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js';
 import { COMPANY_APPROVED, LINE_LISTED, onOff } from './companies.js';
 import { absoluteUrl } from '../../http/base.js';
 import { placeName, regionsById, type Scope } from '../regions/places.js';
-import { NO_RATINGS, ratingSummaries, type RatingSummary } from '../ratings/summaries.js';
+import { companyRating } from '../ratings/summaries.js';
 
 /** Cards per page; the app asks for the first page only. */
 export const PAGE_SIZE = 50;
@@ -44,6 +44,8 @@ const companyColumns = [
   'c.szd',
   'c.address',
   'c.yunyingchengshi',
+  'c.rating_count',
+  'c.rating_sum',
 ] as const;
 
 /**
@@ -132,14 +134,13 @@ async function cardRows(db: Db, q: LineSearch): Promise<CardRow[]> {
 export async function searchLines(db: Db, apiBaseUrl: string, q: LineSearch) {
   const rows = await cardRows(db, q);
   const branchIds = rows.flatMap((r) => [r.subn_id, r.sub_id]).filter((id): id is number => id !== null);
-  const [regions, branches, ratings] = await Promise.all([
+  const [regions, branches] = await Promise.all([
     regionsById(db, rows.flatMap((r) => [r.start_city, r.start_district, r.end_city, r.end_district])),
     branchesById(db, branchIds),
-    ratingSummaries(db, 'company_id', rows.map((r) => r.company_id)),
   ]);
   return rows.map((r) => {
     // one flat literal per card: spreading objects into each card costs several µs a card
-    const card: LineCardOut = Object.assign(companyCard(apiBaseUrl, r, ratings), {
+    const card: LineCardOut = Object.assign(companyCard(apiBaseUrl, r), {
       line_id: r.line_id,
       end_name: regions.get(r.end_district)?.name || regions.get(r.end_city)?.name || String(r.end_district),
       shi_name: placeName(regions, r.start_city, r.start_district),
@@ -186,12 +187,9 @@ export async function searchCompanies(db: Db, apiBaseUrl: string, q: CompanySear
     .limit(PAGE_SIZE)
     .offset((q.page - 1) * PAGE_SIZE)
     .execute();
-  const [cities, ratings] = await Promise.all([
-    operatingCities(db, rows.filter((r) => !r.yunyingchengshi).map((r) => r.company_id)),
-    ratingSummaries(db, 'company_id', rows.map((r) => r.company_id)),
-  ]);
+  const cities = await operatingCities(db, rows.filter((r) => !r.yunyingchengshi).map((r) => r.company_id));
   return rows.map((r) =>
-    Object.assign(companyCard(apiBaseUrl, r, ratings), {
+    Object.assign(companyCard(apiBaseUrl, r), {
       yunyingchengshi: r.yunyingchengshi || (cities.get(r.company_id) ?? ''),
       end_name: '',
       shi_name: '',
@@ -219,10 +217,12 @@ type CompanyCols = {
   szd: string;
   address: string;
   yunyingchengshi: string;
+  rating_count: number;
+  rating_sum: number;
 };
 
-function companyCard(apiBaseUrl: string, r: CompanyCols, ratings: Map<number, RatingSummary>) {
-  const rating = ratings.get(r.company_id) ?? NO_RATINGS;
+function companyCard(apiBaseUrl: string, r: CompanyCols) {
+  const rating = companyRating(r);
   return {
     company_id: r.company_id,
     uid: r.uid,

@@ -12,7 +12,7 @@ import { isUniqueViolation } from '../members/login.js';
 import { cityWithDistrict, placeName, regionsById, scopeOf, type Region, type Scope } from '../regions/places.js';
 import { fenToYuan } from '../money.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
-import { NO_RATINGS, ratingSummaries } from '../ratings/summaries.js';
+import { carrierSummaries, NO_RATINGS } from '../ratings/summaries.js';
 
 /**
  * vehicle_offers.status values: finished when the vehicle took a load (or an order to it was accepted),
@@ -263,7 +263,7 @@ const districtName = (regions: Map<number, Region>, cityId: number, districtId: 
 async function offerRecords(db: Db, rows: OfferRow[], apiBaseUrl: string, visitor: boolean) {
   const [regions, ratings] = await Promise.all([
     regionsById(db, rows.flatMap((r) => [r.start_city, r.start_district, r.end_city, r.end_district])),
-    ratingSummaries(db, 'rated_uid', rows.map((r) => r.uid)),
+    carrierSummaries(db, rows.map((r) => r.uid)),
   ]);
   return rows.map((r) => ({
     id: r.id,

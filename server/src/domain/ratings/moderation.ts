@@ -4,6 +4,7 @@ import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { recordAudit } from '../console/audit.js';
 import type { Actor } from '../console/operators.js';
+import { countForCompany } from './summaries.js';
 
 const CONSOLE_PAGE = 20;
 
@@ -43,7 +44,7 @@ export async function consoleRatings(db: Db, f: RatingFilter) {
 
 /** Staff hide an abusive rating (or show it again); it then counts nowhere. Audited. */
 export async function setRatingHidden(db: Db, actor: Actor, id: number, hidden: boolean): Promise<void> {
-  const before = await db.selectFrom('ratings').select(['id', 'hidden', 'stars', 'comment']).where('id', '=', id).executeTakeFirst();
+  const before = await db.selectFrom('ratings').select(['id', 'hidden', 'stars', 'comment', 'company_id']).where('id', '=', id).executeTakeFirst();
   if (!before) throw new ApiError('评价不存在');
   if (Boolean(before.hidden) === hidden) throw new ApiError(hidden ? '该评价已隐藏' : '该评价未隐藏');
   await db.transaction().execute(async (trx) => {
@@ -54,6 +55,7 @@ export async function setRatingHidden(db: Db, actor: Actor, id: number, hidden: 
       .where('hidden', '=', hidden ? 0 : 1)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new ApiError('评价状态已变化，请刷新');
+    await countForCompany(trx, before.company_id, before.stars, hidden ? -1 : 1);
     await recordAudit(trx, actor, { action: hidden ? 'hide' : 'show', kind: 'rating', id, before, after: { ...before, hidden: hidden ? 1 : 0 } });
   });
 }

@@ -9,7 +9,7 @@ import { isUniqueViolation } from '../members/login.js';
 import { addNotice } from '../notices/notices.js';
 import { loadOrder } from '../orders/orders.js';
 import { ORDER_STATUS } from '../orders/state.js';
-import { average } from './summaries.js';
+import { average, countForCompany } from './summaries.js';
 
 export type RatedRole = 'carrier' | 'shipper';
 
@@ -76,6 +76,7 @@ export async function rateOrder(db: Db, member: Member, orderId: number, r: Rati
           created_at: now(),
         })
         .execute();
+      await countForCompany(trx, asShipper ? order.company_id : null, r.stars, 1);
       await addNotice(trx, {
         uid: ratedUid,
         kind: 'rating_received',

@@ -3,6 +3,7 @@ import { requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
 import { NO_ORDER } from '../domain/orders/orders.js';
+import { MAX_ROW_ID } from '../domain/ids.js';
 import { ratingsPage, rateOrder, readRating, type RatedRole, type RatingsOf } from '../domain/ratings/ratings.js';
 
 /** Rating the other party of a done order, and the ratings a company or a member received. */
@@ -18,8 +19,8 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
   // public: reputation is what the directory and the boards show
   app.post('/getRatings', async (req) => {
     const f = input(req);
-    const companyId = f.optInt('company_id', null, { msg: '商家不存在', min: 1 });
-    const ratedUid = f.optInt('rated_uid', null, { msg: '会员不存在', min: 1 });
+    const companyId = f.optInt('company_id', null, { msg: '商家不存在', min: 1, max: MAX_ROW_ID });
+    const ratedUid = f.optInt('rated_uid', null, { msg: '会员不存在', min: 1, max: MAX_ROW_ID });
     const role = f.optStr('role', { max: 10 });
     if (role && role !== 'carrier' && role !== 'shipper') throw new ApiError('参数错误：role');
     const of: RatingsOf | null = companyId ? { company_id: companyId } : ratedUid ? { rated_uid: ratedUid, ...(role ? { role: role as RatedRole } : {}) } : null;

@@ -68,6 +68,7 @@ export async function createQuote(db: Db, member: Member, q: QuoteFields): Promi
 
 /** The quoter takes back a live quote; an accepted or declined one stays as it is. */
 export async function withdrawQuote(db: Db, member: Member, quoteId: number): Promise<void> {
+  if (!isRowId(quoteId)) throw new ApiError('报价不存在');
   const r = await db
     .updateTable('cargo_quotes')
     .set({ status: QUOTE_STATUS.withdrawn, updated_at: now() })
@@ -76,7 +77,7 @@ export async function withdrawQuote(db: Db, member: Member, quoteId: number): Pr
     .where('status', '=', QUOTE_STATUS.live)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 1) return;
-  const q = isRowId(quoteId) ? await db.selectFrom('cargo_quotes').select(['uid', 'status']).where('id', '=', quoteId).executeTakeFirst() : undefined;
+  const q = await db.selectFrom('cargo_quotes').select(['uid', 'status']).where('id', '=', quoteId).executeTakeFirst();
   if (!q) throw new ApiError('报价不存在');
   if (q.uid !== member.id) throw new ApiError(FORBIDDEN);
   throw new ApiError(q.status === QUOTE_STATUS.accepted ? '报价已被接受，不能撤回' : q.status === QUOTE_STATUS.declined ? '报价未被采纳' : '报价已撤回');

@@ -3,10 +3,11 @@ import { ApiError, ok } from '../../http/envelope.js';
 import { input } from '../../http/input.js';
 import { requireOperator } from '../../http/operatorSession.js';
 import { consoleRatings, setRatingHidden } from '../../domain/ratings/moderation.js';
+import { isRowId } from '../../domain/ids.js';
 
 const idParam = (req: FastifyRequest) => {
   const id = Number((req.params as { id?: string }).id);
-  if (!Number.isSafeInteger(id) || id < 1) throw new ApiError('评价不存在');
+  if (!isRowId(id)) throw new ApiError('评价不存在');
   return id;
 };
 

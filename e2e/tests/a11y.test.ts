@@ -45,6 +45,17 @@ describe('accessibility', () => {
     expect(await serious(p)).toEqual([]);
   });
 
+  it('of the received orders with the rating sheet open, and of the received ratings', async () => {
+    const p = await openAs(h, '13800000002', 'pageA/payorder/business');
+    await visiblePage(p).getByText('已成交', { exact: true }).first().click();
+    await visiblePage(p).getByRole('button', { name: '评价货主' }).click();
+    await expect.poll(() => p.locator('.rating-sheet:visible').count()).toBe(1);
+    expect(await serious(p)).toEqual([]);
+    await h.open('pageA/ratings/ratings');
+    await expect.poll(() => visiblePage(p).locator('.rating-item').count()).toBeGreaterThan(0);
+    expect(await serious(p)).toEqual([]);
+  });
+
   it('of the member login', async () => {
     await h.setStore('userdata', null);
     const p = await h.open('pageA/login/fast');

@@ -69,6 +69,7 @@ export const pages: PageEntry[] = [
   { path: 'pageA/companydata/companydata', title: '推广效果' },
   { path: 'pageA/notice/settings', title: '消息设置' },
   { path: 'pageA/notice/routes', title: '我的订阅' },
+  { path: 'pageA/ratings/ratings', title: '收到的评价' },
 ];
 
 export const pageByPath = new Map(pages.map((p) => [p.path, p]));

@@ -21,6 +21,7 @@ import { articleRoutes } from './articles.js';
 import { messageRoutes } from './messages.js';
 import { carstoreRoutes } from './carstore.js';
 import { noticeRoutes } from './notices.js';
+import { ratingRoutes } from './ratings.js';
 
 /** Every API plugin, registered under /api. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -46,4 +47,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   messageRoutes,
   carstoreRoutes,
   noticeRoutes,
+  ratingRoutes,
 ];

@@ -128,7 +128,9 @@ describe('the vehicle board', () => {
     expect(t.fake.toasts()).toEqual(['请先登录']);
     t.ctx.common.set('userdata', { id: 3 });
     t.page.order(offer(7));
-    expect(t.nav.map((n) => n.url)).toEqual(['/pageA/login/fast', '/pageA/zhy/addhuo?type=car&id=7&uid=9']);
+    // the form starts from the start price, when the offer names one
+    t.page.order(offer(8, { money: 0 }));
+    expect(t.nav.map((n) => n.url)).toEqual(['/pageA/login/fast', '/pageA/zhy/addhuo?type=car&id=7&uid=9&money=800', '/pageA/zhy/addhuo?type=car&id=8&uid=9']);
     expect([t.page.canOrder(offer(7)), t.page.canOrder(offer(7, { uid: 3 }))]).toEqual([true, false]);
   });
 
@@ -319,6 +321,25 @@ describe('my vehicle offers', () => {
     t.fake.on('/unPubCar', { code: 0, msg: '无权操作', data: null });
     await t.page.unpublish(t.page.list.shown[0]);
     expect(t.fake.toasts().pop()).toBe('取消失败');
+  });
+
+  it('an offer whose order was cancelled offers "重新发布", which puts it back and redraws', async () => {
+    const t = open(2);
+    t.list()[0].republish = 1;
+    t.fake.on('/repubCar', (d) => {
+      t.list().find((o) => o.id === d.id)!.republish = 0;
+      return { code: 1, msg: '发布成功', data: null };
+    });
+    await t.page.onShow();
+    t.page.onReady();
+    await vi.advanceTimersByTimeAsync(ANSWER_DELAY_MS);
+    await t.page.republish(t.page.list.shown[0]);
+    expect(t.fake.sent('/repubCar').map((r) => r.data)).toEqual([{ uid: 7, id: 101 }]);
+    expect(t.page.list.shown.map((o) => o.republish)).toEqual([0, undefined]);
+    expect(t.fake.toasts()).toEqual(['发布成功']);
+    t.fake.on('/repubCar', { code: 0, msg: '该车辆已发布，请先取消发布', data: null });
+    await t.page.republish(t.page.list.shown[0]);
+    expect(t.fake.toasts().pop()).toBe('该车辆已发布，请先取消发布');
   });
 
   it('an empty reply empties the list and shows its message', async () => {

@@ -25,6 +25,8 @@ export function offerCard(o: VehicleOffer, carpubtime: unknown, base: string) {
     remark: `备注信息:${text(o.pub_remark) || '无'}`,
     time: Number(carpubtime) > 0 ? `发布时间:${text(o.pub_time)}` : '',
     price: `起步价${text(o.money)}元`,
+    /** the owner's ratings as a carrier */
+    rating: { avg: o.rating_avg, count: o.rating_count },
   };
 }
 
@@ -181,10 +183,11 @@ export default function searchcar(ctx: PageContext) {
       const user = common.get<Record<string, any>>('userdata');
       return !user || String(user.id) !== text(o.uid);
     },
-    /** "下单": an order with this vehicle, for a logged-in member */
+    /** "下单": an order with this vehicle, for a logged-in member; the form starts from the start price */
     order(o: VehicleOffer) {
       if (!common.checkLogin()) return;
-      common.navigateTo(`${ORDER_PAGE}?type=car&id=${text(o.car_id)}&uid=${text(o.uid)}`);
+      const price = Number(o.money) > 0 ? `&money=${text(o.money)}` : '';
+      common.navigateTo(`${ORDER_PAGE}?type=car&id=${text(o.car_id)}&uid=${text(o.uid)}${price}`);
     },
   };
 }

@@ -97,12 +97,37 @@ describe('the cargo form', () => {
     expect(fake.platform.store.get('huodata')).toMatchObject({ start_district: 37, fhcs: '安徽省合肥市瑶海区' });
   });
 
-  it('opened for a vehicle: the confirm page gets its type and id, the cargo the owner', async () => {
-    const { page, fake, nav } = await open({ id: '31', uid: '9', type: 'car' });
+  it('opened for a vehicle: the confirm page gets its type and id, the cargo the owner and the freight', async () => {
+    const { page, fake, nav } = await open({ id: '31', uid: '9', type: 'car', money: '800' });
+    expect([page.toVehicle(), page.state.order_price]).toEqual([true, '800']);
     await fill(page);
+    page.state.order_price = ' 950.5 ';
     page.next();
     expect(nav.at(-1)!.url).toBe('/pageA/zhy/confirm?type=car&id=31');
-    expect(fake.platform.store.get<Record<string, unknown>>('huodata')!.have_id).toBe('9');
+    expect(fake.platform.store.get<Record<string, unknown>>('huodata')).toMatchObject({ have_id: '9', order_price: '950.5' });
+  });
+
+  it.each([
+    ['', '请填写运费金额'],
+    ['0', '请输入正确的运费金额'],
+    ['12.345', '请输入正确的运费金额'],
+    ['10000000.01', '请输入正确的运费金额'],
+  ])('an order to a vehicle with the freight "%s" stops with "%s"', async (price, msg) => {
+    const { page, fake, nav } = await open({ id: '31', uid: '9', type: 'car', money: '0' });
+    expect(page.state.order_price).toBe('');
+    await fill(page);
+    page.state.order_price = price;
+    page.next();
+    expect(fake.toasts()).toEqual([msg]);
+    expect(nav).toEqual([]);
+  });
+
+  it('a plain publication asks for no freight', async () => {
+    const { page, fake } = await open({ money: '800' });
+    await fill(page);
+    page.next();
+    expect(page.toVehicle()).toBe(false);
+    expect(fake.platform.store.get<Record<string, unknown>>('huodata')).not.toHaveProperty('order_price');
   });
 
   it.each([

@@ -213,3 +213,48 @@ describe('the quote', () => {
     expect(page.state.boolShow).toBe(true);
   });
 });
+
+describe("the member's own quotes on the board", () => {
+  const mine = (status: number) => cargo({ id: 60 + status, my_quote: { id: 90 + status, money: 880, status } });
+
+  it('show "已报价 ¥…" while live, then "已采纳" or "未采纳"; only a live one may be withdrawn', async () => {
+    const { page } = await open({ list: [mine(1), mine(2), mine(3), cargo()] });
+    expect(page.state.cards.map((c) => c.mine && [c.mine.text, c.mine.tone, c.mine.withdrawable])).toEqual([
+      ['已报价 ¥880', 'live', true],
+      ['已采纳', 'won', false],
+      ['未采纳', 'lost', false],
+      null,
+    ]);
+  });
+
+  it('withdrawing asks first, sends the quote and reloads the board', async () => {
+    const { page, fake } = await open({ list: [mine(1)] });
+    fake.on('/withdrawQuote', { code: 1, msg: '报价已撤回', data: null });
+    fake.answers.modal.push(false, true);
+    page.withdrawQuote(page.state.cards[0].mine!);
+    await flush();
+    expect(fake.sent('/withdrawQuote')).toEqual([]);
+    page.withdrawQuote(page.state.cards[0].mine!);
+    await flush();
+    expect(fake.called('modal')[1]).toMatchObject({ title: '提示', content: '确定撤回报价么?' });
+    expect(fake.sent('/withdrawQuote').map((r) => r.data)).toEqual([{ uid: 7, quote_id: 91 }]);
+    expect(fake.sent('/getCargoAll')).toHaveLength(2);
+
+    fake.on('/withdrawQuote', { code: 0, msg: '报价已被接受，不能撤回', data: null });
+    fake.answers.modal.push(true);
+    page.withdrawQuote(page.state.cards[0].mine!);
+    await flush();
+    expect(fake.toasts()).toContain('报价已被接受，不能撤回');
+    expect(fake.sent('/getCargoAll')).toHaveLength(2);
+  });
+
+  it('a quote sent reloads the board, so that its card shows it', async () => {
+    const { page, fake } = await open();
+    fake.on('/createOrderWithCargo', { code: 1, msg: '报价成功', data: null });
+    page.openQuote(page.state.listdata[0]);
+    page.state.money = '880';
+    page.submitQuote();
+    await flush();
+    expect(fake.sent('/getCargoAll')).toHaveLength(2);
+  });
+});

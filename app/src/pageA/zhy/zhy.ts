@@ -39,6 +39,7 @@ export default function zhy(ctx: PageContext) {
     carRequest: { is_auth: 1, is_public: -1 },
     sendHaveId: true,
     pushAddCar: true,
+    reload: () => void getdata(),
   });
 
   async function loadAds() {

@@ -9,6 +9,7 @@ import { serialNumber, type Cargo, type CargoFields } from '../freight/cargo.js'
 import { isRowId } from '../ids.js';
 import { moveFunds } from '../money.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
+import { releaseOffer } from '../freight/offers.js';
 import { newPayToken } from './payToken.js';
 import { tellOrderParty } from './notices.js';
 import { queueRouteAlert } from '../notices/alertQueue.js';
@@ -83,38 +84,60 @@ export async function createCargoOrder(
       await queueRouteAlert(trx, 'cargo', cargoId, member.id);
       return { cargo_id: cargoId, order_id: null };
     }
-    const { id: orderId } = await trx
-      .insertInto('orders')
-      .values({
-        cargo_id: cargoId,
-        shipper_id: member.id,
-        carrier_id: party.carrier_id,
-        company_id: party.company_id,
-        car_id: party.car_id,
-        money_fen: moneyFen,
-        status: S.placed,
-        refund_from: null,
-        accepted_at: null,
-        refunded_at: null,
-        cancelled_at: null,
-        fabu_name: member.real_name || member.nickname || fields.send_name,
-        fabu_phone: member.phone ?? '',
-        company_name: party.company_name,
-        company_phone: party.company_phone,
-        pay_token: newPayToken(),
-        created_at: t,
-        updated_at: t,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.updateTable('orders').set({ order_sn: serialNumber('KS', orderId, t) }).where('id', '=', orderId).execute();
+    const orderId = await insertOrder(trx, { cargoId, shipper: member, party, moneyFen, sendName: fields.send_name, at: t });
     await tellOrderParty(trx, { cargo_id: cargoId, shipper_id: member.id, carrier_id: party.carrier_id }, 'carrier', 'order_received', '收到新订单');
     return { cargo_id: cargoId, order_id: orderId };
   });
 }
 
-/** The carrying member and the names the waybill shows, from the stored company or vehicle, never the request. */
-async function carrierParty(db: Db, member: Member, carrier: NonNullable<Carrier>) {
+/** Who carries an order and the names the waybill shows for it. */
+export interface CarrierParty {
+  carrier_id: number;
+  company_id: number | null;
+  car_id: number | null;
+  company_name: string;
+  company_phone: string;
+}
+
+/** Places the order of a load with its carrier, inside the caller's transaction; answers the order's id. */
+export async function insertOrder(
+  trx: Tx,
+  o: { cargoId: number; shipper: Member; party: CarrierParty; moneyFen: number; sendName: string; quoteId?: number; at: number },
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('orders')
+    .values({
+      cargo_id: o.cargoId,
+      shipper_id: o.shipper.id,
+      carrier_id: o.party.carrier_id,
+      company_id: o.party.company_id,
+      car_id: o.party.car_id,
+      money_fen: o.moneyFen,
+      status: S.placed,
+      refund_from: null,
+      accepted_at: null,
+      refunded_at: null,
+      cancelled_at: null,
+      fabu_name: o.shipper.real_name || o.shipper.nickname || o.sendName,
+      fabu_phone: o.shipper.phone ?? '',
+      company_name: o.party.company_name,
+      company_phone: o.party.company_phone,
+      pay_token: newPayToken(),
+      quote_id: o.quoteId ?? null,
+      created_at: o.at,
+      updated_at: o.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx.updateTable('orders').set({ order_sn: serialNumber('KS', id, o.at) }).where('id', '=', id).execute();
+  return id;
+}
+
+/**
+ * The carrying member and the names the waybill shows, from the stored company or vehicle, never the request.
+ * A company must take one-click orders, unless it quoted for the load itself.
+ */
+export async function carrierParty(db: Db, member: Member, carrier: NonNullable<Carrier>, opts: { quoted?: boolean } = {}): Promise<CarrierParty> {
   if ('company_id' in carrier) {
     if (!isRowId(carrier.company_id)) throw new ApiError('商家不存在');
     const company = await db
@@ -125,7 +148,7 @@ async function carrierParty(db: Db, member: Member, carrier: NonNullable<Carrier
       .where('companies.deleted_at', 'is', null)
       .executeTakeFirst();
     if (!company) throw new ApiError('商家不存在');
-    if (!(company.is_order > 0)) throw new ApiError('该商家暂未开通在线下单');
+    if (!(company.is_order > 0) && !opts.quoted) throw new ApiError('该商家暂未开通在线下单');
     return {
       carrier_id: company.uid,
       company_id: company.id,
@@ -226,6 +249,8 @@ export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Pr
   if (due > 0) {
     await moveFunds(trx, { memberId: order.shipper_id, kind: 'refund', money: due, ref: `order:${order.id}` });
   }
+  // cancelled before the goods arrived: the vehicle's owner may put the offer it took back on the board
+  if (!order.receipt_at) await releaseOffer(trx, order.id);
   return true;
 }
 
@@ -287,10 +312,11 @@ export async function setReceipt(db: Db, member: Member, orderId: number, huidan
   assertCarrier(member, order);
   const states = [S.accepted, S.done];
   if (!states.includes(order.status as 3 | 4)) throw new ApiError('订单未接单，不能上传回单');
+  const t = now();
   await db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('orders')
-      .set({ huidan_img: huidanImg, updated_at: now() })
+      .set({ huidan_img: huidanImg, receipt_at: t, updated_at: t })
       .where('id', '=', order.id)
       .where('status', 'in', states)
       .executeTakeFirst();

@@ -3,8 +3,10 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
 import { vantStyles } from './scripts/vantStyles';
+import { firstScreenFiles, webManifest } from './scripts/webApp';
 
 /** Brotli and gzip copies of the built files, for the server to send by content negotiation. */
 function precompressBuild(): Plugin {
@@ -15,11 +17,18 @@ function precompressBuild(): Plugin {
     configResolved(c) {
       outDir = path.resolve(c.root, c.build.outDir);
     },
-    async closeBundle() {
-      await precompress(outDir);
+    // after the service worker has been written
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompress(outDir);
+      },
     },
   };
 }
+
+const firstScreen = firstScreenFiles();
 
 export default defineConfig({
   plugins: [
@@ -27,6 +36,22 @@ export default defineConfig({
     // <van-xxx> in templates: the component and its styles, per component
     components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     vantStyles(),
+    firstScreen.plugin,
+    // the service worker (src/sw.ts) precaches the shell and the first screen only
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: webManifest,
+      includeManifestIcons: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => firstScreen.files.has(e.url)), warnings: [] })],
+      },
+    }),
     precompressBuild(),
   ],
   base: '/',

@@ -124,6 +124,17 @@ export interface Browser {
   openExternal(url: string): Promise<void>;
 }
 
+/**
+ * The last good reply of each read request, kept on the device (bounded) so that a page can show it
+ * when no network answers.
+ */
+export interface ReplyMemory {
+  remember(key: string, text: string, at: number): Promise<void>;
+  /** the reply text and when it was loaded (ms), or null */
+  recall(key: string): Promise<{ text: string; at: number } | null>;
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   ui: Ui;
   store: Store;
@@ -135,4 +146,6 @@ export interface Platform {
   images: Images;
   share: ShareSheet;
   browser: Browser;
+  /** opened when first needed; absent: nothing is kept */
+  replies?: () => Promise<ReplyMemory>;
 }

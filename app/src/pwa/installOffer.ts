@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { InstallPromptEvent } from './installEvent';
+
+/** How long a member uses the app (in the foreground, over all visits) before the offer. */
+export const USE_BEFORE_OFFER_MS = 3 * 60 * 1000;
+const USED = 'kestavo.pwa.usedMs';
+const OFFERED = 'kestavo.pwa.offered';
+
+export interface InstallOfferOptions {
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  /** false over the first screen and while a form is open */
+  canShow(): boolean;
+}
+
+/**
+ * "添加到主屏幕": offered once, when the browser can install the app, the member has used it for a
+ * while and is not on the first screen. Either answer ends the offer for good.
+ */
+export function createInstallOffer(opts: InstallOfferOptions) {
+  const { storage } = opts;
+  const state = reactive({ shown: false });
+  let event: InstallPromptEvent | null = null;
+  let used = Number(storage.getItem(USED)) || 0;
+  let since: number | null = null;
+
+  const offered = () => storage.getItem(OFFERED) === '1';
+  function done() {
+    state.shown = false;
+    storage.setItem(OFFERED, '1');
+  }
+
+  const offer = {
+    state,
+    /** the browser's install event arrived */
+    hold(e: InstallPromptEvent) {
+      event = e;
+      offer.check();
+    },
+    /** the app is in the foreground (true) or not, at time `now` (ms) */
+    foreground(visible: boolean, now: number) {
+      if (since !== null) {
+        used += now - since;
+        storage.setItem(USED, String(used));
+      }
+      since = visible ? now : null;
+      offer.check();
+    },
+    /** shows the offer when every condition holds; call when the page on top changes */
+    check() {
+      if (state.shown || !event || offered() || used < USE_BEFORE_OFFER_MS || !opts.canShow()) return;
+      state.shown = true;
+    },
+    /** "添加到主屏幕": the browser's own install dialog */
+    async accept() {
+      const e = event;
+      done();
+      event = null;
+      if (e) await e.prompt().catch(() => undefined);
+    },
+    /** "以后再说" */
+    dismiss() {
+      done();
+    },
+  };
+  return offer;
+}
+
+export type InstallOffer = ReturnType<typeof createInstallOffer>;

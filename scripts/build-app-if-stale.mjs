@@ -23,6 +23,7 @@ for (const [workspace, what] of [['app', 'the app'], ['console', 'the operator c
   const built = path.join(dir, 'dist/index.html');
   if (!fs.existsSync(built) || newest(dir) > fs.statSync(built).mtimeMs) {
     console.log(`building ${what}...`);
-    execSync(`npm run build -w ${workspace}`, { cwd: root, stdio: 'inherit' });
+    // a production build whoever asks (the browser tests run under NODE_ENV=test)
+    execSync(`npm run build -w ${workspace}`, { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   }
 }

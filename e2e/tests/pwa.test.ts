@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
 import { closePoster } from '../src/home.js';
-import { pagePath, settledShot, text, visiblePage } from '../src/page.js';
+import { fillCargoForm, input, pagePath, settledShot, text, toast, visible, visiblePage } from '../src/page.js';
 
 const SHIPPER = '13800000001';
 const LINE_SEARCH = 'pageA/zhuanxian/zhuanxian?start_district=36&end_district=2';
@@ -92,6 +92,44 @@ describe('the installable web app', () => {
     await p.reload();
     await expect.poll(() => visiblePage(p).locator('.home-strip').count()).toBeGreaterThan(0);
     expect(await visiblePage(p).locator('.kv-offline').count()).toBe(0);
+  });
+
+  it('a typed form survives a reload; offline, publishing is refused with the network toast and nothing typed is lost', async () => {
+    await h.loginAs(SHIPPER);
+    const p = await h.open('pageA/zhy/addhuo');
+    const cargo = '离线草稿钢材';
+    await fillCargoForm(p, { from: ['安徽', '合肥', '蜀山区'], to: ['上海'], name: cargo, pieces: '12', weight: '2.5', volume: '6', shipperPhone: SHIPPER, receiverAddress: '世纪大道8号' });
+    await p.reload();
+    await expect.poll(() => pagePath(p)).toBe('pageA/zhy/addhuo');
+    await expect.poll(() => input(p, '货物名称：').inputValue()).toBe(cargo);
+    expect(await input(p, '收货人地址：').inputValue()).toBe('世纪大道8号');
+    const district = visible(p.locator('.place', { hasText: '发货城市：' }).locator('.rc-drop[data-level="district"]'));
+    await expect.poll(() => district.textContent()).toContain('蜀山区');
+    await settledShot(h, p, 'pwa-draft-after-reload');
+
+    await text(p, '下一步').click();
+    await expect.poll(() => pagePath(p)).toBe('pageA/zhy/confirm');
+    await h.context.setOffline(true);
+    try {
+      await text(p, '确认发布').click();
+      await expect.poll(() => toast(p, '网络异常，请检查网络后重试').count()).toBe(1);
+      expect(await pagePath(p)).toBe('pageA/zhy/confirm');
+      await p.locator('.kv-nav__back:visible').click();
+      await expect.poll(() => input(p, '货物名称：').inputValue()).toBe(cargo);
+    } finally {
+      await h.context.setOffline(false);
+    }
+    // nothing went out meanwhile, nor does it later by itself
+    await p.waitForTimeout(500);
+    expect(await h.db.selectFrom('cargos').select('id').where('cargo_name', '=', cargo).execute()).toEqual([]);
+    await text(p, '下一步').click();
+    await text(p, '确认发布').click();
+    await expect.poll(() => pagePath(p)).toBe('pageA/zhy/hylist');
+    expect(await h.db.selectFrom('cargos').select('id').where('cargo_name', '=', cargo).execute()).toHaveLength(1);
+    // published: the next form starts empty
+    await h.open('pageA/zhy/addhuo');
+    await expect.poll(() => pagePath(p)).toBe('pageA/zhy/addhuo');
+    expect(await input(p, '货物名称：').inputValue()).toBe('');
   });
 });
 

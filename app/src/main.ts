@@ -60,7 +60,10 @@ async function boot() {
   }
 
   createApp(App, { shell }).mount('#app');
-  await shell.start();
+  const started = shell.start();
+  // the native shell: its splash screen hands over, links into the app open their page
+  if (isNative()) void import('./platform/web/nativeStart').then((m) => m.startNative(shell, started));
+  await started;
 }
 
 void boot();

@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
 import { accessLog } from './http/accessLog.js';
 import { appFiles } from './http/appFiles.js';
+import { appLinks } from './http/appLinks.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
 import { securityHeaders } from './http/securityHeaders.js';
@@ -97,6 +98,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
       setHeaders: (res) => res.setHeader('x-frame-options', 'DENY'),
     });
   }
+  await appLinks(app, config);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await appFiles(app, config.appDist);
   }

@@ -35,6 +35,10 @@ export interface Config {
   /** avatar uploads before login, per address and hour */
   anonymousUploadsPerHour: number;
   smsDailyCap: number;
+  /** the Android app's signing certificates (SHA-256, "AB:CD:..."): the site's links open the app (assetlinks.json) */
+  androidCertFingerprints: string[];
+  /** the iOS app's ids ("TEAMID.com.kestavo.app"): the site's links open the app (apple-app-site-association) */
+  iosAppIds: string[];
   /** server processes `npm start` runs on the one port: KESTAVO_WORKERS, a number or "auto" (one per core); 1 by default */
   workers: number;
 }
@@ -74,9 +78,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: Number(env.KESTAVO_UPLOAD_MAX_BYTES ?? 8 * 1024 * 1024),
     anonymousUploadsPerHour: Number(env.KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR ?? 20),
     smsDailyCap: Number(env.KESTAVO_SMS_DAILY_CAP ?? 10),
+    androidCertFingerprints: list(env.KESTAVO_ANDROID_CERT_SHA256),
+    iosAppIds: list(env.KESTAVO_IOS_APP_ID),
     workers: workerCount(env.KESTAVO_WORKERS),
   };
 }
+
+const list = (value: string | undefined): string[] => (value ?? '').split(',').map((v) => v.trim()).filter(Boolean);
 
 /**
  * KESTAVO_TRUST_PROXY: a hop count ("1", and "true" for one proxy) or a comma-separated list of the proxies'

@@ -16,6 +16,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), page);
   fs.writeFileSync(path.join(dist, 'assets/index-AbC123.js'), script);
+  fs.writeFileSync(path.join(dist, 'sw.js'), `self.__precache = ${JSON.stringify(Array.from({ length: 40 }, (_, i) => `assets/chunk-${i}.js`))};\n`);
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Kestavo 专线物流', display: 'standalone', icons: [] }));
   await precompress(dist);
   t = await createTestContext({ KESTAVO_APP_DIST: dist });
 });
@@ -56,6 +58,18 @@ describe('built files', () => {
     }
   });
 
+  it('the service worker and the manifest are revalidated (a new build is found at once), with their types', async () => {
+    for (const [url, type] of [
+      ['/sw.js', /javascript/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['content-type']).toMatch(type);
+    }
+  });
+
   it('a missing asset is a 404, not the page', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/gone-XyZ.js', headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(404);
@@ -76,5 +90,27 @@ describe('API replies', () => {
     const small = await post('/api/nosuchendpoint', 'gzip');
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body).code).toBe(0);
+  });
+});
+
+describe('links into the apps', () => {
+  it('are verified by files served once the apps are known, and absent before', async () => {
+    const bare = await t.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+    expect(bare.statusCode).toBe(404);
+    const known = await createTestContext({ KESTAVO_ANDROID_CERT_SHA256: 'AA:BB, CC:DD', KESTAVO_IOS_APP_ID: 'TEAM123.com.kestavo.app' });
+    try {
+      const android = await known.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+      expect(android.json()).toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: { namespace: 'android_app', package_name: 'com.kestavo.app', sha256_cert_fingerprints: ['AA:BB', 'CC:DD'] },
+        },
+      ]);
+      const ios = await known.app.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' });
+      expect(ios.headers['content-type']).toMatch(/^application\/json/);
+      expect(ios.json()).toEqual({ applinks: { details: [{ appIDs: ['TEAM123.com.kestavo.app'], components: [{ '/': '/' }] }] } });
+    } finally {
+      await known.close();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
 import { vantStyles } from './scripts/vantStyles';
-import { firstScreenFiles, webManifest } from './scripts/webApp';
+import { firstScreenFiles } from './scripts/webApp';
 
 /** Brotli and gzip copies of the built files, for the server to send by content negotiation. */
 function precompressBuild(): Plugin {
@@ -44,8 +44,8 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       registerType: 'prompt',
-      manifest: webManifest,
-      includeManifestIcons: false,
+      // written by firstScreen.plugin: the page links it itself
+      manifest: false,
       injectManifest: {
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],

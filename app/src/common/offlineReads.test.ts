@@ -3,7 +3,8 @@ import { LastReplies, memoryBackend } from '../platform/lastReplies';
 import type { Http } from '../platform/types';
 import { createFakePlatform } from '../platform/fake';
 import { ApiClient, NETWORK_FAILED } from './api';
-import { loadedAtText, offlineReads } from './offlineReads';
+import { loadedAtText } from '../shell/views/offlineText';
+import { offlineReads } from './offlineReads';
 
 const NOON = new Date(2025, 4, 23, 12, 0).getTime();
 
@@ -19,7 +20,7 @@ function setup() {
   const memory = new LastReplies(backend);
   const page = { name: 'line search' };
   const asker = { current: page as object | undefined };
-  const reads = offlineReads(http, { baseUrl: fake.baseUrl, memory: async () => memory, asker: () => asker.current, clock: () => Date.now() });
+  const reads = offlineReads(http, { baseUrl: fake.baseUrl, memory: async () => memory, asker: () => asker.current });
   const api = new ApiClient(reads.http, fake.platform.store, fake.baseUrl, fake.platform.ui);
   /** lets the kept replies be written (at idle once the first screen is up) */
   const settle = () => vi.advanceTimersByTimeAsync(500);

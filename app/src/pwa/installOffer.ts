@@ -1,5 +1,10 @@
 import { reactive } from 'vue';
-import type { InstallPromptEvent } from './installEvent';
+
+/** Chromium's offer to install the web app, held until the app offers it in its own words. */
+export interface InstallPromptEvent extends Event {
+  prompt(): Promise<void>;
+  readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
+}
 
 /** How long a member uses the app (in the foreground, over all visits) before the offer. */
 export const USE_BEFORE_OFFER_MS = 3 * 60 * 1000;

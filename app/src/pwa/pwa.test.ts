@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { USE_BEFORE_OFFER_MS, createInstallOffer } from './installOffer';
-import type { InstallPromptEvent } from './installEvent';
+import { USE_BEFORE_OFFER_MS, createInstallOffer, type InstallPromptEvent } from './installOffer';
 import { createUpdatePrompt } from './updatePrompt';
 
 describe('the new-build prompt', () => {

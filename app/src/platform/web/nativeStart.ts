@@ -8,11 +8,15 @@ import type { Shell } from '../../shell/shell';
 const SAME_LINK_MS = 2000;
 
 /**
- * The native shell's part of start-up: the system splash screen hands over to the app's own (which
+ * The native shell's part of start-up: the system back button steps back through the page stack (and
+ * ends the app where the shell says so), the system splash screen hands over to the app's own (which
  * stays until the entry page is drawn), and links into the app (kestavo://, the site's https links)
  * open the page they name once the app has started.
  */
 export async function startNative(shell: Shell, started: Promise<void>): Promise<void> {
+  void CapApp.addListener('backButton', () => {
+    if (shell.systemBack()) void CapApp.exitApp();
+  });
   void SplashScreen.hide();
   let last = { link: '', at: 0 };
   const open = (link: string) => {

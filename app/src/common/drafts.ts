@@ -3,8 +3,13 @@ import type { PageContext } from '../shell/types';
 
 const PREFIX = 'draft:';
 
-/** The pages that keep a draft; a new build waits to take over while one of them is open. */
+/** The form pages; a new build is not offered while one of them is open. */
 export const formPages = new Set<string>();
+
+/** Counts a page as a form (every page keeping a draft is one). */
+export function markForm(page: string): void {
+  formPages.add(page);
+}
 
 const isPlain = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -21,7 +26,7 @@ function restore(target: Record<string, unknown>, key: string, saved: unknown): 
  * (after its own defaults are set); `clear` when what it holds has been published.
  */
 export function keepDraft<S extends object>(ctx: PageContext, page: string, state: S, fields: (keyof S & string)[]) {
-  formPages.add(page);
+  markForm(page);
   const key = PREFIX + page;
   const saved = ctx.common.get<Record<string, unknown>>(key);
   if (isPlain(saved)) for (const f of fields) if (f in saved) restore(state as Record<string, unknown>, f, saved[f]);

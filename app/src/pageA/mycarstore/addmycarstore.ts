@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
-import { keepDraft } from '../../common/drafts';
+import { keepDraft, markForm } from '../../common/drafts';
 import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade } from '../../components/region-cascade/regionCascade';
 import { createUploadTile, showUploaded, uploadChosen, type ChooseImgEvent } from '../../components/uploadImg/uploadImg';
@@ -22,6 +22,8 @@ const TEXTS = ['company_name', 'szd', 'wdfb', 'link_man', 'fixed_telphone', 'com
 
 /** The form that enters a new store into the vehicle market or edits one. */
 export default function addmycarstore(ctx: PageContext) {
+  // a form, editing a stored record too
+  markForm('pageA/mycarstore/addmycarstore');
   const { common } = ctx;
   const placeholder = `${ctx.api.config.baseUrl}/static/cloud/20240126/imgup1.png`;
   const cascade = createRegionCascade(ctx);

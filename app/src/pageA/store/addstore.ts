@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
-import { keepDraft } from '../../common/drafts';
+import { keepDraft, markForm } from '../../common/drafts';
 import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade, type RegionPlace } from '../../components/region-cascade/regionCascade';
 import { createUploadTile, showUploaded, uploadChosen, type ChooseImgEvent, type UploadTile } from '../../components/uploadImg/uploadImg';
@@ -33,6 +33,8 @@ const UPLOADED = SLOTS.map((slot) => `${slot}_back` as const);
 
 /** The outlet form: a new outlet, or the one of the query's company_id. */
 export default function addstore(ctx: PageContext) {
+  // a form, editing a stored record too
+  markForm('pageA/store/addstore');
   const placeholder = `${ctx.api.config.baseUrl}/static/cloud/20240126/imgup1.png`;
   const cascade = createRegionCascade(ctx, {
     onPick(_place: RegionPlace, level) {

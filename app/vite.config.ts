@@ -5,7 +5,7 @@ import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
-import { vantStyles } from './scripts/vantStyles';
+import { vantLocalIconFont, vantStyles } from './scripts/vantStyles';
 import { firstScreenFiles } from './scripts/webApp';
 
 /** Brotli and gzip copies of the built files, for the server to send by content negotiation. */
@@ -36,6 +36,7 @@ export default defineConfig({
     // <van-xxx> in templates: the component and its styles, per component
     components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     vantStyles(),
+    vantLocalIconFont(),
     firstScreen.plugin,
     // the service worker (src/sw.ts) precaches the shell and the first screen only
     VitePWA({

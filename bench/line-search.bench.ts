@@ -10,9 +10,7 @@
 //
 //   npm run bench -- line-search        (LINES=10000,100000 SECONDS=5 to choose)
 import { runBoardBench } from './lib/board.js';
-import { fill, type Route } from './line-search.data.js';
-
-const body = (r: Route) => ({ start: 1, id: '', ccity_id: r.start, start_district: r.start, end_district: r.end, park_id: '' });
+import { fill, searchBody as body } from './line-search.data.js';
 
 await runBoardBench({
   route: '/api/getLine20250508',

@@ -14,6 +14,9 @@ export interface Route {
   end: number;
 }
 
+/** The request of the app's line search for a route. */
+export const searchBody = (r: Route) => ({ start: 1, id: '', ccity_id: r.start, start_district: r.start, end_district: r.end, park_id: '' });
+
 /**
  * `lineCount` lines of `lineCount / 10` outlets. The first 10,000 lines make the fixed routes (a start
  * city to a destination city or district, 20 lines each); the rest are spread as a directory is: a

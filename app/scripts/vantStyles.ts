@@ -50,3 +50,21 @@ export function vantStyles(): Plugin {
     },
   };
 }
+
+// Vant's icon font is inline (data:) but names a fallback on a third-party host, which browsers fetch.
+const REMOTE_FONT = /,\s*url\(\s*['"]?(?:https?:)?\/\/[^)]*\)\s*format\(\s*['"]?\w+['"]?\s*\)/g;
+
+/** A stylesheet's @font-face sources without those on other hosts. */
+export const withoutRemoteFonts = (css: string): string =>
+  css.replace(/@font-face\s*\{[^}]*\}/g, (face) => face.replace(REMOTE_FONT, ''));
+
+export function vantLocalIconFont(): Plugin {
+  return {
+    name: 'kestavo-vant-local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/vant\/.*\.css($|\?)/.test(id) || !code.includes('@font-face')) return;
+      return { code: withoutRemoteFonts(code), map: null };
+    },
+  };
+}

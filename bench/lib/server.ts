@@ -28,7 +28,7 @@ export interface BenchServerOptions {
 }
 
 /** A new database on the PostgreSQL server of `base`; answers its address and how to drop it. */
-async function freshPostgres(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(base: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `kestavo_bench_${crypto.randomBytes(5).toString('hex')}`;
   const admin = async (text: string) => {
     const c = new pg.Client({ connectionString: base });

@@ -23,7 +23,7 @@ const still = (p: Page) => p.waitForTimeout(200).then(() => p.waitForFunction(()
 describe('the README', () => {
   it('names the controls the member login page shows with the default settings', async () => {
     const readme = fs.readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8');
-    const steps = /on "([^"]+)" tick the consent, tap "([^"]+)", enter the number and tap\s+"([^"]+)"/.exec(readme);
+    const steps = /opens "([^"]+)": tick the consent,\s+tap "([^"]+)", enter the number,\s+tap "([^"]+)"/.exec(readme);
     expect(steps, 'the README tells how to log in').not.toBeNull();
     const [, title, tap, getCode] = steps!;
     const p = await h.open('pageA/login/fast');

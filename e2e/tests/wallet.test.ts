@@ -30,14 +30,14 @@ describe('wallet and promotion statistics', () => {
     await expect.poll(() => pagePath(p)).toBe('pages/user/withdrawal');
     const form = visible(p.locator('.kv-page'));
     await expect.poll(() => form.locator('input[readonly]').inputValue()).toBe('900');
-    await form.getByPlaceholder('请输入提现金额').fill('120.5');
+    await form.getByPlaceholder('请输入提现金额').fill('120');
     await form.getByPlaceholder('请输入您要提现的银行卡号及真实姓名').fill('中国银行 6217 0000 1111 2222 李志强');
     await settledShot(h, p, 'wallet-withdrawal');
     await text(p, '点击申请').click();
     await expect.poll(() => pagePath(p)).toBe('pages/user/user');
-    await expect.poll(() => funds(p)).toMatch(/冻结资金\s*220\.5\s*可用资金\s*779\.5/);
+    await expect.poll(() => funds(p)).toMatch(/冻结资金\s*220\s*可用资金\s*780/);
     const row = await h.db.selectFrom('members').select(['money_fen', 'freeze_money_fen']).where('id', '=', carrierId).executeTakeFirstOrThrow();
-    expect(row).toEqual({ money_fen: 77950, freeze_money_fen: 22050 });
+    expect(row).toEqual({ money_fen: 78000, freeze_money_fen: 22000 });
     await settledShot(h, p, 'wallet-my-page');
   });
 
@@ -56,7 +56,7 @@ describe('wallet and promotion statistics', () => {
     await frame.getByRole('button', { name: '模拟支付' }).click();
     await expect.poll(() => frame.locator('body').innerText()).toContain('充值成功');
     const row = await h.db.selectFrom('members').select('money_fen').where('id', '=', carrierId).executeTakeFirstOrThrow();
-    expect(row.money_fen).toBe(82950);
+    expect(row.money_fen).toBe(83000);
     await settledShot(h, p, 'wallet-recharge-done');
   });
 

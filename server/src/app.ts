@@ -16,7 +16,9 @@ import { apiRoutes } from './routes/index.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { sitePaymentRoutes } from './routes/payment.js';
 import { siteRechargeRoutes } from './routes/recharge.js';
-import { localStorage, type Storage } from './storage.js';
+import { openStorage, type Storage } from './storage/index.js';
+import { publishUploadsAt } from './http/base.js';
+import { uploadedFiles } from './routes/uploads.js';
 
 export interface AppDeps {
   config: Config;
@@ -51,7 +53,11 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   app.decorate('config', config);
   app.decorate('db', db.db);
   app.decorate('dialect', db.dialect);
-  app.decorate('storage', storage ?? localStorage(path.join(config.dataDir, 'uploads')));
+  db.outage.log = app.log;
+  const files = storage ?? (await openStorage(config));
+  app.decorate('storage', files);
+  publishUploadsAt(files.publicUrl);
+  app.addHook('onClose', async () => files.close?.());
 
   await app.register(securityHeaders);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } });
@@ -64,7 +70,8 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
       if (e.statusCode === 413) return reply.code(200).send(fail('请求内容过大'));
       return reply.code(200).send(fail('请求格式错误'));
     }
-    req.log.error({ err }, 'unexpected error');
+    // a database outage is logged when it begins and ends, not once per refused request
+    if (!db.outage.refuse(err)) req.log.error({ err }, 'unexpected error');
     return reply.code(200).send(fail(BUSY));
   });
 
@@ -84,11 +91,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   await app.register(sitePaymentRoutes);
   await app.register(siteRechargeRoutes);
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'static'), prefix: '/api/static/', decorateReply: false });
-  const uploads = app.storage.localDir;
-  if (uploads) {
-    fs.mkdirSync(uploads, { recursive: true });
-    await app.register(fastifyStatic, { root: uploads, prefix: '/api/uploads/', decorateReply: false });
-  }
+  await uploadedFiles(app);
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'site'), prefix: '/site/', decorateReply: false, extensions: ['html'] });
   if (fs.existsSync(path.join(config.consoleDist, 'index.html'))) {
     await app.register(fastifyStatic, {

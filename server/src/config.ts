@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_BOUNDS, type DbBounds } from './db/boundedClient.js';
 
 export interface Config {
   port: number;
@@ -41,6 +42,26 @@ export interface Config {
   iosAppIds: string[];
   /** server processes `npm start` runs on the one port: KESTAVO_WORKERS, a number or "auto" (one per core); 1 by default */
   workers: number;
+  /** where uploaded files live: the folder uploads/ in dataDir (default), or a bucket of an S3-compatible object store */
+  storage: StorageConfig;
+  /** database connections per server process (PostgreSQL): KESTAVO_DB_POOL; unset: what fits, worked out at start */
+  dbPool?: number;
+  /** KESTAVO_DB_WAIT_MS, KESTAVO_DB_STATEMENT_TIMEOUT_MS, KESTAVO_DB_IDLE_TX_TIMEOUT_MS */
+  dbBounds: DbBounds;
+}
+
+export type StorageConfig = { kind: 'local' } | S3Config;
+
+export interface S3Config {
+  kind: 's3';
+  /** the object store's address (any S3-compatible one); unset: AWS for the region */
+  endpoint?: string;
+  region: string;
+  bucket: string;
+  accessKey: string;
+  secretKey: string;
+  /** base address (a CDN) under which the bucket's files are public; unset: private, streamed by the server */
+  publicUrl?: string;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -81,10 +102,45 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     androidCertFingerprints: list(env.KESTAVO_ANDROID_CERT_SHA256),
     iosAppIds: list(env.KESTAVO_IOS_APP_ID),
     workers: workerCount(env.KESTAVO_WORKERS),
+    storage: storageConfig(env),
+    dbPool: env.KESTAVO_DB_POOL ? count('KESTAVO_DB_POOL', env.KESTAVO_DB_POOL) : undefined,
+    dbBounds: {
+      waitMs: count('KESTAVO_DB_WAIT_MS', env.KESTAVO_DB_WAIT_MS, DEFAULT_BOUNDS.waitMs),
+      statementTimeoutMs: count('KESTAVO_DB_STATEMENT_TIMEOUT_MS', env.KESTAVO_DB_STATEMENT_TIMEOUT_MS, DEFAULT_BOUNDS.statementTimeoutMs),
+      idleTxTimeoutMs: count('KESTAVO_DB_IDLE_TX_TIMEOUT_MS', env.KESTAVO_DB_IDLE_TX_TIMEOUT_MS, DEFAULT_BOUNDS.idleTxTimeoutMs),
+    },
   };
 }
 
 const list = (value: string | undefined): string[] => (value ?? '').split(',').map((v) => v.trim()).filter(Boolean);
+
+/** KESTAVO_STORAGE: "local" (default) or "s3" with the KESTAVO_S3_* settings; a missing one stops the start. */
+function storageConfig(env: NodeJS.ProcessEnv): StorageConfig {
+  const kind = (env.KESTAVO_STORAGE ?? 'local').trim() || 'local';
+  if (kind === 'local') return { kind };
+  if (kind !== 's3') throw new Error(`KESTAVO_STORAGE must be "local" or "s3", not "${kind}"`);
+  const missing = ['KESTAVO_S3_BUCKET', 'KESTAVO_S3_ACCESS_KEY', 'KESTAVO_S3_SECRET_KEY'].filter((name) => !env[name]);
+  if (missing.length) throw new Error(`KESTAVO_STORAGE=s3 needs ${missing.join(', ')}`);
+  const publicUrl = env.KESTAVO_S3_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (publicUrl && !/^https?:\/\/[^\s/]+/i.test(publicUrl)) throw new Error('KESTAVO_S3_PUBLIC_URL must be an http(s) address');
+  return {
+    kind,
+    endpoint: env.KESTAVO_S3_ENDPOINT || undefined,
+    region: env.KESTAVO_S3_REGION || 'us-east-1',
+    bucket: env.KESTAVO_S3_BUCKET!,
+    accessKey: env.KESTAVO_S3_ACCESS_KEY!,
+    secretKey: env.KESTAVO_S3_SECRET_KEY!,
+    publicUrl,
+  };
+}
+
+/** A whole number above 0; a setting that is not one stops the start rather than being guessed at. */
+function count(name: string, value: string | undefined, fallback?: number): number {
+  if (value === undefined || value === '') return fallback!;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  return n;
+}
 
 /**
  * KESTAVO_TRUST_PROXY: a hop count ("1", and "true" for one proxy) or a comma-separated list of the proxies'

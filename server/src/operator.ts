@@ -3,11 +3,13 @@ import path from 'node:path';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
+import { OPERATOR_CONNECTIONS } from './db/poolSize.js';
 import { loadCommands, runCommand } from './operator/command.js';
 import { readStdinLine } from './operator/stdin.js';
 
 const config = loadConfig();
-const handle = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax: 2 });
+// the servers' pools leave this many connections free for it
+const handle = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax: OPERATOR_CONNECTIONS, bounds: config.dbBounds });
 let code = 1;
 try {
   await migrate(handle.db);

@@ -1,6 +1,6 @@
 import type { Config } from './config.js';
 import type { Db, DialectName } from './db/index.js';
-import type { Storage } from './storage.js';
+import type { Storage } from './storage/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -73,6 +73,7 @@ describe('/updateUser and the review', () => {
     [{ identity_card: 'abc' }, '身份证号码不正确'],
     [{ yyzz_url: 'javascript:alert(1)' }, '图片地址无效，请重新上传'],
     [{ identity_front: '../../etc/passwd' }, '图片地址无效，请重新上传'],
+    [{ img_url: 'https://tracker.example.com/pixel.jpg' }, '图片地址无效，请重新上传'],
     [{ real_name: '名'.repeat(21) }, '姓名不能超过20个字'],
     [{ wx: 'li\u00004' }, '参数格式错误：wx'],
     [{ yyzz_url: 'https://img.example.cn/a\u0000.jpg' }, '图片地址无效，请重新上传'],

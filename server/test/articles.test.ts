@@ -105,6 +105,7 @@ describe('publishing and review', () => {
       [{ type: '其他' }, '请选择发布分类'],
       [{ city_id: 2 }, '请选择发布城市'],
       [{ img_url: 'javascript:alert(1)' }, '图片地址无效，请重新上传'],
+      [{ img3_url: 'https://tracker.example.com/pixel.jpg' }, '图片地址无效，请重新上传'],
     ] as const) {
       expect(await t.post('/createArticle', form(fields), author.token), JSON.stringify(fields)).toMatchObject({ code: 0, msg });
     }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { orderWorld, PARTIES, place, type Member } from './ordersFixture.js';
 import { vehicle } from './vehicleFixture.js';
+import { regionId } from './directoryFixture.js';
 import { boardQuery, type BoardEnd } from '../src/domain/freight/board.js';
 
 let t: TestContext;
@@ -89,9 +90,10 @@ describe('the board', () => {
     expect(await boardIds({ fregion_start: wuhu.city, fregion_end: wuhu.city })).toHaveLength(50);
   });
 
-  it('masks the numbers and hides the street addresses from a visitor without a session', async () => {
+  it('masks the numbers and hides the street addresses and the publisher from a visitor without a session', async () => {
     const id = await publish();
     const seen = (list: Record<string, any>[]) => list.find((c) => c.id === id);
+    expect(seen(await board({ fregion_start: w.from.city }))).not.toHaveProperty('uid');
     expect(seen(await board({ fregion_start: w.from.city }))).toMatchObject({
       send_phone: '139****0001',
       receive_phone: '139****0002',
@@ -100,9 +102,9 @@ describe('the board', () => {
       send_name: '张三',
       fregion_start_name: '合肥',
       start_district_name: '蜀山区',
-      uid: w.shipper.id,
     });
     expect(seen(await board({ fregion_start: w.from.city }, w.third.token))).toMatchObject({
+      uid: w.shipper.id,
       send_phone: '13900000001',
       receive_phone: '13900000002',
       send_address: '黄山路1号',
@@ -119,12 +121,25 @@ describe('the board', () => {
 });
 
 describe('publishing and withdrawing', () => {
+  it('refuses a district of another city, and takes the city itself for "不限"', async () => {
+    const pudong = await regionId(t.db, '浦东新区', '上海');
+    const before = await t.db.selectFrom('cargos').select('id').execute();
+    expect(await t.post('/createCargo', cargoForm(w.shipper, { start_district: pudong }), w.shipper.token)).toMatchObject({ code: 0, msg: '请选择地区' });
+    expect(await t.db.selectFrom('cargos').select('id').execute()).toEqual(before);
+    expect(await t.post('/createCargo', cargoForm(w.shipper, { start_district: w.from.city }), w.shipper.token)).toMatchObject({ code: 1 });
+  });
+
   it.each([
     [{ volume: '-1' }, '请填写正确的体积'],
     [{ number: 'NaN' }, '请填写正确的数量'],
     [{ weight: '99999999' }, '请填写正确的重量'],
     [{ weight: '' }, '重量不能为空'],
     [{ send_phone: '123' }, '寄件人电话不正确'],
+    [{ volume: '0' }, '请填写正确的体积'],
+    [{ weight: '0.000' }, '请填写正确的重量'],
+    [{ number: '0' }, '请填写正确的数量'],
+    [{ number: '2.5' }, '请填写正确的数量'],
+    [{ number: 'abc' }, '请填写正确的数量'],
     [{ end_district: 0 }, '请选择地区'],
   ])('refuses %j with "%s"', async (over, msg) => {
     expect(await t.post('/createCargo', cargoForm(w.shipper, over), w.shipper.token)).toMatchObject({ code: 0, msg });

@@ -61,11 +61,21 @@ describe('a market store', () => {
     const detail = (await t.post('/getcarstoredetail', { company_id: id }, third.token)).data;
     expect(detail).toMatchObject({ company_id: id, company_phone: '13955510001', fixed_telphone: '0551-6512345', link_man: '周经理', szd: '蜀山区长江西路88号', QR: '', hj_img1: '' });
 
-    // editing without new photos keeps them; the edit is reviewed again
+    // contacts, texts and place change without a new review
+    const contacts = { company_name: '合肥二手货车城', link_man: '王经理', wdfb: '年底清仓', szd: '蜀山区望江西路1号', mt_img: '', yingye: '' };
+    expect(await t.post('/editmycarstore', { ...form(dealer, contacts), company_id: id }, dealer.token)).toMatchObject({ code: 1, msg: '修改成功' });
+    expect(await market(third.token)).toMatchObject([{ company_id: id, wdfb: '年底清仓' }]);
+    // a new photo is reviewed again
+    const photo = { mt_img: `${t.config.apiBaseUrl}/uploads/door2.jpg` };
+    expect(await t.post('/editmycarstore', { ...form(dealer, photo), company_id: id }, dealer.token)).toMatchObject({ code: 1, msg: '修改成功，请等待审核' });
+    expect(await market(third.token)).toEqual([]);
+    await t.operator('approve-store', String(id));
+
+    // editing without new photos keeps them; a new name is reviewed again
     const edited = await t.post('/editmycarstore', { ...form(dealer, { company_name: '合肥货车城', mt_img: '', yingye: '' }), company_id: id }, dealer.token);
     expect(edited).toMatchObject({ code: 1, msg: '修改成功，请等待审核' });
     const record = (await t.post('/getmycarstore', { company_id: id }, dealer.token)).data;
-    expect(record).toMatchObject({ company_name: '合肥货车城', province_id: ANHUI, city_id: HEFEI, district_id: SHUSHAN, city: '合肥', mt_img: `${t.config.apiBaseUrl}/uploads/door.jpg`, yingye: `${t.config.apiBaseUrl}/uploads/licence.jpg`, is_auth: '审核中' });
+    expect(record).toMatchObject({ company_name: '合肥货车城', province_id: ANHUI, city_id: HEFEI, district_id: SHUSHAN, city: '合肥', mt_img: `${t.config.apiBaseUrl}/uploads/door2.jpg`, yingye: `${t.config.apiBaseUrl}/uploads/licence.jpg`, is_auth: '审核中' });
     expect(await market(third.token)).toEqual([]);
     await t.operator('approve-store', String(id));
 
@@ -103,6 +113,7 @@ describe('a market store', () => {
     [{ fixed_telphone: '0551-65123456789' }, '门店电话不正确'],
     [{ szd: '路'.repeat(101) }, '门店地址不能超过100个字'],
     [{ mt_img: 'javascript:alert(1)' }, '图片地址无效，请重新上传'],
+    [{ mt_img: 'https://tracker.example.com/pixel.jpg' }, '图片地址无效，请重新上传'],
   ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
     const before = await mine(dealer);
     expect(await t.post('/createmycarstore', form(dealer, change), dealer.token)).toMatchObject({ code: 0, msg });

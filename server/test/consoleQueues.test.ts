@@ -31,7 +31,7 @@ const audit = async (kind: string, id: number | string) =>
     actor: a.actor,
     after: JSON.parse(a.after || 'null'),
   }));
-const photo = (name: string) => `https://img.example.com/${name}.jpg`;
+const photo = (name: string) => `${t.config.apiBaseUrl}/uploads/${name}.jpg`;
 
 /** One pending record per queue, made through the app's own endpoints; answers its id. */
 const submit = {

@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDb, type DbHandle } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { fitPool } from '../src/db/poolSize.js';
 import { createSession } from '../src/auth/session.js';
 import { now } from '../src/time.js';
 import { loadCommands, runCommand } from '../src/operator/command.js';
@@ -16,6 +17,8 @@ export interface TestContext {
   app: FastifyInstance;
   db: DbHandle['db'];
   config: Config;
+  /** the database's own address (PostgreSQL), as the server's role */
+  databaseUrl?: string;
   /** POST a JSON body to /api<path>; answers the parsed envelope */
   post(path: string, body?: unknown, token?: string): Promise<any>;
   /** a multipart upload of one file to /api<path>, the way the app sends it; answers the parsed reply */
@@ -27,27 +30,76 @@ export interface TestContext {
   close(): Promise<void>;
 }
 
+export const onPostgres = !!process.env.DATABASE_URL?.startsWith('postgres');
+
+export interface ContextOptions {
+  logger?: Record<string, unknown>;
+  /** PostgreSQL: the server logs in as a role of its own, allowed this many connections */
+  connectionLimit?: number;
+  /** PostgreSQL: the address the server connects through (a proxy), from the database's own */
+  via?: (databaseUrl: string) => string;
+  /** the server's pool the size start-up works out for one process, rather than 5 */
+  fitPool?: boolean;
+}
+
+/** Runs one statement on the PostgreSQL server of DATABASE_URL as its superuser. */
+async function pgAdmin(text: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(text);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** The PostgreSQL server DATABASE_URL names, when it names one. */
+export const testPostgres = () => (onPostgres ? process.env.DATABASE_URL : undefined);
+
+/** A new database on the PostgreSQL server of DATABASE_URL: its address, and how to drop it. */
+export async function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = testPostgres();
+  if (!base) throw new Error('DATABASE_URL names no PostgreSQL server');
+  const name = `kestavo_t_${crypto.randomBytes(6).toString('hex')}`;
+  await pgAdmin(`CREATE DATABASE ${name}`);
+  const u = new URL(base);
+  u.pathname = `/${name}`;
+  return { url: u.toString(), drop: () => pgAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 /**
  * A fresh server on a fresh database: a SQLite file, or a new PostgreSQL database when
  * DATABASE_URL names a server.
  */
-export async function createTestContext(env: Record<string, string> = {}, opts: { logger?: Record<string, unknown> } = {}): Promise<TestContext> {
+export async function createTestContext(env: Record<string, string> = {}, opts: ContextOptions = {}): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-test-'));
   const base = process.env.DATABASE_URL;
   let dbName: string | undefined;
+  let role: string | undefined;
   let databaseUrl: string | undefined;
-  if (base && base.startsWith('postgres')) {
-    dbName = `kestavo_t_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${dbName}`);
-    await admin.end();
+  if (onPostgres && base) {
+    const id = crypto.randomBytes(6).toString('hex');
+    dbName = `kestavo_t_${id}`;
     const u = new URL(base);
+    if (opts.connectionLimit) {
+      role = `kestavo_r_${id}`;
+      await pgAdmin(`CREATE ROLE ${role} LOGIN CONNECTION LIMIT ${opts.connectionLimit}`);
+      u.username = role;
+    }
+    await pgAdmin(`CREATE DATABASE ${dbName}${role ? ` OWNER ${role}` : ''}`);
     u.pathname = `/${dbName}`;
     databaseUrl = u.toString();
   }
-  const config = loadConfig({ NODE_ENV: 'test', KESTAVO_DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
-  const handle = openDb({ databaseUrl, sqliteFile: path.join(dataDir, 'kestavo.db'), poolMax: 5 });
+  const serverUrl = databaseUrl && opts.via ? opts.via(databaseUrl) : databaseUrl;
+  const config = loadConfig({ NODE_ENV: 'test', KESTAVO_DATA_DIR: dataDir, ...(serverUrl ? { DATABASE_URL: serverUrl } : {}), ...env });
+  const open = (poolMax: number) => openDb({ databaseUrl: serverUrl, sqliteFile: path.join(dataDir, 'kestavo.db'), poolMax, bounds: config.dbBounds });
+  let poolMax = 5;
+  if (opts.fitPool && serverUrl) {
+    const startup = open(1);
+    poolMax = (await fitPool(startup.db, 1)).size;
+    await startup.destroy();
+  }
+  const handle = open(poolMax);
   await migrate(handle.db);
   const app = await buildApp({ config, db: handle, logger: opts.logger ?? false });
   await app.ready();
@@ -58,6 +110,7 @@ export async function createTestContext(env: Record<string, string> = {}, opts: 
     app,
     db: handle.db,
     config,
+    databaseUrl,
     async post(p, body = {}, token) {
       const res = await app.inject({
         method: 'POST',
@@ -94,12 +147,8 @@ export async function createTestContext(env: Record<string, string> = {}, opts: 
     async close() {
       await app.close();
       await handle.destroy();
-      if (dbName && base) {
-        const admin = new pg.Client({ connectionString: base });
-        await admin.connect();
-        await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
-        await admin.end();
-      }
+      if (dbName) await pgAdmin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+      if (role) await pgAdmin(`DROP ROLE IF EXISTS ${role}`);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -56,6 +56,8 @@ describe('/userLogin', () => {
   it('names a member without a nickname 匿名用户 and drops an avatar that is no image address', async () => {
     const reply = await smsLogin(newPhone(), { img_url: 'javascript:alert(1)' });
     expect(reply.data).toMatchObject({ nickname: '匿名用户', img_url: '' });
+    // nor is a picture from another host taken
+    expect((await smsLogin(newPhone(), { img_url: 'https://tracker.example.com/p.jpg' })).data).toMatchObject({ img_url: '' });
   });
 });
 
@@ -105,7 +107,8 @@ describe('WeChat login', () => {
     expect(await t.post('/getOpenIdData', { openId: wx.openId, wx_access_token: wx.wx_access_token })).toEqual({ code: 2, msg: '该微信未绑定手机号', data: null });
 
     const phone = newPhone();
-    const bound = await t.post('/getPhoneRegister', { nickname: wx.user.nickname, openId: wx.openId, img_url: wx.user.headimgurl, phone, wx_access_token: wx.wx_access_token, ...(await onekey(phone)) });
+    // the avatar is WeChat's own, whatever the request says
+    const bound = await t.post('/getPhoneRegister', { nickname: wx.user.nickname, openId: wx.openId, img_url: 'https://tracker.example.com/p.jpg', phone, wx_access_token: wx.wx_access_token, ...(await onekey(phone)) });
     expect(bound).toMatchObject({ code: 1, data: { phone, nickname: '微信老王', img_url: wx.user.headimgurl, openId: wx.openId } });
 
     const again = await wechat('微信老王');

@@ -48,6 +48,28 @@ describe('reminders', () => {
     expect(await counts()).toMatchObject({ count1: 1 });
   });
 
+  it('a call from a market store page reminds the store owner, not the owner of the outlet with the same id', async () => {
+    const dealer = await t.member({ nickname: '车商老周' });
+    const row = await t.db
+      .insertInto('car_stores')
+      .values({ uid: dealer.id, company_name: '合肥二手货车城', province_id: 3, city_id: 36, district_id: 418, auth_state: 1, created_at: 1, updated_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(row.id).toBe(company); // the ids of the two tables coincide, as they do in real data
+    await list(1); // the outlet owner has read its calls
+    const store = { phone: '13955510001', myphone: '1', store_id: row.id, cate: 1 };
+    expect(await t.post('/callPhone', { store_id: row.id }, caller.token)).toMatchObject({ code: 1 });
+    expect(await t.post('/callPhoneMsg20240618', store, caller.token)).toMatchObject({ code: 1 });
+    expect(await t.post('/callPhoneMsg20240618', { ...store, store_id: 999999 }, caller.token)).toMatchObject({ code: 0, msg: '门店不存在' });
+    expect(await counts()).toMatchObject({ count1: 0 });
+    expect(await counts(dealer)).toMatchObject({ count1: 1 });
+    expect((await list(1, 1, dealer)).data).toEqual([
+      expect.objectContaining({ user_namea: '货主小李', line: '合肥二手货车城', content: '货主小李通过Kestavo拨打了您车市门店“合肥二手货车城”的电话' }),
+    ]);
+    const outletRow = await t.db.selectFrom('companies').select('call_count').where('id', '=', company).executeTakeFirstOrThrow();
+    expect(outletRow.call_count).toBe(0);
+  });
+
   it('pages by ten; a later page does not mark anything read', async () => {
     for (let i = 0; i < 11; i++) await visitFrom(caller);
     expect((await counts()).count2).toBe(11);

@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-const photo = (name: string) => `https://img.example.com/${name}.jpg`;
+const photo = (name: string) => `${t.config.apiBaseUrl}/uploads/${name}.jpg`;
 const form = (m: M, change: Record<string, unknown> = {}) => ({
   uid: m.id,
   company_name: '合肥新航物流',
@@ -167,6 +167,8 @@ describe('the outlet form\'s checks', () => {
     [{ city_id: 999999 }, '地区参数错误'],
     [{ park_id: 999999 }, '物流园不存在'],
     [{ mt_img: 'javascript:alert(1)' }, '图片地址无效，请重新上传'],
+    [{ yingye: 'https://tracker.example.com/pixel.jpg' }, '图片地址无效，请重新上传'],
+    [{ hj_img1: 'http://localhost:8080.evil.example/api/uploads/x.jpg' }, '图片地址无效，请重新上传'],
     [{ company_name: '名'.repeat(51) }, '网点名称不能超过50个字'],
   ] as [Record<string, unknown> | (() => Record<string, unknown>), string][])('refuses %j with "%s" and stores nothing', async (change, msg) => {
     // region ids are known once the context is up

@@ -25,6 +25,8 @@ describe('security headers', () => {
     expect(csp['default-src']).toEqual(["'self'"]);
     expect(csp['script-src']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
+    // fonts from this origin or inline only: no third-party host
+    expect(csp['font-src']).toEqual(["'self'", 'data:']);
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://api.example.cn']));
     expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.cn']));
     expect(csp['frame-src']).toEqual(expect.arrayContaining(["'self'", 'https://www.example.cn', 'https://api.example.cn']));

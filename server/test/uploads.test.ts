@@ -3,11 +3,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
+import { startS3, type TestBucket } from './s3.js';
+import { orderWorld } from './ordersFixture.js';
 import { UPLOAD_KINDS } from '../src/domain/uploads.js';
-
-let t: TestContext;
-let token: string;
-let photo: Buffer;
+import { UPLOAD_CACHE_CONTROL } from '../src/storage/index.js';
 
 /** A JPEG as a phone takes it: EXIF with a GPS position and a comment. */
 async function phonePhoto(): Promise<Buffer> {
@@ -20,29 +19,77 @@ async function phonePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-const storedFile = (name: string) => {
-  const prefix = `${t.config.apiBaseUrl}/uploads/`;
-  expect(name.startsWith(prefix)).toBe(true);
-  return path.join(t.config.dataDir, 'uploads', name.slice(prefix.length));
+/** Where a back end keeps the files, as the test looks into it, and how to make its writes fail. */
+interface Files {
+  names(): Promise<string[]>;
+  bytes(name: string): Promise<Buffer>;
+  /** puts fail until mend() */
+  breakWrites(): Promise<void>;
+  mend(): Promise<void>;
+}
+
+const folder = (t: TestContext): Files => {
+  const dir = path.join(t.config.dataDir, 'uploads');
+  return {
+    names: async () => fs.readdirSync(dir).sort(),
+    bytes: async (name) => fs.readFileSync(path.join(dir, name)),
+    // a file where the folder was
+    async breakWrites() {
+      fs.renameSync(dir, `${dir}.away`);
+      fs.writeFileSync(dir, '');
+    },
+    async mend() {
+      fs.rmSync(dir);
+      fs.renameSync(`${dir}.away`, dir);
+    },
+  };
 };
 
-beforeAll(async () => {
-  // A small cap so that the oversize case needs no 8 MB fixture; two anonymous uploads per hour.
-  t = await createTestContext({ KESTAVO_UPLOAD_MAX_BYTES: String(64 * 1024), KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR: '2' });
-  token = (await t.member()).token;
-  photo = await phonePhoto();
-  expect((await sharp(photo).metadata()).exif).toBeDefined();
-});
-afterAll(() => t.close());
+const inBucket = (s3: TestBucket): Files => ({ names: s3.names, bytes: s3.bytes, breakWrites: s3.stop, mend: s3.start });
 
-describe('uploads', () => {
+let s3: TestBucket;
+beforeAll(async () => {
+  s3 = await startS3();
+});
+afterAll(() => s3.close());
+
+describe.each([
+  ['the local folder', 'local'],
+  ['an S3 bucket', 's3'],
+] as const)('uploads into %s', (_name, backend) => {
+  let t: TestContext;
+  let files: Files;
+  let token: string;
+  let photo: Buffer;
+
+  const storedName = (address: string) => {
+    const prefix = `${t.config.apiBaseUrl}/uploads/`;
+    expect(address.startsWith(prefix)).toBe(true);
+    return address.slice(prefix.length);
+  };
+
+  beforeAll(async () => {
+    // A small cap so that the oversize case needs no 8 MB fixture; two anonymous uploads per hour.
+    const env = { KESTAVO_UPLOAD_MAX_BYTES: String(64 * 1024), KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR: '2' };
+    t = await createTestContext(backend === 's3' ? { ...env, ...s3.env } : env);
+    files = backend === 's3' ? inBucket(s3) : folder(t);
+    token = (await t.member()).token;
+    photo = await phonePhoto();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+  });
+  afterAll(async () => {
+    await t.close();
+    await s3.clear();
+  });
+
   it('stores a good photo re-encoded, without its EXIF and GPS, under a random name', async () => {
     const reply = await t.upload('/getOrderUploads', { kind: 'order_img', bytes: photo, filename: '../../evil.jpg' }, token);
     expect(reply).toMatchObject({ code: 1 });
     expect(reply.data.name).toBe(reply.name);
-    const file = storedFile(reply.name);
-    expect(path.basename(file)).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    const stored = fs.readFileSync(file);
+    const name = storedName(reply.name);
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(await files.names()).toContain(name);
+    const stored = await files.bytes(name);
     const meta = await sharp(stored).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
     expect(meta.exif).toBeUndefined();
@@ -71,10 +118,10 @@ describe('uploads', () => {
     ['a kind the path does not take', '/getOrderUploads', { kind: 'peitu', bytes: null }, '不支持的图片类型'],
     ['a str unlike the field name', '/getCarUploads', { kind: 'x_url', str: 'y_url', bytes: null }, '上传类型不一致'],
   ])('refuses %s', async (_what, p, file, msg) => {
-    const before = fs.readdirSync(path.join(t.config.dataDir, 'uploads')).length;
+    const before = await files.names();
     const reply = await t.upload(p, { ...file, bytes: file.bytes ?? photo }, token);
     expect(reply).toMatchObject({ code: 0, msg });
-    expect(fs.readdirSync(path.join(t.config.dataDir, 'uploads')).length).toBe(before);
+    expect(await files.names()).toEqual(before);
   });
 
   it('refuses a file over the size cap with the cap in the message', async () => {
@@ -109,5 +156,83 @@ describe('uploads', () => {
       // a member is not held to it
       expect((await t.upload('/getUrlName', { kind: 'img_url', bytes: photo }, token)).code).toBe(1);
     });
+  });
+
+  describe('serving', () => {
+    it('serves a stored file with the cache headers of every back end, and answers 304 to its etag', async () => {
+      const reply = await t.upload('/getCarUploads', { kind: 'x_url', bytes: photo }, token);
+      const url = new URL(reply.name).pathname;
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers).toMatchObject({ 'content-type': 'image/jpeg', 'cache-control': UPLOAD_CACHE_CONTROL });
+      expect(res.headers['last-modified']).toBeTruthy();
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(res.headers.etag) } });
+      expect(again.statusCode).toBe(304);
+      expect(again.headers['cache-control']).toBe(UPLOAD_CACHE_CONTROL);
+    });
+
+    it.each(['/api/uploads/0123456789abcdef0123456789abcdef.jpg', '/api/uploads/.hidden'])('answers 404 for %s', async (url) => {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    });
+
+    it.each(['/api/uploads/..%2Fkestavo.db', '/api/uploads/%2E%2E/kestavo.db'])('serves nothing outside the files for %s', async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.headers['content-type']).not.toMatch(/^image\//);
+      expect(res.rawPayload.includes(Buffer.from('SQLite format'))).toBe(false);
+    });
+  });
+
+  it('answers the usual error to a failed put and stores nothing', async () => {
+    const before = await files.names();
+    await files.breakWrites();
+    try {
+      expect(await t.upload('/getOrderUploads', { kind: 'order_img', bytes: photo }, token)).toMatchObject({ code: 0, msg: '上传失败，请重试' });
+    } finally {
+      await files.mend();
+    }
+    expect(await files.names()).toEqual(before);
+    expect((await t.upload('/getOrderUploads', { kind: 'order_img', bytes: photo }, token)).code).toBe(1);
+  });
+});
+
+describe('a bucket behind a public base address', () => {
+  let t: TestContext;
+  // the bucket's own path-style address stands in for the CDN
+  const publicBase = () => `${s3.endpoint}/${s3.bucket}`;
+  beforeAll(async () => {
+    t = await createTestContext({ ...s3.env, KESTAVO_S3_PUBLIC_URL: `${publicBase()}/` });
+  });
+  afterAll(() => t.close());
+
+  it('answers the public address, keeps the stored path in the record and shows the public address again', async () => {
+    const w = await orderWorld(t);
+    const reply = await t.upload('/getOrderUploads', { kind: 'order_img', bytes: await phonePhoto() }, w.shipper.token);
+    expect(reply.name).toMatch(new RegExp(`^${publicBase()}/[0-9a-f]{32}\\.jpg$`));
+    const fetched = await fetch(reply.name);
+    expect(fetched.status).toBe(200);
+    const name = reply.name.slice(publicBase().length + 1);
+    expect(Buffer.from(await fetched.arrayBuffer()).equals(await s3.bytes(name))).toBe(true);
+
+    const { cargoId } = await w.placeOrder({ order_img: reply.name });
+    const row = await t.db.selectFrom('cargos').select('order_img').where('id', '=', cargoId).executeTakeFirstOrThrow();
+    expect(row.order_img).toBe(`uploads/${name}`);
+    const mine = await t.post('/myCargoRecode', { fuid: w.shipper.id, is_private: 1 }, w.shipper.token);
+    expect(mine.data.find((r: { id: number }) => r.id === cargoId).order_img).toBe(reply.name);
+    // an address of the API, stored before the public base was set, is still served from the bucket
+    const served = await t.app.inject({ method: 'GET', url: `/api/uploads/${name}` });
+    expect(served.statusCode).toBe(200);
+    // and the pages may show pictures from the public base
+    expect(served.headers['content-security-policy']).toMatch(new RegExp(`img-src [^;]* ${s3.endpoint}[ ;]`));
+
+    // while the bucket cannot be reached: a failure that is not cached, never a page in the picture's place
+    await s3.stop();
+    try {
+      const down = await t.app.inject({ method: 'GET', url: `/api/uploads/${name}` });
+      expect(down.statusCode).toBe(503);
+      expect(down.headers['cache-control']).toBe('no-store');
+    } finally {
+      await s3.start();
+    }
   });
 });

@@ -19,26 +19,28 @@ const withdraw = (m: { id: number; token: string }, money: unknown, remark = '�
 describe('/disposeMoney', () => {
   it('freezes the amount at once and writes the ledger; the member record shows both amounts', async () => {
     const m = await t.member({ money_fen: 10000 });
-    const r = await withdraw(m, '30.5');
-    expect(r).toMatchObject({ code: 1, msg: '提现申请成功', data: { money: 69.5, freeze_money: 30.5 } });
-    expect(await funds(m.id)).toEqual({ money: 6950, frozen: 3050 });
+    const r = await withdraw(m, '30');
+    expect(r).toMatchObject({ code: 1, msg: '提现申请成功', data: { money: 70, freeze_money: 30 } });
+    expect(await funds(m.id)).toEqual({ money: 7000, frozen: 3000 });
     expect(await ledger(m.id)).toEqual([
-      { kind: 'withdrawal', money_change_fen: -3050, freeze_change_fen: 3050, money_after_fen: 6950, freeze_after_fen: 3050, ref: `withdrawal:${r.data.id}` },
+      { kind: 'withdrawal', money_change_fen: -3000, freeze_change_fen: 3000, money_after_fen: 7000, freeze_after_fen: 3000, ref: `withdrawal:${r.data.id}` },
     ]);
-    expect((await t.post('/getUserAuthInfo', { id: m.id }, m.token)).data).toMatchObject({ money: 69.5, freeze_money: 30.5 });
+    expect((await t.post('/getUserAuthInfo', { id: m.id }, m.token)).data).toMatchObject({ money: 70, freeze_money: 30 });
   });
 
   it('takes the whole balance, then refuses a fen more', async () => {
-    const m = await t.member({ money_fen: 1234 });
-    expect((await withdraw(m, 12.34)).code).toBe(1);
-    expect(await withdraw(m, '0.01')).toMatchObject({ code: 0, msg: '提现金额必须小于当前用户余额' });
-    expect(await funds(m.id)).toEqual({ money: 0, frozen: 1234 });
+    const m = await t.member({ money_fen: 1200 });
+    expect((await withdraw(m, 12)).code).toBe(1);
+    expect(await withdraw(m, '1')).toMatchObject({ code: 0, msg: '提现金额必须小于当前用户余额' });
+    expect(await funds(m.id)).toEqual({ money: 0, frozen: 1200 });
   });
 
   it.each([
     ['0', '金额必须是一个大于0的整数'],
     ['-5', '金额必须是一个大于0的整数'],
     ['1.234', '金额必须是一个大于0的整数'],
+    ['12.5', '金额必须是一个大于0的整数'],
+    [12.5, '金额必须是一个大于0的整数'],
     ['abc', '金额必须是一个大于0的整数'],
     ['', '金额必须是一个大于0的整数'],
     [[1], '金额必须是一个大于0的整数'],
@@ -80,9 +82,9 @@ describe('paying out and refusing', () => {
   }
 
   it('lists the pending requests for the operator', async () => {
-    const { m, id } = await pending('12.5');
+    const { m, id } = await pending('12');
     const out = (await t.operator('pending-withdrawals')).out;
-    expect(out).toMatch(new RegExp(`^${id}  .*member ${m.id} \\(${m.phone} .*12\\.50 yuan  工商银行 6222 张三$`, 'm'));
+    expect(out).toMatch(new RegExp(`^${id}  .*member ${m.id} \\(${m.phone} .*12\\.00 yuan  工商银行 6222 张三$`, 'm'));
   });
 
   it('a refusal returns the money to the balance, once', async () => {
@@ -153,8 +155,11 @@ describe('the referrer', () => {
 });
 
 describe('the recharge page', () => {
-  const form = (body: Record<string, string>) =>
-    t.app.inject({ method: 'POST', url: '/site/index/index/chongzhi', payload: new URLSearchParams(body).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const post = (body: Record<string, string>, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url: '/site/index/index/chongzhi', payload: new URLSearchParams(body).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+  const pageToken = async () => /name="csrf" value="([^"]+)"/.exec((await t.app.inject({ method: 'GET', url: '/site/index/index/chongzhi' })).body)![1];
+  // a submission of the page as a browser sends it: with the page's own token
+  const form = async (body: Record<string, string>) => post({ ...body, csrf: await pageToken() });
 
   it('takes a number and an amount, pays through the provider and credits the balance once', async () => {
     const m = await t.member({ money_fen: 100 });
@@ -181,6 +186,26 @@ describe('the recharge page', () => {
     expect(replies.every((r) => r.body.includes('充值成功'))).toBe(true);
     expect(await funds(m.id)).toEqual({ money: 2650, frozen: 0 });
     expect((await ledger(m.id)).map((l) => [l.kind, l.money_change_fen, l.money_after_fen])).toEqual([['recharge', 2550, 2650]]);
+  });
+
+  it('refuses a submission without the token of a page it served, or from another site, and starts nothing', async () => {
+    const m = await t.member();
+    const before = await t.db.selectFrom('recharges').select('id').execute();
+    const token = await pageToken();
+    const [issued] = token.split('.');
+    for (const res of [
+      await post({ phone: m.phone, money: '10' }),
+      await post({ phone: m.phone, money: '10', csrf: `${issued}.forged` }),
+      await post({ phone: m.phone, money: '10', csrf: `${Number(issued) - 5 * 3600}.${token.split('.')[1]}` }),
+      await post({ phone: m.phone, money: '10', csrf: token }, { 'sec-fetch-site': 'cross-site' }),
+    ]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('页面已过期，请重新提交');
+      // what was typed stays on the page, with a fresh token
+      expect(res.body).toContain(`value="${m.phone}"`);
+    }
+    expect(await t.db.selectFrom('recharges').select('id').execute()).toEqual(before);
+    expect((await post({ phone: m.phone, money: '10', csrf: token })).statusCode).toBe(303);
   });
 
   it('caps the recharges an address may start in an hour', async () => {

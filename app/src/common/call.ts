@@ -6,6 +6,8 @@ export interface CallTarget {
   phone: string;
   /** set for a company's number: logged with /callPhone and /callPhoneMsg20240618 */
   company_id?: string | number;
+  /** set instead of company_id for a vehicle-market store's number, logged the same way */
+  store_id?: string | number;
   /** ms before the login page is pushed when no member is logged in (yellow page, market detail) */
   loginDelay?: number;
 }
@@ -20,12 +22,13 @@ export async function callAndLog(ctx: PageContext, target: CallTarget): Promise<
     else common.navigateTo(LOGIN_PAGE);
     return;
   }
-  const isCompany = target.company_id !== undefined && target.company_id !== null && target.company_id !== '';
-  if (isCompany) void api.post('/callPhone', { data: { company_id: target.company_id } }).catch(() => {});
+  const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+  const owner = given(target.store_id) ? { store_id: target.store_id } : given(target.company_id) ? { company_id: target.company_id } : null;
+  if (owner) void api.post('/callPhone', { data: owner }).catch(() => {});
   const opened = await platform.dialler.call(target.phone);
   if (!opened) return;
-  const log = isCompany
-    ? api.post('/callPhoneMsg20240618', { data: { phone: target.phone, myphone: user.phone, company_id: target.company_id, cate: 1 } })
+  const log = owner
+    ? api.post('/callPhoneMsg20240618', { data: { phone: target.phone, myphone: user.phone, ...owner, cate: 1 } })
     : api.post('/callPhoneMsg', { data: { phone: target.phone, myphone: user.phone } });
   void log.catch(() => {});
 }

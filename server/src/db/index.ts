@@ -2,13 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool } from 'kysely';
 import type { Database } from './types.js';
+import { BoundedClient, DEFAULT_BOUNDS, type DbBounds } from './boundedClient.js';
 import { nameStatements } from './namedStatements.js';
+import { Outage } from './outage.js';
 import { withStatementCache } from './statementCache.js';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
+export type { DbBounds } from './boundedClient.js';
 
 // Count and bigint columns come back as numbers, as on SQLite.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -17,29 +20,66 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export interface DbHandle {
   db: Db;
   dialect: DialectName;
+  /** connection failures, logged once per outage */
+  outage: Outage;
   destroy(): Promise<void>;
 }
 
-export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; poolMax?: number }): DbHandle {
-  if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolMax ?? 20 });
-    // A connection the server ends (restart, shutdown, a dropped database) must not take the process down:
-    // the pool discards it and the next query opens a new one; a query in flight fails on its own.
-    const ignore = () => {};
-    pool.on('error', ignore);
-    pool.on('connect', (client) => {
-      client.on('error', ignore);
-      nameStatements(client);
-    });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+export interface DbOptions {
+  databaseUrl?: string;
+  sqliteFile?: string;
+  /** connections this process opens at most (PostgreSQL) */
+  poolMax?: number;
+  bounds?: DbBounds;
+}
+
+export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT_BOUNDS }: DbOptions): DbHandle {
+  const outage = new Outage();
+  if (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl)) {
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: boundedPool(databaseUrl, poolMax, bounds, outage) }) });
+    return { db, dialect: 'postgres', outage, destroy: () => db.destroy() };
   }
-  const file = opts.sqliteFile ?? ':memory:';
+  const file = sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // how long a write waits for another process's lock before it fails as SQLITE_BUSY
+  sqlite.pragma(`busy_timeout = ${Math.trunc(bounds.waitMs)}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  return { db, dialect: 'sqlite', outage, destroy: () => db.destroy() };
+}
+
+/**
+ * A pg pool whose requests wait at most `waitMs` for a connection (in the queue, then while one opens),
+ * whose statements are bounded on both sides (see BoundedClient), and whose answers end an outage.
+ */
+function boundedPool(connectionString: string, max: number, bounds: DbBounds, outage: Outage): PostgresPool {
+  const pool = new pg.Pool({
+    connectionString,
+    max,
+    connectionTimeoutMillis: bounds.waitMs,
+    statement_timeout: bounds.statementTimeoutMs,
+    idle_in_transaction_session_timeout: bounds.idleTxTimeoutMs,
+  });
+  // A connection the server ends (restart, shutdown, a dropped database) must not take the process down:
+  // the pool discards it and the next query opens a new one; a query in flight fails on its own.
+  const ignore = () => {};
+  pool.on('error', ignore);
+  pool.on('connect', (client) => {
+    client.on('error', ignore);
+    nameStatements(client);
+  });
+  if (!bounds.statementTimeoutMs) return pool as unknown as PostgresPool;
+  const bounded = new WeakMap<pg.PoolClient, BoundedClient>();
+  const answered = () => outage.answered();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let b = bounded.get(client);
+      if (!b) bounded.set(client, (b = new BoundedClient(client, bounds.statementTimeoutMs, answered)));
+      return b as never;
+    },
+    end: () => pool.end(),
+  };
 }

@@ -6,6 +6,7 @@ import type { CarStoresTable, VehicleOffersTable } from './types/vehicleMarket.j
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './types/console.js';
 import type { GradeViewsTable } from './gradeViewsTable.js';
 import type { NoticesTable } from './types/notices.js';
+import type { JobRunsTable } from './jobRunsTable.js';
 
 export interface SettingsTable {
   key: string;
@@ -182,6 +183,8 @@ export interface AdsTable {
 export interface CallLogsTable {
   id: Generated<number>;
   company_id: number | null;
+  /** set instead of company_id for a call to a vehicle-market store */
+  store_id: Generated<number | null>;
   caller_id: number;
   caller_phone: Generated<string>;
   /** the number dialled */
@@ -363,6 +366,7 @@ export interface Database {
   audit_log: AuditLogTable;
   grade_views: GradeViewsTable;
   notices: NoticesTable;
+  job_runs: JobRunsTable;
 }
 
 // Tables of the logistics circle, merged into Database.

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { apiBase } from './base.js';
 import { ApiError } from './envelope.js';
 
 type Raw = Record<string, unknown>;
@@ -21,7 +22,11 @@ const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === '
  * Every failure is an ApiError with a clear message; nothing is half-applied because reading comes first.
  */
 export class Input {
-  constructor(readonly raw: Raw) {}
+  /** `apiBase` is the API base URL of the request, for the image addresses it sends back */
+  constructor(
+    readonly raw: Raw,
+    readonly apiBase = '',
+  ) {}
 
   has(name: string): boolean {
     return !isBlank(this.raw[name]);
@@ -107,5 +112,5 @@ export class Input {
 /** The request's fields: the JSON body of a POST, the query of a GET. */
 export function input(req: FastifyRequest): Input {
   const src = req.method === 'GET' ? req.query : req.body;
-  return new Input(src && typeof src === 'object' && !Array.isArray(src) ? (src as Raw) : {});
+  return new Input(src && typeof src === 'object' && !Array.isArray(src) ? (src as Raw) : {}, apiBase(req));
 }

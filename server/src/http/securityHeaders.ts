@@ -12,7 +12,7 @@ const originOf = (url: string) => {
 
 /**
  * Security headers on every reply. The policy lets the app, the web site pages and the payment page load
- * their own scripts and styles, images from this origin, the API base, data: and blob:, talk to the API base,
+ * their own scripts and styles, images from this origin, the API base, the uploads' public base, data: and blob:, talk to the API base,
  * and show site or API pages in the app's web view frame.
  * Styles allow 'unsafe-inline': the app's splash style block, the payment page's style block, the site pages'
  * style attributes and the widgets' inline style values need it; scripts stay own-origin only.
@@ -24,6 +24,8 @@ const plugin: FastifyPluginAsync = async (app) => {
   const site = originOf(config.siteBaseUrl);
   const others = [...new Set([api, site].filter((o): o is string => !!o))];
   const apiOnly = api ? [api] : [];
+  // photos may come from the CDN in front of the bucket
+  const photos = config.storage.kind === 's3' && config.storage.publicUrl ? originOf(config.storage.publicUrl) : null;
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: {
@@ -34,9 +36,9 @@ const plugin: FastifyPluginAsync = async (app) => {
         scriptSrc: ["'self'"],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...apiOnly],
-        // Vant's icon font is inline (data:); its declared fallback on at.alicdn.com is still requested by Chromium
-        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...apiOnly, ...(photos && photos !== api ? [photos] : [])],
+        // Vant's icon font is inline (data:); the build drops its fallback on a third-party host
+        fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...apiOnly],
         mediaSrc: ["'self'", 'blob:', ...apiOnly],
         workerSrc: ["'self'", 'blob:'],

@@ -41,8 +41,8 @@ export const carstoreRoutes: FastifyPluginAsync = async (app) => {
   app.post('/editmycarstore', async (req) => {
     const member = await requireMember(req, 'uid');
     const id = storeId(req);
-    await editStore(app.db, member, id, await readStore(app.db, input(req)));
-    return ok({ company_id: id }, '修改成功，请等待审核');
+    const pending = await editStore(app.db, member, id, await readStore(app.db, input(req)));
+    return ok({ company_id: id }, pending ? '修改成功，请等待审核' : '修改成功');
   });
 
   app.post('/deletemycarstore', async (req) => {

@@ -7,7 +7,7 @@ import { smsProvider } from '../adapters/sms.js';
 import { wechatAdapter, type WechatUser } from '../adapters/wechat.js';
 import { onekeyAdapter } from '../adapters/onekey.js';
 import { consumeCode, sendCode, SMS_MSG } from '../domain/members/sms.js';
-import { avatarField, bindOpenid, isPhone, LOGIN_MSG, liveOpenidMember, livePhoneMember, memberForPhone, nicknameField, phoneField } from '../domain/members/login.js';
+import { avatarField, bindOpenid, isImageRef, isPhone, LOGIN_MSG, liveOpenidMember, livePhoneMember, memberForPhone, nicknameField, phoneField } from '../domain/members/login.js';
 import { memberRecord } from '../domain/members/members.js';
 
 /**
@@ -94,10 +94,12 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     if (!fields.has('openId')) return loggedIn(await memberForPhone(app.db, phone, { nickname, img_url }));
 
     const user = await provenWechat(fields);
+    // the WeChat avatar comes from WeChat itself, never from the request
+    const wechatAvatar = img_url || (isImageRef(user.headimgurl) ? user.headimgurl : '');
     const holder = await liveOpenidMember(app.db, user.openid);
     const existing = await livePhoneMember(app.db, phone);
     if (holder && holder.id !== existing?.id) throw new ApiError(LOGIN_MSG.wechatTaken);
-    if (existing) return loggedIn(await bindOpenid(app.db, await memberForPhone(app.db, phone, { nickname, img_url }), user.openid));
-    return loggedIn(await memberForPhone(app.db, phone, { nickname, img_url, openid: user.openid }));
+    if (existing) return loggedIn(await bindOpenid(app.db, await memberForPhone(app.db, phone, { nickname, img_url: wechatAvatar }), user.openid));
+    return loggedIn(await memberForPhone(app.db, phone, { nickname, img_url: wechatAvatar, openid: user.openid }));
   });
 };

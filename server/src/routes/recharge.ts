@@ -1,13 +1,15 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { paymentProvider } from '../adapters/payment.js';
 import { maskPhone } from '../adapters/sms.js';
 import { ApiError } from '../http/envelope.js';
 import { yuanTextToFen } from '../domain/fees.js';
 import { withinLimit } from '../domain/rateLimit.js';
+import { formTokenValid, issueFormToken } from '../domain/formTokens.js';
 import { fenToYuan } from '../domain/money.js';
 import { creditRecharge, rechargeByToken, startRecharge, type Recharge } from '../domain/wallet/recharges.js';
 
 const RECHARGES_PER_HOUR = 30;
+const RECHARGE_FORM = 'recharge';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -32,9 +34,10 @@ button{display:block;width:100%;margin-top:12px;padding:12px;border:0;border-rad
 </style></head><body><header>余额充值</header>${body}</body></html>`;
 }
 
-function formPage(values: { phone?: string; money?: string } = {}, error = ''): string {
+function formPage(csrf: string, values: { phone?: string; money?: string } = {}, error = ''): string {
   return page(
     `<form class="card" method="post" action="chongzhi">` +
+      `<input type="hidden" name="csrf" value="${esc(csrf)}">` +
       `<label><span>充值账号（注册手机号）</span><input name="phone" inputmode="numeric" maxlength="11" placeholder="请输入手机号" value="${esc(values.phone ?? '')}"></label>` +
       `<label><span>充值金额（元）</span><input name="money" inputmode="decimal" maxlength="10" placeholder="请输入充值金额" value="${esc(values.money ?? '')}"></label>` +
       (error ? `<p class="err">${esc(error)}</p>` : '') +
@@ -75,9 +78,12 @@ export const siteRechargeRoutes: FastifyPluginAsync = async (app) => {
   const memberPhone = async (r: Recharge) =>
     (await app.db.selectFrom('members').select('phone').where('id', '=', r.member_id).executeTakeFirst())?.phone ?? '';
 
+  const form = async (req: FastifyRequest, reply: FastifyReply, values?: { phone: string; money: string }, error?: string) =>
+    html(reply, formPage(await issueFormToken(app.db, RECHARGE_FORM, req.ip), values, error));
+
   app.get('/site/index/index/chongzhi', async (req, reply) => {
     const token = String((req.query as Record<string, unknown>).t ?? '');
-    if (!token) return html(reply, formPage());
+    if (!token) return form(req, reply);
     const r = await rechargeByToken(app.db, token);
     if (!r) return html(reply, page('<div class="card"><div class="state">充值记录不存在</div></div>'));
     return html(reply, rechargePage(r, await memberPhone(r)));
@@ -86,16 +92,21 @@ export const siteRechargeRoutes: FastifyPluginAsync = async (app) => {
   app.post('/site/index/index/chongzhi', async (req, reply) => {
     const phone = field(req.body, 'phone');
     const money = field(req.body, 'money');
+    // a submission of a page this server gave the client, not of a form another site made
+    const csrf = (req.body as Record<string, unknown> | undefined)?.csrf;
+    if (req.headers['sec-fetch-site'] === 'cross-site' || !(await formTokenValid(app.db, RECHARGE_FORM, req.ip, csrf))) {
+      return form(req, reply, { phone, money }, '页面已过期，请重新提交');
+    }
     // anyone may open the page: its recharges, and its answers on which numbers exist, are capped per address
     if (!(await withinLimit(app.db, `recharge:${req.ip}`, { windowSeconds: 3600, max: RECHARGES_PER_HOUR }))) {
-      return html(reply, formPage({ phone, money }, '操作过于频繁，请稍后再试'));
+      return form(req, reply, { phone, money }, '操作过于频繁，请稍后再试');
     }
     try {
       const r = await startRecharge(app.db, phone, yuanTextToFen(money));
       return reply.redirect(`chongzhi?t=${encodeURIComponent(r.token)}`, 303);
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      return html(reply, formPage({ phone, money }, e.message));
+      return form(req, reply, { phone, money }, e.message);
     }
   });
 

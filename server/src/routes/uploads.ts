@@ -1,17 +1,25 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sessionMember } from '../auth/session.js';
 import { ApiError, LOGIN_FIRST, ok } from '../http/envelope.js';
 import { tooLargeMessage } from '../http/limits.js';
-import { cleanImage, NOT_AN_IMAGE } from '../domain/images.js';
+import { cleanImage, NOT_AN_IMAGE, type CleanImage } from '../domain/images.js';
 import { withinLimit } from '../domain/rateLimit.js';
 import { isAnonymousUpload, UPLOAD_KINDS } from '../domain/uploads.js';
 import { absoluteUrl, apiBase } from '../http/base.js';
+import { isStorageName, UPLOAD_CACHE_CONTROL } from '../storage/index.js';
 
 interface UploadForm {
   kind: string;
   bytes: Buffer;
 }
+
+const UPLOAD_FAILED = '上传失败，请重试';
+
+/** What the log keeps of a storage error: its kind and message (never the request, which is signed with the keys). */
+const storageError = (err: unknown) => ({ err: { name: (err as Error).name, message: (err as Error).message } });
 
 /** Reads the one file part and the `str` field; the file's field name is its kind. */
 export async function readForm(req: FastifyRequest, maxBytes: number): Promise<UploadForm> {
@@ -29,11 +37,21 @@ export async function readForm(req: FastifyRequest, maxBytes: number): Promise<U
     }
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(tooLargeMessage(maxBytes));
-    throw new ApiError('上传失败，请重试');
+    throw new ApiError(UPLOAD_FAILED);
   }
   if (!file || file.bytes.length === 0) throw new ApiError(NOT_AN_IMAGE);
   if (str !== undefined && str !== '' && str !== file.kind) throw new ApiError('上传类型不一致');
   return file;
+}
+
+/** Stores a cleaned image under a new random name; answers its stored path. A failed put stores nothing. */
+export async function storeImage(req: FastifyRequest, image: CleanImage): Promise<string> {
+  try {
+    return await req.server.storage.put(`${crypto.randomBytes(16).toString('hex')}.${image.ext}`, image.bytes);
+  } catch (err) {
+    req.log.error(storageError(err), 'upload not stored');
+    throw new ApiError(UPLOAD_FAILED);
+  }
 }
 
 function uploadRoute(app: FastifyInstance, path: string, kinds: readonly string[]) {
@@ -49,8 +67,7 @@ function uploadRoute(app: FastifyInstance, path: string, kinds: readonly string[
       if (!allowed) throw new ApiError('上传过于频繁，请稍后再试');
     }
     const image = await cleanImage(form.bytes);
-    const stored = await app.storage.put(`${crypto.randomBytes(16).toString('hex')}.${image.ext}`, image.bytes);
-    const name = absoluteUrl(apiBase(req), stored);
+    const name = absoluteUrl(apiBase(req), await storeImage(req, image));
     return ok({ name }, '上传成功', { name });
   });
 }
@@ -59,3 +76,46 @@ function uploadRoute(app: FastifyInstance, path: string, kinds: readonly string[
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   for (const [path, kinds] of Object.entries(UPLOAD_KINDS)) uploadRoute(app, path, kinds);
 };
+
+/**
+ * The stored files at /api/uploads/: the local folder as static files, or streamed from the bucket with
+ * the same cache headers (also when a public base serves them, for addresses stored before it was set).
+ */
+export async function uploadedFiles(app: FastifyInstance): Promise<void> {
+  const { storage } = app;
+  const prefix = '/api/uploads/';
+  if (storage.localDir) {
+    fs.mkdirSync(storage.localDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: storage.localDir,
+      prefix,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', UPLOAD_CACHE_CONTROL),
+    });
+    return;
+  }
+  const read = storage.read;
+  if (!read) return;
+  app.get(`${prefix}:name`, async (req, reply) => {
+    const { name } = req.params as { name: string };
+    if (!isStorageName(name)) return reply.callNotFound();
+    const inm = req.headers['if-none-match'];
+    let file;
+    try {
+      file = await read(name, typeof inm === 'string' ? inm : undefined);
+    } catch (err) {
+      req.log.error(storageError(err), 'upload not read');
+      return reply.code(503).header('cache-control', 'no-store').send();
+    }
+    if (!file) return reply.callNotFound();
+    reply.header('cache-control', UPLOAD_CACHE_CONTROL);
+    if (file === 'not-modified') return reply.code(304).send();
+    return reply
+      .header('content-type', file.contentType)
+      .header('content-length', file.length)
+      .header('etag', file.etag)
+      .header('last-modified', file.lastModified.toUTCString())
+      .send(file.body);
+  });
+}

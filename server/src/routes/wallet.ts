@@ -15,7 +15,8 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
     const member = await requireMember(req, 'cuid');
     const f = input(req);
     if (f.optInt('type') !== WITHDRAWAL) throw new ApiError('不支持的资金操作');
-    const amountFen = yuanTextToFen(f.raw.money);
+    // whole yuan only, as the message says
+    const amountFen = /^\d+$/.test(String(f.raw.money ?? '').trim()) ? yuanTextToFen(f.raw.money) : null;
     if (amountFen === null || amountFen <= 0) throw new ApiError('金额必须是一个大于0的整数');
     const remark = f.looseStr('remark');
     if (!remark) throw new ApiError('备注不能为空');

@@ -131,8 +131,8 @@ describe('the dealer page', () => {
       t.ctx.common.set('userdata', { id: 3, phone: '13800000001' });
       t.page.call(record.fixed_telphone);
       await vi.advanceTimersByTimeAsync(0);
-      expect(t.fake.sent('/callPhone').map((r) => r.data)).toEqual([{ company_id: 5 }]);
-      expect(t.fake.sent('/callPhoneMsg20240618').map((r) => r.data)).toEqual([{ phone: '0551-6512345', myphone: '13800000001', company_id: 5, cate: 1 }]);
+      expect(t.fake.sent('/callPhone').map((r) => r.data)).toEqual([{ store_id: 5 }]);
+      expect(t.fake.sent('/callPhoneMsg20240618').map((r) => r.data)).toEqual([{ phone: '0551-6512345', myphone: '13800000001', store_id: 5, cate: 1 }]);
     } finally {
       vi.useRealTimers();
     }

@@ -48,11 +48,11 @@ export default function carstore(ctx: PageContext) {
       const rec = state.com;
       if (rec) ctx.platform.images.preview(PREVIEW_FIELDS.map((f) => text(rec[f])), index);
     },
-    /** a call of the store's number, logged as a company call */
+    /** a call of the store's number, logged for the store as a company call is for its company */
     call(phone: unknown) {
       const number = text(phone).trim();
       if (!number) return;
-      void callAndLog(ctx, { phone: number, company_id: state.com?.company_id ?? state.company_id, loginDelay: LOGIN_DELAY_MS });
+      void callAndLog(ctx, { phone: number, store_id: state.com?.company_id ?? state.company_id, loginDelay: LOGIN_DELAY_MS });
     },
     /** to the store, or to its park when the store has no position */
     navigate() {

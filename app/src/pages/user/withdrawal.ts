@@ -9,7 +9,8 @@ export const RECHARGE_PAGE = 'index/index/chongzhi';
 export default function withdrawal(ctx: PageContext) {
   const state = reactive({ money: '', remark: '', umoney: 0 as number | string });
 
-  const amount = (v: unknown) => (String(v ?? '').trim() === '' ? NaN : Number(v));
+  // whole yuan only, as the rule's message says
+  const amount = (v: unknown) => (/^\d+$/.test(String(v ?? '').trim()) ? Number(v) : NaN);
 
   return {
     state,

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { AD_POSITIONS } from '../ads/ads.js';
-import { storedImage } from '../freight/cargo.js';
+import { storedImage } from '../uploads.js';
 import { recordAudit } from './audit.js';
 import type { Actor } from './operators.js';
 

@@ -52,15 +52,16 @@ export function maskPhone(phone: string): string {
 }
 
 /**
- * `/getCargoAll`: the listed loads between two places. A visitor without a session sees the numbers masked
- * and no street address; members see them whole.
+ * `/getCargoAll`: the listed loads between two places. A visitor without a session sees the numbers masked,
+ * no street address and not who published; members see them whole.
  */
 export async function boardCargo(db: Db, start: BoardEnd, end: BoardEnd, apiBaseUrl: string, visitor: boolean) {
   const rows: Cargo[] = await boardQuery(db, start, end).execute();
   const regions = await regionsById(db, rows.flatMap((c) => [c.fregion_start, c.start_district, c.fregion_end, c.end_district]));
   const names = new Map([...regions].map(([id, r]) => [id, r.name]));
   return rows.map((c) => {
-    const r = { ...cargoRecord(c, names, apiBaseUrl), uid: c.uid };
+    const r: ReturnType<typeof cargoRecord> & { uid?: number } = cargoRecord(c, names, apiBaseUrl);
+    if (!visitor) r.uid = c.uid;
     if (visitor) {
       r.send_phone = maskPhone(r.send_phone);
       r.receive_phone = maskPhone(r.receive_phone);

@@ -6,6 +6,8 @@ import { ApiError } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
 import { yuanTextToFen } from '../fees.js';
 import { isRowId } from '../ids.js';
+import { storedImage } from '../uploads.js';
+import { cityWithDistrict } from '../regions/places.js';
 import { absoluteUrl } from '../../http/base.js';
 
 export type Cargo = Selectable<CargosTable>;
@@ -42,9 +44,10 @@ export const PAY_TERMS = ['货到付款', '现付'];
 const isMobile = (s: string) => /^1\d{10}$/.test(s);
 
 /** A quantity of the cargo form: a plain non-negative number of at most seven digits (and three decimals). */
-function quantity(v: string, emptyMsg: string, badMsg: string): string {
+/** A quantity of the cargo form: above 0, a whole number for the count, up to three decimals otherwise. */
+function quantity(v: string, emptyMsg: string, badMsg: string, whole = false): string {
   if (!v) throw new ApiError(emptyMsg);
-  if (!/^\d{1,7}(\.\d{1,3})?$/.test(v)) throw new ApiError(badMsg);
+  if (!(whole ? /^\d{1,7}$/ : /^\d{1,7}(\.\d{1,3})?$/).test(v) || !(Number(v) > 0)) throw new ApiError(badMsg);
   return v;
 }
 
@@ -74,7 +77,7 @@ export async function readCargoFields(
   const place = async (city: string, district: string, msg: string) => {
     const cityId = f.optInt(city, 0, { msg }) ?? 0;
     const districtId = f.optInt(district, 0, { msg }) ?? 0;
-    if (cityId <= 0 || districtId <= 0 || !(await regionsExist(db, [cityId, districtId]))) throw new ApiError(msg);
+    if (!isRowId(cityId) || !isRowId(districtId) || !(await cityWithDistrict(db, cityId, districtId)).district) throw new ApiError(msg);
     return [cityId, districtId] as const;
   };
   const phone = (name: string, msg: string) => {
@@ -106,7 +109,7 @@ export async function readCargoFields(
     start = await place('fregion_start', 'start_district', m.start);
     end = await place('fregion_end', 'end_district', m.end);
     volume = quantity(text('volume', 20), '体积不能为空', '请填写正确的体积');
-    number = quantity(text('number', 20), '数量不能为空', '请填写正确的数量');
+    number = quantity(text('number', 20), '数量不能为空', '请填写正确的数量', true);
     weight = quantity(text('weight', 20), '重量不能为空', '请填写正确的重量');
     smth = service('smth', '上门提货参数错误', false);
     shsm = service('shsm', '送货上门参数错误', false);
@@ -158,24 +161,6 @@ export async function readCargoFields(
     order_img: storedImage(f.optStr('order_img', { max: 500 }), apiBaseUrl),
   };
   return { cargo, money_fen };
-}
-
-/**
- * An image address the app sends back (the `name` an upload answered) as the stored path under the API base
- * URL. Only files of this server are accepted.
- */
-export function storedImage(value: string, apiBaseUrl: string): string {
-  if (!value) return '';
-  const base = `${apiBaseUrl.replace(/\/+$/, '')}/`;
-  const rel = value.startsWith(base) ? value.slice(base.length) : value;
-  if (!/^(uploads|static)\/[\w-][\w./-]*$/.test(rel) || rel.includes('..')) throw new ApiError('图片地址无效');
-  return rel;
-}
-
-async function regionsExist(db: Db, ids: number[]): Promise<boolean> {
-  if (!ids.every(isRowId)) return false;
-  const rows = await db.selectFrom('regions').select('id').where('id', 'in', ids).execute();
-  return new Set(rows.map((r) => r.id)).size === new Set(ids).size;
 }
 
 /** Region names by id, for the ids given. */

@@ -8,7 +8,7 @@ import { now } from '../../time.js';
 import { formatTime, serialNumber } from './cargo.js';
 import { isRowId } from '../ids.js';
 import { isUniqueViolation } from '../members/login.js';
-import { placeName, regionsById, scopeOf, type Region, type Scope } from '../regions/places.js';
+import { cityWithDistrict, placeName, regionsById, scopeOf, type Region, type Scope } from '../regions/places.js';
 import { fenToYuan } from '../money.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
 
@@ -38,13 +38,10 @@ async function place(db: Db, f: Input, city: string, district: string, msgs: [st
   };
   const cityId = read(city, msgs[0]);
   const districtId = read(district, msgs[1]);
-  const found = await regionsById(db, [cityId, districtId]);
-  const c = found.get(cityId);
-  if (!c || c.level !== 2) throw new ApiError(msgs[0]);
-  const d = found.get(districtId);
-  // the city itself stands for "any district"
-  if (!d || !(d.id === c.id || (d.level === 3 && d.parent_id === c.id))) throw new ApiError(msgs[1]);
-  return [c.parent_id, c.id, d.id];
+  const found = await cityWithDistrict(db, cityId, districtId);
+  if (!found.city) throw new ApiError(msgs[0]);
+  if (!found.district) throw new ApiError(msgs[1]);
+  return [found.city.parent_id, found.city.id, found.district.id];
 }
 
 /** A park of the city, or 0: a park left over from another city (the form keeps it) is dropped. */

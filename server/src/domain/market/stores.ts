@@ -84,18 +84,23 @@ export async function ownStore(db: Db, member: Member, storeId: number): Promise
 }
 
 /**
- * Saves the member's changes; a photo field left empty keeps the stored photo. The changed store is
- * reviewed again before the market shows it.
+ * Saves the member's changes; a photo field left empty keeps the stored photo. A listed store whose name or
+ * photos (the licence among them) change goes back to review; a refused one goes back with any change.
+ * Answers whether the store now waits for review.
  */
-export async function editStore(db: Db, member: Member, storeId: number, s: StoreFields): Promise<void> {
+export async function editStore(db: Db, member: Member, storeId: number, s: StoreFields): Promise<boolean> {
   const store = await ownStore(db, member, storeId);
   const { photos, ...fields } = s;
   const kept = Object.fromEntries(STORE_FORM_PHOTOS.map((p) => [p, photos[p] || store[p]]));
+  const reviewed = fields.company_name !== store.company_name || STORE_FORM_PHOTOS.some((p) => kept[p] !== store[p]);
+  const back = store.auth_state === STORE_AUTH.rejected || (store.auth_state === STORE_AUTH.approved && reviewed);
+  const auth_state = back ? STORE_AUTH.pending : store.auth_state;
   await db
     .updateTable('car_stores')
-    .set({ ...fields, ...kept, auth_state: STORE_AUTH.pending, updated_at: now() })
+    .set({ ...fields, ...kept, auth_state, updated_at: now() })
     .where('id', '=', store.id)
     .execute();
+  return auth_state === STORE_AUTH.pending;
 }
 
 export async function deleteStore(db: Db, member: Member, storeId: number): Promise<void> {

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js';
 import type { Member } from '../../auth/session.js';
 import { ApiError } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
+import { ownImage } from '../uploads.js';
 import { now } from '../../time.js';
 
 export const LOGIN_MSG = {
@@ -39,19 +40,19 @@ export function isImageRef(s: string): boolean {
   return s.length <= 500 && (/^https?:\/\/[^\s\0"'<>\\]+$/i.test(s) || /^(uploads|static)\/[\w./-]+$/.test(s)) && !s.includes('..');
 }
 
-/** An image field that must be empty or an image address. */
+/** An image field that must be empty or a picture uploaded to this server. */
 export function imageField(fields: Input, name: string): string {
   const v = fields.raw[name];
-  const s = typeof v === 'string' ? v.trim() : '';
-  if (s && !isImageRef(s)) throw new ApiError('图片地址无效，请重新上传');
-  return s;
+  return ownImage(typeof v === 'string' ? v : '', fields.apiBase, '图片地址无效，请重新上传');
 }
 
-/** An avatar offered at login: anything that is not an image address is dropped, the login goes on. */
+/** An avatar offered at login: anything that is not a picture of this server is dropped, the login goes on. */
 export function avatarField(fields: Input, name = 'img_url'): string {
-  const v = fields.raw[name];
-  const s = typeof v === 'string' ? v.trim() : '';
-  return isImageRef(s) ? s : '';
+  try {
+    return imageField(fields, name);
+  } catch {
+    return '';
+  }
 }
 
 export const livePhoneMember = (db: Db, phone: string) =>

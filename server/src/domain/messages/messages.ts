@@ -1,4 +1,5 @@
 // Messages: calls logged against outlets and the reminders of calls and visits a member reads.
+import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { formatTime } from '../freight/cargo.js';
 
@@ -14,14 +15,26 @@ async function lastRead(db: Db, memberId: number): Promise<Record<ReminderKind, 
   return marks;
 }
 
-// Calls to and visits of the member's live companies by someone else (the owner's own are no reminders).
-const callsOfMember = (db: Db, memberId: number) =>
-  db
+// Calls to the member's live outlets and market stores, and visits of its outlets, by someone else (the
+// owner's own are no reminders).
+const callsOfMember = (db: Db, memberId: number) => {
+  const columns = ['call_logs.id', 'call_logs.caller_id', 'call_logs.caller_phone', 'call_logs.created_at'] as const;
+  const toOutlets = db
     .selectFrom('call_logs')
     .innerJoin('companies', 'companies.id', 'call_logs.company_id')
     .where('companies.uid', '=', memberId)
     .where('companies.deleted_at', 'is', null)
-    .where('call_logs.caller_id', '!=', memberId);
+    .where('call_logs.caller_id', '!=', memberId)
+    .select([...columns, 'companies.company_name as name', sql<number>`0`.as('to_store')]);
+  const toStores = db
+    .selectFrom('call_logs')
+    .innerJoin('car_stores', 'car_stores.id', 'call_logs.store_id')
+    .where('car_stores.uid', '=', memberId)
+    .where('car_stores.deleted_at', 'is', null)
+    .where('call_logs.caller_id', '!=', memberId)
+    .select([...columns, 'car_stores.company_name as name', sql<number>`1`.as('to_store')]);
+  return db.selectFrom(toOutlets.unionAll(toStores).as('calls'));
+};
 
 const visitsOfMember = (db: Db, memberId: number) =>
   db
@@ -36,7 +49,7 @@ export async function unreadCounts(db: Db, memberId: number): Promise<{ sum: num
   const marks = await lastRead(db, memberId);
   const [calls, visits] = await Promise.all([
     callsOfMember(db, memberId)
-      .where('call_logs.id', '>', marks[CALL_REMINDERS])
+      .where('calls.id', '>', marks[CALL_REMINDERS])
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
     visitsOfMember(db, memberId)
@@ -58,7 +71,7 @@ export async function markRemindersRead(db: Db, memberId: number, kind: Reminder
     upTo !== undefined
       ? { m: upTo }
       : kind === CALL_REMINDERS
-        ? await callsOfMember(db, memberId).select((eb) => eb.fn.max('call_logs.id').as('m')).executeTakeFirst()
+        ? await callsOfMember(db, memberId).select((eb) => eb.fn.max('calls.id').as('m')).executeTakeFirst()
         : await visitsOfMember(db, memberId).select((eb) => eb.fn.max('visit_logs.id').as('m')).executeTakeFirst();
   const lastId = Number(top?.m ?? 0);
   if ((await lastRead(db, memberId))[kind] >= lastId) return;
@@ -81,9 +94,9 @@ export async function reminders(db: Db, memberId: number, kind: ReminderKind, pa
   const offset = (page - 1) * MESSAGE_PAGE_SIZE;
   if (kind === CALL_REMINDERS) {
     const rows = await callsOfMember(db, memberId)
-      .leftJoin('members', 'members.id', 'call_logs.caller_id')
-      .select(['call_logs.id', 'call_logs.caller_phone', 'call_logs.created_at', 'companies.company_name', 'companies.uid as company_uid', 'members.nickname', 'members.real_name'])
-      .orderBy('call_logs.id', 'desc')
+      .leftJoin('members', 'members.id', 'calls.caller_id')
+      .select(['calls.id', 'calls.caller_phone', 'calls.created_at', 'calls.name', 'calls.to_store', 'members.nickname', 'members.real_name'])
+      .orderBy('calls.id', 'desc')
       .limit(MESSAGE_PAGE_SIZE)
       .offset(offset)
       .execute();
@@ -93,11 +106,11 @@ export async function reminders(db: Db, memberId: number, kind: ReminderKind, pa
       send: r.caller_phone,
       sendhide: maskPhone(r.caller_phone),
       linekeywords: '',
-      line: r.company_name,
+      line: r.name,
       create_time: formatTime(r.created_at),
-      content: `${who(r.nickname, r.real_name)}通过Kestavo拨打了您网点“${r.company_name}”的电话`,
+      content: `${who(r.nickname, r.real_name)}通过Kestavo拨打了您${Number(r.to_store) ? '车市门店' : '网点'}“${r.name}”的电话`,
       uid: memberId,
-      company_uid: r.company_uid,
+      company_uid: memberId,
       share: 0,
     }));
   }

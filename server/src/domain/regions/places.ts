@@ -68,6 +68,18 @@ export async function regionsById(db: Db, ids: Iterable<number>): Promise<Map<nu
   return found;
 }
 
+/**
+ * A city and a district that lies in it (the city itself stands for "any district"): the city's region, or
+ * null when either id is no such region or the district belongs elsewhere.
+ */
+export async function cityWithDistrict(db: Db, cityId: number, districtId: number): Promise<{ city: Region | null; district: Region | null }> {
+  const found = await regionsById(db, [cityId, districtId]);
+  const city = found.get(cityId);
+  if (!city || city.level !== 2) return { city: null, district: null };
+  const d = found.get(districtId);
+  return { city, district: d && (d.id === city.id || (d.level === 3 && d.parent_id === city.id)) ? d : null };
+}
+
 /** The scope of a region id; null means anywhere (no id, or the whole country). */
 export async function scopeOf(db: Db, id: number | null): Promise<Scope | null> {
   if (id === null || id <= 0) return null;

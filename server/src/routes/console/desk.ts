@@ -1,9 +1,9 @@
-import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../../http/envelope.js';
 import { input, type Input } from '../../http/input.js';
 import { requireOperator } from '../../http/operatorSession.js';
-import { readForm } from '../uploads.js';
+import { readForm, storeImage } from '../uploads.js';
+import { absoluteUrl } from '../../http/base.js';
 import { cleanImage } from '../../domain/images.js';
 import { AD_POSITIONS } from '../../domain/ads/ads.js';
 import { getSwitches, isSwitchName, latestVersion, APP_VERSION_CODE, SWITCH_DEFAULTS } from '../../domain/settings.js';
@@ -51,15 +51,15 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
     await requireOperator(req);
     const form = await readForm(req, app.config.uploadMaxBytes);
     const image = await cleanImage(form.bytes);
-    const stored = await app.storage.put(`${crypto.randomBytes(16).toString('hex')}.${image.ext}`, image.bytes);
-    return ok({ name: stored, url: `/api/${stored}` }, '上传成功');
+    const stored = await storeImage(req, image);
+    return ok({ name: stored, url: absoluteUrl('/api', stored) }, '上传成功');
   });
 
   app.get('/ads', async (req) => {
     await requireOperator(req);
     const f = input(req);
     const ads = await listAds(app.db, { leibie: f.optStr('leibie', { max: 40 }) || undefined, city_id: f.optInt('city_id', null, { min: 0 }) ?? undefined });
-    return ok({ positions: AD_POSITIONS, ads: ads.map((a) => ({ ...a, url: /^https?:/.test(a.img_url) ? a.img_url : `/api/${a.img_url}` })) });
+    return ok({ positions: AD_POSITIONS, ads: ads.map((a) => ({ ...a, url: absoluteUrl('/api', a.img_url) })) });
   });
   app.post('/ads', async (req) => {
     const actor = await requireOperator(req);

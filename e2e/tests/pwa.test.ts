@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from '../src/harness.js';
+import { INSTALL_OFFERED, INSTALL_USED_MS, startHarness, type Harness } from '../src/harness.js';
 import { closePoster } from '../src/home.js';
 import { fillCargoForm, input, pagePath, settledShot, text, toast, visible, visiblePage } from '../src/page.js';
 
@@ -178,5 +178,41 @@ describe('a new build', () => {
     await expect.poll(() => p.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     await expect.poll(() => pagePath(p)).toBe('pages/index/fabu');
     expect(await prompt.count()).toBe(0);
+  });
+});
+
+describe('the install offer', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ installOffer: true });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('comes once, after a while of use, over a page other than the first screen', async () => {
+    await h.loginAs(SHIPPER);
+    const p = h.page;
+    // three minutes of use on earlier visits
+    await p.evaluate(([k]) => localStorage.setItem(k, String(3 * 60 * 1000)), [INSTALL_USED_MS]);
+    await h.open();
+    await closePoster(p);
+    await controlled(p);
+    const offer = p.getByRole('dialog', { name: '把 Kestavo 放到手机桌面' });
+    await p.waitForTimeout(1000);
+    expect(await offer.count()).toBe(0);
+
+    await text(p, '按物流园查').click();
+    await expect.poll(() => pagePath(p)).toBe('pageA/wlyq/wlyq');
+    await expect.poll(() => offer.count(), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => offer.getByRole('button', { name: '添加到主屏幕' }).count()).toBe(1);
+    await settledShot(h, p, 'pwa-install-offer');
+    await offer.getByRole('button', { name: '以后再说' }).click();
+    expect(await offer.count()).toBe(0);
+    expect(await p.evaluate(([k]) => localStorage.getItem(k), [INSTALL_OFFERED])).toBe('1');
+    await p.reload();
+    await expect.poll(() => pagePath(p)).toBe('pageA/wlyq/wlyq');
+    await p.waitForTimeout(2000);
+    expect(await offer.count()).toBe(0);
   });
 });

@@ -18,13 +18,15 @@ export interface InstallOfferOptions {
 }
 
 /**
- * "添加到主屏幕": offered once, when the browser can install the app, the member has used it for a
- * while and is not on the first screen. Either answer ends the offer for good.
+ * "添加到主屏幕": offered once, when the browser can install the app (Chromium's event, or Safari on an
+ * iPhone, which installs only by hand from its share menu), the member has used it for a while and is
+ * not on the first screen. Either answer ends the offer for good.
  */
 export function createInstallOffer(opts: InstallOfferOptions) {
   const { storage } = opts;
-  const state = reactive({ shown: false });
-  let event: InstallPromptEvent | null = null;
+  /** manual: the browser installs only from its own menu, the offer says how */
+  const state = reactive({ shown: false, manual: false });
+  let event: InstallPromptEvent | 'manual' | null = null;
   let used = Number(storage.getItem(USED)) || 0;
   let since: number | null = null;
 
@@ -36,9 +38,10 @@ export function createInstallOffer(opts: InstallOfferOptions) {
 
   const offer = {
     state,
-    /** the browser's install event arrived */
-    hold(e: InstallPromptEvent) {
+    /** the browser's install event arrived, or the browser installs from its menu only */
+    hold(e: InstallPromptEvent | 'manual') {
       event = e;
+      state.manual = e === 'manual';
       offer.check();
     },
     /** the app is in the foreground (true) or not, at time `now` (ms) */
@@ -60,9 +63,9 @@ export function createInstallOffer(opts: InstallOfferOptions) {
       const e = event;
       done();
       event = null;
-      if (e) await e.prompt().catch(() => undefined);
+      if (e && e !== 'manual') await e.prompt().catch(() => undefined);
     },
-    /** "以后再说" */
+    /** "以后再说" (or "知道了" after the instructions) */
     dismiss() {
       done();
     },

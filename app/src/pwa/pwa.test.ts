@@ -71,4 +71,15 @@ describe('the install offer', () => {
     later.hold(event());
     expect(later.state.shown).toBe(false);
   });
+
+  it('where the browser installs only from its menu (Safari on an iPhone), says how', async () => {
+    const store = storage();
+    store.setItem('kestavo.pwa.usedMs', String(USE_BEFORE_OFFER_MS));
+    const offer = createInstallOffer({ storage: store, canShow: () => true });
+    offer.hold('manual');
+    expect(offer.state).toEqual({ shown: true, manual: true });
+    await offer.accept();
+    expect(offer.state.shown).toBe(false);
+    expect(store.getItem('kestavo.pwa.offered')).toBe('1');
+  });
 });

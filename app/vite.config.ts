@@ -1,32 +1,11 @@
-import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './scripts/precompress';
+import { precompressBuild } from './scripts/precompress';
 import { vantLocalIconFont, vantStyles } from './scripts/vantStyles';
 import { firstScreenFiles } from './scripts/webApp';
-
-/** Brotli and gzip copies of the built files, for the server to send by content negotiation. */
-function precompressBuild(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'kestavo-precompress',
-    apply: 'build',
-    configResolved(c) {
-      outDir = path.resolve(c.root, c.build.outDir);
-    },
-    // after the service worker has been written
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      async handler() {
-        await precompress(outDir);
-      },
-    },
-  };
-}
 
 const firstScreen = firstScreenFiles();
 
@@ -53,6 +32,7 @@ export default defineConfig({
         manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => firstScreen.files.has(e.url)), warnings: [] })],
       },
     }),
+    // brotli and gzip copies of the built files, for the server to send by content negotiation
     precompressBuild(),
   ],
   base: '/',

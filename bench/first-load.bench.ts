@@ -2,7 +2,8 @@
  * First load of the app beside a bare page, measured in one run: a Vite + Vue + Vant page (nav bar, tabs,
  * a list, a swipe, a tab bar; Vant per component) built in a temporary folder and served by the same
  * server. For each page: the JS + CSS fetched before its first screen shows (gzip), the bytes on the
- * wire, and Lighthouse's mobile performance, LCP, TBT and CLS (Debian's Chromium).
+ * wire, and Lighthouse's mobile performance, LCP, TBT and CLS (Debian's Chromium). The operator console's
+ * login screen is measured too, at 1440x900 with Lighthouse's desktop settings, against its own goal.
  *
  *   npm run bench -- first-load          (KESTAVO_APP_DIST=<folder> measures another build of the app)
  */
@@ -13,6 +14,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { startSiteServer, type SiteServer } from './lib/site.js';
 
@@ -70,7 +72,12 @@ interface Target {
   /** shown once the first screen is drawn */
   ready: string;
   store: Record<string, string>;
+  /** a desktop page (the console): 1440x900, Lighthouse's desktop settings */
+  desktop?: boolean;
 }
+
+/** The console's login screen: at most this much JS + CSS (gzip) before it shows. */
+const CONSOLE_LOGIN_GOAL = 150 * 1024;
 
 interface Transfer {
   files: number;
@@ -98,7 +105,7 @@ async function seedStorage(page: Page, origin: string, values: Record<string, st
 async function transfer(browser: Browser, t: Target): Promise<Transfer> {
   const page = await browser.newPage();
   await page.bringToFront();
-  await page.setViewport({ width: 375, height: 812, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await page.setViewport(t.desktop ? { width: 1440, height: 900, deviceScaleFactor: 1 } : { width: 375, height: 812, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await seedStorage(page, t.server.url, t.store);
   const cdp = await page.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
@@ -151,7 +158,12 @@ async function score(browser: Browser, port: number, t: Target): Promise<Score> 
   await seedStorage(page, t.server.url, t.store);
   const cdp = await page.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
-  const result = await lighthouse(t.server.url + t.path, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true }, undefined, page);
+  const result = await lighthouse(
+    t.server.url + t.path,
+    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+    t.desktop ? desktopConfig : undefined,
+    page,
+  );
   await page.close();
   const lhr = result!.lhr;
   const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
@@ -182,6 +194,7 @@ try {
       store: { ...CONSENT, ...city, [`${STORE}userdata`]: member },
     },
     { name: 'login', server: app, path: '/#/pageA/login/fast', ready: '.kv-page[data-page="pageA/login/fast"]', store: { ...CONSENT, ...city } },
+    { name: 'console', server: app, path: '/console/', ready: '.login__card', store: {}, desktop: true },
   ];
   const rows: { t: Target; x: Transfer; s: Score }[] = [];
   for (const t of targets.filter((x, i) => i === 0 || !process.env.ONLY || x.name === process.env.ONLY)) {
@@ -195,7 +208,7 @@ try {
     if (process.env.LIST) for (const f of x.list) console.log(`   ${f}`);
   }
   const base = rows[0];
-  console.log(`\nfirst load (Lighthouse 12.2 mobile, median of ${RUNS} runs; ratios against the baseline)`);
+  console.log(`\nfirst load (Lighthouse 12.2 mobile, the console desktop; median of ${RUNS} runs; ratios against the baseline)`);
   console.log(`${'page'.padEnd(12)}${'JS+CSS gzip'.padStart(22)}${'files'.padStart(7)}${'wire'.padStart(22)}${'perf'.padStart(6)}${'LCP'.padStart(16)}${'TBT ms'.padStart(8)}${'CLS'.padStart(7)}`);
   for (const { t, x, s } of rows) {
     const r = (a: number, b: number) => (t === base.t ? '' : ` x${(a / b).toFixed(2)}`);
@@ -204,6 +217,11 @@ try {
     );
   }
   console.log('targets: JS+CSS gzip <= x1.5 of the baseline, performance >= 95, LCP <= x1.2 of the baseline, CLS <= 0.02');
+  const desk = rows.find((r) => r.t.name === 'console');
+  if (desk) {
+    const ok = desk.x.jsCssGzip <= CONSOLE_LOGIN_GOAL;
+    console.log(`console login (desktop Lighthouse): ${kib(desk.x.jsCssGzip)} JS+CSS gzip, goal <= ${kib(CONSOLE_LOGIN_GOAL)} (x${(desk.x.jsCssGzip / CONSOLE_LOGIN_GOAL).toFixed(2)} of the goal)${ok ? '' : ' OVER THE GOAL'}`);
+  }
 } finally {
   await browser.disconnect();
   chrome.kill();

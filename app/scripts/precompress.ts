@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import type { Plugin } from 'vite';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -39,4 +40,24 @@ export async function precompress(dir: string): Promise<number> {
   }
   await Promise.all(jobs);
   return n;
+}
+
+/** A build step that precompresses the output folder once Vite has written it. */
+export function precompressBuild(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kestavo-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    // after the other plugins have written their files (the app's service worker)
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompress(outDir);
+      },
+    },
+  };
 }

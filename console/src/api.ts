@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ElMessage } from 'element-plus';
+import type { PageAsk, PageReply } from './logic/paging';
 
 /** The console's reply envelope, the same as the app's. */
 export interface Reply<T = any> {
@@ -8,7 +8,7 @@ export interface Reply<T = any> {
   data: T;
 }
 
-/** Who is logged in; null shows the login form. */
+/** Who is logged in; loggedIn false shows the login form. */
 export const session = reactive<{ name: string; role: string; role_text: string; checked: boolean; loggedIn: boolean }>({
   name: '',
   role: '',
@@ -35,7 +35,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: Record<strin
     const res = await fetch(url, init);
     reply = (await res.json()) as Reply<T>;
   } catch {
-    reply = { code: 0, msg: '网络错误，请稍后再试', data: null as T };
+    reply = { code: 0, msg: '网络异常，请稍后再试', data: null as T };
   }
   if (reply.code !== 1 && reply.msg === '请先登录') session.loggedIn = false;
   return reply;
@@ -51,12 +51,31 @@ export async function get<T = any>(path: string, query?: Record<string, unknown>
   return r.data;
 }
 
-/** A change; shows the server's message either way and answers whether it succeeded. */
+/** A page of a table: the filters with the page asked for; `X` what the reply brings beside the page. */
+export const getPage = <T = any, X = object>(path: string, filters: Record<string, unknown>, ask: PageAsk) => get<PageReply<T> & X>(path, { ...filters, ...ask });
+
+/** A change; shows the server's message (which names what happened) either way and answers the reply. */
 export async function post<T = any>(path: string, body?: Record<string, unknown>): Promise<Reply<T>> {
   const r = await call<T>('POST', path, body);
   if (r.code === 1) ElMessage.success(r.msg || '操作成功');
   else ElMessage.error(r.msg || '操作失败');
   return r;
+}
+
+/** Asks before an action that moves money or publishes; answers whether the operator confirmed. */
+export async function confirmed(message: string, opts: { title?: string; confirm: string; danger?: boolean }): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(message, opts.title ?? '请确认', {
+      confirmButtonText: opts.confirm,
+      cancelButtonText: '取消',
+      type: 'warning',
+      confirmButtonClass: opts.danger ? 'el-button--danger' : undefined,
+      customClass: 'confirm-box',
+    });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export async function loadSession(): Promise<void> {
@@ -76,12 +95,4 @@ export async function login(name: string, password: string): Promise<string | nu
 export async function logout(): Promise<void> {
   await call('POST', '/logout');
   session.loggedIn = false;
-}
-
-export const yuan = (fen: number | string | null | undefined): string => (Number(fen ?? 0) / 100).toFixed(2);
-
-/** Unix seconds as China time text. */
-export function time(t: number | string | null | undefined): string {
-  if (!t) return '';
-  return new Date((Number(t) + 8 * 3600) * 1000).toISOString().replace('T', ' ').slice(0, 19);
 }

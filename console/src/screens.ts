@@ -1,4 +1,4 @@
-import { defineAsyncComponent, ref, type Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 
 export interface Screen {
   key: string;
@@ -8,6 +8,7 @@ export interface Screen {
   view: Component;
 }
 
+// each screen's code loads when it is first opened
 export const SCREENS: Screen[] = [
   { key: 'overview', title: '概览', reviewer: true, view: defineAsyncComponent(() => import('./views/OverviewView.vue')) },
   { key: 'reviews', title: '审核', reviewer: true, view: defineAsyncComponent(() => import('./views/ReviewsView.vue')) },
@@ -17,17 +18,3 @@ export const SCREENS: Screen[] = [
   { key: 'settings', title: '设置', reviewer: false, view: defineAsyncComponent(() => import('./views/SettingsView.vue')) },
   { key: 'audit', title: '操作日志', reviewer: false, view: defineAsyncComponent(() => import('./views/AuditView.vue')) },
 ];
-
-const fromHash = () => {
-  const key = location.hash.replace(/^#\/?/, '').split('?')[0];
-  return SCREENS.some((s) => s.key === key) ? key : 'overview';
-};
-
-/** The open screen, mirrored in the address's hash so a reload keeps it. */
-export const current = ref(fromHash());
-window.addEventListener('hashchange', () => (current.value = fromHash()));
-
-export function open(key: string): void {
-  location.hash = `#/${key}`;
-  current.value = key;
-}

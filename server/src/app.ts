@@ -13,7 +13,7 @@ import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { apiRoutes } from './routes/index.js';
-import { consoleRoutes } from './routes/console/index.js';
+import { consoleSite } from './routes/console/index.js';
 import { sitePaymentRoutes } from './routes/payment.js';
 import { siteRechargeRoutes } from './routes/recharge.js';
 import { openStorage, type Storage } from './storage/index.js';
@@ -85,7 +85,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
     { prefix: '/api' },
   );
 
-  await app.register(consoleRoutes, { prefix: '/console/api' });
+  await app.register(consoleSite, { prefix: '/console', dist: config.consoleDist });
 
   // The web site's payment page, then static images of the API, uploaded files, the web site and the built app.
   await app.register(sitePaymentRoutes);
@@ -93,14 +93,6 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'static'), prefix: '/api/static/', decorateReply: false });
   await uploadedFiles(app);
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'site'), prefix: '/site/', decorateReply: false, extensions: ['html'] });
-  if (fs.existsSync(path.join(config.consoleDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.consoleDist,
-      prefix: '/console/',
-      decorateReply: false,
-      setHeaders: (res) => res.setHeader('x-frame-options', 'DENY'),
-    });
-  }
   await appLinks(app, config);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await appFiles(app, config.appDist);

@@ -31,6 +31,8 @@ const audit = async (kind: string, id: number | string) =>
     actor: a.actor,
     after: JSON.parse(a.after || 'null'),
   }));
+/** A queue's waiting records, all on one page. */
+const waiting = async (c: ConsoleClient, kind: string) => (await c.get(`/reviews/${kind}`, { page_size: '100' })).data.rows as any[];
 const photo = (name: string) => `${t.config.apiBaseUrl}/uploads/${name}.jpg`;
 
 /** One pending record per queue, made through the app's own endpoints; answers its id. */
@@ -96,26 +98,69 @@ const QUEUES = [
 describe('review queues', () => {
   it.each(QUEUES)('$kind: listed with its photos; approving makes it public, once, audited', async ({ kind, photos, pending, approved }) => {
     const id = await submit[kind]();
-    const item = (await reviewer.get(`/reviews/${kind}`)).data.find((i: any) => i.id === id);
+    const item = (await waiting(reviewer, kind)).find((i: any) => i.id === id);
     expect(item.photos.map((p: any) => p.label)).toEqual(photos);
     expect(item.photos.every((p: any) => p.url)).toBe(true);
     expect(await seen[kind](id)).toEqual({ listed: false, state: pending });
 
     const clicks = await Promise.all([1, 2, 3].map(() => reviewer.post(`/reviews/${kind}/${id}/approve`)));
-    expect(clicks.filter((c) => c.code === 1)).toHaveLength(1);
+    expect(clicks.filter((c) => c.code === 1).map((c) => c.msg)).toEqual(['已通过']);
     expect(clicks.filter((c) => c.code === 0).map((c) => c.msg)).toEqual(['该记录已处理，请刷新', '该记录已处理，请刷新']);
     expect(await seen[kind](id)).toEqual({ listed: true, state: approved });
-    expect((await reviewer.get(`/reviews/${kind}`)).data.map((i: any) => i.id)).not.toContain(id);
+    expect((await waiting(reviewer, kind)).map((i: any) => i.id)).not.toContain(id);
     expect(await audit(kind, id)).toMatchObject([{ action: 'approve', actor: expect.stringMatching(/^reviewer/) }]);
   });
 
   it.each(QUEUES)('$kind: a rejection needs a reason, and its owner reads it with "未通过"', async ({ kind }) => {
     const id = await submit[kind]();
     expect(await reviewer.post(`/reviews/${kind}/${id}/reject`, { reason: '  ' })).toMatchObject({ code: 0, msg: '请填写驳回原因' });
-    expect(await reviewer.post(`/reviews/${kind}/${id}/reject`, { reason: '营业执照不清晰' })).toMatchObject({ code: 1 });
+    expect(await reviewer.post(`/reviews/${kind}/${id}/reject`, { reason: '营业执照不清晰' })).toMatchObject({ code: 1, msg: '已驳回' });
     expect(await seen[kind](id)).toEqual({ listed: false, state: '未通过：营业执照不清晰' });
     expect(await reviewer.post(`/reviews/${kind}/${id}/approve`)).toMatchObject({ code: 0, msg: '该记录已处理，请刷新' });
     expect(await audit(kind, id)).toMatchObject([{ action: 'reject', after: { review_note: '营业执照不清晰' } }]);
+  });
+
+  it('the outlet card lists the lines and branches approval publishes; store and article cards every field sent', async () => {
+    const outlet = await submit.company();
+    await t.db.insertInto('branches').values({ company_id: outlet, sub_name: '北京分部', province_id: 2, city_id: r.beijing, district_id: r.haidian, sub_szd: '海淀区中关村1号', sub_linkman1: '李四', sub_phone1: '13955550002', sub_mtimg: photo('branch'), created_at: 1, deleted_at: null }).execute();
+    const card = (await waiting(reviewer, 'company')).find((i: any) => i.id === outlet);
+    expect(card.fields).toEqual(expect.arrayContaining([{ label: '所在地区', value: '安徽 合肥 蜀山区' }, { label: '联系人', value: '周经理 13955550001' }]));
+    expect(card.tables).toEqual([
+      { title: '专线（1条）', columns: expect.any(Array), rows: [['合肥 蜀山区', '北京 海淀区', '直达', '260.00元/吨', '85.50元/方', '关闭', expect.any(String)]] },
+      { title: '分部（1个）', columns: expect.any(Array), rows: [['北京分部', expect.stringContaining('海淀区'), '海淀区中关村1号', '李四 13955550002']] },
+    ]);
+    expect(card.photos.map((p: any) => p.label)).toContain('分部门头：北京分部');
+
+    const storeId = await submit.carstore();
+    const store = (await waiting(reviewer, 'carstore')).find((i: any) => i.id === storeId);
+    expect(store.fields.map((f: any) => f.label)).toEqual(['门店名称', '所在地区', '详细地址', '物流园', '联系人', '联系电话', '固定电话', '会员手机', '门店分布', '门店介绍']);
+    const id = await submit.article();
+    await t.db.updateTable('articles').set({ content: '<p>每日发车</p><img src="https://img.example.com/inline.jpg">', descript: '合肥发上海' }).where('id', '=', id).execute();
+    const article = (await waiting(reviewer, 'article')).find((i: any) => i.id === id);
+    expect(article.fields).toEqual(expect.arrayContaining([
+      { label: '联系电话', value: '13900001111' }, { label: '地区', value: '安徽 合肥' }, { label: '地址', value: '合肥市蜀山区物流园' },
+      { label: '摘要', value: '合肥发上海', wide: true }, { label: '正文', value: '每日发车', wide: true },
+    ]));
+    expect(article.photos.map((p: any) => p.label)).toEqual(['图片1', '正文图片1']);
+  });
+
+  it('a queue is worked oldest first, a page at a time, searched by name or a part of a phone', async () => {
+    const ids: number[] = [];
+    for (const [i, phone] of ['13977770001', '13977770002', '13977770003'].entries()) {
+      const m = await t.member({ phone, nickname: `排队${i}` });
+      // the newest row was submitted first
+      await t.db.updateTable('members').set({ auth_state: 1, real_name: `排队${i}`, created_at: 1000 - i }).where('id', '=', m.id).execute();
+      ids.push(m.id);
+    }
+    const first = await reviewer.get('/reviews/member', { page_size: '10' });
+    expect(first.data.rows.slice(0, 3).map((i: any) => i.id)).toEqual([...ids].reverse());
+    const found = await reviewer.get('/reviews/member', { q: '7770002', page_size: '10' });
+    expect(found.data).toMatchObject({ total: 1, page: 1, rows: [{ id: ids[1] }] });
+    expect((await reviewer.get('/reviews/member', { q: '排队', page_size: '10' })).data.total).toBe(3);
+    // past the end: the last page
+    const last = await reviewer.get('/reviews/member', { q: '排队', page: '9', page_size: '10' });
+    expect(last.data).toMatchObject({ total: 3, page: 1 });
+    expect(await reviewer.get('/reviews/member', { page_size: '7' })).toMatchObject({ code: 0, msg: '每页条数无效' });
   });
 
   it('the command line judges through the same audited functions, keeping its lines', async () => {
@@ -147,9 +192,13 @@ describe('withdrawals on the money screen', () => {
   it('is a money queue only admins act on', async () => {
     const queues = (await admin.get('/reviews')).data;
     expect(queues.find((q: any) => q.kind === 'withdrawal')).toMatchObject({ title: '提现申请', screen: 'money', admin_only: true, approve_text: '打款', reject_text: '拒绝', count: 0 });
-    const waiting = (await reviewer.get('/overview')).data.withdrawals_waiting;
+    const before = (await admin.get('/overview')).data.withdrawals_waiting;
     const { m, id } = await requested('40');
-    expect((await reviewer.get('/overview')).data.withdrawals_waiting).toBe(waiting + 1);
+    expect((await admin.get('/overview')).data.withdrawals_waiting).toBe(before + 1);
+    // a reviewer neither sees the queue nor counts it
+    expect((await reviewer.get('/reviews')).data.map((q: any) => q.kind)).not.toContain('withdrawal');
+    expect((await reviewer.get('/overview')).data.pending.map((q: any) => q.kind)).not.toContain('withdrawal');
+    expect(await reviewer.get('/reviews/withdrawal')).toMatchObject({ code: 0, msg: '无权操作' });
     expect(await reviewer.post(`/reviews/withdrawal/${id}/approve`)).toMatchObject({ code: 0, msg: '无权操作' });
     expect(await reviewer.post(`/reviews/withdrawal/${id}/reject`, { reason: '信息有误' })).toMatchObject({ code: 0, msg: '无权操作' });
     expect(await funds(m.id)).toEqual({ money: 6000, frozen: 4000 });
@@ -158,9 +207,9 @@ describe('withdrawals on the money screen', () => {
 
   it('paying out moves the frozen amount once, however many clicks arrive together; the ledger shows it', async () => {
     const { m, id } = await requested('40');
-    expect((await admin.get('/reviews/withdrawal')).data.find((i: any) => i.id === id)).toMatchObject({ fields: expect.arrayContaining([{ label: '金额', value: '40.00元' }]) });
+    expect((await waiting(admin, 'withdrawal')).find((i: any) => i.id === id)).toMatchObject({ fields: expect.arrayContaining([{ label: '金额', value: '40.00元' }]) });
     const clicks = await Promise.all(Array.from({ length: 5 }, () => admin.post(`/reviews/withdrawal/${id}/approve`)));
-    expect(clicks.filter((c) => c.code === 1)).toHaveLength(1);
+    expect(clicks.filter((c) => c.code === 1).map((c) => c.msg)).toEqual(['已打款']);
     expect(await funds(m.id)).toEqual({ money: 6000, frozen: 0 });
     expect(await admin.post(`/reviews/withdrawal/${id}/reject`, { reason: '重复' })).toMatchObject({ code: 0, msg: '提现申请已处理（已打款）' });
     expect(await audit('withdrawal', id)).toMatchObject([{ action: 'pay', actor: expect.stringMatching(/^admin/), after: { status: 1, money_fen: 6000, freeze_money_fen: 0 } }]);
@@ -174,7 +223,7 @@ describe('withdrawals on the money screen', () => {
   it('a refusal returns the money with its reason stored, once', async () => {
     const { m, id } = await requested('25');
     const clicks = await Promise.all([1, 2, 3].map(() => admin.post(`/reviews/withdrawal/${id}/reject`, { reason: '收款账户与实名不符' })));
-    expect(clicks.filter((c) => c.code === 1)).toHaveLength(1);
+    expect(clicks.filter((c) => c.code === 1).map((c) => c.msg)).toEqual(['已拒绝']);
     expect(await funds(m.id)).toEqual({ money: 10000, frozen: 0 });
     const row = await t.db.selectFrom('withdrawals').select(['status', 'review_note']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 2, review_note: '收款账户与实名不符' });
@@ -211,7 +260,7 @@ describe('article ranking and pinning', () => {
     expect(await admin.post(`/articles/${first}/place`, { rank: 10000, pinned: 0 })).toMatchObject({ code: 0 });
     expect(await admin.post(`/articles/${first}/place`, { rank: 5, pinned: 1 })).toMatchObject({ code: 1, msg: '已保存' });
     expect((await feed())[0]).toBe(first);
-    expect((await admin.get('/articles')).data[0]).toMatchObject({ id: first, rank: 5, pinned: 1 });
+    expect((await admin.get('/articles')).data.rows[0]).toMatchObject({ id: first, rank: 5, pinned: 1 });
     expect(await audit('article', first)).toMatchObject([{ action: 'approve' }, { action: 'place', after: { rank: 5, pinned: 1 } }]);
     expect(await admin.post('/articles/999999/place', { rank: 1, pinned: 0 })).toMatchObject({ code: 0, msg: expect.any(String) });
   });

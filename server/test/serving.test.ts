@@ -5,25 +5,31 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../app/scripts/precompress.js';
 import { createTestContext, type TestContext } from './helpers.js';
+import { operatorOf } from './consoleFixture.js';
 
 // A small build: index.html and one hashed script, with their compressed copies as the build writes them.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-dist-'));
 const script = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, name: `线路${i}` })))};\n`;
 const page = `<!doctype html><html><head><title>Kestavo</title></head><body>${'<div id="app"></div>'.repeat(40)}<script type="module" src="/assets/index-AbC123.js"></script></body></html>`;
 
+// the console's build, the same way under /console/
+const consoleDist = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-console-dist-'));
+
 let t: TestContext;
 beforeAll(async () => {
-  fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(path.join(dist, 'index.html'), page);
-  fs.writeFileSync(path.join(dist, 'assets/index-AbC123.js'), script);
   fs.writeFileSync(path.join(dist, 'sw.js'), `self.__precache = ${JSON.stringify(Array.from({ length: 40 }, (_, i) => `assets/chunk-${i}.js`))};\n`);
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Kestavo 专线物流', display: 'standalone', icons: [] }));
-  await precompress(dist);
-  t = await createTestContext({ KESTAVO_APP_DIST: dist });
+  for (const dir of [dist, consoleDist]) {
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), page);
+    fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js'), script);
+    await precompress(dir);
+  }
+  t = await createTestContext({ KESTAVO_APP_DIST: dist, KESTAVO_CONSOLE_DIST: consoleDist });
 });
 afterAll(async () => {
   await t.close();
-  fs.rmSync(dist, { recursive: true, force: true });
+  for (const dir of [dist, consoleDist]) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, none: (b) => b };
@@ -39,6 +45,8 @@ describe('built files', () => {
     for (const [url, body, type] of [
       ['/assets/index-AbC123.js', script, /javascript/],
       ['/', page, /text\/html/],
+      ['/console/assets/index-AbC123.js', script, /javascript/],
+      ['/console/', page, /text\/html/],
     ] as const) {
       const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
       expect(res.statusCode).toBe(200);
@@ -50,9 +58,11 @@ describe('built files', () => {
   });
 
   it('hashed assets are cached for a year as immutable; index.html is revalidated', async () => {
-    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-AbC123.js', headers: { 'accept-encoding': 'br' } });
-    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    for (const url of ['/', '/index.html']) {
+    for (const url of ['/assets/index-AbC123.js', '/console/assets/index-AbC123.js']) {
+      const asset = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+    for (const url of ['/', '/index.html', '/console/', '/console/index.html']) {
       const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
       expect(res.headers['cache-control']).toBe('no-cache');
     }
@@ -73,6 +83,37 @@ describe('built files', () => {
   it('a missing asset is a 404, not the page', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/gone-XyZ.js', headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('the console', () => {
+  const directive = (res: { headers: Record<string, unknown> }) => /frame-ancestors([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1].trim();
+
+  it('may be framed by no page: its files, its API and its missing paths', async () => {
+    for (const url of ['/console/', '/console/assets/index-AbC123.js', '/console/api/me', '/console/nothing.js']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(directive(res), url).toBe("'none'");
+      expect(res.headers['x-frame-options'], url).toBe('DENY');
+    }
+    // the app's own pages keep their framing rule
+    expect(directive(await t.app.inject({ method: 'GET', url: '/' }))).toContain("'self'");
+  });
+
+  it('an unknown API path answers the envelope, by GET as by POST', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await t.app.inject({ method, url: '/console/api/nosuchthing', payload: method === 'POST' ? {} : undefined });
+      expect([res.statusCode, res.json()], method).toEqual([200, { code: 0, msg: '接口不存在', data: null }]);
+    }
+  });
+
+  it('compresses a long API reply and never lets it be cached', async () => {
+    const { cookie } = await operatorOf(t, 'admin');
+    const plain = await t.app.inject({ method: 'GET', url: '/console/api/cities', headers: { cookie } });
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const packed = await t.app.inject({ method: 'GET', url: '/console/api/cities', headers: { cookie, 'accept-encoding': 'br' } });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(packed.headers['cache-control']).toBe('no-store');
+    expect(decode.br(packed.rawPayload).toString()).toBe(plain.body);
   });
 });
 

@@ -29,9 +29,12 @@ describe('/getsystem and the operator', () => {
 
   it.each([
     [['set-version', 'abc'], /whole number/],
-    [['set-version', '250100'], /older than the shipped version/],
+    [['set-version', '250100'], /不能低于随服务端发布的版本 250523/],
+    [['set-version', '250100', '--rollback'], /不能低于随服务端发布的版本 250523/],
+    [['set-version', '250700', '--force'], /usage/],
     [['set-switch', 'nosuch', '1'], /unknown switch/],
-    [['set-switch', 'pay', 'yes'], /whole number/],
+    [['set-switch', 'pay', 'yes'], /0 \(off\) or 1 \(on\)/],
+    [['set-switch', 'loginapp', '7'], /0 \(off\) or 1 \(on\)/],
   ])('refuses %j and changes nothing', async (argv, msg) => {
     const before = await t.db.selectFrom('settings').selectAll().orderBy('key').execute();
     const { code, out } = await t.operator(...argv);
@@ -44,7 +47,7 @@ describe('/getsystem and the operator', () => {
     const help = await t.operator('help');
     expect(help.code).toBe(0);
     expect(help.out).toMatch(/set-version <code>/);
-    expect(help.out).toMatch(/set-switch <name> <value>/);
+    expect(help.out).toMatch(/set-switch <name> <0\|1>/);
     expect(await t.operator('frobnicate')).toMatchObject({ code: 2, out: expect.stringMatching(/unknown command: frobnicate/) });
   });
 });

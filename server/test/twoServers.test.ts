@@ -179,8 +179,8 @@ describe.runIf(testPostgres())('two servers on one database and one bucket', () 
     expect((await first.json()).code).toBe(1);
     const cookie = String(first.headers.get('set-cookie')).split(';')[0];
     expect((await (await fetch(`${b.url}/console/api/me`, { headers: { cookie } })).json())).toMatchObject({ code: 1, data: { name: 'admin' } });
-    // ten attempts per account in 15 minutes, on whichever server
-    for (let i = 0; i < 9; i++) expect((await (await login(i % 2 ? a : b, 'wrong')).json()).msg).toBe('用户名或密码错误');
+    // ten failures for the name from one address in 15 minutes, on whichever server, lock it there
+    for (let i = 0; i < 10; i++) expect((await (await login(i % 2 ? a : b, 'wrong')).json()).msg).toBe('用户名或密码错误');
     expect((await (await login(b, password!)).json()).msg).toBe('登录尝试过多，请15分钟后再试');
     expect((await (await login(a, password!)).json()).msg).toBe('登录尝试过多，请15分钟后再试');
   });

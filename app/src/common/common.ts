@@ -1,5 +1,5 @@
 import type { PermissionID, Platform } from '../platform/types';
-import type { Navigator } from '../shell/types';
+import type { Navigator } from '../shell/navigator';
 
 export const LOGIN_PAGE = '/pageA/login/fast';
 

@@ -1,6 +1,3 @@
-import { simulatorOnekey } from './onekeySimulator';
-import { adapterOf } from './simulator';
-
 /** What the one-tap login hands back once the member confirmed in the authorisation view. */
 export interface OnekeyAuthResult {
   access_token: string;
@@ -36,11 +33,3 @@ export function nativeOnekey(): OnekeyLogin {
     getPhoneNumber: () => Promise.reject({ errMsg: 'getPhoneNumber:fail 未配置' }),
   };
 }
-
-// Adapter selection: a page context may carry its own (tests); otherwise the setting picks one.
-const setting = (): string => ((import.meta as { env?: Record<string, string | undefined> }).env?.VITE_ONEKEY_ADAPTER ?? 'simulator');
-
-/** The one-tap adapter of a page context: `platform.onekey` when set, else the configured one. */
-export const onekeyOf = adapterOf<OnekeyLogin>('onekey', (ctx) =>
-  setting() === 'native' ? nativeOnekey() : simulatorOnekey(ctx.platform.http, ctx.api.config.baseUrl),
-);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../testing/pageContext';
 import { createFakePlatform } from './fake';
-import { cancelOnekey, confirmOnekey, onekeySimulatorState as s, simulatorOnekey } from './onekeySimulator';
+import { simulatorOnekey } from './onekeySimulator';
+import { cancelOnekey, confirmOnekey, onekeySimulatorState as s } from './onekeySimulatorState';
 
 function setup() {
   const fake = createFakePlatform();

@@ -1,28 +1,8 @@
 import type { Component } from 'vue';
-import type { PageContext } from '../shell/types';
 import type { Http } from './types';
 
-// What the WeChat and one-tap login adapters share: adapter choice, and the authorisation views of
-// the development simulators.
-
-/**
- * The adapter of a page context: `platform[key]` when set (tests), else one made once per platform
- * (the setting picks native or simulator).
- */
-export function adapterOf<T extends object>(key: 'wechat' | 'onekey', make: (ctx: PageContext) => T): (ctx: PageContext) => T {
-  const chosen = new WeakMap<object, T>();
-  return (ctx) => {
-    const platform = ctx.platform as PageContext['platform'] & { [k in typeof key]?: T };
-    const own = platform[key];
-    if (own) return own;
-    let adapter = chosen.get(platform);
-    if (!adapter) {
-      adapter = make(ctx);
-      chosen.set(platform, adapter);
-    }
-    return adapter;
-  };
-}
+// What the development simulators of the WeChat and one-tap logins share: their calls to the server's
+// development endpoints, and their authorisation views.
 
 /** POST to a development endpoint; the body parsed, or null when it is no JSON. */
 export async function postDev(http: Http, url: string, data: Record<string, unknown>): Promise<any> {
@@ -42,16 +22,16 @@ export interface AuthViewState {
 }
 
 /**
- * The wait of a simulator login on its authorisation view: `wait` mounts the view (once, in a host of
- * its own) and answers when the member grants or refuses; `grant` runs the authorisation with what
+ * The wait of a simulator login on its authorisation view: `wait` mounts the view it loads (once, in a
+ * host of its own) and answers when the member grants or refuses; `grant` runs the authorisation with what
  * the member entered, a failure stays in the view as its message.
  */
-export function authView<I, R>(state: AuthViewState, hostId: string, load: () => Promise<{ default: Component }>) {
+export function authView<I, R>(state: AuthViewState, hostId: string) {
   let pending: { resolve(r: { authResult: R }): void; reject(e: unknown): void } | null = null;
   let authorize: ((input: I) => Promise<R>) | null = null;
   let mounted = false;
 
-  async function mountView(): Promise<void> {
+  async function mountView(load: () => Promise<{ default: Component }>): Promise<void> {
     if (mounted || typeof document === 'undefined') return;
     mounted = true;
     const [{ createApp }, view] = await Promise.all([import('vue'), load()]);
@@ -62,10 +42,10 @@ export function authView<I, R>(state: AuthViewState, hostId: string, load: () =>
   }
 
   return {
-    async wait(auth: (input: I) => Promise<R>): Promise<{ authResult: R }> {
+    async wait(load: () => Promise<{ default: Component }>, auth: (input: I) => Promise<R>): Promise<{ authResult: R }> {
       authorize = auth;
       Object.assign(state, { error: '', busy: false, show: true });
-      await mountView();
+      await mountView(load);
       return new Promise((resolve, reject) => {
         pending = { resolve, reject };
       });

@@ -1,6 +1,4 @@
 import type { Http } from './types';
-import { adapterOf } from './simulator';
-import { simulatorWechat } from './wechatSimulator';
 
 /** What the platform's OAuth login with WeChat hands back. */
 export interface WechatAuthResult {
@@ -58,11 +56,3 @@ export function nativeWechat(http: Http): WechatLogin {
     userInfo: (auth) => fetchUserInfo(http, WECHAT_USERINFO_URL, auth),
   };
 }
-
-// Adapter selection: a page context may carry its own (tests); otherwise the setting picks one.
-const setting = (): string => ((import.meta as { env?: Record<string, string | undefined> }).env?.VITE_WECHAT_ADAPTER ?? 'simulator');
-
-/** The WeChat adapter of a page context: `platform.wechat` when set, else the configured one. */
-export const wechatOf = adapterOf<WechatLogin>('wechat', (ctx) =>
-  setting() === 'native' ? nativeWechat(ctx.platform.http) : simulatorWechat(ctx.platform.http, ctx.api.config.baseUrl),
-);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../testing/pageContext';
 import { createFakePlatform } from './fake';
-import { allowWechat, denyWechat, simulatorWechat, wechatSimulatorState as s } from './wechatSimulator';
+import { simulatorWechat } from './wechatSimulator';
+import { allowWechat, denyWechat, wechatSimulatorState as s } from './wechatSimulatorState';
 
 function setup() {
   const fake = createFakePlatform();

@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { PageEntry } from './registry';
-import type { Navigator, PageContext, PageController, PageFactory, Query, ShareInfo } from './types';
+import type { Navigator } from './navigator';
+import type { PageContext, PageController, PageFactory, Query, ShareInfo } from './types';
 import { parsePageUrl, type PageUrl } from './url';
 
 /** What the shell finds for a page path: its controller factory and its view, either may be missing. */

@@ -47,12 +47,3 @@ export interface PageController<S extends object = object> {
 }
 
 export type PageFactory<S extends object = object> = (ctx: PageContext) => PageController<S>;
-
-/** The page stack's navigation operations; urls are page paths with an optional query. */
-export interface Navigator {
-  push(url: string, animation?: { type: string; duration: number }): void;
-  replace(url: string): void;
-  switchTab(url: string): void;
-  relaunch(url: string): void;
-  back(n: number, animation?: { type: string; duration: number }): void;
-}

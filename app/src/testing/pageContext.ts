@@ -1,7 +1,8 @@
 import { ApiClient } from '../common/api';
 import { createCommon, type PermissionPopup } from '../common/common';
 import { createFakePlatform } from '../platform/fake';
-import type { Navigator, PageContext } from '../shell/types';
+import type { Navigator } from '../shell/navigator';
+import type { PageContext } from '../shell/types';
 
 /** A page context over the fake platform: every navigation, badge and permission pop-up is recorded. */
 export function createTestPageContext(opts: { version?: number } = {}) {

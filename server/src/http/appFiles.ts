@@ -14,12 +14,17 @@ function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, 
   res.setHeader('Vary', 'Accept-Encoding');
 }
 
-/** The built app at /: the build's .br and .gz copies sent by content negotiation, with its cache rules. */
-export async function appFiles(app: FastifyInstance, root: string): Promise<void> {
+/**
+ * A built web app (the phone app at /, the console under /console/): the build's .br and .gz copies sent by
+ * content negotiation, with its cache rules. Only the files of the build answer: any other path is left to
+ * the not-found handler of the place it falls in.
+ */
+export async function appFiles(app: FastifyInstance, root: string, prefix = '/'): Promise<void> {
   await app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix,
     wildcard: false,
+    decorateReply: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, file) => cacheHeaders(res, file, root),

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import { ApiError } from '../http/envelope.js';
 
 /** What an operator command works with. */
 export interface OperatorContext {
@@ -79,4 +80,14 @@ export function intArg(command: string, value: string | undefined, what: string,
     throw new OperatorError(`${what} is out of range`);
   }
   return n;
+}
+
+/** Runs a desk function; its refusal (an ApiError) becomes the command's one line, after `prefix` when given. */
+export async function refusalAsLine<T>(run: () => Promise<T>, prefix = ''): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof ApiError) throw new OperatorError(prefix + e.message);
+    throw e;
+  }
 }

@@ -77,7 +77,7 @@ export const commands: OperatorCommand[] = [
       await printPendingCompanies(db, print);
       const articles = await pendingArticles(db);
       print(`articles waiting: ${articles.length}`);
-      for (const a of articles) print(`  ${a.id} [${a.type}] ${a.title} (member ${a.phone})`);
+      for (const a of articles) print(`  ${a.id} [${a.type}] ${a.title} (member ${a.member_phone})`);
       await printPendingStores({ db, print });
     },
   },

@@ -1,7 +1,6 @@
-import { ApiError } from '../http/envelope.js';
 import { createOperator, disableOperator, isOperatorRole } from '../domain/console/operators.js';
 import { commandLineActor, recordAudit } from '../domain/console/audit.js';
-import { OperatorError, type OperatorCommand } from './command.js';
+import { OperatorError, refusalAsLine, type OperatorCommand } from './command.js';
 
 export const commands: OperatorCommand[] = [
   {
@@ -18,14 +17,9 @@ export const commands: OperatorCommand[] = [
       if (!name || name.startsWith('-')) throw new OperatorError('usage: add-operator <name> [--role admin|reviewer]');
       if (!readLine) throw new OperatorError('the password is read from standard input');
       const password = await readLine('password: ');
-      try {
-        const id = await createOperator(db, name, isOperatorRole(role) ? role : 'reviewer', password);
-        await recordAudit(db, commandLineActor(), { action: 'create', kind: 'operator', id, after: { name, role } });
-        print(`operator ${id} (${name}): ${role}`);
-      } catch (e) {
-        if (e instanceof ApiError) throw new OperatorError(e.message);
-        throw e;
-      }
+      const id = await refusalAsLine(() => createOperator(db, name, isOperatorRole(role) ? role : 'reviewer', password));
+      await recordAudit(db, commandLineActor(), { action: 'create', kind: 'operator', id, after: { name, role } });
+      print(`operator ${id} (${name}): ${role}`);
     },
   },
   {
@@ -34,14 +28,9 @@ export const commands: OperatorCommand[] = [
     help: 'close a console account and end its sessions',
     async run({ db, print }, [name]) {
       if (!name) throw new OperatorError('usage: disable-operator <name>');
-      try {
-        const id = await disableOperator(db, name);
-        await recordAudit(db, commandLineActor(), { action: 'disable', kind: 'operator', id, after: { name } });
-        print(`operator ${id} (${name}): disabled`);
-      } catch (e) {
-        if (e instanceof ApiError) throw new OperatorError(e.message);
-        throw e;
-      }
+      const id = await refusalAsLine(() => disableOperator(db, name));
+      await recordAudit(db, commandLineActor(), { action: 'disable', kind: 'operator', id, after: { name } });
+      print(`operator ${id} (${name}): disabled`);
     },
   },
 ];

@@ -1,9 +1,8 @@
 import type { Db } from '../db/index.js';
-import { ApiError } from '../http/envelope.js';
 import { deskRefundRequest } from '../domain/console/orderDesk.js';
 import { commandLineActor } from '../domain/console/audit.js';
 import { carrierStatusText } from '../domain/orders/state.js';
-import { intArg, OperatorError, type OperatorCommand } from './command.js';
+import { intArg, OperatorError, refusalAsLine, type OperatorCommand } from './command.js';
 
 /** An order by its id or its order number. */
 async function findOrderId(db: Db, usage: string, ref: string | undefined): Promise<number> {
@@ -22,13 +21,8 @@ export const commands: OperatorCommand[] = [
     help: 'put a paid or accepted order into "退款中", as the shipper\'s refund request does',
     async run({ db, print }, [ref]) {
       const id = await findOrderId(db, 'refund-request <order id|order number>', ref);
-      try {
-        const order = await deskRefundRequest(db, commandLineActor(), id);
-        print(`order ${order.id} (${order.order_sn}): ${carrierStatusText(order.status)}`);
-      } catch (e) {
-        if (e instanceof ApiError) throw new OperatorError(`order ${id}: ${e.message}`);
-        throw e;
-      }
+      const order = await refusalAsLine(() => deskRefundRequest(db, commandLineActor(), id), `order ${id}: `);
+      print(`order ${order.id} (${order.order_sn}): ${carrierStatusText(order.status)}`);
     },
   },
   {

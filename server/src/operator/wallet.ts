@@ -1,9 +1,9 @@
-import { ApiError } from '../http/envelope.js';
 import { isPhone } from '../domain/members/login.js';
 import { ledgerOf } from '../domain/money.js';
 import { payWithdrawal, pendingWithdrawals, refuseWithdrawal, type Withdrawal } from '../domain/wallet/withdrawals.js';
 import { setReferrerByOperator } from '../domain/wallet/referrer.js';
-import { intArg, OperatorError, type OperatorCommand, type OperatorContext } from './command.js';
+import { commandLineActor } from '../domain/console/audit.js';
+import { intArg, OperatorError, refusalAsLine, type OperatorCommand, type OperatorContext } from './command.js';
 
 const yuan = (fen: number | string) => (Number(fen) / 100).toFixed(2);
 const when = (t: number | string) => new Date((Number(t) + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
@@ -15,14 +15,9 @@ function decide(name: string, help: string, done: string, run: (db: OperatorCont
     help,
     async run({ db, print }, [arg]) {
       const id = intArg(`${name} <withdrawal id>`, arg, 'withdrawal id', { min: 1 });
-      try {
-        const w = await run(db, id);
-        const m = await db.selectFrom('members').select(['phone', 'money_fen', 'freeze_money_fen']).where('id', '=', w.member_id).executeTakeFirstOrThrow();
-        print(`withdrawal ${w.id}: ${yuan(w.amount_fen)} yuan ${done}; member ${w.member_id} (${m.phone}) now ${yuan(m.money_fen)} available, ${yuan(m.freeze_money_fen)} frozen`);
-      } catch (e) {
-        if (e instanceof ApiError) throw new OperatorError(`withdrawal ${id}: ${e.message}`);
-        throw e;
-      }
+      const w = await refusalAsLine(() => run(db, id), `withdrawal ${id}: `);
+      const m = await db.selectFrom('members').select(['phone', 'money_fen', 'freeze_money_fen']).where('id', '=', w.member_id).executeTakeFirstOrThrow();
+      print(`withdrawal ${w.id}: ${yuan(w.amount_fen)} yuan ${done}; member ${w.member_id} (${m.phone}) now ${yuan(m.money_fen)} available, ${yuan(m.freeze_money_fen)} frozen`);
     },
   };
 }
@@ -66,12 +61,7 @@ export const commands: OperatorCommand[] = [
       if (!phone || !isPhone(phone)) throw new OperatorError('a mobile number of 11 digits is needed (usage: set-referrer <member phone> [referrer phone])');
       const member = await db.selectFrom('members').select('id').where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
       if (!member) throw new OperatorError(`no member with the number ${phone}`);
-      try {
-        await setReferrerByOperator(db, member.id, referrer);
-      } catch (e) {
-        if (e instanceof ApiError) throw new OperatorError(e.message);
-        throw e;
-      }
+      await refusalAsLine(() => setReferrerByOperator(db, commandLineActor(), member.id, referrer));
       print(`member ${member.id} (${phone}): referrer ${referrer || 'cleared'}`);
     },
   },

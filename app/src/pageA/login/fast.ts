@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
-import { wechatOf } from '../../platform/wechat';
+import { wechatOf } from '../../platform/loginAdapters';
 import type { PageContext, Query } from '../../shell/types';
 import { HOME_TAB, images, keepWechatProof, loadingSecond, loggedIn, oneTapNumber, SMS_LOGIN } from './shared';
 

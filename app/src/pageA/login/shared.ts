@@ -1,6 +1,6 @@
 import type { ApiReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
-import { onekeyOf } from '../../platform/onekey';
+import { onekeyOf } from '../../platform/loginAdapters';
 
 export const HOME_TAB = '/pages/index/index';
 export const MY_PAGE = '/pages/user/user';

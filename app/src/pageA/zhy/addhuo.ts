@@ -76,8 +76,6 @@ export default function addhuo(ctx: PageContext) {
     pay: '',
     paydata: PAY_TERMS,
     payindex: 0,
-    /** which list drop-down is open */
-    picking: null as null | 'packaging' | 'pickup' | 'pay',
   });
 
   /** The first failed check's toast, or null. */
@@ -141,23 +139,18 @@ export default function addhuo(ctx: PageContext) {
     },
     /** what a list drop-down reads: the entry at its position and "▼" */
     dropText: (list: string[], i: number) => `${list[i] ?? ''}▼`,
-    openPicker: (which: 'packaging' | 'pickup' | 'pay') => void (state.picking = which),
-    closePicker: () => void (state.picking = null),
     pickPackaging(i: number) {
-      state.picking = null;
       if (PACKAGING[i] === undefined) return;
       state.bzfsindex = i;
       state.packaging = PACKAGING[i];
     },
     /** "请选择" is stored as chosen */
     pickPickup(i: number) {
-      state.picking = null;
       if (PICKUP[i] === undefined) return;
       state.pickindex = i;
       state.pick_up = PICKUP[i];
     },
     pickPay(i: number) {
-      state.picking = null;
       if (PAY_TERMS[i] === undefined) return;
       state.payindex = i;
       state.pay = PAY_TERMS[i];

@@ -3,18 +3,17 @@ import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { commandLineActor, recordAudit } from '../console/audit.js';
 import type { Actor } from '../console/operators.js';
+import { pageRows, type PageQuery } from '../console/paging.js';
 import { assertJudged, verdictNote, type JudgeOptions, type Verdict } from '../reviews/verdict.js';
 import { ARTICLE_STATUS, NO_ARTICLE } from './record.js';
 
-/** Articles waiting for review, oldest first, with the author's number. */
+/** Articles waiting for review, oldest first, with everything the author sent and the author's name and number. */
 export function pendingArticles(db: Db) {
   return db
     .selectFrom('articles')
     .innerJoin('members', 'members.id', 'articles.uid')
-    .select([
-      'articles.id', 'articles.title', 'articles.type', 'articles.city_id', 'articles.content', 'articles.created_at', 'members.nickname',
-      'articles.img_url', 'articles.img2_url', 'articles.img3_url', 'articles.img4_url', 'members.phone',
-    ])
+    .selectAll('articles')
+    .select(['members.nickname', 'members.phone as member_phone'])
     .where('articles.status', '=', ARTICLE_STATUS.pending)
     .where('articles.deleted_at', 'is', null)
     .where('members.deleted_at', 'is', null)
@@ -75,18 +74,17 @@ export async function placeArticle(db: Db, actor: Actor, id: number, place: { ra
   });
 }
 
-/** Published articles by their place in the feed (pinned, then rank), for the console's ranking panel. */
-export function rankedArticles(db: Db, limit = 100) {
-  return db
+/** Published articles by their place in the feed (pinned, then rank), a page at a time, for the console's ranking panel. */
+export function rankedArticles(db: Db, p: PageQuery) {
+  const q = db
     .selectFrom('articles')
     .select(['id', 'title', 'type', 'rank', 'pinned', 'created_at'])
     .where('status', '=', ARTICLE_STATUS.published)
     .where('deleted_at', 'is', null)
     .orderBy('pinned', 'desc')
     .orderBy('rank', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    .orderBy('id', 'desc');
+  return pageRows(q, p);
 }
 
 /** Publishes an article in the feed (the command line; optionally with its rank and pinning). */

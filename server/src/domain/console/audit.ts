@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { now } from '../../time.js';
 import type { Actor } from './operators.js';
+import { pageRows, type PageQuery } from './paging.js';
 
 /** One line of the audit log, written in the same transaction as the change it records. */
 export async function recordAudit(
@@ -28,15 +29,25 @@ export async function recordAudit(
 /** The command line acts as the system account that runs it. */
 export const commandLineActor = (): Actor => ({ id: null, name: `命令行:${(process.env.USER || process.env.LOGNAME || 'operator').slice(0, 32)}`, role: 'admin' });
 
-const AUDIT_PAGE = 50;
+export interface AuditFilter {
+  /** who acted, as the log names it */
+  actor?: string;
+  /** the kind of record, and optionally one record of it */
+  kind?: string;
+  id?: string;
+  since?: number;
+  before?: number;
+}
 
-/** The audit log, newest first, optionally for one kind of record (and one record). */
-export async function auditPage(db: Kysely<Database>, opts: { kind?: string; id?: string; page?: number }) {
-  let q = db.selectFrom('audit_log');
-  if (opts.kind) q = q.where('target_kind', '=', opts.kind);
-  if (opts.kind && opts.id) q = q.where('target_id', '=', opts.id);
-  const page = Math.max(1, opts.page ?? 1);
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-  const rows = await q.selectAll().orderBy('id', 'desc').limit(AUDIT_PAGE).offset((page - 1) * AUDIT_PAGE).execute();
-  return { total: Number(total?.n ?? 0), page, page_size: AUDIT_PAGE, rows };
+/** The audit log newest first, a page at a time, with every name that acted (for the operator filter). */
+export async function auditPage(db: Kysely<Database>, f: AuditFilter, p: PageQuery) {
+  let q = db.selectFrom('audit_log').selectAll();
+  if (f.actor) q = q.where('actor', '=', f.actor);
+  if (f.kind) q = q.where('target_kind', '=', f.kind);
+  if (f.kind && f.id) q = q.where('target_id', '=', f.id);
+  if (f.since !== undefined) q = q.where('created_at', '>=', f.since);
+  if (f.before !== undefined) q = q.where('created_at', '<', f.before);
+  const page = await pageRows(q.orderBy('id', 'desc'), p);
+  const actors = await db.selectFrom('audit_log').select('actor').distinct().orderBy('actor').execute();
+  return { ...page, actors: actors.map((a) => a.actor) };
 }

@@ -5,6 +5,7 @@ import { AD_POSITIONS } from '../ads/ads.js';
 import { storedImage } from '../uploads.js';
 import { recordAudit } from './audit.js';
 import type { Actor } from './operators.js';
+import { pageRows, type PageQuery } from './paging.js';
 
 export interface AdFields {
   leibie: string;
@@ -34,11 +35,11 @@ export async function checkAd(db: Db, ad: AdFields): Promise<AdFields> {
   return { ...ad, img_url, is_on: ad.is_on ? 1 : 0 };
 }
 
-export async function listAds(db: Db, filter: { leibie?: string; city_id?: number }) {
+export async function listAds(db: Db, filter: { leibie?: string; city_id?: number }, p: PageQuery) {
   let q = db.selectFrom('ads').leftJoin('regions', 'regions.id', 'ads.city_id').selectAll('ads').select('regions.region_name as city_name');
   if (filter.leibie) q = q.where('ads.leibie', '=', filter.leibie);
   if (filter.city_id !== undefined) q = q.where('ads.city_id', '=', filter.city_id);
-  return q.orderBy('ads.leibie').orderBy('ads.city_id').orderBy('ads.sort').orderBy('ads.id').limit(500).execute();
+  return pageRows(q.orderBy('ads.leibie').orderBy('ads.city_id').orderBy('ads.sort').orderBy('ads.id'), p);
 }
 
 /** Creates (id null) or changes an advertisement. */
@@ -55,6 +56,18 @@ export async function saveAd(db: Db, actor: Actor, id: number | null, fields: Ad
     await trx.updateTable('ads').set(ad).where('id', '=', id).execute();
     await recordAudit(trx, actor, { action: 'update', kind: 'ad', id, before, after: ad });
     return id;
+  });
+}
+
+/** Puts an advertisement on or off the app. Answers the name it shows under. */
+export async function switchAd(db: Db, actor: Actor, id: number, on: boolean): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('ads').select(['name', 'is_on']).where('id', '=', id).executeTakeFirst();
+    if (!before) throw new ApiError('广告不存在');
+    const is_on = on ? 1 : 0;
+    await trx.updateTable('ads').set({ is_on }).where('id', '=', id).execute();
+    await recordAudit(trx, actor, { action: 'update', kind: 'ad', id, before: { is_on: before.is_on }, after: { is_on } });
+    return before.name;
   });
 }
 
@@ -81,10 +94,10 @@ function isPosition(s: string): boolean {
   return !!m && Math.abs(Number(m[1])) <= 180 && Math.abs(Number(m[2])) <= 90;
 }
 
-export async function listParks(db: Db, cityId?: number) {
+export async function listParks(db: Db, cityId: number | undefined, p: PageQuery) {
   let q = db.selectFrom('parks').leftJoin('regions', 'regions.id', 'parks.city_id').selectAll('parks').select('regions.region_name as city_name');
   if (cityId) q = q.where('parks.city_id', '=', cityId);
-  return q.orderBy('parks.city_id').orderBy('parks.sort').orderBy('parks.id').limit(500).execute();
+  return pageRows(q.orderBy('parks.city_id').orderBy('parks.sort').orderBy('parks.id'), p);
 }
 
 export async function savePark(db: Db, actor: Actor, id: number | null, park: ParkFields): Promise<number> {
@@ -113,15 +126,19 @@ export interface Promotion {
   gold_lv: number;
 }
 
-export async function findCompanies(db: Db, q: string) {
+/** Outlets by a part of their name or of their member's phone, highest rank first. */
+export async function findCompanies(db: Db, q: string, p: PageQuery) {
   let query = db
     .selectFrom('companies')
     .leftJoin('members', 'members.id', 'companies.uid')
     .select(['companies.id', 'companies.company_name', 'companies.szd', 'companies.auth_state', 'companies.rank', 'companies.costleixing', 'companies.is_gold', 'companies.gold_lv', 'companies.grade', 'members.phone'])
     .where('companies.deleted_at', 'is', null);
   const s = q.trim();
-  if (s) query = query.where((eb) => eb.or([eb('companies.company_name', 'like', `%${s.replace(/[%_\\]/g, '')}%`), eb('members.phone', '=', s)]));
-  return query.orderBy('companies.rank', 'desc').orderBy('companies.id').limit(100).execute();
+  if (s) {
+    const part = `%${s.replace(/[%_\\]/g, '')}%`;
+    query = query.where((eb) => eb.or([eb('companies.company_name', 'like', part), eb('members.phone', 'like', part)]));
+  }
+  return pageRows(query.orderBy('companies.rank', 'desc').orderBy('companies.id'), p);
 }
 
 export async function setPromotion(db: Db, actor: Actor, companyId: number, p: Promotion): Promise<void> {

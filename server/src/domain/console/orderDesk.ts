@@ -2,17 +2,33 @@ import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
 import { absoluteUrl } from '../../http/base.js';
 import { cargoRecord, cargoRegionIds, regionNames } from '../freight/cargo.js';
-import { isPhone } from '../members/login.js';
 import { cancelAndReturn, loadOrder, requestRefund, type Order } from '../orders/orders.js';
 import { carrierStatusText, ORDER_STATUS as S } from '../orders/state.js';
 import { recordAudit } from './audit.js';
 import type { Actor } from './operators.js';
+import { pageRows, type PageQuery } from './paging.js';
 
 const orderState = (o: Order) => ({ status: o.status, refund_from: o.refund_from, paid_fen: Number(o.paid_fen), refunded_fen: Number(o.refunded_fen) });
 
-/** Orders by order number (KS...), or by a phone of either party; newest first. */
-export async function findOrders(db: Db, q: string) {
-  const s = q.trim().toUpperCase();
+export interface OrderFilter {
+  /** an order number's beginning ("KS2025", or its digits), or any part of either party's phone */
+  q: string;
+  status?: number;
+  /** created at or after / before (unix seconds) */
+  since?: number;
+  before?: number;
+}
+
+/** The states the desk filters by, with their texts. */
+export const ORDER_STATES = Object.values(S).map((value) => ({ value, text: carrierStatusText(value) }));
+
+/** The search box: KS and digits, or digits alone (up to an order number's length). */
+export const ORDER_QUERY = /^(KS\d{0,20}|\d{1,20})$/;
+
+/** Orders newest first, a page at a time, by the desk's search and filters. */
+export async function findOrders(db: Db, f: OrderFilter, p: PageQuery) {
+  const s = f.q.trim().toUpperCase();
+  if (s && !ORDER_QUERY.test(s)) throw new ApiError('请输入订单号或手机号（可输入部分）');
   let query = db
     .selectFrom('orders')
     .leftJoin('members as shipper', 'shipper.id', 'orders.shipper_id')
@@ -21,16 +37,26 @@ export async function findOrders(db: Db, q: string) {
       'orders.id', 'orders.order_sn', 'orders.status', 'orders.money_fen', 'orders.fee_fen', 'orders.created_at',
       'orders.fabu_name', 'orders.fabu_phone', 'orders.company_name', 'orders.company_phone',
     ])
-    .orderBy('orders.id', 'desc')
-    .limit(100);
-  if (/^KS\d+$/.test(s)) query = query.where('orders.order_sn', '=', s);
-  else if (isPhone(s)) {
+    .orderBy('orders.id', 'desc');
+  if (s.startsWith('KS')) query = query.where('orders.order_sn', 'like', `${s}%`);
+  else if (s) {
+    // only digits reach here: nothing to escape in the patterns
+    const part = `%${s}%`;
     query = query.where((eb) =>
-      eb.or([eb('shipper.phone', '=', s), eb('carrier.phone', '=', s), eb('orders.fabu_phone', '=', s), eb('orders.company_phone', '=', s)]),
+      eb.or([
+        eb('orders.order_sn', 'like', `KS${s}%`),
+        eb('shipper.phone', 'like', part),
+        eb('carrier.phone', 'like', part),
+        eb('orders.fabu_phone', 'like', part),
+        eb('orders.company_phone', 'like', part),
+      ]),
     );
-  } else if (s) throw new ApiError('请输入订单号或11位手机号');
-  const rows = await query.execute();
-  return rows.map((o) => ({ ...o, status_text: carrierStatusText(o.status) }));
+  }
+  if (f.status !== undefined) query = query.where('orders.status', '=', f.status);
+  if (f.since !== undefined) query = query.where('orders.created_at', '>=', f.since);
+  if (f.before !== undefined) query = query.where('orders.created_at', '<', f.before);
+  const page = await pageRows(query, p);
+  return { ...page, rows: page.rows.map((o) => ({ ...o, status_text: carrierStatusText(o.status) })), states: ORDER_STATES };
 }
 
 /** Everything the desk shows of one order: both parties, the cargo, the trends and the receipt. */

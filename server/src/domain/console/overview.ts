@@ -1,17 +1,16 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { now } from '../../time.js';
-import { reviewQueues } from '../reviews/registry.js';
+import { queuesFor } from '../reviews/registry.js';
+import { DAY, dayStart, dayText } from './dates.js';
+import type { OperatorRole } from './operators.js';
 
-const DAY = 86400;
-/** Days are counted in China time. */
-const CHINA = 8 * 3600;
-const dayStart = (t: number) => t - ((t + CHINA) % DAY);
-
-/** Pending reviews by kind, today's orders and fees, withdrawals waiting, and 30 days of orders and new members. */
-export async function overview(db: Db) {
-  const queues = await reviewQueues();
+/** The review queues' pending counts; for admins also today's orders and fees, the withdrawals waiting and 30 days of orders and new members. */
+export async function overview(db: Db, role: OperatorRole) {
+  const queues = await queuesFor(role);
   const pending = await Promise.all(queues.map(async (q) => ({ kind: q.kind, title: q.title, screen: q.screen ?? 'reviews', count: (await q.pending(db)).length })));
+  // a reviewer sees what it works on, nothing of the business
+  if (role !== 'admin') return { pending };
   const today = dayStart(now());
   const from = today - 29 * DAY;
   const todayRow = await db
@@ -45,14 +44,13 @@ export async function overview(db: Db) {
     }
     return out;
   };
-  const days = Array.from({ length: 30 }, (_, i) => new Date((from + i * DAY + CHINA) * 1000).toISOString().slice(5, 10));
   const withdrawals = pending.find((p) => p.kind === 'withdrawal');
   return {
     pending,
     today_orders: Number(todayRow?.n ?? 0),
     today_fee_fen: Number(feeRow?.fee ?? 0),
     withdrawals_waiting: withdrawals ? withdrawals.count : null,
-    days,
+    days: Array.from({ length: 30 }, (_, i) => dayText(from + i * DAY)),
     orders: series(orderDays as { d: number; n: number }[]),
     members: series(memberDays as { d: number; n: number }[]),
   };

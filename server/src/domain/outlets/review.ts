@@ -5,23 +5,13 @@ import { isRowId } from '../ids.js';
 import { assertJudged, verdictNote, type JudgeOptions, type Verdict } from '../reviews/verdict.js';
 import { COMPANY_AUTH } from './outlets.js';
 
-/** The outlets waiting for an operator, oldest first, with what the review looks at. */
+/** The outlets waiting for an operator, oldest first, with everything the owner sent and the owner's number. */
 export function pendingCompanies(db: Db) {
   return db
     .selectFrom('companies')
     .innerJoin('members', 'members.id', 'companies.uid')
-    .select([
-      'companies.id',
-      'companies.company_name',
-      'companies.szd',
-      'companies.link_man',
-      'companies.company_phone',
-      'companies.yingye',
-      'companies.other_url',
-      'companies.mt_img',
-      'companies.created_at',
-      'members.phone',
-    ])
+    .selectAll('companies')
+    .select('members.phone')
     .where('companies.auth_state', '=', COMPANY_AUTH.pending)
     .where('companies.deleted_at', 'is', null)
     .orderBy('companies.id')

@@ -4,18 +4,27 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
-import type { Actor } from '../console/operators.js';
+import type { Actor, OperatorRole } from '../console/operators.js';
 
 /** One line of what the reviewer reads about a pending record. */
 export interface ReviewField {
   label: string;
   value: string;
+  /** a long text: the card's whole width */
+  wide?: boolean;
 }
 
 /** A picture the reviewer looks at; url is a stored path ("uploads/...") or a full address. */
 export interface ReviewPhoto {
   label: string;
   url: string;
+}
+
+/** A list the approval publishes with the record (an outlet's lines and branches). */
+export interface ReviewTable {
+  title: string;
+  columns: string[];
+  rows: string[][];
 }
 
 export interface ReviewItem {
@@ -25,6 +34,7 @@ export interface ReviewItem {
   submitted_at: number;
   fields: ReviewField[];
   photos: ReviewPhoto[];
+  tables?: ReviewTable[];
 }
 
 /**
@@ -46,6 +56,9 @@ export interface ReviewQueue {
   /** labels of the two buttons; default 通过 / 驳回 */
   approveText?: string;
   rejectText?: string;
+  /** what each verdict does, shown in its confirmation */
+  approveHint?: string;
+  rejectHint?: string;
   /** the pending records, oldest first */
   pending(db: Db): Promise<ReviewItem[]>;
   approve(db: Db, id: number, actor: Actor): Promise<void>;
@@ -70,6 +83,11 @@ export function reviewQueues(dir = path.join(import.meta.dirname, 'queues')): Pr
   })();
   loaded.set(dir, queues);
   return queues;
+}
+
+/** The queues an operator of this role works: reviewers never see the admins' own. */
+export async function queuesFor(role: OperatorRole): Promise<ReviewQueue[]> {
+  return (await reviewQueues()).filter((q) => role === 'admin' || !q.adminOnly);
 }
 
 export async function reviewQueue(kind: string): Promise<ReviewQueue | undefined> {

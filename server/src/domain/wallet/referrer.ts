@@ -2,6 +2,8 @@ import type { Db } from '../../db/index.js';
 import type { Member } from '../../auth/session.js';
 import { ApiError } from '../../http/envelope.js';
 import { isPhone } from '../members/login.js';
+import { recordAudit } from '../console/audit.js';
+import type { Actor } from '../console/operators.js';
 
 /** A registered, not deleted member with this number, or the refusal. */
 async function referrerMember(db: Db, phone: string): Promise<{ id: number }> {
@@ -24,12 +26,16 @@ export async function setOwnReferrer(db: Db, member: Member, phone: string): Pro
   if (Number(r.numUpdatedRows) !== 1) throw new ApiError('推荐人已设置，如需修改请联系客服');
 }
 
-/** An operator sets or changes a member's referrer (an empty number clears it). */
-export async function setReferrerByOperator(db: Db, memberId: number, phone: string): Promise<void> {
+/** An operator sets or changes a member's referrer (an empty number clears it), audited. */
+export async function setReferrerByOperator(db: Db, actor: Actor, memberId: number, phone: string): Promise<void> {
   if (phone) {
     if (!isPhone(phone)) throw new ApiError('请输入正确的手机号');
     const ref = await referrerMember(db, phone);
     if (ref.id === memberId) throw new ApiError('推荐人不能是自己');
   }
-  await db.updateTable('members').set({ referrer: phone }).where('id', '=', memberId).execute();
+  await db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('members').select('referrer').where('id', '=', memberId).executeTakeFirstOrThrow();
+    await trx.updateTable('members').set({ referrer: phone }).where('id', '=', memberId).execute();
+    await recordAudit(trx, actor, { action: 'set-referrer', kind: 'member', id: memberId, before, after: { referrer: phone } });
+  });
 }

@@ -3,12 +3,13 @@ import { ApiError, ok } from '../../http/envelope.js';
 import { input } from '../../http/input.js';
 import { requireOperator } from '../../http/operatorSession.js';
 import { placeArticle, rankedArticles } from '../../domain/articles/moderation.js';
+import { readPage } from '../../domain/console/paging.js';
 
 /** The content screen's article ranking and pinning: admins only. */
 export const consoleArticleRoutes: FastifyPluginAsync = async (app) => {
   app.get('/articles', async (req) => {
     await requireOperator(req);
-    return ok(await rankedArticles(app.db));
+    return ok(await rankedArticles(app.db, readPage(input(req))));
   });
   app.post('/articles/:id/place', async (req) => {
     const actor = await requireOperator(req);

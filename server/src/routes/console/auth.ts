@@ -3,12 +3,8 @@ import { ApiError, ok } from '../../http/envelope.js';
 import { input } from '../../http/input.js';
 import { assertSameOrigin, consoleToken, requireOperator, setConsoleCookie } from '../../http/operatorSession.js';
 import { checkLogin, createOperatorSession, endOperatorSession, ROLE_TEXT } from '../../domain/console/operators.js';
-import { withinLimit } from '../../domain/rateLimit.js';
+import { loginAllowed, loginFailed, loginSucceeded } from '../../domain/console/loginLimit.js';
 import { recordAudit } from '../../domain/console/audit.js';
-
-// wrong passwords per account, and attempts per address (an office shares one), in 15 minutes
-const PER_NAME = { windowSeconds: 900, max: 10 };
-const PER_ADDRESS = { windowSeconds: 900, max: 100 };
 
 /** Login, logout and who is logged in. */
 export const consoleAuthRoutes: FastifyPluginAsync = async (app) => {
@@ -17,12 +13,14 @@ export const consoleAuthRoutes: FastifyPluginAsync = async (app) => {
     const f = input(req);
     const name = f.str('name', { msg: '请输入用户名', max: 64 });
     const password = f.str('password', { msg: '请输入密码', max: 200 });
-    // per address and per account, so neither one address nor many can try a password list
-    const byIp = await withinLimit(app.db, `oplogin:ip:${req.ip}`, PER_ADDRESS);
-    const byName = await withinLimit(app.db, `oplogin:name:${name.toLowerCase()}`, PER_NAME);
-    if (!byIp || !byName) throw new ApiError('登录尝试过多，请15分钟后再试');
+    // failures only: per name from this address, and per address
+    if (!(await loginAllowed(app.db, name, req.ip))) throw new ApiError('登录尝试过多，请15分钟后再试');
     const actor = await checkLogin(app.db, name, password);
-    if (!actor || actor.id === null) throw new ApiError('用户名或密码错误');
+    if (!actor || actor.id === null) {
+      await loginFailed(app.db, name, req.ip);
+      throw new ApiError('用户名或密码错误');
+    }
+    await loginSucceeded(app.db, name, req.ip);
     setConsoleCookie(req, reply, await createOperatorSession(app.db, actor.id));
     await recordAudit(app.db, actor, { action: 'login', kind: 'operator', id: actor.id });
     return ok({ name: actor.name, role: actor.role, role_text: ROLE_TEXT[actor.role] });

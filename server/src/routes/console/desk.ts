@@ -6,12 +6,14 @@ import { readForm, storeImage } from '../uploads.js';
 import { absoluteUrl } from '../../http/base.js';
 import { cleanImage } from '../../domain/images.js';
 import { AD_POSITIONS } from '../../domain/ads/ads.js';
-import { getSwitches, isSwitchName, latestVersion, APP_VERSION_CODE, SWITCH_DEFAULTS } from '../../domain/settings.js';
-import { deskCancel, deskRefundRequest, findOrders, orderDetail } from '../../domain/console/orderDesk.js';
+import { getSwitches, isSwitchName, latestVersion, APP_VERSION_CODE, type SwitchName } from '../../domain/settings.js';
+import { deskCancel, deskRefundRequest, findOrders, orderDetail, ORDER_STATES } from '../../domain/console/orderDesk.js';
 import { memberLedger } from '../../domain/console/ledger.js';
-import { deleteAd, findCompanies, listAds, listParks, saveAd, savePark, setPromotion } from '../../domain/console/content.js';
-import { announceVersion, changeSwitch } from '../../domain/console/settingsDesk.js';
+import { deleteAd, findCompanies, listAds, listParks, saveAd, savePark, setPromotion, switchAd } from '../../domain/console/content.js';
+import { announceVersion, changeSwitch, SWITCH_TEXTS } from '../../domain/console/settingsDesk.js';
 import { auditPage } from '../../domain/console/audit.js';
+import { readPage } from '../../domain/console/paging.js';
+import { readDays } from '../../domain/console/dates.js';
 
 const idParam = (req: FastifyRequest) => {
   const id = Number((req.params as { id?: string }).id);
@@ -25,7 +27,9 @@ const intOf = (f: Input, name: string, fallback = 0) => f.optInt(name, fallback)
 export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
   app.get('/orders', async (req) => {
     await requireOperator(req);
-    return ok(await findOrders(app.db, input(req).optStr('q', { max: 40 })));
+    const f = input(req);
+    const status = f.optInt('status', null, { msg: '订单状态无效', min: 1, max: 99 }) ?? undefined;
+    return ok(await findOrders(app.db, { q: f.optStr('q', { max: 40 }), status, ...readDays(f) }, readPage(f)));
   });
   app.get('/orders/:id', async (req) => {
     await requireOperator(req);
@@ -58,8 +62,8 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
   app.get('/ads', async (req) => {
     await requireOperator(req);
     const f = input(req);
-    const ads = await listAds(app.db, { leibie: f.optStr('leibie', { max: 40 }) || undefined, city_id: f.optInt('city_id', null, { min: 0 }) ?? undefined });
-    return ok({ positions: AD_POSITIONS, ads: ads.map((a) => ({ ...a, url: absoluteUrl('/api', a.img_url) })) });
+    const ads = await listAds(app.db, { leibie: f.optStr('leibie', { max: 40 }) || undefined, city_id: f.optInt('city_id', null, { min: 0 }) ?? undefined }, readPage(f));
+    return ok({ positions: AD_POSITIONS, ...ads, rows: ads.rows.map((a) => ({ ...a, url: absoluteUrl('/api', a.img_url) })) });
   });
   app.post('/ads', async (req) => {
     const actor = await requireOperator(req);
@@ -75,6 +79,12 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
       is_on: intOf(f, 'is_on', 1),
     });
     return ok({ id: saved }, '已保存');
+  });
+  app.post('/ads/:id/switch', async (req) => {
+    const actor = await requireOperator(req);
+    const on = input(req).int('is_on', { msg: '请选择上线或下线', min: 0, max: 1 }) === 1;
+    const name = await switchAd(app.db, actor, idParam(req), on);
+    return ok(null, `广告「${name || idParam(req)}」已${on ? '上线' : '下线'}`);
   });
   app.post('/ads/:id/delete', async (req) => {
     const actor = await requireOperator(req);
@@ -97,7 +107,8 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/parks', async (req) => {
     await requireOperator(req);
-    return ok(await listParks(app.db, input(req).optInt('city_id', null, { min: 1 }) ?? undefined));
+    const f = input(req);
+    return ok(await listParks(app.db, f.optInt('city_id', null, { min: 1 }) ?? undefined, readPage(f)));
   });
   app.post('/parks', async (req) => {
     const actor = await requireOperator(req);
@@ -114,7 +125,8 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/companies', async (req) => {
     await requireOperator(req);
-    return ok(await findCompanies(app.db, input(req).optStr('q', { max: 40 })));
+    const f = input(req);
+    return ok(await findCompanies(app.db, f.optStr('q', { max: 40 }), readPage(f)));
   });
   app.post('/companies/:id/promotion', async (req) => {
     const actor = await requireOperator(req);
@@ -131,23 +143,33 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/settings', async (req) => {
     await requireOperator(req);
-    return ok({ switches: await getSwitches(app.db), defaults: SWITCH_DEFAULTS, version: await latestVersion(app.db), shipped_version: APP_VERSION_CODE });
+    const values = await getSwitches(app.db);
+    const switches = Object.entries(SWITCH_TEXTS).map(([name, text]) => ({ name, ...text, value: values[name as SwitchName] }));
+    return ok({ switches, version: await latestVersion(app.db), shipped_version: APP_VERSION_CODE });
   });
   app.post('/settings/switch', async (req) => {
     const actor = await requireOperator(req);
     const f = input(req);
     const name = f.str('name', { max: 40 });
     if (!isSwitchName(name)) throw new ApiError('没有这个开关');
-    return ok({ value: await changeSwitch(app.db, actor, name, f.int('value', { min: -1000000, max: 1000000 })) }, '已保存');
+    const value = await changeSwitch(app.db, actor, name, f.int('value', { msg: '开关只能设为0（关闭）或1（开启）', min: 0, max: 1 }));
+    return ok({ value }, `「${SWITCH_TEXTS[name].title}」已${value ? '开启' : '关闭'}`);
   });
   app.post('/settings/version', async (req) => {
     const actor = await requireOperator(req);
-    return ok({ version: await announceVersion(app.db, actor, input(req).int('version', { msg: '请输入版本号', min: 1, max: 99999999 })) }, '已发布');
+    const f = input(req);
+    const code = f.int('version', { msg: '请输入版本号', min: 1, max: 99999999 });
+    const before = await latestVersion(app.db);
+    const version = await announceVersion(app.db, actor, code, { rollback: f.optInt('rollback', 0, { min: 0, max: 1 }) === 1 });
+    return ok({ version }, version < before ? `已回退到版本 ${version}` : `已发布版本 ${version}`);
   });
 
   app.get('/audit', async (req) => {
     await requireOperator(req);
     const f = input(req);
-    return ok(await auditPage(app.db, { kind: f.optStr('kind', { max: 40 }), id: f.optStr('id', { max: 40 }), page: intOf(f, 'page', 1) }));
+    const filter = { actor: f.optStr('actor', { max: 80 }), kind: f.optStr('kind', { max: 40 }), id: f.optStr('id', { max: 40 }), ...readDays(f) };
+    // the names the console shows the logged values under
+    const names = { switches: Object.fromEntries(Object.entries(SWITCH_TEXTS).map(([k, v]) => [k, v.title])), order_states: Object.fromEntries(ORDER_STATES.map((s) => [s.value, s.text])) };
+    return ok({ ...(await auditPage(app.db, filter, readPage(f))), names });
   });
 };

@@ -4,8 +4,9 @@ import type { Actor } from '../../domain/console/operators.js';
 import { input } from '../../http/input.js';
 import { absoluteUrl } from '../../http/base.js';
 import { requireOperator } from '../../http/operatorSession.js';
-import { reviewQueue, reviewQueues, type ReviewQueue } from '../../domain/reviews/registry.js';
+import { queuesFor, reviewQueue, type ReviewItem, type ReviewQueue } from '../../domain/reviews/registry.js';
 import { overview } from '../../domain/console/overview.js';
+import { pageArray, readPage } from '../../domain/console/paging.js';
 
 /** The session first, then the queue and the role it needs. */
 async function queueOf(req: FastifyRequest): Promise<{ q: ReviewQueue; actor: Actor }> {
@@ -22,16 +23,25 @@ const recordId = (req: FastifyRequest) => {
   return id;
 };
 
+/** Oldest first, the order a queue is worked in. */
+const oldestFirst = (a: ReviewItem, b: ReviewItem) => a.submitted_at - b.submitted_at || a.id - b.id;
+
+/** Items whose title or any field holds the words (a name, a part of a phone number). */
+function matching(items: ReviewItem[], words: string): ReviewItem[] {
+  const w = words.toLowerCase();
+  return w ? items.filter((it) => [it.title, ...it.fields.map((f) => f.value)].some((v) => v.toLowerCase().includes(w))) : items;
+}
+
 /** The overview and every review queue that a module registered. */
 export const consoleReviewRoutes: FastifyPluginAsync = async (app) => {
   app.get('/overview', async (req) => {
-    await requireOperator(req, 'reviewer');
-    return ok(await overview(app.db));
+    const actor = await requireOperator(req, 'reviewer');
+    return ok(await overview(app.db, actor.role));
   });
 
   app.get('/reviews', async (req) => {
-    await requireOperator(req, 'reviewer');
-    const queues = await reviewQueues();
+    const actor = await requireOperator(req, 'reviewer');
+    const queues = await queuesFor(actor.role);
     return ok(
       await Promise.all(
         queues.map(async (q) => ({
@@ -41,6 +51,8 @@ export const consoleReviewRoutes: FastifyPluginAsync = async (app) => {
           admin_only: !!q.adminOnly,
           approve_text: q.approveText ?? '通过',
           reject_text: q.rejectText ?? '驳回',
+          approve_hint: q.approveHint ?? '',
+          reject_hint: q.rejectHint ?? '',
           count: (await q.pending(app.db)).length,
         })),
       ),
@@ -49,20 +61,23 @@ export const consoleReviewRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/reviews/:kind', async (req) => {
     const { q } = await queueOf(req);
-    const items = await q.pending(app.db);
-    return ok(items.map((it) => ({ ...it, photos: it.photos.map((p) => ({ ...p, url: absoluteUrl('/api', p.url) })) })));
+    const f = input(req);
+    const page = readPage(f, 10);
+    const items = matching(await q.pending(app.db), f.optStr('q', { max: 40 })).sort(oldestFirst);
+    const shown = pageArray(items, page);
+    return ok({ ...shown, rows: shown.rows.map((it) => ({ ...it, photos: it.photos.map((p) => ({ ...p, url: absoluteUrl('/api', p.url) })) })) });
   });
 
   app.post('/reviews/:kind/:id/approve', async (req) => {
     const { q, actor } = await queueOf(req);
     await q.approve(app.db, recordId(req), actor);
-    return ok(null, '已通过');
+    return ok(null, `已${q.approveText ?? '通过'}`);
   });
 
   app.post('/reviews/:kind/:id/reject', async (req) => {
     const { q, actor } = await queueOf(req);
     const reason = input(req).str('reason', { msg: '请填写驳回原因', max: 200 });
     await q.reject(app.db, recordId(req), reason, actor);
-    return ok(null, '已驳回');
+    return ok(null, `已${q.rejectText ?? '驳回'}`);
   });
 };

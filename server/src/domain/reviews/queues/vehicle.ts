@@ -50,6 +50,8 @@ export const queue: ReviewQueue = {
   kind: 'vehicle',
   title: '车辆认证',
   order: 2,
+  approveHint: '通过后车辆即可用于发布车源。',
+  rejectHint: '驳回后会员在“我的车辆”看到驳回原因。',
   async pending(db) {
     const rows = await db
       .selectFrom('vehicles')

@@ -11,6 +11,8 @@ export const queue: ReviewQueue = {
   adminOnly: true,
   approveText: '打款',
   rejectText: '拒绝',
+  approveHint: '请先按备注中的收款信息完成转账。打款后冻结的金额从会员账户扣除，不能撤回。',
+  rejectHint: '拒绝后冻结的金额退回会员余额，会员看到拒绝原因。',
   async pending(db) {
     const rows = await pendingWithdrawals(db);
     return rows.map((w) => ({

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { INSTALL_OFFERED, INSTALL_USED_MS, startHarness, type Harness } from '../src/harness.js';
 import { closePoster } from '../src/home.js';
@@ -14,6 +15,12 @@ const OFFLINE_BAR = '网络不可用，显示的是上次加载的内容';
 /** Waits until the service worker controls the page (the first one takes it over at once). */
 async function controlled(p: Page): Promise<void> {
   await p.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20000 });
+}
+
+/** axe's serious and critical findings inside one element (the bar, the prompt, the offer). */
+async function axeWithin(p: Page, selector: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page: p }).include(selector).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
 }
 
 /** The requests whose replies the app keeps for reading offline ("POST /getAdlist {...}"). */
@@ -74,6 +81,7 @@ describe('the installable web app', () => {
       await expect.poll(() => search.locator('.line-card').count()).toBe(cards.length);
       expect(await search.locator('.lc-title').allTextContents()).toEqual(cards);
       await expect.poll(() => search.locator('.kv-offline').textContent()).toMatch(new RegExp(`^\\s*${OFFLINE_BAR}加载于 今天 \\d\\d:\\d\\d\\s*$`));
+      expect(await axeWithin(p, '.kv-offline')).toEqual([]);
       await settledShot(h, p, 'pwa-offline-line-search');
 
       await p.locator('.kv-nav__back:visible').click();
@@ -162,6 +170,7 @@ describe('a new build', () => {
     await p.reload();
     await closePoster(p);
     await expect.poll(() => prompt.count(), { timeout: 20000 }).toBe(1);
+    expect(await axeWithin(p, '.kv-update')).toEqual([]);
     await settledShot(h, p, 'pwa-update-prompt');
 
     // not in the middle of a form
@@ -198,7 +207,7 @@ describe('the install offer', () => {
     await h.open();
     await closePoster(p);
     await controlled(p);
-    const offer = p.getByRole('dialog', { name: '把 Kestavo 放到手机桌面' });
+    const offer = p.getByRole('region', { name: '把 Kestavo 放到手机桌面' });
     await p.waitForTimeout(1000);
     expect(await offer.count()).toBe(0);
 
@@ -206,6 +215,7 @@ describe('the install offer', () => {
     await expect.poll(() => pagePath(p)).toBe('pageA/wlyq/wlyq');
     await expect.poll(() => offer.count(), { timeout: 15000 }).toBe(1);
     await expect.poll(() => offer.getByRole('button', { name: '添加到主屏幕' }).count()).toBe(1);
+    expect(await axeWithin(p, '.kv-install')).toEqual([]);
     await settledShot(h, p, 'pwa-install-offer');
     await offer.getByRole('button', { name: '以后再说' }).click();
     expect(await offer.count()).toBe(0);

@@ -23,16 +23,18 @@ export const webManifest: Partial<ManifestOptions> = {
   ],
 };
 
-/** Modules loaded later that a reload without a network needs at once: which replies are kept, their store, the offline bar. */
+/** Modules loaded later that a reload without a network needs at once: which replies are kept, their store,
+ * the offline bar. */
 const OFFLINE_AT_START = ['/src/common/keptReplies.ts', '/src/platform/web/replies.ts', '/src/shell/views/OfflineBar.vue'];
 /** The shell's own files beside the bundle. */
 const SHELL = ['index.html', 'manifest.webmanifest', 'favicon.svg', 'icons/icon-192.png', 'icons/icon-512.png', 'icons/maskable-512.png'];
 
 /**
  * Writes the manifest (linked by the page once the first screen is up, so that neither it nor its icons
- * are fetched before), and collects the files of the first screen while the bundle is written: the entry chunk, the chunks it
- * imports statically, their styles and assets, and the few later modules that an offline start needs.
- * Every other chunk is cached by the service worker when a page first loads it, never ahead.
+ * are fetched before), and collects the files of the first screen while the bundle is written: the entry
+ * chunk, the chunks it imports statically, their styles and assets, and the few later modules that an
+ * offline start needs. Every other chunk is cached by the service worker when a page first loads it,
+ * never ahead.
  */
 export function firstScreenFiles(): { plugin: Plugin; files: Set<string> } {
   const files = new Set<string>(SHELL);

@@ -39,6 +39,11 @@ export default defineConfig({
   // every component is written with <script setup>: the Options API stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   // icons and pictures stay files (cached for good), never inlined into the code
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000, assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2000,
+    assetsInlineLimit: 0,
+  },
   server: { proxy: { '/api': 'http://localhost:8080', '/site': 'http://localhost:8080' } },
 });

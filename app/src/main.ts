@@ -12,6 +12,7 @@ import { firstScreenShown, whenIdle } from './shell/idle';
 import { loadPage, prefetchAtIdle } from './shell/pageModules';
 import { tabPages } from './shell/registry';
 import { createShell } from './shell/shell';
+import { startNotices } from './push/startup';
 
 /** This tab's mark on its history entries; survives reloads. */
 function historyGeneration(): string {
@@ -44,6 +45,7 @@ async function boot() {
       prefetchAtIdle(tabPages.map((p) => p.path).filter((p) => p !== shell.stack.top?.path));
       // so that the first toast shows at once
       whenIdle(() => void loadToast());
+      startNotices(shell, platform, document);
     },
   });
 

@@ -9,6 +9,7 @@ import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { SW_MESSAGES, type SwMessage } from './pwa/messages';
+import { installPushHandlers, type PushWorkerScope } from './push/swPush';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -62,4 +63,5 @@ self.addEventListener('message', (event) => {
 // for the member's tap.
 clientsClaim();
 
-// Push notifications: the push module's handlers are imported here.
+// Push notifications: show a notice, open its page when tapped.
+installPushHandlers(self as unknown as PushWorkerScope);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
 import { openAs } from '../src/page.js';
 import { closePoster } from '../src/home.js';
+import { serious } from '../src/axe.js';
 
 // axe-core on the main pages: no serious or critical violation.
 
@@ -14,15 +14,6 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 const visiblePage = (p: Page) => p.locator('.kv-page:visible');
-
-async function serious(p: Page): Promise<string[]> {
-  await p.waitForLoadState('networkidle');
-  await p.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page: p }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`).join(' | ')}`);
-}
 
 describe('accessibility', () => {
   it('of the home screen', async () => {

@@ -19,6 +19,7 @@ import { siteRechargeRoutes } from './routes/recharge.js';
 import { openStorage, type Storage } from './storage/index.js';
 import { publishUploadsAt } from './http/base.js';
 import { uploadedFiles } from './routes/uploads.js';
+import { runNoticeWork } from './domain/notices/background.js';
 
 export interface AppDeps {
   config: Config;
@@ -97,5 +98,6 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await appFiles(app, config.appDist);
   }
+  if (config.backgroundWork) runNoticeWork(app);
   return app;
 }

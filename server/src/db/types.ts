@@ -5,7 +5,7 @@ import type { ArticleTables } from './types/articles.js';
 import type { CarStoresTable, VehicleOffersTable } from './types/vehicleMarket.js';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './types/console.js';
 import type { GradeViewsTable } from './gradeViewsTable.js';
-import type { NoticesTable } from './types/notices.js';
+import type { NoticeTables, NoticesTable } from './types/notices.js';
 import type { JobRunsTable } from './jobRunsTable.js';
 
 export interface SettingsTable {
@@ -371,3 +371,6 @@ export interface Database {
 
 // Tables of the logistics circle, merged into Database.
 export interface Database extends ArticleTables {}
+
+// Where notices go beyond the app, and the route alerts.
+export interface Database extends NoticeTables {}

@@ -20,6 +20,7 @@ import { outletRoutes } from './outlets.js';
 import { articleRoutes } from './articles.js';
 import { messageRoutes } from './messages.js';
 import { carstoreRoutes } from './carstore.js';
+import { noticeRoutes } from './notices.js';
 
 /** Every API plugin, registered under /api. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -44,4 +45,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   articleRoutes,
   messageRoutes,
   carstoreRoutes,
+  noticeRoutes,
 ];

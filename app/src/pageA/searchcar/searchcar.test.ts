@@ -132,6 +132,36 @@ describe('the vehicle board', () => {
     expect([t.page.canOrder(offer(7)), t.page.canOrder(offer(7, { uid: 3 }))]).toEqual([true, false]);
   });
 
+  it('takes a destination: the board narrows to it and offers "订阅此路线" from the city or the chosen district', async () => {
+    const t = open();
+    t.fake.on('/regioninfo', { code: 1, msg: '', region_id: 88 });
+    t.fake.on('/subscribeRoute', { code: 1, msg: '订阅成功', data: { id: 1 } });
+    t.ctx.common.set('userdata', { id: 7, token: 't7' });
+    t.page.onShow();
+    await flush();
+    expect(t.page.subscribable).toBe(false);
+    await t.page.chosenEnd({ label: '上海-不限', value: [0, 0, 0], provinceCode: '', cityCode: '上海', areaCode: '不限' });
+    expect(boardRequests(t).at(-1)).toEqual({ start_city: '36', start_district: 0, park_id: '', real_name: '', end_city: 88 });
+    expect(t.page.state.ddcity).toBe('上海-不限');
+    await t.page.subscribe();
+    t.page.pickDistrict(1);
+    await t.page.subscribe();
+    expect(t.fake.sent('/subscribeRoute').map((r) => r.data)).toEqual([
+      { uid: 7, board: 'car', start_id: '36', end_id: 88 },
+      { uid: 7, board: 'car', start_id: 418, end_id: 88 },
+    ]);
+  });
+
+  it('opens on the route of a notice: its departure city instead of the current one', async () => {
+    const t = open();
+    t.page.onLoad({ start_city: '120', end_city: '88', cfcity: '南京', ddcity: '上海' });
+    t.page.onShow();
+    await flush();
+    expect(boardRequests(t)[0]).toEqual({ start_city: '120', start_district: 0, park_id: '', real_name: '', end_city: '88' });
+    expect(t.fake.sent('/getDistrict')[0].data).toEqual({ city_id: '120' });
+    expect([t.page.state.city, t.page.state.ddcity, t.page.subscribable]).toEqual(['南京', '上海', true]);
+  });
+
   it('shares as "车源信息"', () => {
     expect(open().page.onShare()).toEqual({ title: '车源信息', path: '/pageA/searchcar/searchcar' });
   });

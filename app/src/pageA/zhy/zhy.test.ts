@@ -23,6 +23,42 @@ async function open(opts: { member?: boolean; cars?: unknown[]; list?: unknown[]
 }
 
 describe('the cargo board', () => {
+  it('offers "订阅此路线" once both ends are chosen, and saves the route for a member', async () => {
+    const { page, fake, nav } = await open();
+    fake.on('/subscribeRoute', (d) => (d.end_id === 88 ? { code: 1, msg: '订阅成功', data: { id: 1 } } : { code: 0, msg: '已订阅该路线', data: null }));
+    expect(page.state.subscribable).toBe(false);
+    await page.chosen('start', pick('南京'));
+    expect(page.state.subscribable).toBe(false);
+    await page.chosen('end', pick('上海'));
+    expect(page.state.subscribable).toBe(true);
+    await page.subscribe();
+    expect(fake.sent('/subscribeRoute').map((r) => r.data)).toEqual([{ uid: 7, board: 'cargo', start_id: 120, end_id: 88 }]);
+    expect(fake.called('toast').at(-1)).toMatchObject({ text: '订阅成功', icon: 'success' });
+    page.state.end_city = 89;
+    await page.subscribe();
+    expect(fake.toasts().at(-1)).toBe('已订阅该路线');
+
+    const visitor = await open({ member: false });
+    await visitor.page.chosen('start', pick('南京'));
+    await visitor.page.chosen('end', pick('上海'));
+    await visitor.page.subscribe();
+    expect(visitor.fake.sent('/subscribeRoute')).toEqual([]);
+    expect(visitor.nav.map((n) => n.url)).toEqual(['/pageA/login/fast']);
+    expect(nav).toEqual([]);
+  });
+
+  it('opens on the route of a notice or a saved route', async () => {
+    const t = createTestPageContext();
+    t.ctx.common.set('region_id', '36');
+    t.fake.on('/getCargoAll', { code: 1, msg: '', data: [] });
+    const page = zhy(t.ctx);
+    page.onLoad({ start_city: '36', end_city: '2', cfcity: '合肥', ddcity: '北京' });
+    page.onShow();
+    await flush();
+    expect(t.fake.sent('/getCargoAll')[0].data).toEqual({ fregion_start: '36', fregion_end: '2' });
+    expect([page.state.cfcity, page.state.ddcity, page.state.subscribable]).toEqual(['合肥', '北京', true]);
+  });
+
   it('asks for the loads leaving the current city until a departure is chosen, then keeps the choice', async () => {
     const { page, fake } = await open();
     expect(fake.requests.map((r) => r.path)).toEqual(['/getMyCompany', '/getAdlist', '/getMyCar', '/getCargoAll']);

@@ -7,6 +7,7 @@ import { createWebHttp } from './http';
 import { createWebImages } from './images';
 import { createWebLocation } from './location';
 import { createWebMap } from './map';
+import { createWebPush } from './push';
 import { createWebShare } from './share';
 import { loadPreferencesStore } from './store';
 import { createWebUi } from './ui';
@@ -30,6 +31,7 @@ export async function createWebPlatform(opts: { versionName: string; onBrowserEx
     images: createWebImages(),
     share: createWebShare(ui),
     browser: createWebBrowser(),
+    push: createWebPush(),
     // fetched when first needed, after the first screen
     replies: () =>
       (replies ??= import('./replies').then(

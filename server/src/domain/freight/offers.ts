@@ -11,6 +11,7 @@ import { isUniqueViolation } from '../members/login.js';
 import { cityWithDistrict, placeName, regionsById, scopeOf, type Region, type Scope } from '../regions/places.js';
 import { fenToYuan } from '../money.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
+import { queueRouteAlert } from '../notices/alertQueue.js';
 
 /** vehicle_offers.status values. */
 export const OFFER_STATUS = { published: 1, withdrawn: -1, finished: 2 } as const;
@@ -102,6 +103,7 @@ export async function publishOffer(db: Db, member: Member, offer: NewOffer): Pro
         .executeTakeFirstOrThrow();
       await trx.updateTable('vehicle_offers').set({ car_sn: serialNumber('C', row.id, t) }).where('id', '=', row.id).execute();
       await trx.updateTable('vehicles').set({ is_public: 1 }).where('id', '=', car.id).execute();
+      await queueRouteAlert(trx, 'car', row.id, member.id);
       return row.id;
     });
   } catch (err) {
@@ -133,6 +135,8 @@ export interface BoardSearch {
   start: Scope | null;
   /** the chosen departure district */
   district: Scope | null;
+  /** the chosen destination (a city: any of its districts) */
+  end?: Scope | null;
   parkId: number | null;
   /** part of the owner's name */
   name: string;
@@ -144,7 +148,13 @@ export async function readBoardSearch(db: Db, f: Input): Promise<BoardSearch> {
   const parkId = f.optInt('park_id', 0, { msg: '园区不存在', min: 0 }) ?? 0;
   const name = f.looseStr('real_name');
   if ([...name].length > 20) throw new ApiError('车主名称不能超过20个字');
-  return { start: await scopeOf(db, id('start_city')), district: await scopeOf(db, id('start_district')), parkId: isRowId(parkId) ? parkId : null, name };
+  return {
+    start: await scopeOf(db, id('start_city')),
+    district: await scopeOf(db, id('start_district')),
+    end: await scopeOf(db, id('end_city')),
+    parkId: isRowId(parkId) ? parkId : null,
+    name,
+  };
 }
 
 /** A number as a visitor sees it: 138****0001. */
@@ -189,6 +199,7 @@ export function boardQuery(db: Db, q: BoardSearch) {
   let qb = offerQuery(db).where('o.status', '=', sql.lit(OFFER_STATUS.published)).where('v.auth_state', '=', sql.lit(VEHICLE_AUTH.verified));
   if (q.start) qb = qb.where(offerColumn(q.start), '=', q.start.id);
   if (q.district) qb = qb.where(offerColumn(q.district), '=', q.district.id);
+  if (q.end) qb = qb.where(`o.end_${q.end.column}` as 'o.end_city', '=', q.end.id);
   if (q.parkId) qb = qb.where('o.park_id', '=', q.parkId);
   if (q.name) qb = qb.where(sql<boolean>`${sql.ref('v.belong_name')} like ${`%${q.name.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`} escape '\\'`);
   return qb.orderBy('o.id', 'desc').limit(BOARD_SIZE);

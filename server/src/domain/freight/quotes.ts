@@ -7,6 +7,7 @@ import { formatTime } from './cargo.js';
 import { fenToYuan, yuanTextToFen } from '../fees.js';
 import { isRowId } from '../ids.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
+import { addNotice } from '../notices/notices.js';
 
 /** The highest price a quote may name, in fen (ten million yuan). */
 export const MAX_QUOTE_FEN = 1_000_000_000;
@@ -40,31 +41,36 @@ export function readQuote(f: Input): QuoteFields {
 export async function createQuote(db: Db, member: Member, q: QuoteFields): Promise<void> {
   const cargo = await db
     .selectFrom('cargos')
-    .select(['id', 'uid', 'finish', 'on_board'])
+    .select(['id', 'uid', 'finish', 'on_board', 'cargo_name'])
     .where('id', '=', q.cargo_id)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (!cargo || cargo.on_board !== 1) throw new ApiError('货源不存在或已取消');
   if (cargo.uid === member.id) throw new ApiError('不能给自己的货源报价');
   if (cargo.finish === 2) throw new ApiError('该货源已成交');
-  const car = await db.selectFrom('vehicles').select(['uid', 'auth_state']).where('id', '=', q.car_id).where('deleted_at', 'is', null).executeTakeFirst();
+  const car = await db.selectFrom('vehicles').select(['uid', 'auth_state', 'license_number']).where('id', '=', q.car_id).where('deleted_at', 'is', null).executeTakeFirst();
   if (!car || car.uid !== member.id) throw new ApiError('请先添加车辆！');
   if (car.auth_state !== VEHICLE_AUTH.verified) throw new ApiError('车辆尚未通过认证');
+  let who = car.license_number;
   if (q.company_id !== null) {
     const company = await db
       .selectFrom('companies')
-      .select('uid')
+      .select(['uid', 'company_name'])
       .where('id', '=', q.company_id)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (!company || company.uid !== member.id) throw new ApiError('公司不存在');
+    who = company.company_name;
   }
   const t = now();
-  await db
-    .insertInto('cargo_quotes')
-    .values({ cargo_id: q.cargo_id, uid: member.id, company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, created_at: t, updated_at: t })
-    .onConflict((oc) => oc.columns(['cargo_id', 'uid']).doUpdateSet({ company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, updated_at: t }))
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('cargo_quotes')
+      .values({ cargo_id: q.cargo_id, uid: member.id, company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, created_at: t, updated_at: t })
+      .onConflict((oc) => oc.columns(['cargo_id', 'uid']).doUpdateSet({ company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, updated_at: t }))
+      .execute();
+    await addNotice(trx, { uid: cargo.uid, kind: 'quote_received', title: '收到新报价', body: `${who}报价${(q.money_fen / 100).toFixed(2)}元：${cargo.cargo_name}`, page: 'pageA/zhy/hylist' });
+  });
 }
 
 /** A quote as the publisher's records show it: who (company or plate), how much in yuan, when, a number to call. */

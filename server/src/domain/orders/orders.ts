@@ -10,6 +10,8 @@ import { isRowId } from '../ids.js';
 import { moveFunds } from '../money.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
 import { newPayToken } from './payToken.js';
+import { tellOrderParty } from './notices.js';
+import { queueRouteAlert } from '../notices/alertQueue.js';
 import { OPEN_STATES, ORDER_STATUS as S, REFUNDABLE_STATES } from './state.js';
 
 export type Order = Selectable<OrdersTable>;
@@ -77,7 +79,10 @@ export async function createCargoOrder(
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.updateTable('cargos').set({ cargo_sn: serialNumber('HY', cargoId, t) }).where('id', '=', cargoId).execute();
-    if (!party) return { cargo_id: cargoId, order_id: null };
+    if (!party) {
+      await queueRouteAlert(trx, 'cargo', cargoId, member.id);
+      return { cargo_id: cargoId, order_id: null };
+    }
     const { id: orderId } = await trx
       .insertInto('orders')
       .values({
@@ -103,6 +108,7 @@ export async function createCargoOrder(
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.updateTable('orders').set({ order_sn: serialNumber('KS', orderId, t) }).where('id', '=', orderId).execute();
+    await tellOrderParty(trx, { cargo_id: cargoId, shipper_id: member.id, carrier_id: party.carrier_id }, 'carrier', 'order_received', '收到新订单');
     return { cargo_id: cargoId, order_id: orderId };
   });
 }
@@ -193,7 +199,11 @@ export async function withdrawCargo(db: Db, member: Member, cargoId: number): Pr
   }
   if (order.status === S.cancelled) throw new ApiError('订单已取消');
   if (!OPEN_STATES.includes(order.status)) throw new ApiError('商家已接单，不能取消');
-  const ok = await db.transaction().execute((trx) => cancelAndReturn(trx, order, OPEN_STATES));
+  const ok = await db.transaction().execute(async (trx) => {
+    if (!(await cancelAndReturn(trx, order, OPEN_STATES))) return false;
+    await tellOrderParty(trx, order, 'carrier', 'order_cancelled', '订单已取消', '货主取消了订单');
+    return true;
+  });
   if (!ok) throw new ApiError('商家已接单，不能取消');
 }
 
@@ -223,13 +233,16 @@ export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Pr
 export async function requestRefund(db: Db, orderId: number): Promise<Order> {
   const order = await loadOrder(db, orderId);
   if (!REFUNDABLE_STATES.includes(order.status)) throw new ApiError('当前订单状态不能申请退款');
-  const r = await db
-    .updateTable('orders')
-    .set({ status: S.refunding, refund_from: order.status, updated_at: now() })
-    .where('id', '=', order.id)
-    .where('status', '=', order.status)
-    .executeTakeFirst();
-  if (!changed(r)) throw new ApiError('订单状态已变化，请重试');
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ status: S.refunding, refund_from: order.status, updated_at: now() })
+      .where('id', '=', order.id)
+      .where('status', '=', order.status)
+      .executeTakeFirst();
+    if (!changed(r)) throw new ApiError('订单状态已变化，请重试');
+    await tellOrderParty(trx, order, 'carrier', 'refund_requested', '货主申请退款', '请在收到的订单中处理');
+  });
   return loadOrder(db, orderId);
 }
 
@@ -238,7 +251,11 @@ export async function agreeRefund(db: Db, member: Member, orderId: number): Prom
   const order = await loadOrder(db, orderId);
   assertCarrier(member, order);
   if (order.status !== S.refunding) throw new ApiError('该订单没有待处理的退款');
-  const ok = await db.transaction().execute((trx) => cancelAndReturn(trx, order, [S.refunding]));
+  const ok = await db.transaction().execute(async (trx) => {
+    if (!(await cancelAndReturn(trx, order, [S.refunding]))) return false;
+    await tellOrderParty(trx, order, 'shipper', 'refund_decided', '退款已同意', '款项已退回您的余额');
+    return true;
+  });
   if (!ok) throw new ApiError('该订单没有待处理的退款');
 }
 
@@ -246,13 +263,16 @@ export async function agreeRefund(db: Db, member: Member, orderId: number): Prom
 export async function declineRefund(db: Db, member: Member, orderId: number): Promise<void> {
   const order = await loadOrder(db, orderId);
   assertCarrier(member, order);
-  const r = await db
-    .updateTable('orders')
-    .set({ status: sql`coalesce(refund_from, ${S.accepted})`, refund_from: null, updated_at: now() })
-    .where('id', '=', order.id)
-    .where('status', '=', S.refunding)
-    .executeTakeFirst();
-  if (!changed(r)) throw new ApiError('该订单没有待处理的退款');
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ status: sql`coalesce(refund_from, ${S.accepted})`, refund_from: null, updated_at: now() })
+      .where('id', '=', order.id)
+      .where('status', '=', S.refunding)
+      .executeTakeFirst();
+    if (!changed(r)) throw new ApiError('该订单没有待处理的退款');
+    await tellOrderParty(trx, order, 'shipper', 'refund_decided', '退款申请被拒绝', '承运方拒绝了退款，订单继续');
+  });
 }
 
 export async function addTrend(db: Db, member: Member, orderId: number, content: string): Promise<void> {
@@ -267,11 +287,14 @@ export async function setReceipt(db: Db, member: Member, orderId: number, huidan
   assertCarrier(member, order);
   const states = [S.accepted, S.done];
   if (!states.includes(order.status as 3 | 4)) throw new ApiError('订单未接单，不能上传回单');
-  const r = await db
-    .updateTable('orders')
-    .set({ huidan_img: huidanImg, updated_at: now() })
-    .where('id', '=', order.id)
-    .where('status', 'in', states)
-    .executeTakeFirst();
-  if (!changed(r)) throw new ApiError('订单状态已变化，请刷新后重试');
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ huidan_img: huidanImg, updated_at: now() })
+      .where('id', '=', order.id)
+      .where('status', 'in', states)
+      .executeTakeFirst();
+    if (!changed(r)) throw new ApiError('订单状态已变化，请刷新后重试');
+    await tellOrderParty(trx, order, 'shipper', 'receipt_uploaded', '回单已上传', `${order.company_name}上传了回单`);
+  });
 }

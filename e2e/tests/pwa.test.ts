@@ -61,6 +61,26 @@ describe('the installable web app', () => {
     await cdp.detach();
   });
 
+  it('the same service worker shows a pushed notice', async () => {
+    await h.context.grantPermissions(['notifications'], { origin: h.origin });
+    const p = await h.open();
+    await controlled(p);
+    const cdp = await h.context.newCDPSession(p);
+    const registration = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const r = registrations.find((x) => x.scopeURL === `${h.origin}/` && !x.isDeleted);
+        if (r) resolve(r.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const data = JSON.stringify({ id: 5, title: '新货源', body: '合肥到上海，钢材12件', page: 'pageA/zhy/zhy' });
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: h.origin, registrationId: await registration, data });
+    const shown = () => p.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]));
+    await expect.poll(shown).toEqual([['新货源', '合肥到上海，钢材12件']]);
+    expect(await p.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL)).toBe(`${h.origin}/sw.js`);
+    await cdp.detach();
+  });
+
   it('without a network, a reload shows home and a line search seen before, under the offline bar', async () => {
     await h.loginAs(SHIPPER);
     const p = await h.open();

@@ -1,10 +1,13 @@
-import path from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressBuild } from './scripts/precompress';
 import { vantLocalIconFont, vantStyles } from './scripts/vantStyles';
+import { firstScreenFiles } from './scripts/webApp';
+
+const firstScreen = firstScreenFiles();
 
 export default defineConfig({
   plugins: [
@@ -13,6 +16,22 @@ export default defineConfig({
     components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     vantStyles(),
     vantLocalIconFont(),
+    firstScreen.plugin,
+    // the service worker (src/sw.ts) precaches the shell and the first screen only
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      // written by firstScreen.plugin: the page links it itself
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => firstScreen.files.has(e.url)), warnings: [] })],
+      },
+    }),
     // brotli and gzip copies of the built files, for the server to send by content negotiation
     precompressBuild(),
   ],
@@ -25,11 +44,6 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     assetsInlineLimit: 0,
-    rollupOptions: {
-      // the service worker that shows pushes, at a fixed address at the root (its scope is the whole app)
-      input: { index: path.resolve(import.meta.dirname, 'index.html'), 'push-sw': path.resolve(import.meta.dirname, 'src/push/sw.ts') },
-      output: { entryFileNames: (chunk) => (chunk.name === 'push-sw' ? 'push-sw.js' : 'assets/[name]-[hash].js') },
-    },
   },
   server: { proxy: { '/api': 'http://localhost:8080', '/site': 'http://localhost:8080' } },
 });

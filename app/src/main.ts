@@ -1,4 +1,3 @@
-import { App as CapApp } from '@capacitor/app';
 import { createApp } from 'vue';
 // Vant's pop-up layer first: the toast, dialogs and sheets that come later override its look.
 import 'vant/es/style/base.css';
@@ -55,14 +54,12 @@ async function boot() {
     if (document.visibilityState === 'hidden') shell.stack.appHidden();
     else shell.stack.appShown();
   });
-  if (isNative()) {
-    void CapApp.addListener('backButton', () => {
-      if (shell.systemBack()) void CapApp.exitApp();
-    });
-  }
 
   createApp(App, { shell }).mount('#app');
-  await shell.start();
+  const started = shell.start();
+  // the native shell: the back button, its splash screen handing over, links into the app
+  if (isNative()) void import('./platform/web/nativeStart').then((m) => m.startNative(shell, started));
+  await started;
 }
 
 void boot();

@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
 import { accessLog } from './http/accessLog.js';
 import { appFiles } from './http/appFiles.js';
+import { appLinks } from './http/appLinks.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
 import { securityHeaders } from './http/securityHeaders.js';
@@ -93,6 +94,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'static'), prefix: '/api/static/', decorateReply: false });
   await uploadedFiles(app);
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'site'), prefix: '/site/', decorateReply: false, extensions: ['html'] });
+  await appLinks(app, config);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await appFiles(app, config.appDist);
   }

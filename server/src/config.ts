@@ -36,6 +36,10 @@ export interface Config {
   /** avatar uploads before login, per address and hour */
   anonymousUploadsPerHour: number;
   smsDailyCap: number;
+  /** the Android app's signing certificates (SHA-256, "AB:CD:..."): the site's links open the app (assetlinks.json) */
+  androidCertFingerprints: string[];
+  /** the iOS app's ids ("TEAMID.com.kestavo.app"): the site's links open the app (apple-app-site-association) */
+  iosAppIds: string[];
   /** server processes `npm start` runs on the one port: KESTAVO_WORKERS, a number or "auto" (one per core); 1 by default */
   workers: number;
   /** the notice outbox and the route alerts run in this process (KESTAVO_BACKGROUND_WORK=0: not) */
@@ -115,6 +119,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: Number(env.KESTAVO_UPLOAD_MAX_BYTES ?? 8 * 1024 * 1024),
     anonymousUploadsPerHour: Number(env.KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR ?? 20),
     smsDailyCap: Number(env.KESTAVO_SMS_DAILY_CAP ?? 10),
+    androidCertFingerprints: list(env.KESTAVO_ANDROID_CERT_SHA256),
+    iosAppIds: list(env.KESTAVO_IOS_APP_ID),
     workers: workerCount(env.KESTAVO_WORKERS),
     backgroundWork: env.KESTAVO_BACKGROUND_WORK !== '0' && env.KESTAVO_BACKGROUND_WORK !== 'false',
     vapidPublicKey: env.KESTAVO_VAPID_PUBLIC_KEY ?? '',
@@ -138,6 +144,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
   };
 }
+
+const list = (value: string | undefined): string[] => (value ?? '').split(',').map((v) => v.trim()).filter(Boolean);
 
 /** KESTAVO_STORAGE: "local" (default) or "s3" with the KESTAVO_S3_* settings; a missing one stops the start. */
 function storageConfig(env: NodeJS.ProcessEnv): StorageConfig {

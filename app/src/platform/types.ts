@@ -124,6 +124,17 @@ export interface Browser {
   openExternal(url: string): Promise<void>;
 }
 
+/**
+ * The last good reply of each read request, kept on the device (bounded) so that a page can show it
+ * when no network answers.
+ */
+export interface ReplyMemory {
+  remember(key: string, text: string, at: number): Promise<void>;
+  /** the reply text and when it was loaded (ms), or null */
+  recall(key: string): Promise<{ text: string; at: number } | null>;
+  clear(): Promise<void>;
+}
+
 /** 'unsupported': this browser or shell has no push at all. */
 export type PushPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
@@ -161,4 +172,6 @@ export interface Platform {
   share: ShareSheet;
   browser: Browser;
   push: PushService;
+  /** opened when first needed; absent: nothing is kept */
+  replies?: () => Promise<ReplyMemory>;
 }

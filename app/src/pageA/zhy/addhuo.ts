@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { keepDraft } from '../../common/drafts';
 import { createRegionCascade, type RegionPlace } from '../../components/region-cascade/regionCascade';
 import type { PageContext, Query } from '../../shell/types';
 import { PACKAGING } from '../payorder/orderForm';
@@ -7,6 +8,12 @@ import { validAmount } from './quote';
 export const CONFIRM_PAGE = '/pageA/zhy/confirm';
 export const RECORDS_PAGE = '/pageA/zhy/hylist';
 export const FORM_PAGE = '/pageA/zhy/addhuo';
+/** what the member typed, kept until the cargo is published (zhy/confirm) */
+export const DRAFT = 'pageA/zhy/addhuo';
+const DRAFT_FIELDS = [
+  'cascade', 'cargo_name', 'volume', 'number', 'weight', 'send_name', 'send_phone', 'send_address', 'receive_name', 'receive_phone',
+  'receive_address', 'fremark', 'packaging', 'bzfsindex', 'pick_up', 'pickindex', 'pay', 'payindex',
+] as const;
 export const PICKUP = ['请选择', '送货上门', '上门提货'];
 export const PAY_TERMS = ['请选择', '现付', '货到付款'];
 
@@ -139,6 +146,7 @@ export default function addhuo(ctx: PageContext) {
       state.have_id = query.uid ?? '';
       state.type = query.type ?? '';
       if (toVehicle() && validAmount(String(query.money ?? ''))) state.order_price = String(query.money);
+      keepDraft(ctx, DRAFT, state, [...DRAFT_FIELDS]);
       void cascade.load();
     },
     toVehicle,

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { clearDraft } from '../../common/drafts';
 import type { PageContext, Query } from '../../shell/types';
 import { text } from '../payorder/orderText';
-import { RECORDS_PAGE, type PendingCargo } from './addhuo';
+import { DRAFT, RECORDS_PAGE, type PendingCargo } from './addhuo';
 
 /** The huodata record is a pending cargo of the cargo form (the one-click order leaves another kind there). */
 export const isPendingCargo = (d: unknown): d is PendingCargo =>
@@ -88,6 +89,7 @@ export default function confirm(ctx: PageContext) {
       if (!reply) return;
       if (isOk(reply)) {
         state.issub = true;
+        clearDraft(ctx, DRAFT);
         common.successToShow('提交成功');
         common.navigateTo(RECORDS_PAGE);
       } else {

@@ -3,10 +3,10 @@ import type { OpenedNotice, PushPermission, PushRegistration, PushService } from
 import { isNative } from './native';
 
 /**
- * The service worker that carries the push handlers (app/src/push/sw.ts, built to the site root). A service
- * worker the app registered already for its scope is used instead, when it has them too.
+ * The app's service worker (src/sw.ts, built to the site root), which carries the push handlers. The app
+ * registers it once the first screen is up; a member who subscribes before registers it here.
  */
-export const PUSH_SW_URL = '/push-sw.js';
+export const PUSH_SW_URL = '/sw.js';
 /** What the service worker posts to an open window for a tapped notification (OPEN_NOTICE_MESSAGE of push/swPush.ts; not imported, so the worker shares no chunk with the app). */
 export const OPEN_NOTICE_MESSAGE = 'kestavo-open-notice';
 
@@ -17,7 +17,7 @@ const sameKey = (a: ArrayBuffer | null | undefined, b: Uint8Array) => !!a && a.b
 function browserPush(): PushService {
   let current: PushRegistration | null = null;
   const supported = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof window !== 'undefined' && 'PushManager' in window && 'Notification' in window;
-  const registration = async () => (await navigator.serviceWorker.getRegistration()) ?? (await navigator.serviceWorker.register(PUSH_SW_URL, { type: 'module' }));
+  const registration = async () => (await navigator.serviceWorker.getRegistration()) ?? (await navigator.serviceWorker.register(PUSH_SW_URL));
 
   return {
     async permission(): Promise<PushPermission> {

@@ -74,9 +74,15 @@ describe('the installable web app', () => {
     );
     await cdp.send('ServiceWorker.enable');
     const data = JSON.stringify({ id: 5, title: '新货源', body: '合肥到上海，钢材12件', page: 'pageA/zhy/zhy' });
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: h.origin, registrationId: await registration, data });
+    const registrationId = await registration;
     const shown = () => p.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]));
-    await expect.poll(shown).toEqual([['新货源', '合肥到上海，钢材12件']]);
+    // a message delivered while the worker is still starting up can be lost: deliver again until it shows (the
+    // notice's tag makes a repeat replace the first)
+    const delivered = async () => {
+      if (!(await shown()).length) await cdp.send('ServiceWorker.deliverPushMessage', { origin: h.origin, registrationId, data });
+      return shown();
+    };
+    await expect.poll(delivered).toEqual([['新货源', '合肥到上海，钢材12件']]);
     expect(await p.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL)).toBe(`${h.origin}/sw.js`);
     await cdp.detach();
   });

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
 import { openAs } from '../src/page.js';
 import { closePoster } from '../src/home.js';
+import { serious } from '../src/axe.js';
 
 // axe-core on the main pages: no serious or critical violation.
 
@@ -14,15 +14,6 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 const visiblePage = (p: Page) => p.locator('.kv-page:visible');
-
-async function serious(p: Page): Promise<string[]> {
-  await p.waitForLoadState('networkidle');
-  await p.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page: p }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`).join(' | ')}`);
-}
 
 describe('accessibility', () => {
   it('of the home screen', async () => {
@@ -51,6 +42,17 @@ describe('accessibility', () => {
   it('of the one-click order form', async () => {
     const p = await openAs(h, '13800000001', 'pageA/payorder/payorder?type=company&id=1&uid=2');
     await expect.poll(() => visiblePage(p).getByText('发货人信息').count()).toBe(1);
+    expect(await serious(p)).toEqual([]);
+  });
+
+  it('of the received orders with the rating sheet open, and of the received ratings', async () => {
+    const p = await openAs(h, '13800000002', 'pageA/payorder/business');
+    await visiblePage(p).getByText('已成交', { exact: true }).first().click();
+    await visiblePage(p).getByRole('button', { name: '评价货主' }).click();
+    await expect.poll(() => p.locator('.rating-sheet:visible').count()).toBe(1);
+    expect(await serious(p)).toEqual([]);
+    await h.open('pageA/ratings/ratings');
+    await expect.poll(() => visiblePage(p).locator('.rating-item').count()).toBeGreaterThan(0);
     expect(await serious(p)).toEqual([]);
   });
 

@@ -86,3 +86,8 @@ export async function uploadPhoto(ctx: PageContext, endpoint: string, kind: stri
 
 /** Uploads the file a tile reported to the page's endpoint; see uploadPhoto. */
 export const uploadChosen = (ctx: PageContext, endpoint: string, e: ChooseImgEvent): Promise<string | null> => uploadPhoto(ctx, endpoint, e.imgtype, e.file);
+
+/** Shows pictures already uploaded (their addresses, by slot) on their tiles: a form's draft come back. */
+export function showUploaded(tiles: Record<string, UploadTile>, uploaded: Record<string, string>): void {
+  for (const [slot, url] of Object.entries(uploaded)) if (url && tiles[slot]) tiles[slot].bgsrc = url;
+}

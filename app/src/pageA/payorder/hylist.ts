@@ -5,6 +5,7 @@ import { fenToYuan, yesNo } from './orderText';
 import { goodsLine, personLine, placeLine } from '../../common/lines';
 import { cardTrends, loadTrends, type OrderTrend, type TrendsState } from './trends';
 import { postList } from '../../common/listLoad';
+import { createShipperDeal, shipperDeal } from './deal';
 
 /** One order the member placed, as /myCargoRecode lists it (is_private 1). */
 export type OrderRecord = Record<string, any>;
@@ -30,6 +31,7 @@ export function recordCard(r: OrderRecord, trends: TrendsState) {
     receiver: personLine(r.receive_name, r.receive_phone, r.fregion_end_name, r.end_district_name, r.receive_address),
     smth: yesNo(r.smth),
     shsm: yesNo(r.shsm),
+    deal: shipperDeal(r),
     ...cardTrends(trends, r.order_id),
   };
 }
@@ -56,6 +58,7 @@ export default function hylist(ctx: PageContext) {
 
   const page = {
     state,
+    ...createShipperDeal(ctx, () => void load()),
     onShow() {
       if (common.checkLogin()) void load();
     },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { keepDraft } from '../../common/drafts';
 import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade } from '../../components/region-cascade/regionCascade';
 import type { PageContext, Query } from '../../shell/types';
@@ -34,6 +35,8 @@ export default function addsubstore(ctx: PageContext) {
     [() => [state.sub_phone1, state.sub_phone2, state.sub_phone3].every((p) => !p.trim() || ctx.common.checkPhone(p.trim())), '手机号码不正确'],
   ];
 
+  const draft = keepDraft(ctx, 'pageA/store/addsubstore', state, ['cascade', ...TEXTS]);
+
   return {
     state,
     onLoad(query: Query) {
@@ -52,6 +55,7 @@ export default function addsubstore(ctx: PageContext) {
         ...Object.fromEntries(TEXTS.map((k) => [k, state[k].trim()])),
       });
       if (isOk(reply)) {
+        draft.clear();
         // "添加成功，请等待审核": the branch shows on the yellow page once reviewed
         ctx.common.successToShow(String(reply?.msg || '添加成功'));
         setTimeout(() => ctx.common.backTo(), 1000);

@@ -4,7 +4,7 @@ import { callAndLog } from '../../common/call';
 import type { AdItem } from '../../pages/index/index';
 import type { PageContext, ShareInfo } from '../../shell/types';
 import { MAX_ADS } from '../zhuanxian/zhuanxian';
-import { canQuote, type CargoRecord } from '../zhy/cargoCard';
+import { canQuote, myQuote, type CargoRecord } from '../zhy/cargoCard';
 import { createQuote, quoteFields } from '../zhy/quote';
 import { postList } from '../../common/listLoad';
 import { goodsLine } from '../../common/lines';
@@ -15,6 +15,7 @@ export function cityCard(r: CargoRecord, user: Record<string, any> | undefined) 
     record: r,
     title: goodsLine(r),
     quote: canQuote(r, user),
+    mine: myQuote(r),
   };
 }
 export type CityCard = ReturnType<typeof cityCard>;
@@ -37,6 +38,7 @@ export default function tongcheng(ctx: PageContext) {
     carRequest: { is_public: 1, is_auth: 1 },
     sendHaveId: false,
     pushAddCar: false,
+    reload: () => void getdata(),
   });
 
   async function loadAds() {

@@ -5,6 +5,7 @@ import { COMPANY_APPROVED, LINE_LISTED, onOff } from './companies.js';
 import { BRANCH_REVIEW } from './branches.js';
 import { absoluteUrl } from '../../http/base.js';
 import { placeName, regionsById, type Scope } from '../regions/places.js';
+import { companyRating } from '../ratings/summaries.js';
 
 /** Cards per page; the app asks for the first page only. */
 export const PAGE_SIZE = 50;
@@ -44,6 +45,8 @@ const companyColumns = [
   'c.szd',
   'c.address',
   'c.yunyingchengshi',
+  'c.rating_count',
+  'c.rating_sum',
 ] as const;
 
 /**
@@ -216,9 +219,12 @@ type CompanyCols = {
   szd: string;
   address: string;
   yunyingchengshi: string;
+  rating_count: number;
+  rating_sum: number;
 };
 
 function companyCard(apiBaseUrl: string, r: CompanyCols) {
+  const rating = companyRating(r);
   return {
     company_id: r.company_id,
     uid: r.uid,
@@ -233,6 +239,8 @@ function companyCard(apiBaseUrl: string, r: CompanyCols) {
     szd: r.szd,
     address: r.address,
     yunyingchengshi: r.yunyingchengshi,
+    rating_avg: rating.rating_avg,
+    rating_count: rating.rating_count,
   };
 }
 

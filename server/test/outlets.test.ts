@@ -273,6 +273,8 @@ describe('branch outlets and main lines', () => {
     expect((await t.operator('pending-reviews')).out).toContain(`${sub} 蜀山分部 of 合肥分部审核物流`);
     expect(await t.operator('reject-branch', String(sub), '地址不详')).toMatchObject({ code: 0, out: `branch ${sub} (蜀山分部): 未通过` });
     expect((await t.post('/getmysub', { company_id: id }, owner.token)).data).toMatchObject([{ id: sub, is_status: '未通过：地址不详' }]);
+    const notice = await t.db.selectFrom('notices').select(['kind', 'title', 'body', 'page']).where('uid', '=', owner.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(notice).toEqual({ kind: 'review_result', title: '分部网点“蜀山分部”审核未通过', body: '原因：地址不详', page: `pageA/store/substore?company_id=${id}` });
     expect(await publicView()).toEqual({ branches: [], count: 0, card: null });
 
     const next = (await t.post('/addmysub', branch(id, { district_id: r.shushan, sub_name: '蜀山二部' }), owner.token)).data.id;

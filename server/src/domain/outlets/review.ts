@@ -82,7 +82,13 @@ export async function judgeBranch(db: Db, actor: Actor, id: number, verdict: Ver
   const note = verdictNote(verdict);
   const state = verdict.approve ? BRANCH_REVIEW.approved : BRANCH_REVIEW.rejected;
   return db.transaction().execute(async (trx) => {
-    const old = await trx.selectFrom('branches').select(['sub_name', 'review_state', 'review_note']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+    const old = await trx
+      .selectFrom('branches as b')
+      .innerJoin('companies as c', 'c.id', 'b.company_id')
+      .select(['b.sub_name', 'b.review_state', 'b.review_note', 'b.company_id', 'c.uid'])
+      .where('b.id', '=', id)
+      .where('b.deleted_at', 'is', null)
+      .executeTakeFirst();
     if (!old) return null;
     const done = await trx
       .updateTable('branches')
@@ -99,6 +105,7 @@ export async function judgeBranch(db: Db, actor: Actor, id: number, verdict: Ver
       before: { review_state: old.review_state, review_note: old.review_note },
       after: { review_state: state, review_note: note },
     });
+    await tellVerdict(trx, old.uid, `分部网点“${old.sub_name}”`, verdict.approve, note, `pageA/store/substore?company_id=${old.company_id}`);
     return old.sub_name;
   });
 }

@@ -14,6 +14,7 @@ import zlib from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { lcpProfile } from './lib/lcpProfile.js';
 import { startSiteServer, type SiteServer } from './lib/site.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -151,6 +152,17 @@ async function score(browser: Browser, port: number, t: Target): Promise<Score> 
   await page.close();
   const lhr = result!.lhr;
   const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  if (process.env.DETAIL) {
+    const items = (id: string) => ((lhr.audits[id]?.details as { items?: any[] } | undefined)?.items ?? []) as any[];
+    const trace = (result!.artifacts as unknown as { Trace?: { traceEvents: any[] } }).Trace;
+    const nav = trace?.traceEvents.find((e) => e.name === 'navigationStart' && e.args?.data?.isOutermostMainFrame)?.ts ?? 0;
+    for (const e of trace?.traceEvents ?? []) {
+      if (e.name === 'largestContentfulPaint::Candidate') console.log(`     observed LCP candidate at ${((e.ts - nav) / 1000).toFixed(0)} ms: ${e.args.data.nodeName} (${e.args.data.type}, ${e.args.data.size} px)`);
+    }
+    for (const line of await lcpProfile(result!, t.server.url)) console.log(`     ${line}`);
+    console.log(`   ${t.name}: LCP ${num('largest-contentful-paint').toFixed(0)} ms`);
+    for (const shift of items('layout-shifts')) console.log(`     shift ${Number(shift.score).toFixed(4)} ${shift.node?.snippet ?? ''}`);
+  }
   return { performance: Math.round((lhr.categories.performance.score ?? 0) * 100), lcp: num('largest-contentful-paint'), tbt: num('total-blocking-time'), cls: num('cumulative-layout-shift') };
 }
 
@@ -158,10 +170,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 const appDist = path.resolve(process.env.KESTAVO_APP_DIST ?? path.join(repoRoot, 'app/dist'));
-if (!process.env.KESTAVO_APP_DIST) execFileSync(process.execPath, [path.join(repoRoot, 'scripts/build-app-if-stale.mjs')], { cwd: repoRoot, stdio: 'inherit' });
+if (!process.env.KESTAVO_APP_DIST) execFileSync(process.execPath, [path.join(repoRoot, 'scripts/build-if-stale.mjs')], { cwd: repoRoot, stdio: 'inherit' });
 const baselineDir = await buildBaseline();
 const app = await startSiteServer(appDist);
-const baseline = await startSiteServer(path.join(baselineDir, 'dist'));
+const baseline = await startSiteServer(path.join(baselineDir, 'dist'), { seed: false });
 const chrome = await chromeLauncher.launch({ chromePath: chromium, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
 const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
 try {

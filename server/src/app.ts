@@ -8,6 +8,8 @@ import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
 import { accessLog } from './http/accessLog.js';
 import { appFiles } from './http/appFiles.js';
+import { apiBase } from './http/base.js';
+import { firstHomeBanner } from './domain/ads/ads.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
 import { securityHeaders } from './http/securityHeaders.js';
@@ -98,7 +100,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
     });
   }
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await appFiles(app, config.appDist);
+    await appFiles(app, config.appDist, { firstImage: (req) => firstHomeBanner(app.db, apiBase(req)) });
   }
   return app;
 }

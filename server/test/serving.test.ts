@@ -56,6 +56,29 @@ describe('built files', () => {
     }
   });
 
+  it("index.html starts the default city's first home banner at once, follows the advertisements and revalidates by ETag", async () => {
+    const ad = (img_url: string, sort: number, city_id = 36, leibie = '首页轮播广告') => ({ leibie, city_id, img_url, sort, created_at: 1 });
+    await t.db.insertInto('ads').values([ad('static/b2.jpg', 2), ad('static/b1.jpg?v=1&x="', 1), ad('static/other.jpg', 0, 37), ad('static/strip.jpg', 0, 36, '首页横幅广告')]).execute();
+    const host = new URL(t.config.apiBaseUrl).host;
+    const preload = async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', host } });
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+      const html = zlib.brotliDecompressSync(res.rawPayload).toString();
+      expect(html.replace(/\s*<link rel="preload"[^>]*>/, '')).toBe(page);
+      return { link: html.match(/<link rel="preload"[^>]*>/)?.[0] ?? null, etag: String(res.headers.etag) };
+    };
+    const first = await preload();
+    expect(first.link).toBe(`<link rel="preload" as="image" fetchpriority="high" href="${t.config.apiBaseUrl}/static/b1.jpg?v=1&amp;x=&quot;">`);
+    const again = await t.app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': first.etag, host } });
+    expect(again.statusCode).toBe(304);
+    await t.db.updateTable('ads').set({ is_on: 0 }).where('img_url', 'like', 'static/b1%').execute();
+    const next = await preload();
+    expect(next.link).toContain('/static/b2.jpg"');
+    expect(next.etag).not.toBe(first.etag);
+    await t.db.deleteFrom('ads').execute();
+    expect((await preload()).link).toBeNull();
+  });
+
   it('a missing asset is a 404, not the page', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/gone-XyZ.js', headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(404);

@@ -133,7 +133,7 @@ describe('shell services of a page', () => {
     expect(s.shell.pullState(page).refreshing).toBe(false);
   });
 
-  it('the splash stays up until the entry page has been displayed', async () => {
+  it('the splash stays up until the first page has been displayed', async () => {
     const s = setup({ consented: '240313' });
     await s.shell.start();
     expect(s.shell.state.splash).toBe(true);

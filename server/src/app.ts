@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
 import { accessLog } from './http/accessLog.js';
 import { appFiles } from './http/appFiles.js';
+import { cacheRuleOf } from './http/cacheRules.js';
 import { apiBase } from './http/base.js';
 import { firstHomeBanner } from './domain/ads/ads.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
@@ -84,7 +85,13 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   // The web site's payment page, then static images of the API, uploaded files, the web site and the built app.
   await app.register(sitePaymentRoutes);
   await app.register(siteRechargeRoutes);
-  await app.register(fastifyStatic, { root: path.join(serverRoot, 'static'), prefix: '/api/static/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: path.join(serverRoot, 'static'),
+    prefix: '/api/static/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res, file) => res.setHeader('Cache-Control', cacheRuleOf(file)),
+  });
   const uploads = app.storage.localDir;
   if (uploads) {
     fs.mkdirSync(uploads, { recursive: true });

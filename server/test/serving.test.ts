@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../app/scripts/precompress.js';
+import { cacheRuleOf, IMMUTABLE } from '../src/http/cacheRules.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 // A small build: index.html and one hashed script, with their compressed copies as the build writes them.
@@ -82,6 +83,30 @@ describe('built files', () => {
   it('a missing asset is a 404, not the page', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/gone-XyZ.js', headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('static images of the API', () => {
+  it.each([
+    ['/api/static/cloud/20250508/zcdd.png', 'public, max-age=31536000, immutable'],
+    ['/api/static/demo/ad/banner1.jpg', 'no-cache'],
+    ['/api/static/images/empty.png', 'no-cache'],
+  ])('%s is sent with %s', async (url, rule) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(rule);
+    expect(res.headers.etag).toBeTruthy();
+  });
+
+  it.each([
+    ['cloud/20250508/zcdd.png', true],
+    ['demo/ad/banner1.jpg', false],
+    ['icons/truck-3fA9c2Bd.png', true],
+    ['demo/ad-search1.jpg', false],
+    ['images/shop-backgrounds.png', false],
+    ['x/2025/zcdd.png', false],
+  ])('a name like %s counts as versioned: %s', (file, versioned) => {
+    expect(cacheRuleOf(`/srv/static/${file}`) === IMMUTABLE).toBe(versioned);
   });
 });
 

@@ -6,17 +6,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import negotiate from '@fastify/accept-negotiator';
 
-/** Built files named by their content hash (Vite's assets/) never change: a year, immutable. */
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Everything else (index.html first of all) is asked again each time, so a new build is seen at once. */
-export const REVALIDATE = 'no-cache';
+import { IMMUTABLE, REVALIDATE } from './cacheRules.js';
 
-function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string, root: string): void {
-  const rel = path.relative(root, file).split(path.sep);
-  res.setHeader('Cache-Control', rel[0] === 'assets' ? IMMUTABLE : REVALIDATE);
-  // the same address answers brotli, gzip or plain bytes by Accept-Encoding
+/** The same address answers brotli, gzip or plain bytes by Accept-Encoding. */
+const withRule = (cacheControl: string) => (res: { setHeader(name: string, value: string): unknown }) => {
+  res.setHeader('Cache-Control', cacheControl);
   res.setHeader('Vary', 'Accept-Encoding');
-}
+};
 
 export interface AppFilesOptions {
   /** the image the first screen draws first (an address, or null for none): index.html asks for it at once */
@@ -63,15 +59,19 @@ function indexPages(template: string) {
  * index.html itself rendered with the first image of the first screen.
  */
 export async function appFiles(app: FastifyInstance, root: string, opts: AppFilesOptions = {}): Promise<void> {
+  const files = { preCompressed: true, cacheControl: false, decorateReply: false } as const;
+  // the hashed assets behind one route (an unknown one is a 404)
+  const assets = path.join(root, 'assets');
+  if (fs.existsSync(assets)) await app.register(fastifyStatic, { ...files, root: assets, prefix: '/assets/', setHeaders: withRule(IMMUTABLE) });
+  // the few other files one route each; their .br and .gz copies are found beside them when asked for
   await app.register(fastifyStatic, {
+    ...files,
     root,
     prefix: '/',
     wildcard: false,
-    preCompressed: true,
-    cacheControl: false,
     index: false,
-    globIgnore: ['index.html', 'index.html.*'],
-    setHeaders: (res, file) => cacheHeaders(res, file, root),
+    globIgnore: ['index.html', 'assets/**', '**/*.br', '**/*.gz'],
+    setHeaders: withRule(REVALIDATE),
   });
   const page = indexPages(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
   const index = async (req: FastifyRequest, reply: FastifyReply) => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -32,7 +32,11 @@ async function until(what: string, check: () => boolean, ms = 20000): Promise<vo
   throw new Error(`timed out waiting for ${what}`);
 }
 
+// The server as `npm start` runs it: built to JavaScript (with its vendored packages), started by node.
 describe('several server processes', () => {
+  beforeAll(() => {
+    execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: serverDir, stdio: 'inherit' });
+  });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-procs-'));
   let primary: ChildProcess | undefined;
   afterAll(() => {
@@ -44,7 +48,7 @@ describe('several server processes', () => {
     const port = await freePort();
     const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), KESTAVO_DATA_DIR: dataDir, KESTAVO_WORKERS: '3', NODE_ENV: 'development' };
     delete env.DATABASE_URL;
-    primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    primary = spawn(process.execPath, ['dist/main.js'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     primary.stdout!.on('data', (b) => (out += b));
     primary.stderr!.on('data', (b) => (out += b));
@@ -53,6 +57,9 @@ describe('several server processes', () => {
     // at once, every connection is taken
     const codes = await Promise.all(Array.from({ length: 12 }, () => fetch(`http://127.0.0.1:${port}/api/getProvince`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }).then((r) => r.status)));
     expect(codes).toEqual(Array(12).fill(200));
+    const province = await (await fetch(`http://127.0.0.1:${port}/api/getProvince`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })).json();
+    expect(province).toMatchObject({ code: 1 });
+    expect((await fetch(`http://127.0.0.1:${port}/api/static/cloud/empty.png`)).status).toBe(200);
 
     const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary.pid)], { encoding: 'utf8' }).trim().split(/\s+/).map(Number);
     expect(workers).toHaveLength(3);

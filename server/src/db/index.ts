@@ -40,6 +40,10 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; poolMa
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // A page cache of 64 MiB (the default is 2 MiB) and the file mapped into memory: a search over a large
+  // directory reads its pages without a system call each.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 1073741824');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }

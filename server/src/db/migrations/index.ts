@@ -17,6 +17,7 @@ import * as gradeViews from './0111_grade_views.js';
 import * as linesStatistics from './0100_lines_statistics.js';
 import * as reviewNotes from './0125_review_notes.js';
 import * as notices from './0130_notices.js';
+import * as lineCards from './0180_line_cards.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0100_lines_statistics': linesStatistics,
   '0125_review_notes': reviewNotes,
   '0130_notices': notices,
+  '0180_line_cards': lineCards,
 };

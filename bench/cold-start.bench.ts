@@ -103,7 +103,9 @@ try {
   row('npm start, 4 server processes', median(several.map((s) => s.answered)));
   row('npm start, a new database (first start)', first.answered);
   console.log(`4 server processes: ready line at ${seconds(median(several.map((s) => s.readyLine ?? NaN)))}, requests refused at the ready line: ${several.map((s) => s.refusedAtReady ?? '?').join(', ')} of 20`);
-  console.log('targets: npm start <= x2 of bare Fastify; no request refused once the ready line is printed');
+  const restart = median(again) / base;
+  const refused = several.some((s) => s.refusedAtReady !== 0);
+  console.log(`goals: npm start x${restart.toFixed(2)} of bare Fastify, at most x2: ${restart <= 2 ? 'met' : 'MISSED'}; no request refused at the ready line: ${refused ? 'MISSED' : 'met'}`);
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

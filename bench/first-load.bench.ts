@@ -109,6 +109,12 @@ async function transfer(browser: Browser, t: Target): Promise<Transfer> {
       if (el && el.getBoundingClientRect().height > 0) window.__drawnAt = performance.now();
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    // what moved, for DETAIL
+    window.__shifts = [];
+    const name = (n) => (n && n.nodeType === 1 ? n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\\s+/).join('.') : '') : String(n && n.nodeName));
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shifts.push({ at: Math.round(e.startTime), value: e.value, sources: e.sources.map((x) => name(x.node) + ' ' + JSON.stringify([x.previousRect.y, x.currentRect.y, x.currentRect.height])) });
+    }).observe({ type: 'layout-shift', buffered: true });
   })()`);
   await page.goto(t.server.url + t.path, { waitUntil: 'load' });
   await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, { timeout: 30000 }).catch(async (e) => {
@@ -121,6 +127,10 @@ async function transfer(browser: Browser, t: Target): Promise<Transfer> {
     const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
     return all.filter((e) => e.startTime <= drawnAt).map((e) => ({ url: e.name, bytes: e.transferSize }));
   });
+  if (process.env.DETAIL) {
+    const shifts = await page.evaluate(() => (window as unknown as { __shifts: { at: number; value: number; sources: string[] }[] }).__shifts);
+    for (const x of shifts) console.log(`   ${t.name}: layout shift ${x.value.toFixed(4)} at ${x.at} ms: ${x.sources.join(', ')}`);
+  }
   await page.close();
   const code = entries.filter((r) => /\.(js|css)(\?|$)/.test(new URL(r.url).pathname));
   let jsCssGzip = 0;
@@ -211,7 +221,17 @@ try {
       `${t.name.padEnd(12)}${(kib(x.jsCssGzip) + r(x.jsCssGzip, base.x.jsCssGzip)).padStart(22)}${String(x.files).padStart(7)}${(kib(x.wire) + r(x.wire, base.x.wire)).padStart(22)}${String(s.performance).padStart(6)}${(`${(s.lcp / 1000).toFixed(2)} s` + r(s.lcp, base.s.lcp)).padStart(16)}${s.tbt.toFixed(0).padStart(8)}${s.cls.toFixed(3).padStart(7)}`,
     );
   }
-  console.log('targets: JS+CSS gzip <= x1.5 of the baseline, performance >= 95, LCP <= x1.2 of the baseline, CLS <= 0.02');
+  console.log('\ngoals: JS+CSS gzip <= x1.5 of the baseline, performance >= 95, LCP <= x1.2 of the baseline, CLS <= 0.02');
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  for (const { t, x, s } of rows.slice(1)) {
+    const parts = [
+      `JS+CSS x${(x.jsCssGzip / base.x.jsCssGzip).toFixed(2)} ${verdict(x.jsCssGzip <= 1.5 * base.x.jsCssGzip)}`,
+      `performance ${s.performance} ${verdict(s.performance >= 95)}`,
+      `LCP x${(s.lcp / base.s.lcp).toFixed(2)} ${verdict(s.lcp <= 1.2 * base.s.lcp)}`,
+      `CLS ${s.cls.toFixed(3)} ${verdict(s.cls <= 0.02)}`,
+    ];
+    console.log(`${t.name.padEnd(12)} ${parts.join('; ')}`);
+  }
 } finally {
   await browser.disconnect();
   chrome.kill();

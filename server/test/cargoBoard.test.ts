@@ -224,7 +224,9 @@ describe('query plans', () => {
   const shapes: [string, () => [BoardEnd, BoardEnd], string][] = [
     ['a city', () => [{ city: w.from.city }, null], 'cargos_board_start'],
     ['a city to a city', () => [{ city: w.from.city }, { city: w.to.city }], 'cargos_board_route'],
-    ['a district to a district', () => [{ city: w.from.city, district: w.from.district }, { city: w.to.city, district: w.to.district }], 'cargos_board_route'],
+    ['a district to a district', () => [{ city: w.from.city, district: w.from.district }, { city: w.to.city, district: w.to.district }], 'cargos_board_(route|start_district|end_district)'],
+    ['a district', () => [{ city: w.from.city, district: w.from.district }, null], 'cargos_board_start_district'],
+    ['anywhere to a district', () => [null, { city: w.to.city, district: w.to.district }], 'cargos_board_end_district'],
     ['anywhere to a city', () => [null, { city: w.to.city }], 'cargos_board_end'],
     ['anywhere', () => [null, null], 'cargos_board'],
   ];

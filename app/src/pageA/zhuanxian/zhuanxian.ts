@@ -145,6 +145,8 @@ export interface LineListPage extends SearchPanelPage {
   cards: CardView[];
   ads: AdItem[];
   priceRows: string[];
+  /** replies on their way whose rows go above the cards: the view keeps a row's box for each meanwhile */
+  awaiting?: { ads: boolean; price: boolean };
   openAd(ad: AdItem): void;
   huangye(card: LineCard): void;
   order(card: LineCard): void;
@@ -194,6 +196,7 @@ export default function zhuanxian(ctx: PageContext) {
     footertxt: '',
     zhuanxiantag: '' as string | number,
   });
+  const awaiting = reactive({ ads: false, price: false });
 
   /** fields every line endpoint takes */
   const common3 = (user: Record<string, any>) => ({ start: 1, id: user.id, ccity_id: common.get('region_id') });
@@ -206,7 +209,9 @@ export default function zhuanxian(ctx: PageContext) {
   }
 
   function requestAds() {
+    awaiting.ads = true;
     void postReply(ctx, '/getAdlist', { city_id: common.get('region_id'), leibie: '专线搜索页广告' }).then((r) => {
+      awaiting.ads = false;
       if (r && isOk(r)) state.adlists = Array.isArray(r.data) ? r.data : [];
     });
   }
@@ -214,7 +219,9 @@ export default function zhuanxian(ctx: PageContext) {
   const listOf = (r: { data?: unknown }): LineCard[] => (Array.isArray(r.data) ? (r.data as LineCard[]) : []);
 
   async function priceRequest() {
+    awaiting.price = true;
     const r = await postReply(ctx, '/getPrice', { start_district: state.start_city, end_district: state.end_city });
+    awaiting.price = false;
     if (!r) return;
     state.pricedata = isOk(r) ? listOf(r) : [];
   }
@@ -285,6 +292,7 @@ export default function zhuanxian(ctx: PageContext) {
 
   return {
     state,
+    awaiting,
     ...searchPanelControls(state, picked),
     base,
     /** a confirmed pick of the start or destination picker */

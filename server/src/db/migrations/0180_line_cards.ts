@@ -53,20 +53,27 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['light_price', price('light_price_fen')],
     ['line_order', `case when l.line_order > 0 then '开启' else '关闭' end`],
   ]);
-  /** Renews the cards of the lines that `where` picks (written in terms of l, the lines). */
-  const renew = (where: string) => `
-    delete from line_cards where line_id in (select l.id from lines l where ${where});
+  /**
+   * Writes the cards of the lines that `where` picks (in terms of l, the lines). The directory's terms are
+   * asked as one "is true", so that no planner takes them for a reason to walk a partial index of listed
+   * lines instead of the key.
+   */
+  const insertCards = (where: string) => `
     insert into line_cards (line_id, mt_img, start_city, start_district, end_city, end_district, subn, sub, card)
       select l.id, c.mt_img, l.start_city, l.start_district, l.end_city, l.end_district, ${branch('l.start_city')},
         case when l.end_city <> l.start_city then ${branch('l.end_city')} end, ${card}
       from lines l join companies c on c.id = l.company_id
-      where ${where} and l.deleted_at is null and l.status = 1 and c.deleted_at is null and c.auth_state = 1;`;
+      where ${where} and (l.deleted_at is null and l.status = 1 and c.deleted_at is null and c.auth_state = 1) is true;`;
+  /** Drops the cards `gone` picks (by default those of the lines `where` picks) and writes them anew. */
+  const renew = (where: string, gone = `line_id in (select l.id from lines l where ${where})`) => `delete from line_cards where ${gone}; ${insertCards(where)}`;
   // the outlet's columns a card shows or that decide whether its lines are shown
   const companyColumns = ['uid', 'company_name', 'rank', 'costleixing', 'is_gold', 'gold_lv', 'grade', 'is_order', 'szd', 'address', 'yunyingchengshi', 'mt_img', 'auth_state', 'deleted_at'];
 
   if (pg) {
-    await sql.raw(`create function line_cards_of_line(p_line integer) returns void language plpgsql as $$ begin ${renew('l.id = p_line')} end $$`).execute(db);
-    await sql.raw(`create function line_cards_of_company(p_company integer) returns void language plpgsql as $$ begin ${renew('l.company_id = p_company')} end $$`).execute(db);
+    const fn = (name: string, param: string, body: string) =>
+      sql.raw(`create function ${name}(${param} integer) returns void language plpgsql as $$ begin ${body} end $$`).execute(db);
+    await fn('line_cards_of_line', 'p_line', renew('l.id = p_line', 'line_id = p_line'));
+    await fn('line_cards_of_company', 'p_company', renew('l.company_id = p_company'));
     await sql.raw(`create function line_cards_line() returns trigger language plpgsql as $$
       begin perform line_cards_of_line(new.id); return null; end $$`).execute(db);
     await sql.raw(`create trigger line_cards_line after insert or update on lines for each row execute function line_cards_line()`).execute(db);
@@ -82,13 +89,13 @@ export async function up(db: Kysely<any>): Promise<void> {
       end $$`).execute(db);
     await sql.raw(`create trigger line_cards_branch after insert or update or delete on branches for each row execute function line_cards_branch()`).execute(db);
   } else {
-    await sql.raw(`create trigger line_cards_line_insert after insert on lines begin ${renew('l.id = new.id')} end`).execute(db);
-    await sql.raw(`create trigger line_cards_line_update after update on lines begin ${renew('l.id = new.id')} end`).execute(db);
+    await sql.raw(`create trigger line_cards_line_insert after insert on lines begin ${renew('l.id = new.id', 'line_id = new.id')} end`).execute(db);
+    await sql.raw(`create trigger line_cards_line_update after update on lines begin ${renew('l.id = new.id', 'line_id = new.id')} end`).execute(db);
     await sql.raw(`create trigger line_cards_company after update of ${companyColumns.join(', ')} on companies begin ${renew('l.company_id = new.id')} end`).execute(db);
     await sql.raw(`create trigger line_cards_branch_insert after insert on branches begin ${renew('l.company_id = new.company_id')} end`).execute(db);
     await sql.raw(`create trigger line_cards_branch_update after update on branches begin ${renew('l.company_id in (old.company_id, new.company_id)')} end`).execute(db);
     await sql.raw(`create trigger line_cards_branch_delete after delete on branches begin ${renew('l.company_id = old.company_id')} end`).execute(db);
   }
   // the cards of the lines there are
-  await sql.raw(renew('1 = 1').replace(/^\s*delete[^;]*;/, '')).execute(db);
+  await sql.raw(insertCards('1 = 1')).execute(db);
 }

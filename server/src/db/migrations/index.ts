@@ -18,6 +18,7 @@ import * as linesStatistics from './0100_lines_statistics.js';
 import * as reviewNotes from './0125_review_notes.js';
 import * as notices from './0130_notices.js';
 import * as lineCards from './0180_line_cards.js';
+import * as boardDistricts from './0181_board_districts.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0125_review_notes': reviewNotes,
   '0130_notices': notices,
   '0180_line_cards': lineCards,
+  '0181_board_districts': boardDistricts,
 };

@@ -17,11 +17,16 @@ export function holdPictures(): void {
   timer = setTimeout(releasePictures, HOLD_MS);
 }
 
-/** The main picture is drawn, or the screen has none: the held pictures load. */
+/** The main picture is drawn (its load event), or the screen has none: the held pictures load after the next paint. */
 export function releasePictures(): void {
-  released.value = true;
-  clearTimeout(timer);
-  for (const fn of waiting.splice(0)) fn();
+  if (released.value) return;
+  const release = () => {
+    released.value = true;
+    clearTimeout(timer);
+    for (const fn of waiting.splice(0)) fn();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(release, 0));
+  else release();
 }
 
 /** Runs `fn` once the held pictures may load (at once when they may). */

@@ -7,11 +7,14 @@ import { pathToFileURL } from 'node:url';
 
 const root = path.resolve(import.meta.dirname, '..');
 
+// what no build reads: installed packages, builds, the native projects synced from the app's build
+const SKIP = new Set(['node_modules', 'dist', 'android', 'ios']);
+
 function newest(p) {
   const s = fs.statSync(p);
   if (!s.isDirectory()) return s.mtimeMs;
   let t = 0;
-  for (const e of fs.readdirSync(p)) if (e !== 'node_modules' && e !== 'dist') t = Math.max(t, newest(path.join(p, e)));
+  for (const e of fs.readdirSync(p)) if (!SKIP.has(e)) t = Math.max(t, newest(path.join(p, e)));
   return t;
 }
 

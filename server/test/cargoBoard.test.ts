@@ -4,6 +4,7 @@ import { createTestContext, type TestContext } from './helpers.js';
 import { orderWorld, PARTIES, place, type Member } from './ordersFixture.js';
 import { vehicle } from './vehicleFixture.js';
 import { boardQuery, type BoardEnd } from '../src/domain/freight/board.js';
+import { formatTime } from '../src/domain/freight/cargo.js';
 
 let t: TestContext;
 let w: Awaited<ReturnType<typeof orderWorld>>;
@@ -237,5 +238,20 @@ describe('query plans', () => {
     const plan = rows.map((r) => r.detail).join(' | ');
     expect(plan).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
     expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('times as the boards write them', () => {
+  it.each([
+    [1700000000, '2023-11-15 06:13:20'],
+    [1735660799, '2024-12-31 23:59:59'],
+    [1735660800, '2025-01-01 00:00:00'],
+    [951753600, '2000-02-29 00:00:00'],
+    [4102415999, '2099-12-31 23:59:59'],
+    [0, ''],
+    [null, ''],
+  ])('%s is "%s" (China time)', (t, text) => {
+    expect(formatTime(t)).toBe(text);
+    expect(formatTime(t)).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 // The public directory: line search, yellow pages of outlets and their branches, reference prices and parks.
 import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely';
+import { arrayRows } from '../../db/arrayRows.js';
 import type { Db } from '../../db/index.js';
 import { COMPANY_APPROVED, LINE_LISTED, onOff } from './companies.js';
 import { absoluteUrl } from '../../http/base.js';
@@ -81,7 +82,8 @@ export function cardQuery(db: Db, q: LineSearch) {
     .limit(PAGE_SIZE)
     .offset((q.page - 1) * PAGE_SIZE);
 }
-type CardRow = Awaited<ReturnType<ReturnType<typeof cardQuery>['execute']>>[number];
+// the columns cardQuery selects, in order: its rows come back as arrays of them
+type CardRow = [card: string, mt_img: string, start_city: number, start_district: number, end_city: number, end_district: number, subn: string | null, sub: string | null];
 
 // The card query has a few shapes (which ends are given, a park or not); each is built and compiled
 // once per database and then only run with new values, in the order cardParams gives them.
@@ -93,14 +95,15 @@ async function cardRows(db: Db, q: LineSearch): Promise<CardRow[]> {
   let shapes = compiledShapes.get(db);
   if (!shapes) compiledShapes.set(db, (shapes = new Map()));
   const params = cardParams(q);
-  const known = shapes.get(shape);
-  if (known) return (await db.executeQuery<CardRow>(CompiledQuery.raw(known, params))).rows;
-  const compiled = cardQuery(db, q).compile();
-  if (compiled.parameters.length !== params.length || compiled.parameters.some((v, i) => v !== params[i])) {
-    throw new Error('card query parameters out of order');
+  let text = shapes.get(shape);
+  if (!text) {
+    const compiled = cardQuery(db, q).compile();
+    if (compiled.parameters.length !== params.length || compiled.parameters.some((v, i) => v !== params[i])) {
+      throw new Error('card query parameters out of order');
+    }
+    shapes.set(shape, (text = compiled.sql));
   }
-  shapes.set(shape, compiled.sql);
-  return (await db.executeQuery(compiled)).rows;
+  return (await arrayRows(db, CompiledQuery.raw(text, params))) as CardRow[];
 }
 
 /**
@@ -110,15 +113,15 @@ async function cardRows(db: Db, q: LineSearch): Promise<CardRow[]> {
  */
 export async function searchLines(db: Db, apiBaseUrl: string, q: LineSearch): Promise<string> {
   const rows = await cardRows(db, q);
-  const regions = await regionsById(db, rows.flatMap((r) => [r.start_city, r.start_district, r.end_city, r.end_district]));
-  const cards = rows.map((r) => {
+  const regions = await regionsById(db, rows.flatMap((r) => [r[2], r[3], r[4], r[5]]));
+  const cards = rows.map(([card, mtImg, startCity, startDistrict, endCity, endDistrict, subn, sub]) => {
     const added = JSON.stringify({
-      mt_img: absoluteUrl(apiBaseUrl, r.mt_img),
-      end_name: regions.get(r.end_district)?.name || regions.get(r.end_city)?.name || String(r.end_district),
-      shi_name: placeName(regions, r.start_city, r.start_district),
-      da_name: placeName(regions, r.end_city, r.end_district),
+      mt_img: absoluteUrl(apiBaseUrl, mtImg),
+      end_name: regions.get(endDistrict)?.name || regions.get(endCity)?.name || String(endDistrict),
+      shi_name: placeName(regions, startCity, startDistrict),
+      da_name: placeName(regions, endCity, endDistrict),
     });
-    return `{${r.card.slice(1, -1)},${added.slice(1, -1)}${r.subn ? `,"subn":${r.subn}` : ''}${r.sub ? `,"sub":${r.sub}` : ''}}`;
+    return `{${card.slice(1, -1)},${added.slice(1, -1)}${subn ? `,"subn":${subn}` : ''}${sub ? `,"sub":${sub}` : ''}}`;
   });
   return `[${cards.join(',')}]`;
 }

@@ -1,10 +1,15 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
-import { cargoRecord, type Cargo } from './cargo.js';
+import { objectRows } from '../../db/arrayRows.js';
+import { CARGO_RECORD_COLUMNS, cargoRecord, type Cargo } from './cargo.js';
 import { regionsById, scopeOf, type Scope } from '../regions/places.js';
 
 /** Loads per board reply, newest first. */
 export const BOARD_LIMIT = 50;
+
+/** What the board reads of a load, in the order its rows come back. */
+const BOARD_COLUMNS = [...CARGO_RECORD_COLUMNS, 'uid'] as const;
+type BoardRow = Pick<Cargo, (typeof BOARD_COLUMNS)[number]>;
 
 /** One end of a board search: a city (any of its districts), one district, or a province's cities. */
 export type BoardEnd = { city: number } | { district: number; city: number } | { cities: number[] } | null;
@@ -31,7 +36,7 @@ async function citiesOf(db: Db, provinceId: number): Promise<number[]> {
 export function boardQuery(db: Db, start: BoardEnd, end: BoardEnd) {
   let q = db
     .selectFrom('cargos')
-    .selectAll()
+    .select(BOARD_COLUMNS)
     // the terms of the board indexes, as literals so that the partial indexes apply
     .where('on_board', '=', sql.lit(1))
     .where('deleted_at', 'is', null);
@@ -56,11 +61,11 @@ export function maskPhone(phone: string): string {
  * and no street address; members see them whole.
  */
 export async function boardCargo(db: Db, start: BoardEnd, end: BoardEnd, apiBaseUrl: string, visitor: boolean) {
-  const rows: Cargo[] = await boardQuery(db, start, end).execute();
+  const rows = (await objectRows(db, boardQuery(db, start, end).compile(), BOARD_COLUMNS)) as BoardRow[];
   const regions = await regionsById(db, rows.flatMap((c) => [c.fregion_start, c.start_district, c.fregion_end, c.end_district]));
   const names = new Map([...regions].map(([id, r]) => [id, r.name]));
   return rows.map((c) => {
-    const r = { ...cargoRecord(c, names, apiBaseUrl), uid: c.uid };
+    const r = Object.assign(cargoRecord(c, names, apiBaseUrl), { uid: c.uid });
     if (visitor) {
       r.send_phone = maskPhone(r.send_phone);
       r.receive_phone = maskPhone(r.receive_phone);

@@ -1,6 +1,7 @@
 /**
  * Cold start: from the command to the first answer of GET /, for `npm start` (the app and the server built,
- * the database there from an earlier start) beside a bare Fastify server started by node, in the same run.
+ * the database there from an earlier start) beside a bare Fastify server started the same way (npm run)
+ * and by node, in the same run.
  * Also the first start on a new database (it creates and fills it) and a start with several server
  * processes, whose ready line must come only once every process takes connections.
  *
@@ -88,24 +89,31 @@ const npmStart = (workers = '1') => start('npm', ['start', '--silent'], { KESTAV
 try {
   const first = await npmStart();
   const bare: number[] = [];
+  const bareNpm: number[] = [];
+  const direct: number[] = [];
   const again: number[] = [];
   const several: Start[] = [];
   for (let i = 0; i < RUNS; i++) {
     bare.push((await start(process.execPath, [path.join(repoRoot, 'bench/lib/bareFastify.mjs')], {})).answered);
+    bareNpm.push((await start('npm', ['run', 'bare-fastify', '-w', 'bench', '--silent'], {})).answered);
+    direct.push((await start(process.execPath, [path.join(repoRoot, 'server/dist/main.js')], { KESTAVO_DATA_DIR: dataDir, NODE_ENV: 'development' })).answered);
     again.push((await npmStart()).answered);
     several.push(await npmStart('4'));
   }
-  const base = median(bare);
-  const row = (name: string, ms: number) => console.log(`${name.padEnd(44)} ${seconds(ms).padStart(8)}   x${(ms / base).toFixed(2)}`);
-  console.log(`\ncold start to the first answer of GET / (median of ${RUNS}; ratios against bare Fastify)`);
-  row('bare Fastify (node)', base);
+  // npm start against the bare server started the same way (npm run): the launcher costs both the same
+  const base = median(bareNpm);
+  const row = (name: string, ms: number) => console.log(`${name.padEnd(48)} ${seconds(ms).padStart(8)}   x${(ms / base).toFixed(2)}`);
+  console.log(`\ncold start to the first answer of GET / (median of ${RUNS}; ratios against bare Fastify started by npm run)`);
+  row('bare Fastify, npm run', base);
+  row('bare Fastify, node', median(bare));
   row('npm start, the database there', median(again));
+  row('node server/dist/main.js, the database there', median(direct));
   row('npm start, 4 server processes', median(several.map((s) => s.answered)));
   row('npm start, a new database (first start)', first.answered);
   console.log(`4 server processes: ready line at ${seconds(median(several.map((s) => s.readyLine ?? NaN)))}, requests refused at the ready line: ${several.map((s) => s.refusedAtReady ?? '?').join(', ')} of 20`);
   const restart = median(again) / base;
   const refused = several.some((s) => s.refusedAtReady !== 0);
-  console.log(`goals: npm start x${restart.toFixed(2)} of bare Fastify, at most x2: ${restart <= 2 ? 'met' : 'MISSED'}; no request refused at the ready line: ${refused ? 'MISSED' : 'met'}`);
+  console.log(`goals: npm start x${restart.toFixed(2)} of bare Fastify (npm run), at most x2: ${restart <= 2 ? 'met' : 'MISSED'}; node directly x${(median(direct) / median(bare)).toFixed(2)} of bare Fastify (node); no request refused at the ready line: ${refused ? 'MISSED' : 'met'}`);
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

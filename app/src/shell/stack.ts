@@ -94,17 +94,19 @@ export class PageStack implements Navigator {
   }
 
   push(url: string, animation?: Animation): Promise<void> {
-    return this.run('push', async () => {
-      const target = this.target(url);
-      if (!target || target.entry.tab) return;
-      const mod = await this.opts.load(target.path);
-      const below = this.top;
-      if (below) this.call(below, 'onHide');
-      const page = this.create(target, mod);
-      this.stack.push(page);
-      this.moved({ kind: 'push', animation, closed: [] });
-      this.open(page, target.query);
-    });
+    return this.run('push', () => this.pushNow(url, animation));
+  }
+
+  private async pushNow(url: string, animation?: Animation): Promise<void> {
+    const target = this.target(url);
+    if (!target || target.entry.tab) return;
+    const mod = await this.opts.load(target.path);
+    const below = this.top;
+    if (below) this.call(below, 'onHide');
+    const page = this.create(target, mod);
+    this.stack.push(page);
+    this.moved({ kind: 'push', animation, closed: [] });
+    this.open(page, target.query);
   }
 
   replace(url: string): Promise<void> {
@@ -202,9 +204,10 @@ export class PageStack implements Navigator {
   openOver(tabUrl: string, url: string): Promise<void> {
     const target = url ? this.target(url) : null;
     if (!target || target.entry.tab) return this.switchTab(target ? url : tabUrl);
-    void this.push(url);
-    return this.run('openOver', () => {
-      if (this.stack.length) this.below.tab = tabUrl;
+    return this.run('openOver', async () => {
+      // under the page before it is drawn: the first look at the stack sees two pages
+      this.below.tab = tabUrl;
+      await this.pushNow(url);
     }).then(() => (this.stack.length ? undefined : this.switchTab(tabUrl)));
   }
 

@@ -30,7 +30,7 @@ describe('the README', () => {
     await expect.poll(() => p.locator('.kv-nav__title:visible').textContent()).toBe(title);
     const page = visiblePage(p);
     await expect.poll(() => page.getByText('本机号码一键登录').count()).toBe(1);
-    await page.locator('.van-checkbox').click();
+    await page.getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' }).click();
     await page.getByText(tap, { exact: true }).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/login/login');
     await visiblePage(p).getByPlaceholder('请输入手机号').fill('13800000001');

@@ -40,6 +40,19 @@ describe('ApiClient', () => {
     expect(fake.requests[2].method).toBe('GET');
   });
 
+  it('identical /getsystem requests on their way share one; a later one is sent again, other endpoints always', async () => {
+    const { ctx, fake } = createTestPageContext();
+    fake.on('/getsystem', { code: 1, data: { gps: 1 } });
+    fake.on('/getAdlist', { code: 1, data: [] });
+    const replies = await Promise.all([ctx.api.post('/getsystem', { data: { version: 250523 } }), ctx.api.post('/getsystem', { data: { version: 250523 } })]);
+    expect(replies.map((r) => r.data.data.gps)).toEqual([1, 1]);
+    expect(replies[0].data).not.toBe(replies[1].data);
+    await Promise.all([ctx.api.post('/getsystem', { data: { version: 1 } }), ctx.api.post('/getAdlist'), ctx.api.post('/getAdlist')]);
+    await ctx.api.post('/getsystem', { data: { version: 250523 } });
+    expect(fake.sent('/getsystem').map((r) => r.data)).toEqual([{ version: 250523 }, { version: 1 }, { version: 250523 }]);
+    expect(fake.sent('/getAdlist')).toHaveLength(2);
+  });
+
   it('a reply that is not JSON is a failure code, a missing reply rejects', async () => {
     const { ctx, fake } = createTestPageContext();
     fake.on('/x', () => '<html>');

@@ -67,6 +67,37 @@ describe('start-up', () => {
     expect(s.fake.toasts()).toEqual(['网络异常，请检查网络后重试']);
   });
 
+  it('a reload of a page over home: only that page is built, on the entry it had; back builds home', async () => {
+    const s = setup({ consented: '240313' });
+    const calls: string[] = [];
+    // the entry the page had before the reload: one above the app's bottom entry
+    let state: unknown = { kv: 'g', idx: 1 };
+    const history = {
+      get state() {
+        return state;
+      },
+      pushState: (st: unknown, _u: string, url: string) => void ((state = st), calls.push(`push ${url}`)),
+      replaceState: (st: unknown, _u: string, url: string) => void ((state = st), calls.push(`replace ${url}`)),
+      go: (n: number) => void calls.push(`go ${n}`),
+    };
+    const shell = createShell({
+      platform: s.fake.platform,
+      consent: { read: () => '240313', write: () => undefined },
+      load: (path) => ({ factory: () => ({ state: {}, onLoad: () => void s.log.push(`${path.split('/').pop()}:load`) }) }),
+      address: { history, hash: () => '#/pageA/zhy/zhy', generation: 'g' },
+    });
+    await shell.start();
+    await nextTick();
+    expect(s.log).toEqual(['zhy:load']);
+    expect(shell.stack.depth).toBe(2);
+    // the entry stays the page's: no step back in the browser's history, no new entry
+    expect(calls.filter((c) => c !== 'replace #/pageA/zhy/zhy')).toEqual([]);
+    shell.popstate({ kv: 'g', idx: 0 });
+    await shell.stack.settled();
+    expect(s.log).toEqual(['zhy:load', 'index:load']);
+    expect(shell.stack.top?.path).toBe('pages/index/index');
+  });
+
   it('refusing twice ends the app before any page', async () => {
     const s = setup();
     const started = s.shell.start();
@@ -147,7 +178,7 @@ describe('shell services of a page', () => {
     expect(s.shell.pullState(page).refreshing).toBe(false);
   });
 
-  it('the splash stays up until the entry page has been displayed', async () => {
+  it('the splash stays up until the first page has been displayed', async () => {
     const s = setup({ consented: '240313' });
     await s.shell.start();
     expect(s.shell.state.splash).toBe(true);

@@ -243,6 +243,53 @@ describe('page events', () => {
     expect(s.stack.systemBack()).toBe('exit');
   });
 
+  describe('a shared address over the home tab', () => {
+    async function opened(url = 'pageA/zhy/zhy?x=1') {
+      const s = setup({ asyncLoad: true });
+      await s.stack.openOver('pages/index/index', url);
+      return s;
+    }
+
+    it('opens only the page named; the home tab is built when back comes down to it', async () => {
+      const s = await opened();
+      expect(s.take()).toEqual(['zhy:load', 'zhy:show']);
+      expect(s.stack.depth).toBe(2);
+      await s.stack.push('pageA/zhy/addhuo');
+      await s.stack.back(5);
+      expect(s.take()).toEqual(['zhy:hide', 'addhuo:load', 'addhuo:show', 'addhuo:unload', 'zhy:unload', 'index:load', 'index:show']);
+      expect(s.paths()).toEqual(['index']);
+      expect(s.stack.tabs.map((p) => short(p.path))).toEqual(['index']);
+      expect(s.stack.depth).toBe(1);
+    });
+
+    it('the system back returns to home instead of ending the app; a replace keeps home under', async () => {
+      const s = await opened();
+      await s.stack.replace('pageA/zhy/addhuo');
+      expect(s.stack.systemBack()).toBe('back');
+      await s.stack.settled();
+      expect(s.paths()).toEqual(['index']);
+      expect(s.stack.systemBack()).toBe('exit');
+    });
+
+    it('a switch to another tab leaves nothing under it', async () => {
+      const s = await opened();
+      await s.stack.switchTab('pages/news/square');
+      expect(s.stack.depth).toBe(1);
+      await s.stack.back(1);
+      expect(s.paths()).toEqual(['square']);
+    });
+
+    it.each([
+      ['a tab page', 'pages/user/user', ['user']],
+      ['an unknown page', 'pageA/nothing/here', ['index']],
+      ['no address', '', ['index']],
+    ])('%s is switched to as the only page', async (_name, url, paths) => {
+      const s = await opened(url);
+      expect(s.paths()).toEqual(paths);
+      expect(s.stack.depth).toBe(1);
+    });
+  });
+
   it('runs operations in the order asked even when pages load slowly', async () => {
     vi.useFakeTimers();
     try {

@@ -151,6 +151,21 @@ export interface LinesTable {
   deleted_at: number | null;
 }
 
+/** The card of a line the directory shows, kept by triggers (migration 0180). */
+export interface LineCardsTable {
+  line_id: number;
+  mt_img: string;
+  start_city: number;
+  start_district: number;
+  end_city: number;
+  end_district: number;
+  /** JSON text of the branch places, or null */
+  subn: string | null;
+  sub: string | null;
+  /** JSON text of the card's own fields */
+  card: string;
+}
+
 export interface BranchesTable {
   id: Generated<number>;
   company_id: number;
@@ -356,6 +371,7 @@ export interface Database {
   companies: CompaniesTable;
   vehicles: VehiclesTable;
   lines: LinesTable;
+  line_cards: LineCardsTable;
   branches: BranchesTable;
   ads: AdsTable;
   call_logs: CallLogsTable;

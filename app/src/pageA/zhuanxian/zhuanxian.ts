@@ -150,6 +150,8 @@ export interface LineListPage extends SearchPanelPage {
   cards: CardView[];
   ads: AdItem[];
   priceRows: string[];
+  /** replies on their way whose rows go above the cards: the view keeps a row's box for each meanwhile */
+  awaiting?: { ads: boolean; price: boolean };
   openAd(ad: AdItem): void;
   huangye(card: LineCard): void;
   order(card: LineCard): void;
@@ -205,6 +207,7 @@ export default function zhuanxian(ctx: PageContext) {
   });
   /** the last list request, for "网络异常，点击重试" */
   let lastList: (() => Promise<void>) | null = null;
+  const awaiting = reactive({ ads: false, price: false });
 
   /** fields every line endpoint takes */
   const common3 = (user: Record<string, any>) => ({ start: 1, id: user.id, ccity_id: common.get('region_id') });
@@ -217,7 +220,9 @@ export default function zhuanxian(ctx: PageContext) {
   }
 
   function requestAds() {
+    awaiting.ads = true;
     void postReply(ctx, '/getAdlist', { city_id: common.get('region_id'), leibie: '专线搜索页广告' }).then((r) => {
+      awaiting.ads = false;
       if (r && isOk(r)) state.adlists = Array.isArray(r.data) ? r.data : [];
     });
   }
@@ -225,7 +230,9 @@ export default function zhuanxian(ctx: PageContext) {
   const listOf = (r: { data?: unknown }): LineCard[] => (Array.isArray(r.data) ? (r.data as LineCard[]) : []);
 
   async function priceRequest() {
+    awaiting.price = true;
     const r = await postReply(ctx, '/getPrice', { start_district: state.start_city, end_district: state.end_city });
+    awaiting.price = false;
     if (!r) return;
     state.pricedata = isOk(r) ? listOf(r) : [];
   }
@@ -301,6 +308,7 @@ export default function zhuanxian(ctx: PageContext) {
 
   return {
     state,
+    awaiting,
     ...searchPanelControls(state, picked),
     base,
     /** a confirmed pick of the start or destination picker */

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import semver from 'semver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
@@ -21,6 +22,17 @@ const pagePath = (p: Page) => visiblePage(p).getAttribute('data-page');
 const still = (p: Page) => p.waitForTimeout(200).then(() => p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running')));
 
 describe('the README', () => {
+  it('names a Node version every installed package runs on', () => {
+    const root = path.resolve(import.meta.dirname, '../..');
+    const min = /with Node (\d+\.\d+) or newer/.exec(fs.readFileSync(path.join(root, 'README.md'), 'utf8'))?.[1];
+    expect(min, 'the README names the Node version').toBeTruthy();
+    const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as { packages: Record<string, { version?: string; engines?: { node?: string } }> };
+    const refusing = Object.entries(lock.packages)
+      .filter(([, p]) => p.engines?.node && !semver.satisfies(`${min}.0`, p.engines.node))
+      .map(([name, p]) => `${name}@${p.version} (${p.engines!.node})`);
+    expect(refusing).toEqual([]);
+  });
+
   it('names the controls the member login page shows with the default settings', async () => {
     const readme = fs.readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8');
     const steps = /opens "([^"]+)": tick the consent,\s+tap "([^"]+)", enter the number,\s+tap "([^"]+)"/.exec(readme);

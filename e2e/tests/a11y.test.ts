@@ -51,14 +51,14 @@ const tap = (label: string) => async (p: Page) => {
 
 /** Every page, in the registry's order; a new page adds its visits here. */
 const visits: Visit[] = [
-  { name: 'home', path: 'pages/index/index', shows: '专线查询' },
+  { name: 'home', path: 'pages/index/index', shows: '按物流园查' },
   { name: 'home-poster', path: 'pages/index/index', poster: true },
-  { name: 'home-member', path: 'pages/index/index', as: SHIPPER, shows: '专线查询' },
+  { name: 'home-member', path: 'pages/index/index', as: SHIPPER, shows: '按物流园查' },
   { name: 'tuijian', path: 'pages/user/tuijian', as: SHIPPER },
   { name: 'news-detail', path: async (h) => `pages/news/detail?id=${await articleId(h)}` },
   { name: 'user', path: 'pages/user/user' },
-  { name: 'user-shipper', path: 'pages/user/user', as: SHIPPER, shows: '演示货主' },
-  { name: 'user-carrier', path: 'pages/user/user', as: CARRIER, shows: '演示物流' },
+  { name: 'user-shipper', path: 'pages/user/user', as: SHIPPER, shows: '退出' },
+  { name: 'user-carrier', path: 'pages/user/user', as: CARRIER, shows: '退出' },
   { name: 'withdrawal', path: 'pages/user/withdrawal', as: CARRIER },
   { name: 'xieyi', path: 'pages/news/xieyi' },
   { name: 'yinsi', path: 'pages/news/yinsi' },

@@ -36,7 +36,11 @@ interface Trap {
 }
 
 const traps: Trap[] = [];
-const top = () => traps[traps.length - 1];
+/** the last trap opened that is on screen (a page under another keeps its pop-ups, hidden) */
+function top(): Trap | undefined {
+  for (let i = traps.length - 1; i >= 0; i--) if (shown(traps[i].container)) return traps[i];
+  return undefined;
+}
 
 function focusInto(t: Trap) {
   const el = t.container;
@@ -90,7 +94,7 @@ export function trapFocus(container: HTMLElement, options: TrapOptions = {}): ()
   }
   const trap: Trap = { container, previous: document.activeElement, options };
   traps.push(trap);
-  focusInto(trap);
+  if (top() === trap) focusInto(trap);
   // a container that is drawn in the next frame (a transition, a lazy pop-up) takes the focus then
   if (!container.contains(document.activeElement)) requestAnimationFrame(() => top() === trap && focusInto(trap));
 
@@ -98,7 +102,7 @@ export function trapFocus(container: HTMLElement, options: TrapOptions = {}): ()
   return () => {
     if (released) return;
     released = true;
-    const wasTop = top() === trap;
+    const wasTop = !traps.slice(traps.indexOf(trap) + 1).some((t) => shown(t.container));
     traps.splice(traps.indexOf(trap), 1);
     if (!traps.length) {
       document.removeEventListener('keydown', onKeydown, true);

@@ -88,6 +88,10 @@ interface Transfer {
 
 async function seedStorage(page: Page, origin: string, values: Record<string, string>) {
   await page.goto(`${origin}/api/static/`, { waitUntil: 'domcontentloaded' });
+  // a first visit: no service worker, caches or kept replies from an earlier measurement
+  const cdp = await page.createCDPSession();
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage,indexeddb' });
+  await cdp.detach();
   await page.evaluate((v: Record<string, string>) => {
     localStorage.clear();
     for (const [k, x] of Object.entries(v)) localStorage.setItem(k, x);

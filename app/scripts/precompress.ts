@@ -51,8 +51,13 @@ export function precompressBuild(): Plugin {
     configResolved(c) {
       outDir = path.resolve(c.root, c.build.outDir);
     },
-    async closeBundle() {
-      await precompress(outDir);
+    // after the other plugins have written their files (the app's service worker)
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompress(outDir);
+      },
     },
   };
 }

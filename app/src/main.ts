@@ -1,4 +1,3 @@
-import { App as CapApp } from '@capacitor/app';
 import { createApp } from 'vue';
 // Vant's pop-up layer first: the toast, dialogs and sheets that come later override its look.
 import 'vant/es/style/base.css';
@@ -13,6 +12,7 @@ import { firstScreenShown, whenIdle } from './shell/idle';
 import { loadPage, prefetchAtIdle } from './shell/pageModules';
 import { tabPages } from './shell/registry';
 import { createShell } from './shell/shell';
+import { startNotices } from './push/startup';
 
 /** This tab's mark on its history entries; survives reloads. */
 function historyGeneration(): string {
@@ -45,6 +45,7 @@ async function boot() {
       prefetchAtIdle(tabPages.map((p) => p.path).filter((p) => p !== shell.stack.top?.path));
       // so that the first toast shows at once
       whenIdle(() => void loadToast());
+      startNotices(shell, platform, document);
     },
   });
 
@@ -53,14 +54,12 @@ async function boot() {
     if (document.visibilityState === 'hidden') shell.stack.appHidden();
     else shell.stack.appShown();
   });
-  if (isNative()) {
-    void CapApp.addListener('backButton', () => {
-      if (shell.systemBack()) void CapApp.exitApp();
-    });
-  }
 
   createApp(App, { shell }).mount('#app');
-  await shell.start();
+  const started = shell.start();
+  // the native shell: the back button, its splash screen handing over, links into the app
+  if (isNative()) void import('./platform/web/nativeStart').then((m) => m.startNative(shell, started));
+  await started;
 }
 
 void boot();

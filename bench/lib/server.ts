@@ -25,6 +25,8 @@ export interface BenchServerOptions {
   databaseUrl?: string;
   /** after `prepare`, on PostgreSQL: statistics for the planner, as a database in use has them from autovacuum */
   analyze?: boolean;
+  /** more server settings (environment variable names of server/src/config.ts) */
+  env?: Record<string, string>;
 }
 
 /** A new database on the PostgreSQL server of `base`; answers its address and how to drop it. */
@@ -53,7 +55,7 @@ export async function freshPostgres(base: string): Promise<{ url: string; drop()
 export async function startBenchServer(prepare?: (db: DbHandle['db']) => Promise<void>, opts: BenchServerOptions = {}): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-bench-'));
   const pgDb = opts.databaseUrl ? await freshPostgres(opts.databaseUrl) : null;
-  const config = loadConfig({ NODE_ENV: 'test', KESTAVO_DATA_DIR: dataDir, ...(pgDb ? { DATABASE_URL: pgDb.url } : {}) });
+  const config = loadConfig({ NODE_ENV: 'test', KESTAVO_DATA_DIR: dataDir, ...(pgDb ? { DATABASE_URL: pgDb.url } : {}), ...opts.env });
   const handle = openDb({ databaseUrl: pgDb?.url, sqliteFile: path.join(dataDir, 'kestavo.db') });
   await migrate(handle.db);
   if (prepare) await prepare(handle.db);

@@ -49,6 +49,9 @@ const PREFS = 'CapacitorStorage.';
 const STORE_PREFIX = `${PREFS}kv.`;
 const CONSENT_KEY = `${PREFS}shell.consentVersion`;
 export const CONSENT_VERSION = '240313';
+/** the install offer's marks in localStorage (app/src/pwa/installOffer.ts) */
+export const INSTALL_OFFERED = 'kestavo.pwa.offered';
+export const INSTALL_USED_MS = 'kestavo.pwa.usedMs';
 
 export interface HarnessOptions {
   /** true (default): the consent counts as accepted before the first start; false: the app asks */
@@ -57,6 +60,8 @@ export interface HarnessOptions {
   store?: Record<string, unknown>;
   /** extra server settings (environment variable names of server/src/config.ts) */
   env?: Record<string, string>;
+  /** true: the app may offer to install itself after a while (by default it counts as offered already) */
+  installOffer?: boolean;
   /** 'phone' (default): 375x812 with touch; 'desktop': 1440x900 with a mouse, for the operator console */
   screen?: 'phone' | 'desktop';
 }
@@ -122,6 +127,8 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   });
   const seed: Record<string, string> = {};
   if (opts.consented !== false) seed[CONSENT_KEY] = CONSENT_VERSION;
+  // a long test would otherwise meet the install offer over the page it walks
+  if (!opts.installOffer) seed[INSTALL_OFFERED] = '1';
   for (const [k, v] of Object.entries(opts.store ?? {})) seed[STORE_PREFIX + k] = JSON.stringify(v);
   // Written once, on the first load of the origin: later reloads keep what the app stored.
   await context.addInitScript((values: Record<string, string>) => {

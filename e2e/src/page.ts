@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import sharp from 'sharp';
 import type { Harness } from './harness.js';
 
@@ -36,6 +37,15 @@ export async function drop(p: Page, place: string, level: string, entry?: string
   await p.waitForTimeout(300);
   await picker.getByText('确认', { exact: true }).or(picker.getByText('确定', { exact: true })).first().click();
   await p.waitForTimeout(300);
+}
+
+/** Picks province, city and district in the open region picker (a district tap confirms). */
+export async function pickRegion(p: Page, province: string, city: string, district: string): Promise<void> {
+  const cols = p.locator('.sa-columns:visible .sa-col');
+  await cols.nth(0).locator('.sa-item', { hasText: new RegExp(`^\\s*${province}\\s*$`) }).click();
+  await cols.nth(1).locator('.sa-item', { hasText: new RegExp(`^\\s*${city}\\s*$`) }).click();
+  await cols.nth(2).locator('.sa-item', { hasText: new RegExp(`^\\s*${district}\\s*$`) }).click();
+  await expect.poll(() => p.locator('.sa-columns:visible').count()).toBe(0);
 }
 
 /** A small real photo, as a camera would give it. */

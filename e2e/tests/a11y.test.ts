@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
+import { serious } from '../src/axe.js';
 import { settledShot, text, visible, visiblePage } from '../src/page.js';
 
 // axe-core (WCAG 2.1 A and AA) on every page of the app, logged out and as each demo member where the
@@ -124,10 +124,23 @@ const visits: Visit[] = [
   { name: 'zhuanxian-visitor', path: 'pageA/zhuanxian/zhuanxian?start_district=36' },
   { name: 'yuanquzhuanxian', path: 'pageA/zhuanxian/yuanquzhuanxian' },
   { name: 'robotzhuanxian', path: 'pageA/zhuanxian/robotzhuanxian?start_district=36' },
+  {
+    name: 'business-rating',
+    path: 'pageA/payorder/business',
+    as: CARRIER,
+    then: async (p) => {
+      await text(p, '已成交').click();
+      await visiblePage(p).getByRole('button', { name: '评价货主' }).click();
+      await p.locator('.rating-sheet:visible').waitFor();
+    },
+  },
   { name: 'companydata', path: async (h) => {
     const o = await h.db.selectFrom('companies').select('company_name').where('uid', '=', await memberId(h, CARRIER)).orderBy('id').executeTakeFirstOrThrow();
     return `pageA/companydata/companydata?company_name=${o.company_name}`;
   }, as: CARRIER },
+  { name: 'notice-settings', path: 'pageA/notice/settings', as: CARRIER },
+  { name: 'notice-routes', path: 'pageA/notice/routes', as: CARRIER },
+  { name: 'ratings', path: 'pageA/ratings/ratings', as: CARRIER },
 ];
 
 let h: Harness;
@@ -135,13 +148,6 @@ beforeAll(async () => {
   h = await startHarness({ store: { city: '合肥', region_id: 36 } });
 }, 120_000);
 afterAll(() => h?.close());
-
-async function serious(p: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page: p }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`).join(' | ')}`);
-}
 
 async function open(v: Visit): Promise<Page> {
   await h.setStore('userdata', null);

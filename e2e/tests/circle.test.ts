@@ -103,7 +103,7 @@ describe('logistics circle and messages', () => {
     expect([stored.status, stored.type, stored.city_id, stored.recruit]).toEqual([0, '整车调度', 36, -1]);
   });
 
-  it('the demo carrier reads the reminder of a call made from its yellow page; the badge goes once read', async () => {
+  it('the demo carrier reads the reminder of a call made from its yellow page; the badge goes once all is read', async () => {
     const carrier = await h.db.selectFrom('members').select('id').where('phone', '=', CARRIER).executeTakeFirstOrThrow();
     const outlet = await h.db
       .selectFrom('companies')
@@ -139,7 +139,12 @@ describe('logistics circle and messages', () => {
 
     await page.locator('.ms-cell', { hasText: '访客提醒' }).click();
     await poll(() => page.locator('.ms-item').first().textContent()).toContain('访客提醒');
-    await poll(() => messageBadge(p).count()).toBe(0);
     await settledShot(h, p, 'circle-message-visits');
+    // what is left on the badge are the unread notices; "全部已读" takes them off
+    const notices = page.locator('.ms-cell', { hasText: '通知' });
+    await poll(async () => (await messageBadge(p).textContent()) ?? '').toBe((await notices.locator('.ms-bubble').textContent()) ?? '');
+    await notices.click();
+    await page.getByRole('button', { name: '全部已读' }).click();
+    await poll(() => messageBadge(p).count()).toBe(0);
   });
 });

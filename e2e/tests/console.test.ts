@@ -280,7 +280,7 @@ describe('operator console at 1440x900', () => {
     await expect.poll(() => desk.locator('.desk__who').textContent(), slow).toBe('reviewer1（审核员）');
     await openScreen(desk, '概览');
     await desk.locator('[data-card="company"]').waitFor();
-    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['概览', '审核']);
+    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['概览', '审核', '评价']);
     expect(await desk.locator('[data-card]').evaluateAll((els) => els.map((e) => e.getAttribute('data-card')))).toEqual(['member', 'vehicle', 'company', 'carstore', 'article']);
     expect(await desk.locator('.chart').count()).toBe(0);
     await h.screenshot('console-reviewer-overview', desk);

@@ -18,7 +18,7 @@ afterAll(() => h?.close());
 const press = (p: Page, key: string) => p.keyboard.press(key);
 
 /** Opens a region picker of the focused row, searches for `search` and takes the first row naming `row`. */
-async function pickRegion(p: Page, search: string, row: RegExp) {
+async function pickRegionByKeys(p: Page, search: string, row: RegExp) {
   await press(p, 'Enter');
   await expect.poll(async () => (await focused(p)).inDialog).toBe('选择地区');
   await typeInto(p, '输入省、市、区县名称搜索', search);
@@ -65,7 +65,7 @@ describe('with the keyboard alone', () => {
 
     // a destination from the home screen's search panel leads to the line search
     await tabTo(p, '点击选择');
-    await pickRegion(p, '海淀', /北京.*海淀区/);
+    await pickRegionByKeys(p, '海淀', /北京.*海淀区/);
     await expect.poll(() => pagePath(p)).toBe('pageA/zhuanxian/zhuanxian');
     await expect.poll(() => visiblePage(p).locator('.line-card').count(), { timeout: 15000 }).toBeGreaterThan(0);
     await tabTo(p, '一键下单');
@@ -76,10 +76,10 @@ describe('with the keyboard alone', () => {
     await typeInto(p, '发货人名称', '王发货');
     await typeInto(p, '发货人电话', '13800000001');
     await tabTo(p, '发货人城市');
-    await pickRegion(p, '瑶海', /合肥.*瑶海区/);
+    await pickRegionByKeys(p, '瑶海', /合肥.*瑶海区/);
     await typeInto(p, '收货人电话', '13900000021');
     await tabTo(p, '收货人城市');
-    await pickRegion(p, '海淀', /北京.*海淀区/);
+    await pickRegionByKeys(p, '海淀', /北京.*海淀区/);
     await typeInto(p, '货物名称', CARGO);
     await tabTo(p, '包装方式');
     await press(p, 'Enter');

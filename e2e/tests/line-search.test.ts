@@ -2,20 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
 import { closePoster } from '../src/home.js';
-import { dialled, pagePath, recordDials, visiblePage } from '../src/page.js';
+import { dialled, pagePath, pickRegion, recordDials, visiblePage } from '../src/page.js';
 
 const SHIPPER = '13800000001';
 
 const title = (p: Page) => p.locator('.kv-nav__title:visible').textContent();
-
-/** Picks province, city and district in the open region picker (a district tap confirms). */
-async function pickRegion(p: Page, province: string, city: string, district: string) {
-  const cols = p.locator('.sa-columns:visible .sa-col');
-  await cols.nth(0).locator('.sa-item', { hasText: new RegExp(`^\\s*${province}\\s*$`) }).click();
-  await cols.nth(1).locator('.sa-item', { hasText: new RegExp(`^\\s*${city}\\s*$`) }).click();
-  await cols.nth(2).locator('.sa-item', { hasText: new RegExp(`^\\s*${district}\\s*$`) }).click();
-  await expect.poll(() => p.locator('.sa-columns:visible').count()).toBe(0);
-}
 
 describe('the road of one search', () => {
   let h: Harness;

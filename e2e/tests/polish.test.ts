@@ -64,16 +64,17 @@ describe('pop-ups', () => {
 describe('without a network', () => {
   it('a list says the network failed instead of looking empty, in one toast', async () => {
     const p = await openAs(h, '13800000001', 'pages/user/user');
-    await expect.poll(() => visiblePage(p).getByText('发布的订单').count()).toBe(1);
-    // once online, so that the page's own code is loaded
-    await visiblePage(p).getByText('发布的订单').click();
-    await expect.poll(() => pagePath(p)).toBe('pageA/payorder/hylist');
+    await expect.poll(() => visiblePage(p).getByText('司机入驻').count()).toBe(1);
+    // a list kept for reading offline (the member's orders) shows its last reply instead (pwa.test.ts);
+    // the member's vehicles are not kept. Once online, so that the page's own code is loaded
+    await visiblePage(p).getByText('司机入驻').click();
+    await expect.poll(() => pagePath(p)).toBe('pageA/mycars/mycars');
     await p.goBack();
     await expect.poll(() => pagePath(p)).toBe('pages/user/user');
     await h.context.setOffline(true);
     try {
-      await visiblePage(p).getByText('发布的订单').click();
-      await expect.poll(() => pagePath(p)).toBe('pageA/payorder/hylist');
+      await visiblePage(p).getByText('司机入驻').click();
+      await expect.poll(() => pagePath(p)).toBe('pageA/mycars/mycars');
       const toast = p.locator('.van-toast:visible', { hasText: '网络异常，请检查网络后重试' });
       await expect.poll(() => toast.count()).toBe(1);
       await h.screenshot('polish-offline-list');

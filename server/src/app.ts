@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
 import { accessLog } from './http/accessLog.js';
 import { appFiles } from './http/appFiles.js';
+import { appLinks } from './http/appLinks.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
 import { securityHeaders } from './http/securityHeaders.js';
@@ -18,6 +19,7 @@ import { siteRechargeRoutes } from './routes/recharge.js';
 import { openStorage, type Storage } from './storage/index.js';
 import { publishUploadsAt } from './http/base.js';
 import { uploadedFiles } from './routes/uploads.js';
+import { runNoticeWork } from './domain/notices/background.js';
 
 export interface AppDeps {
   config: Config;
@@ -92,8 +94,10 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'static'), prefix: '/api/static/', decorateReply: false });
   await uploadedFiles(app);
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'site'), prefix: '/site/', decorateReply: false, extensions: ['html'] });
+  await appLinks(app, config);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await appFiles(app, config.appDist);
   }
+  if (config.backgroundWork) runNoticeWork(app);
   return app;
 }

@@ -36,8 +36,32 @@ export interface Config {
   /** avatar uploads before login, per address and hour */
   anonymousUploadsPerHour: number;
   smsDailyCap: number;
+  /** the Android app's signing certificates (SHA-256, "AB:CD:..."): the site's links open the app (assetlinks.json) */
+  androidCertFingerprints: string[];
+  /** the iOS app's ids ("TEAMID.com.kestavo.app"): the site's links open the app (apple-app-site-association) */
+  iosAppIds: string[];
   /** server processes `npm start` runs on the one port: KESTAVO_WORKERS, a number or "auto" (one per core); 1 by default */
   workers: number;
+  /** the notice outbox and the route alerts run in this process (KESTAVO_BACKGROUND_WORK=0: not) */
+  backgroundWork: boolean;
+  /** Web Push keys (URL-safe base64); development generates a pair into the data folder when unset */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** mailto: or https: contact for the push services; default the web site when https */
+  vapidSubject: string;
+  /** native push: "simulator" (development) or "gateway" (FCM and APNs from the settings below) */
+  nativePushAdapter: string;
+  /** FCM service account JSON file */
+  fcmServiceAccountFile: string;
+  fcmBaseUrl: string;
+  /** APNs token signing: the .p8 key file, its key id, the team id and the app's bundle id */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  apnsTopic: string;
+  apnsUrl: string;
+  /** notice SMS per member and day */
+  noticeSmsDailyCap: number;
   /** where uploaded files live: the folder uploads/ in dataDir (default), or a bucket of an S3-compatible object store */
   storage: StorageConfig;
   /** database connections per server process (PostgreSQL): KESTAVO_DB_POOL; unset: what fits, worked out at start */
@@ -95,7 +119,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: Number(env.KESTAVO_UPLOAD_MAX_BYTES ?? 8 * 1024 * 1024),
     anonymousUploadsPerHour: Number(env.KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR ?? 20),
     smsDailyCap: Number(env.KESTAVO_SMS_DAILY_CAP ?? 10),
+    androidCertFingerprints: list(env.KESTAVO_ANDROID_CERT_SHA256),
+    iosAppIds: list(env.KESTAVO_IOS_APP_ID),
     workers: workerCount(env.KESTAVO_WORKERS),
+    backgroundWork: env.KESTAVO_BACKGROUND_WORK !== '0' && env.KESTAVO_BACKGROUND_WORK !== 'false',
+    vapidPublicKey: env.KESTAVO_VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: env.KESTAVO_VAPID_PRIVATE_KEY ?? '',
+    vapidSubject: env.KESTAVO_VAPID_SUBJECT ?? '',
+    nativePushAdapter: env.KESTAVO_NATIVE_PUSH_ADAPTER ?? (production ? 'gateway' : 'simulator'),
+    fcmServiceAccountFile: env.KESTAVO_FCM_SERVICE_ACCOUNT ?? '',
+    fcmBaseUrl: env.KESTAVO_FCM_BASE_URL ?? 'https://fcm.googleapis.com',
+    apnsKeyFile: env.KESTAVO_APNS_KEY_FILE ?? '',
+    apnsKeyId: env.KESTAVO_APNS_KEY_ID ?? '',
+    apnsTeamId: env.KESTAVO_APNS_TEAM_ID ?? '',
+    apnsTopic: env.KESTAVO_APNS_TOPIC ?? '',
+    apnsUrl: env.KESTAVO_APNS_URL ?? 'https://api.push.apple.com',
+    noticeSmsDailyCap: Number(env.KESTAVO_NOTICE_SMS_DAILY_CAP ?? 10),
     storage: storageConfig(env),
     dbPool: env.KESTAVO_DB_POOL ? count('KESTAVO_DB_POOL', env.KESTAVO_DB_POOL) : undefined,
     dbBounds: {
@@ -105,6 +144,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
   };
 }
+
+const list = (value: string | undefined): string[] => (value ?? '').split(',').map((v) => v.trim()).filter(Boolean);
 
 /** KESTAVO_STORAGE: "local" (default) or "s3" with the KESTAVO_S3_* settings; a missing one stops the start. */
 function storageConfig(env: NodeJS.ProcessEnv): StorageConfig {

@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
-import { orderWorld, PARTIES, place, type Member } from './ordersFixture.js';
+import { orderWorld, place, type Member } from './ordersFixture.js';
 import { vehicle } from './vehicleFixture.js';
 import { regionId } from './directoryFixture.js';
 import { boardQuery, type BoardEnd } from '../src/domain/freight/board.js';
@@ -16,25 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** The fields the cargo confirm page sends for a plain publication. */
-const cargoForm = (m: Member, over: Record<string, unknown> = {}) => ({
-  uid: m.id,
-  fuid: m.id,
-  fregion_start: w.from.city,
-  start_district: w.from.district,
-  fregion_end: w.to.city,
-  end_district: w.to.district,
-  cargo_name: '板材',
-  packaging: '无包装',
-  volume: '3',
-  number: '10',
-  weight: '2.5',
-  ...PARTIES,
-  pick_up: '上门提货',
-  pay: '现付',
-  fremark: '',
-  ...over,
-});
+const cargoForm = (m: Member, over: Record<string, unknown> = {}) => w.cargoForm(m, over);
 
 async function publish(m: Member = w.shipper, over: Record<string, unknown> = {}): Promise<number> {
   const r = await t.post('/createCargo', cargoForm(m, over), m.token);
@@ -78,7 +60,7 @@ describe('the board', () => {
   it('never lists outlet orders nor loads sent to one vehicle', async () => {
     const { cargoId } = await w.placeOrder();
     const car = await verifiedCar(w.carrier, '皖A10001');
-    const directed = await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: car }, w.shipper.token);
+    const directed = await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: car, order_price: '600' }, w.shipper.token);
     expect(directed.code).toBe(1);
     const ids = await boardIds({ fregion_start: w.from.city, fregion_end: w.to.city });
     expect(ids).not.toContain(cargoId);
@@ -159,11 +141,11 @@ describe('publishing and withdrawing', () => {
     const own = await verifiedCar(w.shipper, '皖A10003');
     const good = await verifiedCar(w.carrier, '皖A10004');
     await t.db.updateTable('vehicles').set({ deleted_at: 5 }).where('id', '=', pending).execute();
-    expect(await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: pending }, w.shipper.token)).toMatchObject({ code: 0, msg: '车辆不存在' });
+    expect(await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: pending, order_price: '600' }, w.shipper.token)).toMatchObject({ code: 0, msg: '车辆不存在' });
     await t.db.updateTable('vehicles').set({ deleted_at: null }).where('id', '=', pending).execute();
-    expect(await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: pending }, w.shipper.token)).toMatchObject({ code: 0, msg: '该车辆尚未通过认证' });
-    expect(await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: own }, w.shipper.token)).toMatchObject({ code: 0, msg: '不能向自己的车辆下单' });
-    const r = await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: good, have_id: w.third.id }, w.shipper.token);
+    expect(await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: pending, order_price: '600' }, w.shipper.token)).toMatchObject({ code: 0, msg: '该车辆尚未通过认证' });
+    expect(await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: own, order_price: '600' }, w.shipper.token)).toMatchObject({ code: 0, msg: '不能向自己的车辆下单' });
+    const r = await t.post('/createOrderWithCar', { ...cargoForm(w.shipper), car_id: good, have_id: w.third.id, order_price: '600' }, w.shipper.token);
     expect(r.code).toBe(1);
     expect(await w.order(r.data.order_id)).toMatchObject({ carrier_id: w.carrier.id, car_id: good, company_name: '皖A10004' });
     const mine = (await t.post('/myCargoRecode', { fuid: w.shipper.id, is_private: -1 }, w.shipper.token)).data;

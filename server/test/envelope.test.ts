@@ -94,6 +94,13 @@ describe('envelope', () => {
       ['/getLine20250508', { start_district: big, end_district: '', park_id: '' }, '地区参数错误'],
       ['/getyuanquLine20250508', { start_district: '', end_district: '', park_id: big }, '园区参数错误'],
       ['/parklist', { city_id: big }, '请选择城市'],
+      ['/acceptQuote', { quote_id: big }, '报价不存在'],
+      ['/withdrawQuote', { quote_id: big }, '报价不存在'],
+      ['/confirmReceipt', { order_id: big }, '订单不存在'],
+      ['/rateOrder', { order_id: big, stars: 5 }, '订单不存在'],
+      ['/repubCar', { id: big }, '车源不存在'],
+      ['/getRatings', { company_id: big }, '商家不存在'],
+      ['/getRatings', { rated_uid: big }, '会员不存在'],
     ];
     for (const [p, body, expected] of cases) {
       const r = await t.post(p, body, token);

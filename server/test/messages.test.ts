@@ -27,21 +27,21 @@ describe('reminders', () => {
     await visitFrom(caller);
     await visitFrom();
     await visitFrom(owner);
-    expect(await counts()).toEqual({ sum: 3, count1: 1, count2: 2 });
+    expect(await counts()).toEqual({ sum: 3, count1: 1, count2: 2, count3: 0 });
 
     const calls = await list(1);
     expect(calls.data).toEqual([
       expect.objectContaining({ user_namea: '货主小李', send: caller.phone, line: '合肥顺达物流', uid: owner.id, company_uid: owner.id, share: 0 }),
     ]);
     expect(calls.data[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(await counts()).toEqual({ sum: 2, count1: 0, count2: 2 });
+    expect(await counts()).toEqual({ sum: 2, count1: 0, count2: 2, count3: 0 });
 
     const visits = (await list(2)).data;
     expect(visits).toEqual([
       expect.objectContaining({ user_namea: '游客', sendhide: '未登录', linekeywords: '合肥→北京-海淀区' }),
       expect.objectContaining({ user_namea: '货主小李', send: '', sendhide: `${caller.phone.slice(0, 3)}****${caller.phone.slice(-4)}` }),
     ]);
-    expect(await counts()).toEqual({ sum: 0, count1: 0, count2: 0 });
+    expect(await counts()).toEqual({ sum: 0, count1: 0, count2: 0, count3: 0 });
 
     // a new call after reading is unread again
     await callFrom(caller);

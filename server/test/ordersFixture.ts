@@ -67,6 +67,26 @@ export async function orderWorld(t: TestContext) {
     ...over,
   });
 
+  /** The fields the cargo confirm page sends for a plain publication by `m`. */
+  const cargoForm = (m: Member, over: Record<string, unknown> = {}) => ({
+    uid: m.id,
+    fuid: m.id,
+    fregion_start: from.city,
+    start_district: from.district,
+    fregion_end: to.city,
+    end_district: to.district,
+    cargo_name: '板材',
+    packaging: '无包装',
+    volume: '3',
+    number: '10',
+    weight: '2.5',
+    ...PARTIES,
+    pick_up: '上门提货',
+    pay: '现付',
+    fremark: '',
+    ...over,
+  });
+
   async function placeOrder(over: Record<string, unknown> = {}) {
     const r = await t.post('/createOrderWithCar', draft(over), shipper.token);
     if (r.code !== 1) throw new Error(`order not placed: ${r.msg}`);
@@ -87,5 +107,5 @@ export async function orderWorld(t: TestContext) {
     Number((await t.db.selectFrom('members').select('money_fen').where('id', '=', m.id).executeTakeFirstOrThrow()).money_fen);
   const order = (id: number) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-  return { shipper, carrier, third, companyId, from, to, draft, placeOrder, acceptedOrder, balance, order, feeOf };
+  return { shipper, carrier, third, companyId, from, to, draft, cargoForm, placeOrder, acceptedOrder, balance, order, feeOf };
 }

@@ -17,6 +17,8 @@ const consoleDist = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-console-dist-
 
 let t: TestContext;
 beforeAll(async () => {
+  fs.writeFileSync(path.join(dist, 'sw.js'), `self.__precache = ${JSON.stringify(Array.from({ length: 40 }, (_, i) => `assets/chunk-${i}.js`))};\n`);
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Kestavo 专线物流', display: 'standalone', icons: [] }));
   for (const dir of [dist, consoleDist]) {
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'index.html'), page);
@@ -63,6 +65,18 @@ describe('built files', () => {
     for (const url of ['/', '/index.html', '/console/', '/console/index.html']) {
       const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
       expect(res.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('the service worker and the manifest are revalidated (a new build is found at once), with their types', async () => {
+    for (const [url, type] of [
+      ['/sw.js', /javascript/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['content-type']).toMatch(type);
     }
   });
 
@@ -117,5 +131,27 @@ describe('API replies', () => {
     const small = await post('/api/nosuchendpoint', 'gzip');
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body).code).toBe(0);
+  });
+});
+
+describe('links into the apps', () => {
+  it('are verified by files served once the apps are known, and absent before', async () => {
+    const bare = await t.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+    expect(bare.statusCode).toBe(404);
+    const known = await createTestContext({ KESTAVO_ANDROID_CERT_SHA256: 'AA:BB, CC:DD', KESTAVO_IOS_APP_ID: 'TEAM123.com.kestavo.app' });
+    try {
+      const android = await known.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+      expect(android.json()).toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: { namespace: 'android_app', package_name: 'com.kestavo.app', sha256_cert_fingerprints: ['AA:BB', 'CC:DD'] },
+        },
+      ]);
+      const ios = await known.app.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' });
+      expect(ios.headers['content-type']).toMatch(/^application\/json/);
+      expect(ios.json()).toEqual({ applinks: { details: [{ appIDs: ['TEAM123.com.kestavo.app'], components: [{ '/': '/' }] }] } });
+    } finally {
+      await known.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { GeoPosition, HttpRequest, HttpResponse, PermissionID, PickedFile, Platform, ToastOptions, UploadRequest } from './types';
+import type { GeoPosition, HttpRequest, HttpResponse, OpenedNotice, PermissionID, PickedFile, Platform, PushPermission, PushRegistration, ToastOptions, UploadRequest } from './types';
 
 /** One recorded call of the fake platform. */
 export interface FakeCall {
@@ -41,7 +41,12 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}) {
     dial: true as boolean,
     pick: null as PickedFile | null,
     upload: ((_req: UploadRequest) => ({ code: 1, msg: '', name: 'uploads/x.jpg' })) as (req: UploadRequest) => unknown,
+    pushPermission: 'prompt' as PushPermission,
+    /** what subscribe answers (the permission becomes granted when it is not null) */
+    pushRegistration: { kind: 'web', endpoint: 'https://push.test/sub/1', keys: { p256dh: 'p', auth: 'a' } } as PushRegistration | null,
   };
+  let pushCurrent: PushRegistration | null = null;
+  const pushOpeners: ((n: OpenedNotice) => void)[] = [];
   let lastToast: ToastOptions | null = null;
 
   const platform: Platform = {
@@ -144,6 +149,23 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}) {
         record('openExternal', url);
       },
     },
+    push: {
+      async permission() {
+        return answers.pushPermission;
+      },
+      async subscribe(key) {
+        record('pushSubscribe', key);
+        pushCurrent = answers.pushRegistration;
+        if (pushCurrent) answers.pushPermission = 'granted';
+        return pushCurrent;
+      },
+      current: () => pushCurrent,
+      async unsubscribe() {
+        record('pushUnsubscribe', pushCurrent);
+        pushCurrent = null;
+      },
+      onOpen: (handler) => void pushOpeners.push(handler),
+    },
   };
 
   return {
@@ -164,6 +186,10 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}) {
     /** requests sent to one endpoint */
     sent(path: string) {
       return requests.filter((r) => r.path === path);
+    },
+    /** a tapped notification, as the push service reports it */
+    openNotice(n: OpenedNotice) {
+      for (const h of pushOpeners) h(n);
     },
     /** calls of one kind */
     called(kind: string) {

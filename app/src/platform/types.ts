@@ -124,6 +124,42 @@ export interface Browser {
   openExternal(url: string): Promise<void>;
 }
 
+/**
+ * The last good reply of each read request, kept on the device (bounded) so that a page can show it
+ * when no network answers.
+ */
+export interface ReplyMemory {
+  remember(key: string, text: string, at: number): Promise<void>;
+  /** the reply text and when it was loaded (ms), or null */
+  recall(key: string): Promise<{ text: string; at: number } | null>;
+  clear(): Promise<void>;
+}
+
+/** 'unsupported': this browser or shell has no push at all. */
+export type PushPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** This device as /pushSubscribe and /pushUnsubscribe name it: kind and endpoint/keys (web) or token (fcm, apns). */
+export type PushRegistration = Record<string, unknown> & { kind: 'web' | 'fcm' | 'apns' };
+
+/** A notification the member tapped: its notice, and the page it opens ('' when that page is open already). */
+export interface OpenedNotice {
+  id: number;
+  page: string;
+}
+
+/** Push notifications of this device: Web Push in a browser, the platform's push in the native shell. */
+export interface PushService {
+  permission(): Promise<PushPermission>;
+  /** asks for the permission when needed and subscribes; the registration, or null when refused or failed */
+  subscribe(publicKey: string): Promise<PushRegistration | null>;
+  /** the registration of this app run, once subscribed (read synchronously, e.g. just before log-out) */
+  current(): PushRegistration | null;
+  /** ends this device's subscription */
+  unsubscribe(): Promise<void>;
+  /** called for each tapped notification, also the one that opened the app */
+  onOpen(handler: (n: OpenedNotice) => void): void;
+}
+
 export interface Platform {
   ui: Ui;
   store: Store;
@@ -135,4 +171,7 @@ export interface Platform {
   images: Images;
   share: ShareSheet;
   browser: Browser;
+  push: PushService;
+  /** opened when first needed; absent: nothing is kept */
+  replies?: () => Promise<ReplyMemory>;
 }

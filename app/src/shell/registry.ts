@@ -67,6 +67,9 @@ export const pages: PageEntry[] = [
   { path: 'pageA/zhuanxian/yuanquzhuanxian', title: '园区专线' },
   { path: 'pageA/zhuanxian/robotzhuanxian', title: '机器人查询' },
   { path: 'pageA/companydata/companydata', title: '推广效果' },
+  { path: 'pageA/notice/settings', title: '消息设置' },
+  { path: 'pageA/notice/routes', title: '我的订阅' },
+  { path: 'pageA/ratings/ratings', title: '收到的评价' },
 ];
 
 export const pageByPath = new Map(pages.map((p) => [p.path, p]));

@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue';
 import { ApiClient } from '../common/api';
 import { createCommon, type Common } from '../common/common';
+import { offlineReads } from '../common/offlineReads';
 import type { Platform } from '../platform/types';
 import { appVersion, config } from './config';
 import { runConsent, type ConsentDialog, type ConsentStorage } from './consent';
@@ -56,10 +57,19 @@ export function createShell(opts: ShellOptions) {
   });
 
   // 1. the one client, with hooks that hand their input on (the session token aside, see ApiClient);
-  //    a request without a reply shows the network toast
-  const api = new ApiClient(platform.http, platform.store, config.apiBaseUrl, platform.ui);
-  // 2. common, reachable from every page through its context
-  const common: Common = createCommon(platform, stack, permission.popup);
+  //    a request without a reply shows the network toast, a read endpoint's answers its last good reply
+  const reads = offlineReads(platform.http, { baseUrl: config.apiBaseUrl, memory: platform.replies, asker: () => stack.top });
+  const api = new ApiClient(reads.http, platform.store, config.apiBaseUrl, platform.ui);
+  // 2. common, reachable from every page through its context; logging out (clearing the store) also
+  //    forgets the kept replies
+  const store = {
+    ...platform.store,
+    clear() {
+      platform.store.clear();
+      reads.forget();
+    },
+  };
+  const common: Common = createCommon({ ...platform, store }, stack, permission.popup);
   // 3. the app object
   const app = Object.freeze({ version: appVersion });
 
@@ -138,6 +148,8 @@ export function createShell(opts: ShellOptions) {
     app,
     start,
     contextFor,
+    /** when the oldest last-loaded reply a page shows was loaded (no network), or null */
+    staleSince: (page: PageInstance) => reads.staleSince(page),
     /** the member's answer to the consent dialog showing */
     answerConsent(yes: boolean) {
       answerDialog?.(yes);

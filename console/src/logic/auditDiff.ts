@@ -13,6 +13,7 @@ export const KIND_TEXT: Record<string, string> = {
   park: '园区',
   setting: '设置',
   operator: '操作员',
+  rating: '评价',
 };
 
 /** What each action did. */
@@ -34,6 +35,8 @@ export const ACTION_TEXT: Record<string, string> = {
   'set-referrer': '修改推荐人',
   login: '登录',
   disable: '停用',
+  hide: '隐藏',
+  show: '恢复显示',
 };
 
 /** Names the server gives with the log: the switches' titles and the orders' state texts. */

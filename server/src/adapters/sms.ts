@@ -3,11 +3,17 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../http/envelope.js';
 import { now } from '../time.js';
+import { DeliveryError } from './delivery.js';
 
-/** Sends one verification code to a mobile number. */
+/** Sends verification codes and notice texts to mobile numbers. */
 export interface SmsProvider {
   readonly name: string;
   send(phone: string, code: string): Promise<void>;
+  /**
+   * A notice text. `key` is the same for every try of one message, so a gateway that deduplicates by it
+   * sends it once; failures are DeliveryErrors.
+   */
+  sendText(phone: string, text: string, key: string): Promise<void>;
 }
 
 export const maskPhone = (phone: string): string => phone.replace(/^(\d{3})\d+(\d{4})$/, '$1****$2');
@@ -28,6 +34,10 @@ export function consoleSms(db: Db, log: FastifyBaseLogger): SmsProvider {
         .execute();
       log.info(`development SMS to ${maskPhone(phone)}: verification code ${code}`);
     },
+    async sendText(phone, text) {
+      await db.insertInto('dev_sms_texts').values({ phone, text, sent_at: now() }).execute();
+      log.info(`development SMS to ${maskPhone(phone)}: ${text}`);
+    },
   };
 }
 
@@ -37,6 +47,9 @@ export function gatewaySms(): SmsProvider {
     name: 'gateway',
     async send() {
       throw new ApiError('短信服务未配置，请联系客服');
+    },
+    async sendText() {
+      throw new DeliveryError('the SMS gateway is not configured', 'permanent');
     },
   };
 }

@@ -5,7 +5,8 @@ import type { ArticleTables } from './types/articles.js';
 import type { CarStoresTable, VehicleOffersTable } from './types/vehicleMarket.js';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './types/console.js';
 import type { GradeViewsTable } from './gradeViewsTable.js';
-import type { NoticesTable } from './types/notices.js';
+import type { NoticeTables, NoticesTable } from './types/notices.js';
+import type { RatingsTable } from './types/ratings.js';
 import type { JobRunsTable } from './jobRunsTable.js';
 
 export interface SettingsTable {
@@ -101,6 +102,9 @@ export interface CompaniesTable {
   is_gold: Generated<number>;
   gold_lv: Generated<number>;
   grade: Generated<number>;
+  /** visible ratings of the company, and their stars added up */
+  rating_count: Generated<number>;
+  rating_sum: Generated<number>;
 }
 
 export interface VehiclesTable {
@@ -293,6 +297,13 @@ export interface OrdersTable {
   company_phone: Generated<string>;
   /** opens the order's web payment page; see domain/orders/payToken.ts */
   pay_token: Generated<string>;
+  /** the accepted quote the order came from */
+  quote_id: number | null;
+  /** the latest receipt upload */
+  receipt_at: number | null;
+  done_at: number | null;
+  /** "confirmed" by the shipper, "auto" by the completion job */
+  done_via: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -366,8 +377,12 @@ export interface Database {
   audit_log: AuditLogTable;
   grade_views: GradeViewsTable;
   notices: NoticesTable;
+  ratings: RatingsTable;
   job_runs: JobRunsTable;
 }
 
 // Tables of the logistics circle, merged into Database.
 export interface Database extends ArticleTables {}
+
+// Where notices go beyond the app, and the route alerts.
+export interface Database extends NoticeTables {}

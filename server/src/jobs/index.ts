@@ -13,5 +13,6 @@
  */
 import type { Job } from './runner.js';
 import { cleanupJob } from './cleanup.js';
+import { orderCompletionJob } from './orderCompletion.js';
 
-export const JOBS: readonly Job[] = [cleanupJob];
+export const JOBS: readonly Job[] = [cleanupJob, orderCompletionJob];

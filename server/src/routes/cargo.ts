@@ -4,7 +4,9 @@ import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
 import { readCargoFields } from '../domain/freight/cargo.js';
 import { boardCargo, boardEnd } from '../domain/freight/board.js';
-import { createQuote, quotesOf, readQuote } from '../domain/freight/quotes.js';
+import { createQuote, quotesOf, readQuote, withdrawQuote } from '../domain/freight/quotes.js';
+import { acceptQuote } from '../domain/orders/quoteOrder.js';
+import { amountFen } from '../domain/fees.js';
 import { createCargoOrder, withdrawCargo, type Carrier } from '../domain/orders/orders.js';
 import { ownRecords } from '../domain/orders/view.js';
 import { apiBase } from '../http/base.js';
@@ -19,7 +21,9 @@ export const cargoRoutes: FastifyPluginAsync = async (app) => {
     if (companyId && carId) throw new ApiError('只能向一个商家或一辆车下单');
     const carrier: Carrier = companyId ? { company_id: companyId } : carId ? { car_id: carId } : null;
     const { cargo, money_fen } = await readCargoFields(app.db, f, companyId ? 'order' : 'cargo', apiBase(req));
-    const r = await createCargoOrder(app.db, member, cargo, money_fen ?? 0, carrier);
+    // an order to a vehicle carries the freight its form asks for
+    const freight = carId ? amountFen(f.raw.order_price, { empty: '请填写运费金额', bad: '请输入正确的运费金额', big: '运费金额过大' }) : money_fen;
+    const r = await createCargoOrder(app.db, member, cargo, freight ?? 0, carrier);
     return ok({ id: r.cargo_id, order_id: r.order_id }, '提交成功');
   });
 
@@ -31,19 +35,30 @@ export const cargoRoutes: FastifyPluginAsync = async (app) => {
     return ok({ id: r.cargo_id }, '提交成功');
   });
 
-  // public: a visitor without a session sees masked numbers and no street address
+  // public: a visitor without a session sees masked numbers and no street address; a member sees its quotes
   app.post('/getCargoAll', async (req) => {
     const f = input(req);
     const start = await boardEnd(app.db, f.optInt('fregion_start', null, { msg: '地区不存在' }));
     const end = await boardEnd(app.db, f.optInt('fregion_end', null, { msg: '地区不存在' }));
-    const visitor = !(await sessionMember(req));
-    return ok(await boardCargo(app.db, start, end, apiBase(req), visitor));
+    return ok(await boardCargo(app.db, start, end, apiBase(req), await sessionMember(req)));
   });
 
   app.post('/createOrderWithCargo', async (req) => {
     const member = await requireMember(req, 'cuid', 'have_id');
     await createQuote(app.db, member, readQuote(input(req)));
     return ok(null, '报价成功');
+  });
+
+  app.post('/acceptQuote', async (req) => {
+    const member = await requireMember(req, 'uid');
+    const orderId = await acceptQuote(app.db, member, input(req).int('quote_id', { msg: '报价不存在' }));
+    return ok({ order_id: orderId }, '已接受报价');
+  });
+
+  app.post('/withdrawQuote', async (req) => {
+    const member = await requireMember(req, 'uid');
+    await withdrawQuote(app.db, member, input(req).int('quote_id', { msg: '报价不存在' }));
+    return ok(null, '报价已撤回');
   });
 
   app.post('/myCargoRecode', async (req) => {

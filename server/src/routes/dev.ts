@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../http/envelope.js';
 import { input } from '../http/input.js';
-import { outboxCode } from '../domain/members/sms.js';
+import { outboxCode, outboxTexts } from '../domain/members/sms.js';
 import { findGrant, issueGrant } from '../adapters/simulatorGrants.js';
 import { isImageRef, isPhone, LOGIN_MSG } from '../domain/members/login.js';
 import { apiBase } from '../http/base.js';
@@ -15,6 +15,7 @@ export const isLoopback = (ip: string): boolean => LOOPBACK.test(ip);
  * Development helpers under /api/dev/, answered only in development mode and only to loopback
  * (elsewhere they do not exist):
  * - GET /dev/sms?phone=: the last code of the console SMS provider, {phone, code, sent_at} (nulls when none);
+ * - GET /dev/sms/texts?phone=: the notice SMS it sent to the number, [{text, sent_at}] newest first;
  * - POST /dev/wechat/authorize {nickname?, headimgurl?, openid?}: the WeChat simulator's "允许";
  *   answers the OAuth result {access_token, openid, expires_in}; the same nickname is the same account
  *   (default "微信用户", the default avatar when no headimgurl);
@@ -39,6 +40,11 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     const phone = input(req).optStr('phone', { max: 32 });
     const last = await outboxCode(app.db, phone);
     return last ?? { phone, code: null, sent_at: null };
+  });
+
+  app.get('/dev/sms/texts', async (req, reply) => {
+    if (config.smsProvider !== 'console') return reply.code(404).send({ error: 'the console SMS provider is not in use' });
+    return outboxTexts(app.db, input(req).optStr('phone', { max: 32 }));
   });
 
   const simulator = (name: 'wechatAdapter' | 'onekeyAdapter', reply: FastifyReply) =>

@@ -20,6 +20,8 @@ import { outletRoutes } from './outlets.js';
 import { articleRoutes } from './articles.js';
 import { messageRoutes } from './messages.js';
 import { carstoreRoutes } from './carstore.js';
+import { noticeRoutes } from './notices.js';
+import { ratingRoutes } from './ratings.js';
 
 /** Every API plugin, registered under /api. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -44,4 +46,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   articleRoutes,
   messageRoutes,
   carstoreRoutes,
+  noticeRoutes,
+  ratingRoutes,
 ];

@@ -7,6 +7,7 @@ import { deleteMember } from '../domain/members/delete.js';
 import { imageField, isIdCard, nicknameField } from '../domain/members/login.js';
 import { newReceivedOrderCount } from '../domain/orders/counts.js';
 import { unreadCounts } from '../domain/messages/messages.js';
+import { unreadNoticeCount } from '../domain/notices/inbox.js';
 import { memberVehicles } from '../domain/members/vehicleList.js';
 import { memberOffers } from '../domain/freight/offers.js';
 import { apiBase } from '../http/base.js';
@@ -33,7 +34,9 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/getmsgcount20240711', async (req) => {
     const member = await requireMember(req, 'uid');
-    return ok(await unreadCounts(app.db, member.id));
+    const [reminders, count3] = await Promise.all([unreadCounts(app.db, member.id), unreadNoticeCount(app.db, member.id)]);
+    // count3: the unread notices, in the tab's sum too
+    return ok({ ...reminders, count3, sum: reminders.sum + count3 });
   });
 
   app.post('/getMyCar', async (req) => {

@@ -7,6 +7,7 @@ import { storedImage } from '../domain/uploads.js';
 import { addTrend, agreeRefund, declineRefund, editOrder, NO_ORDER, setReceipt } from '../domain/orders/orders.js';
 import { orderDetail, orderForParty, orderTrends, receivedOrders, waybill } from '../domain/orders/view.js';
 import { markReceivedOrdersSeen } from '../domain/orders/counts.js';
+import { confirmReceipt } from '../domain/orders/delivery.js';
 import { apiBase } from '../http/base.js';
 
 /** Following an order: both parties read it, the shipper edits it, the carrier works it. */
@@ -60,6 +61,12 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const img = storedImage(f.str('huidan_img', { msg: '请上传回单照片', max: 500 }), apiBase(req));
     await setReceipt(app.db, member, id, img);
     return ok(null, '更新成功');
+  });
+
+  app.post('/confirmReceipt', async (req) => {
+    const member = await requireMember(req, 'uid');
+    await confirmReceipt(app.db, member, input(req).int('order_id', { msg: NO_ORDER }));
+    return ok(null, '已确认收货');
   });
 
   app.post('/xcxrefundsayok', async (req) => {

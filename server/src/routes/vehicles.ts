@@ -4,7 +4,7 @@ import { ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
 import { apiBase } from '../http/base.js';
 import { createVehicle, deleteVehicle, readVehicle } from '../domain/members/vehicles.js';
-import { boardOffers, publishOffer, readBoardSearch, readOffer, withdrawOffer } from '../domain/freight/offers.js';
+import { boardOffers, publishOffer, readBoardSearch, readOffer, republishOffer, withdrawOffer } from '../domain/freight/offers.js';
 
 /** The member's own vehicles (the list is /getMyCar) and their offers on the vehicle board. */
 export const vehicleRoutes: FastifyPluginAsync = async (app) => {
@@ -30,6 +30,13 @@ export const vehicleRoutes: FastifyPluginAsync = async (app) => {
     const member = await requireMember(req, 'uid');
     const id = await publishOffer(app.db, member, await readOffer(app.db, input(req)));
     return ok({ id }, '发布成功');
+  });
+
+  // an offer an order took and then cancelled goes back on the board
+  app.post('/repubCar', async (req) => {
+    const member = await requireMember(req, 'uid');
+    await republishOffer(app.db, member, input(req).int('id', { msg: '车源不存在', min: 1 }));
+    return ok(null, '发布成功');
   });
 
   app.post('/unPubCar', async (req) => {

@@ -6,6 +6,7 @@ import { serviceFeeFen } from '../domain/fees.js';
 import { createCargoOrder } from '../domain/orders/orders.js';
 import { ORDER_STATUS as S } from '../domain/orders/state.js';
 import { now } from '../time.js';
+import { countForCompany } from '../domain/ratings/summaries.js';
 
 export const DEMO_SHIPPER_PHONE = '13800000001';
 export const DEMO_CARRIER_PHONE = '13800000002';
@@ -32,6 +33,8 @@ interface DemoOrder {
   /** the freight the shipper paid online */
   prepaid?: boolean;
   refundFrom?: number;
+  /** what the shipper said of the carrier once done */
+  rating?: { stars: number; tags: string; comment: string };
 }
 
 /** The demo shipper's orders with the demo carrier's outlet, one or more in every state. */
@@ -52,6 +55,7 @@ const demoOrders: DemoOrder[] = [
     daysAgo: 9,
     receipt: true,
     trends: ['已提货', '运输中', '已送达，收货人已签收'],
+    rating: { stars: 5, tags: '准时送达,货物完好', comment: '司机很负责，设备完好送达，下次还找他们。' },
     cargo: { cargo_name: '机械设备', packaging: '木箱', weight: '3', volume: '6', pay: '现付', smth: 0, shsm: 1 },
   },
   { status: S.cancelled, price: 120, daysAgo: 12, cargo: { cargo_name: '日用百货', packaging: '混合包装', number: '8', pay: '货到付款', smth: 0, shsm: 0 } },
@@ -169,6 +173,8 @@ export async function seedOrders(db: Db): Promise<void> {
         order_sn: serialNumber('KS', order_id!, at),
         paid_fen: d.prepaid ? d.price * 100 : 0,
         huidan_img: d.receipt ? 'static/demo/orders/receipt.png' : '',
+        ...(d.receipt ? { receipt_at: at + 2 * DAY } : {}),
+        ...(d.status === S.done ? { done_at: at + 3 * DAY, done_via: 'confirmed' } : {}),
         // orders of past days were looked at; today's is new for the carrier's badge
         carrier_seen: d.daysAgo > 0 ? 1 : 0,
         ...(taken ? { fee_fen: serviceFeeFen(d.price * 100), fee_via: 'balance', accepted_at: at + 600 } : {}),
@@ -178,6 +184,13 @@ export async function seedOrders(db: Db): Promise<void> {
       })
       .where('id', '=', order_id!)
       .execute();
+    if (d.rating) {
+      await db
+        .insertInto('ratings')
+        .values({ order_id: order_id!, rater_uid: shipper.id, rated_uid: carrier.id, rated_role: 'carrier', company_id: outlet.id, ...d.rating, created_at: at + 3 * DAY })
+        .execute();
+      await countForCompany(db, outlet.id, d.rating.stars, 1);
+    }
     for (const [k, content] of (d.trends ?? []).entries()) {
       await db.insertInto('order_trends').values({ order_id: order_id!, content, created_at: at + (k + 1) * 4 * 3600 }).execute();
     }

@@ -80,3 +80,8 @@ export async function uploadChosen(ctx: PageContext, endpoint: string, e: Choose
   const name = reply?.name;
   return typeof name === 'string' && name !== '' ? name : null;
 }
+
+/** Shows pictures already uploaded (their addresses, by slot) on their tiles: a form's draft come back. */
+export function showUploaded(tiles: Record<string, UploadTile>, uploaded: Record<string, string>): void {
+  for (const [slot, url] of Object.entries(uploaded)) if (url && tiles[slot]) tiles[slot].bgsrc = url;
+}

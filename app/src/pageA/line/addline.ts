@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { keepDraft } from '../../common/drafts';
 import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade } from '../../components/region-cascade/regionCascade';
 import type { PageContext } from '../../shell/types';
@@ -45,6 +46,8 @@ export default function addline(ctx: PageContext) {
     if (reply && isOk(reply) && Array.isArray(reply.data)) state.companys = reply.data;
   }
 
+  const draft = keepDraft(ctx, 'pageA/line/addline', state, ['cascade', 'cindex', 'showcom', 'company_id', 'heavy_price', 'light_price']);
+
   return {
     state,
     onLoad() {
@@ -82,6 +85,7 @@ export default function addline(ctx: PageContext) {
         uid: user.id,
       });
       if (isOk(reply)) {
+        draft.clear();
         ctx.common.successToShow('添加成功');
         setTimeout(() => ctx.common.backTo(), 1000);
       } else {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { markForm } from '../../common/drafts';
 import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createUploadTile, uploadChosen, type ChooseImgEvent } from '../../components/uploadImg/uploadImg';
 import type { PageContext } from '../../shell/types';
@@ -34,6 +35,8 @@ const emptyOrZero = (v: string) => v.trim() === '' || Number(v) === 0;
 
 /** The form for a new vehicle, sent for verification. */
 export default function addcar(ctx: PageContext) {
+  // a form: no new build is offered over it
+  markForm('pageA/mycars/addcar');
   const placeholder = `${ctx.api.config.baseUrl}/static/cloud/20240126/imgup1.png`;
 
   async function onChoose(e: ChooseImgEvent): Promise<void> {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { keepDraft, markForm } from '../../common/drafts';
 import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade } from '../../components/region-cascade/regionCascade';
-import { createUploadTile, uploadChosen, type ChooseImgEvent } from '../../components/uploadImg/uploadImg';
+import { createUploadTile, showUploaded, uploadChosen, type ChooseImgEvent } from '../../components/uploadImg/uploadImg';
 import type { PageContext, Query } from '../../shell/types';
 import { text } from '../carstore/carstorelist';
 
@@ -21,6 +22,8 @@ const TEXTS = ['company_name', 'szd', 'wdfb', 'link_man', 'fixed_telphone', 'com
 
 /** The form that enters a new store into the vehicle market or edits one. */
 export default function addmycarstore(ctx: PageContext) {
+  // a form, editing a stored record too
+  markForm('pageA/mycarstore/addmycarstore');
   const { common } = ctx;
   const placeholder = `${ctx.api.config.baseUrl}/static/cloud/20240126/imgup1.png`;
   const cascade = createRegionCascade(ctx);
@@ -75,9 +78,16 @@ export default function addmycarstore(ctx: PageContext) {
     cascade.editStart({ province_id: rec.province_id as number, city_id: rec.city_id as number, district_id: rec.district_id as number, city_name: text(rec.city) });
   }
 
+  /** a new store keeps what the member typed until it is sent */
+  let draft: { clear(): void } | null = null;
+
   return {
     state,
     onLoad(query: Query = {}) {
+      if (!query.company_id) {
+        draft = keepDraft(ctx, 'pageA/mycarstore/addmycarstore', state, [...TEXTS, 'park_id', 'cascade', 'uploaded']);
+        showUploaded(tiles, state.uploaded);
+      }
       void cascade.load();
       if (query.company_id) {
         state.company_id = query.company_id;
@@ -105,7 +115,10 @@ export default function addmycarstore(ctx: PageContext) {
       };
       const reply = await postReply(ctx, editing ? '/editmycarstore' : '/createmycarstore', data);
       common.toast(reply?.msg || (isOk(reply) ? '提交成功' : '提交失败'));
-      if (isOk(reply)) setTimeout(() => common.backTo(), BACK_DELAY_MS);
+      if (isOk(reply)) {
+        draft?.clear();
+        setTimeout(() => common.backTo(), BACK_DELAY_MS);
+      }
     },
   };
 }

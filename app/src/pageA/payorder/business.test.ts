@@ -89,7 +89,7 @@ describe('loading', () => {
 
 describe('states', () => {
   it.each([
-    ['已成交', 'accepted'],
+    ['已成交', 'done'],
     ['已接单', 'accepted'],
     ['已下单', 'accept'],
     ['已取消', 'cancelled'],
@@ -276,5 +276,17 @@ describe('following an order', () => {
     expect(fake.sent('/callPhoneMsg').map((r) => r.data)).toEqual([{ phone: '13900000002', myphone: '13800000002' }]);
     page.waybill(page.state.datalist[0]);
     expect(nav.map((n) => n.url)).toEqual(['/pageA/payorder/waybill?id=40']);
+  });
+});
+
+describe('rating the shipper', () => {
+  it('a done order offers "评价货主", which opens the sheet for the shipper; a rated one shows its stars', async () => {
+    const { page } = await open([order({ order_status: '已成交', can_rate: 1, my_rating: 0 }), order({ id: 501, order_status: '已成交', can_rate: 0, my_rating: 5 })]);
+    expect(page.state.cards.map((c) => [c.control, c.rate, c.rated])).toEqual([
+      ['done', true, 0],
+      ['done', false, 5],
+    ]);
+    page.rateShipper(page.state.datalist[0]);
+    expect(page.ratingSheet.state).toMatchObject({ show: true, orderId: 500, role: 'shipper' });
   });
 });

@@ -4,6 +4,7 @@ import { callAndLog } from '../../common/call';
 import { config } from '../../shell/config';
 import type { PageContext } from '../../shell/types';
 import { CONSENT_MISSING, ORDER_TERMS_PAGE } from './orderForm';
+import { createRatingSheet } from '../../components/ratingSheet/ratingSheet';
 import { goodsLine, joined, text, yesNo } from './orderText';
 import { cardTrends, loadTrends as fetchTrends, type OrderTrend, type TrendsState } from './trends';
 
@@ -21,10 +22,11 @@ export function serviceFeeFen(freightYuan: unknown): number {
 }
 
 /** The state control of a card in the list. */
-export type StateControl = 'accepted' | 'accept' | 'cancelled' | 'invalid';
+export type StateControl = 'accepted' | 'done' | 'accept' | 'cancelled' | 'invalid';
 
 export function stateControl(status: unknown): StateControl {
-  if (status === '已成交' || status === '已接单') return 'accepted';
+  if (status === '已成交') return 'done';
+  if (status === '已接单') return 'accepted';
   if (status === '已下单') return 'accept';
   if (status === '已取消') return 'cancelled';
   return 'invalid';
@@ -56,6 +58,9 @@ export function orderCard(o: ReceivedOrder, trends: TrendsState) {
     shsm: yesNo(c.shsm),
     actions: stateActions(o.pay, o.order_status),
     showTrends: o.order_status === '已接单',
+    /** "评价货主" once the order is done, or the stars given */
+    rate: Number(o.can_rate) === 1,
+    rated: Number(o.my_rating) || 0,
     ...cardTrends(trends, o.id),
   };
 }
@@ -131,8 +136,13 @@ export default function business(ctx: PageContext) {
     });
   }
 
+  const ratingSheet = createRatingSheet(ctx, () => void load());
+
   const page = {
     state,
+    ratingSheet,
+    /** "评价货主" */
+    rateShipper: (o: ReceivedOrder) => ratingSheet.open(o.id, 'shipper'),
     onShow() {
       const user = common.checkLogin({ delay: 1000 });
       if (!user) return;

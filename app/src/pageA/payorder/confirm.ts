@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { clearDraft } from '../../common/drafts';
 import type { PageContext, Query } from '../../shell/types';
 import { MY_TAB, filled } from './orderForm';
 import { text, yesNo } from './orderText';
-import type { OrderDraft } from './payorder';
+import { FORM_DRAFT, type OrderDraft } from './payorder';
 
 export interface SummaryLine {
   label: string;
@@ -83,6 +84,7 @@ export default function confirm(ctx: PageContext) {
     // no reply: the screen stays as it is
     if (!reply) return;
     if (isOk(reply)) {
+      clearDraft(ctx, FORM_DRAFT);
       common.successToShow('提交成功');
       common.switchTab(MY_TAB);
     } else {

@@ -1,11 +1,14 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { markForm } from '../../common/drafts';
 import type { PageContext, Query } from '../../shell/types';
 import { MY_TAB, checkOrderForm, chosen, createOrderFormParts, emptyOrderForm, filled, imageUrl } from './orderForm';
 import { text as str } from './orderText';
 
 /** Order editing: the shipper corrects an order the carrier has not taken yet. */
 export default function editorder(ctx: PageContext) {
+  // a form: no new build is offered over it
+  markForm('pageA/payorder/editorder');
   const { common } = ctx;
   const form = reactive({
     ...emptyOrderForm(),

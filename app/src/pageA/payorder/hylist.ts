@@ -3,6 +3,7 @@ import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
 import { fenToYuan, goodsLine, joined, text, yesNo } from './orderText';
 import { cardTrends, loadTrends, type OrderTrend, type TrendsState } from './trends';
+import { createShipperDeal, shipperDeal } from './deal';
 
 /** One order the member placed, as /myCargoRecode lists it (is_private 1). */
 export type OrderRecord = Record<string, any>;
@@ -29,6 +30,7 @@ export function recordCard(r: OrderRecord, trends: TrendsState) {
     receiver: joined(r.receive_name, r.receive_phone, r.fregion_end_name, r.end_district_name, r.receive_address),
     smth: yesNo(r.smth),
     shsm: yesNo(r.shsm),
+    deal: shipperDeal(r),
     ...cardTrends(trends, r.order_id),
   };
 }
@@ -54,6 +56,7 @@ export default function hylist(ctx: PageContext) {
 
   const page = {
     state,
+    ...createShipperDeal(ctx, () => void load()),
     onShow() {
       if (common.checkLogin()) void load();
     },

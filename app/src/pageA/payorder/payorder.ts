@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import { keepDraft } from '../../common/drafts';
 import type { PageContext, Query } from '../../shell/types';
-import { checkOrderForm, chosen, createOrderFormParts, emptyOrderForm, filled } from './orderForm';
+import { checkOrderForm, chosen, createOrderFormParts, emptyOrderForm, filled, imageUrl } from './orderForm';
 
 /** The ways of payment, by radio value. */
 export const PAY_CHOICES = ['货到付款', '现付'];
@@ -14,6 +15,14 @@ export const DRAFT_FIELDS = [
 
 export type OrderDraft = Record<(typeof DRAFT_FIELDS)[number], any>;
 
+/** What the member typed, kept until the order is placed (payorder/confirm). */
+export const FORM_DRAFT = 'pageA/payorder/payorder';
+const KEPT = [
+  'cfcity', 'ddcity', 'start_city', 'start_district', 'end_city', 'end_district', 'send_name', 'send_phone', 'send_address',
+  'receive_name', 'receive_phone', 'receive_address', 'cargo_name', 'packaging', 'number', 'weight', 'volume', 'smth', 'shsm',
+  'order_img', 'fremark', 'order_price', 'pay',
+] as const;
+
 /** The one-click order form: checks the order and hands it to the outlet order page. */
 export default function payorder(ctx: PageContext) {
   const { common } = ctx;
@@ -25,6 +34,8 @@ export default function payorder(ctx: PageContext) {
   });
   const parts = createOrderFormParts(ctx, form);
   const state = parts.state;
+  keepDraft(ctx, FORM_DRAFT, state, [...KEPT]);
+  if (state.order_img) state.tile.bgsrc = imageUrl(ctx, state.order_img);
 
   function check(): string | null {
     return checkOrderForm(state, common.checkPhone, [

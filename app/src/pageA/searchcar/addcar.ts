@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { keepDraft } from '../../common/drafts';
 import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade, type Level, type RegionPlace } from '../../components/region-cascade/regionCascade';
 import type { PageContext } from '../../shell/types';
@@ -81,6 +82,8 @@ export default function addcar(ctx: PageContext) {
     [() => cascade.place('mdd').district_id > 0, '请选择目的地地区'],
   ];
 
+  const draft = keepDraft(ctx, 'pageA/searchcar/addcar', state, ['cascade', 'carindex', 'showcar', 'money', 'pub_remark']);
+
   return {
     state,
     onLoad() {
@@ -135,6 +138,7 @@ export default function addcar(ctx: PageContext) {
         pub_remark: state.pub_remark,
       });
       if (isOk(reply)) {
+        draft.clear();
         common.successToShow('发布成功');
         common.navigateTo(RECORDS_PAGE);
       } else {

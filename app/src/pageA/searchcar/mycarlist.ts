@@ -2,12 +2,15 @@ import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { createLoadMoreList, type LoadReason } from '../../components/loadMoreList/loadMoreList';
 import type { PageContext } from '../../shell/types';
-import type { VehicleOffer } from './offers';
+import { text, type VehicleOffer } from './offers';
 
 /** The list answers a request this long after it asked. */
 export const ANSWER_DELAY_MS = 1000;
 
-/** The member's published vehicle offers, each of which can be withdrawn. */
+/**
+ * The member's published vehicle offers, each of which can be withdrawn, and those an order took and then
+ * cancelled, which can be published again.
+ */
 export default function mycarlist(ctx: PageContext) {
   const { common } = ctx;
   const state = reactive({ city: '', listdata: [] as VehicleOffer[] });
@@ -46,6 +49,17 @@ export default function mycarlist(ctx: PageContext) {
     }
   }
 
+  /** the list reads the records again and redraws, then tells how it went */
+  async function reloaded(reply: { code?: unknown } | null, okText: string, failText: string) {
+    if (isOk(reply)) {
+      await load();
+      list.receive(state.listdata);
+      common.toast(okText);
+    } else {
+      common.toast(failText);
+    }
+  }
+
   return {
     state,
     list,
@@ -79,14 +93,13 @@ export default function mycarlist(ctx: PageContext) {
     /** "取消发布": at once, without a dialog; the list redraws as soon as the records are read again */
     async unpublish(offer: VehicleOffer): Promise<void> {
       const user = common.get<Record<string, any>>('userdata');
-      const reply = await postReply(ctx, '/unPubCar', { uid: user?.id, car_id: offer.car_id });
-      if (isOk(reply)) {
-        await load();
-        list.receive(state.listdata);
-        common.toast('取消成功');
-      } else {
-        common.toast('取消失败');
-      }
+      await reloaded(await postReply(ctx, '/unPubCar', { uid: user?.id, car_id: offer.car_id }), '取消成功', '取消失败');
+    },
+    /** "重新发布": an offer whose order was cancelled goes back on the board */
+    async republish(offer: VehicleOffer): Promise<void> {
+      const user = common.get<Record<string, any>>('userdata');
+      const reply = await postReply(ctx, '/repubCar', { uid: user?.id, id: offer.id });
+      await reloaded(reply, '发布成功', text(reply?.msg) || '发布失败');
     },
   };
 }

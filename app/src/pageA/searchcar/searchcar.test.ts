@@ -128,8 +128,40 @@ describe('the vehicle board', () => {
     expect(t.fake.toasts()).toEqual(['请先登录']);
     t.ctx.common.set('userdata', { id: 3 });
     t.page.order(offer(7));
-    expect(t.nav.map((n) => n.url)).toEqual(['/pageA/login/fast', '/pageA/zhy/addhuo?type=car&id=7&uid=9']);
+    // the form starts from the start price, when the offer names one
+    t.page.order(offer(8, { money: 0 }));
+    expect(t.nav.map((n) => n.url)).toEqual(['/pageA/login/fast', '/pageA/zhy/addhuo?type=car&id=7&uid=9&money=800', '/pageA/zhy/addhuo?type=car&id=8&uid=9']);
     expect([t.page.canOrder(offer(7)), t.page.canOrder(offer(7, { uid: 3 }))]).toEqual([true, false]);
+  });
+
+  it('takes a destination: the board narrows to it and offers "订阅此路线" from the city or the chosen district', async () => {
+    const t = open();
+    t.fake.on('/regioninfo', { code: 1, msg: '', region_id: 88 });
+    t.fake.on('/subscribeRoute', { code: 1, msg: '订阅成功', data: { id: 1 } });
+    t.ctx.common.set('userdata', { id: 7, token: 't7' });
+    t.page.onShow();
+    await flush();
+    expect(t.page.subscribable).toBe(false);
+    await t.page.chosenEnd({ label: '上海-不限', value: [0, 0, 0], provinceCode: '', cityCode: '上海', areaCode: '不限' });
+    expect(boardRequests(t).at(-1)).toEqual({ start_city: '36', start_district: 0, park_id: '', real_name: '', end_city: 88 });
+    expect(t.page.state.ddcity).toBe('上海-不限');
+    await t.page.subscribe();
+    t.page.pickDistrict(1);
+    await t.page.subscribe();
+    expect(t.fake.sent('/subscribeRoute').map((r) => r.data)).toEqual([
+      { uid: 7, board: 'car', start_id: '36', end_id: 88 },
+      { uid: 7, board: 'car', start_id: 418, end_id: 88 },
+    ]);
+  });
+
+  it('opens on the route of a notice: its departure city instead of the current one', async () => {
+    const t = open();
+    t.page.onLoad({ start_city: '120', end_city: '88', cfcity: '南京', ddcity: '上海' });
+    t.page.onShow();
+    await flush();
+    expect(boardRequests(t)[0]).toEqual({ start_city: '120', start_district: 0, park_id: '', real_name: '', end_city: '88' });
+    expect(t.fake.sent('/getDistrict')[0].data).toEqual({ city_id: '120' });
+    expect([t.page.state.city, t.page.state.ddcity, t.page.subscribable]).toEqual(['南京', '上海', true]);
   });
 
   it('shares as "车源信息"', () => {
@@ -289,6 +321,25 @@ describe('my vehicle offers', () => {
     t.fake.on('/unPubCar', { code: 0, msg: '无权操作', data: null });
     await t.page.unpublish(t.page.list.shown[0]);
     expect(t.fake.toasts().pop()).toBe('取消失败');
+  });
+
+  it('an offer whose order was cancelled offers "重新发布", which puts it back and redraws', async () => {
+    const t = open(2);
+    t.list()[0].republish = 1;
+    t.fake.on('/repubCar', (d) => {
+      t.list().find((o) => o.id === d.id)!.republish = 0;
+      return { code: 1, msg: '发布成功', data: null };
+    });
+    await t.page.onShow();
+    t.page.onReady();
+    await vi.advanceTimersByTimeAsync(ANSWER_DELAY_MS);
+    await t.page.republish(t.page.list.shown[0]);
+    expect(t.fake.sent('/repubCar').map((r) => r.data)).toEqual([{ uid: 7, id: 101 }]);
+    expect(t.page.list.shown.map((o) => o.republish)).toEqual([0, undefined]);
+    expect(t.fake.toasts()).toEqual(['发布成功']);
+    t.fake.on('/repubCar', { code: 0, msg: '该车辆已发布，请先取消发布', data: null });
+    await t.page.republish(t.page.list.shown[0]);
+    expect(t.fake.toasts().pop()).toBe('该车辆已发布，请先取消发布');
   });
 
   it('an empty reply empties the list and shows its message', async () => {

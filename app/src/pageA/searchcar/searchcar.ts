@@ -6,10 +6,15 @@ import type { RegionRecord } from '../../components/region-cascade/regionCascade
 import type { PageContext, ShareInfo } from '../../shell/types';
 import type { ParkItem } from './addcar';
 import { BOARD_PAGE, EMPTY_IMG, text, type VehicleOffer } from './offers';
+import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
+import { resolveCity } from '../../common/currentCity';
+import { routeChosen, subscribeRoute } from '../../common/routeSubscribe';
+import type { Query } from '../../shell/types';
 
 export const AD_POSITION = '车源页广告';
 export const FOOTER = '—我是有底线的—';
 export const ORDER_PAGE = '/pageA/zhy/addhuo';
+export const END_LABEL = '请选择到达城市';
 
 /** One offer as its card draws it. */
 export function offerCard(o: VehicleOffer, carpubtime: unknown, base: string) {
@@ -20,10 +25,15 @@ export function offerCard(o: VehicleOffer, carpubtime: unknown, base: string) {
     remark: `备注信息:${text(o.pub_remark) || '无'}`,
     time: Number(carpubtime) > 0 ? `发布时间:${text(o.pub_time)}` : '',
     price: `起步价${text(o.money)}元`,
+    /** the owner's ratings as a carrier */
+    rating: { avg: o.rating_avg, count: o.rating_count },
   };
 }
 
-/** The vehicle board: offers leaving the current city, by district, park and owner name. */
+/**
+ * The vehicle board: offers leaving the current city (or the city of the route it was opened on), by
+ * district, park and owner name, and to a destination once one is chosen.
+ */
 export default function searchcar(ctx: PageContext) {
   const { common } = ctx;
   const base = ctx.api.config.baseUrl;
@@ -42,16 +52,24 @@ export default function searchcar(ctx: PageContext) {
     adlists: [] as AdItem[],
     listsdata: [] as VehicleOffer[],
     carpubtime: '' as unknown,
+    /** the departure city of the route the board was opened on; '' is the current city */
+    start_city: '' as string | number,
+    cfcity: '',
+    end_city: '' as string | number,
+    ddcity: END_LABEL,
   });
 
-  const regionId = () => common.get('region_id');
+  const regionId = () => (state.start_city !== '' ? state.start_city : common.get('region_id'));
+  /** the departure of "订阅此路线": the chosen district, else the board's city */
+  const departure = () => (state.district_id && Number(state.district_id) !== 0 ? state.district_id : regionId());
   const noCity = () => {
     const id = regionId();
     return id === undefined || id === null || id === '' || Number(id) === 0;
   };
 
   async function getdata(): Promise<void> {
-    const r = await postReply(ctx, '/getCarResource', { start_city: regionId(), start_district: state.district_id, park_id: state.park_id, real_name: state.real_name });
+    const destination = state.end_city !== '' ? { end_city: state.end_city } : {};
+    const r = await postReply(ctx, '/getCarResource', { start_city: regionId(), start_district: state.district_id, park_id: state.park_id, real_name: state.real_name, ...destination });
     if (!r) return;
     if (isOk(r) && Array.isArray(r.data)) state.listsdata = r.data;
     else common.toast(r.msg);
@@ -76,13 +94,39 @@ export default function searchcar(ctx: PageContext) {
     });
   }
 
+  /** the destination picker reports here */
+  async function chosenEnd(pick: RegionPickResult): Promise<void> {
+    state.ddcity = pick.label;
+    const id = await resolveCity(ctx, pick.cityCode);
+    if (id === null || id === undefined) return;
+    state.end_city = id;
+    await getdata();
+  }
+  const endPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], onConfirm: (pick) => void chosenEnd(pick) });
+
   return {
     state,
     footer: FOOTER,
+    endPicker,
+    /** opened on a route (a route alert, a saved route): start_city, end_city and their names cfcity, ddcity */
+    onLoad(query: Query) {
+      if (!query.start_city || !query.end_city) return;
+      state.start_city = query.start_city;
+      state.cfcity = query.cfcity ?? '';
+      state.end_city = query.end_city;
+      state.ddcity = query.ddcity || END_LABEL;
+    },
     onShow() {
-      state.city = String(common.get('city') ?? '');
+      state.city = state.cfcity || String(common.get('city') ?? '');
       loadLists();
     },
+    openEnd: () => endPicker.open(),
+    chosenEnd,
+    /** "订阅此路线" shows once a destination is chosen (the departure is the board's city or district) */
+    get subscribable(): boolean {
+      return routeChosen(departure(), state.end_city);
+    },
+    subscribe: () => subscribeRoute(ctx, 'car', departure(), state.end_city),
     onShare(): ShareInfo {
       return { title: '车源信息', path: BOARD_PAGE };
     },
@@ -139,10 +183,11 @@ export default function searchcar(ctx: PageContext) {
       const user = common.get<Record<string, any>>('userdata');
       return !user || String(user.id) !== text(o.uid);
     },
-    /** "下单": an order with this vehicle, for a logged-in member */
+    /** "下单": an order with this vehicle, for a logged-in member; the form starts from the start price */
     order(o: VehicleOffer) {
       if (!common.checkLogin()) return;
-      common.navigateTo(`${ORDER_PAGE}?type=car&id=${text(o.car_id)}&uid=${text(o.uid)}`);
+      const price = Number(o.money) > 0 ? `&money=${text(o.money)}` : '';
+      common.navigateTo(`${ORDER_PAGE}?type=car&id=${text(o.car_id)}&uid=${text(o.uid)}${price}`);
     },
   };
 }

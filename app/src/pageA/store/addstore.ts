@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { keepDraft, markForm } from '../../common/drafts';
 import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade, type RegionPlace } from '../../components/region-cascade/regionCascade';
-import { createUploadTile, uploadChosen, type ChooseImgEvent, type UploadTile } from '../../components/uploadImg/uploadImg';
+import { createUploadTile, showUploaded, uploadChosen, type ChooseImgEvent, type UploadTile } from '../../components/uploadImg/uploadImg';
 import type { PageContext, Query } from '../../shell/types';
 
 /** The six photo slots: two certificates, then the door and three surroundings photos. */
@@ -28,9 +29,12 @@ export interface ParkItem {
 export const PARK_PLACEHOLDER = '请选择物流园▼';
 
 const TEXTS = ['company_name', 'szd', 'link_man', 'fixed_telphone', 'company_phone', 'company_phone2'] as const;
+const UPLOADED = SLOTS.map((slot) => `${slot}_back` as const);
 
 /** The outlet form: a new outlet, or the one of the query's company_id. */
 export default function addstore(ctx: PageContext) {
+  // a form, editing a stored record too
+  markForm('pageA/store/addstore');
   const placeholder = `${ctx.api.config.baseUrl}/static/cloud/20240126/imgup1.png`;
   const cascade = createRegionCascade(ctx, {
     onPick(_place: RegionPlace, level) {
@@ -125,9 +129,16 @@ export default function addstore(ctx: PageContext) {
     ],
   ];
 
+  /** a new outlet keeps what the member typed until it is sent */
+  let draft: { clear(): void } | null = null;
+
   return {
     state,
     onLoad(query: Query) {
+      if (!query.company_id) {
+        draft = keepDraft(ctx, 'pageA/store/addstore', state, [...TEXTS, 'cascade', 'yqindex', 'park_id', 'showpark', ...UPLOADED]);
+        showUploaded(tiles, Object.fromEntries(SLOTS.map((slot) => [slot, state[`${slot}_back`]])));
+      }
       void cascade.load();
       if (query.company_id) {
         state.company_id = query.company_id;
@@ -173,7 +184,10 @@ export default function addstore(ctx: PageContext) {
       const editing = Number(state.company_id) > 0;
       const reply = await postReply(ctx, editing ? '/editCompany' : '/createCompany', editing ? { company_id: state.company_id, ...data } : data);
       if (reply?.msg) ctx.common.toast(String(reply.msg));
-      if (isOk(reply)) setTimeout(() => ctx.common.backTo(), 1000);
+      if (isOk(reply)) {
+        draft?.clear();
+        setTimeout(() => ctx.common.backTo(), 1000);
+      }
     },
   };
 }

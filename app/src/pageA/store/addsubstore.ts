@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { keepDraft } from '../../common/drafts';
 import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade } from '../../components/region-cascade/regionCascade';
 import type { PageContext, Query } from '../../shell/types';
@@ -29,6 +30,8 @@ export default function addsubstore(ctx: PageContext) {
     [() => cascade.places.cfd.district_id !== 0, '请选择网点地区'],
   ];
 
+  const draft = keepDraft(ctx, 'pageA/store/addsubstore', state, ['cascade', ...TEXTS]);
+
   return {
     state,
     onLoad(query: Query) {
@@ -47,6 +50,7 @@ export default function addsubstore(ctx: PageContext) {
         ...Object.fromEntries(TEXTS.map((k) => [k, state[k]])),
       });
       if (isOk(reply)) {
+        draft.clear();
         ctx.common.successToShow('添加成功');
         setTimeout(() => ctx.common.backTo(), 1000);
       } else {

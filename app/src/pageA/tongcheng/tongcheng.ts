@@ -5,7 +5,7 @@ import type { AdItem } from '../../pages/index/index';
 import type { PageContext, ShareInfo } from '../../shell/types';
 import { text } from '../payorder/orderText';
 import { MAX_ADS } from '../zhuanxian/zhuanxian';
-import { canQuote, type CargoRecord } from '../zhy/cargoCard';
+import { canQuote, myQuote, type CargoRecord } from '../zhy/cargoCard';
 import { createQuote, quoteFields } from '../zhy/quote';
 
 /** A card of the same-city board: every quantity shown, tonnes as "T". */
@@ -14,6 +14,7 @@ export function cityCard(r: CargoRecord, user: Record<string, any> | undefined) 
     record: r,
     title: `${text(r.cargo_name)} 共:${text(r.number)}件 重:${text(r.weight)}T 总体积:${text(r.volume)}m³`,
     quote: canQuote(r, user),
+    mine: myQuote(r),
   };
 }
 export type CityCard = ReturnType<typeof cityCard>;
@@ -35,6 +36,7 @@ export default function tongcheng(ctx: PageContext) {
     carRequest: { is_public: 1, is_auth: 1 },
     sendHaveId: false,
     pushAddCar: false,
+    reload: () => void getdata(),
   });
 
   async function loadAds() {

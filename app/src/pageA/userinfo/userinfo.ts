@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { LOGIN_PAGE } from '../../common/common';
+import { markForm } from '../../common/drafts';
 import { createUploadTile, uploadChosen, type ChooseImgEvent } from '../../components/uploadImg/uploadImg';
 import type { PageContext } from '../../shell/types';
 
@@ -33,6 +34,8 @@ const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** Personal information and real-name verification. */
 export default function userinfo(ctx: PageContext) {
+  // a form: no new build is offered over it
+  markForm('pageA/userinfo/userinfo');
   const placeholder = `${ctx.api.config.baseUrl}/static/cloud/20240126/imgup1.png`;
 
   async function onChoose(e: ChooseImgEvent): Promise<void> {

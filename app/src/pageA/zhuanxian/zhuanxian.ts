@@ -127,6 +127,8 @@ export function cardView(card: LineCard, i: number, c: CardContext) {
     priceText: isLine && heavy > 0 && light > 0 ? `${text(card.heavy_price)}元/吨；${text(card.light_price)}元/方` : '',
     viewsText: isLine ? `浏览:${grade}次` : '',
     canOrder: (c.ddcity === END_LABEL && num(card.is_order) > 0) || card.line_order === '开启',
+    /** the company's ratings */
+    rating: { avg: card.rating_avg, count: card.rating_count },
     addresses,
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import addhuo from './addhuo';
+import confirm from './confirm';
 import { MEMBER } from './fixtures';
 
 afterEach(() => vi.useRealTimers());
@@ -97,12 +98,37 @@ describe('the cargo form', () => {
     expect(fake.platform.store.get('huodata')).toMatchObject({ start_district: 37, fhcs: '安徽省合肥市瑶海区' });
   });
 
-  it('opened for a vehicle: the confirm page gets its type and id, the cargo the owner', async () => {
-    const { page, fake, nav } = await open({ id: '31', uid: '9', type: 'car' });
+  it('opened for a vehicle: the confirm page gets its type and id, the cargo the owner and the freight', async () => {
+    const { page, fake, nav } = await open({ id: '31', uid: '9', type: 'car', money: '800' });
+    expect([page.toVehicle(), page.state.order_price]).toEqual([true, '800']);
     await fill(page);
+    page.state.order_price = ' 950.5 ';
     page.next();
     expect(nav.at(-1)!.url).toBe('/pageA/zhy/confirm?type=car&id=31');
-    expect(fake.platform.store.get<Record<string, unknown>>('huodata')!.have_id).toBe('9');
+    expect(fake.platform.store.get<Record<string, unknown>>('huodata')).toMatchObject({ have_id: '9', order_price: '950.5' });
+  });
+
+  it.each([
+    ['', '请填写运费金额'],
+    ['0', '请输入正确的运费金额'],
+    ['12.345', '请输入正确的运费金额'],
+    ['10000000.01', '请输入正确的运费金额'],
+  ])('an order to a vehicle with the freight "%s" stops with "%s"', async (price, msg) => {
+    const { page, fake, nav } = await open({ id: '31', uid: '9', type: 'car', money: '0' });
+    expect(page.state.order_price).toBe('');
+    await fill(page);
+    page.state.order_price = price;
+    page.next();
+    expect(fake.toasts()).toEqual([msg]);
+    expect(nav).toEqual([]);
+  });
+
+  it('a plain publication asks for no freight', async () => {
+    const { page, fake } = await open({ money: '800' });
+    await fill(page);
+    page.next();
+    expect(page.toVehicle()).toBe(false);
+    expect(fake.platform.store.get<Record<string, unknown>>('huodata')).not.toHaveProperty('order_price');
   });
 
   it.each([
@@ -146,5 +172,33 @@ describe('the cargo form', () => {
     const { page, nav } = await open();
     page.openRecords();
     expect(nav).toEqual([{ op: 'replace', url: '/pageA/zhy/hylist' }]);
+  });
+});
+
+describe('the draft of the cargo form', () => {
+  it('comes back, places and all, when the form opens again (a reload), and goes once the cargo is published', async () => {
+    const t = await open();
+    await fill(t.page);
+    t.page.pickPay(2);
+    const again = addhuo(t.ctx);
+    again.onLoad({});
+    await flush();
+    expect(again.state).toMatchObject({ cargo_name: '板材', weight: '2.5', send_phone: '13900000001', receive_address: '海淀路2号', pay: '货到付款', payindex: 2 });
+    expect([again.cascade.text('cfd', 'district'), again.cascade.text('mdd', 'district')]).toEqual(['蜀山区', '海淀区']);
+    again.next();
+    expect(t.ctx.common.get('huodata')).toMatchObject({ start_district: 38, end_district: 42, fhcs: '安徽省合肥市蜀山区', cargo_name: '板材', pay: '货到付款' });
+
+    // the confirm page publishes: a failure keeps the draft, success drops it
+    const publish = async (reply: object) => {
+      t.fake.on('/createCargo', reply);
+      const c = confirm(t.ctx);
+      c.onLoad({});
+      await c.submit();
+      const form = addhuo(t.ctx);
+      form.onLoad({});
+      return form.state.cargo_name;
+    };
+    expect(await publish({ code: 0, msg: '发布失败', data: null })).toBe('板材');
+    expect(await publish({ code: 1, msg: '提交成功', data: { id: 1 } })).toBe('');
   });
 });

@@ -1,11 +1,19 @@
 import { reactive } from 'vue';
+import { keepDraft } from '../../common/drafts';
 import { createRegionCascade, type RegionPlace } from '../../components/region-cascade/regionCascade';
 import type { PageContext, Query } from '../../shell/types';
 import { PACKAGING } from '../payorder/orderForm';
+import { validAmount } from './quote';
 
 export const CONFIRM_PAGE = '/pageA/zhy/confirm';
 export const RECORDS_PAGE = '/pageA/zhy/hylist';
 export const FORM_PAGE = '/pageA/zhy/addhuo';
+/** what the member typed, kept until the cargo is published (zhy/confirm) */
+export const DRAFT = 'pageA/zhy/addhuo';
+const DRAFT_FIELDS = [
+  'cascade', 'cargo_name', 'volume', 'number', 'weight', 'send_name', 'send_phone', 'send_address', 'receive_name', 'receive_phone',
+  'receive_address', 'fremark', 'packaging', 'bzfsindex', 'pick_up', 'pickindex', 'pay', 'payindex',
+] as const;
 export const PICKUP = ['请选择', '送货上门', '上门提货'];
 export const PAY_TERMS = ['请选择', '现付', '货到付款'];
 
@@ -34,6 +42,8 @@ export interface PendingCargo {
   pick_up: string;
   pay: string;
   fremark: string;
+  /** the freight in yuan, for an order to a vehicle */
+  order_price?: string;
 }
 
 /** Province, city and district names at the place's remembered positions, joined without separators. */
@@ -69,7 +79,12 @@ export default function addhuo(ctx: PageContext) {
     pay: '',
     paydata: PAY_TERMS,
     payindex: 0,
+    /** "运费（元）" of an order to a vehicle, prefilled with the offer's start price */
+    order_price: '',
   });
+
+  /** An order to a vehicle carries a freight, so that the carrier's fee is 5 % of it. */
+  const toVehicle = () => state.type === 'car';
 
   /** The first failed check's toast, or null. */
   function firstFailure(): string | null {
@@ -83,6 +98,11 @@ export default function addhuo(ctx: PageContext) {
     if (!state.volume.trim()) return '体积不能为空';
     if (!state.number.trim()) return '数量不能为空';
     if (!state.weight.trim()) return '重量不能为空';
+    if (toVehicle()) {
+      const price = state.order_price.trim();
+      if (!price) return '请填写运费金额';
+      if (!validAmount(price)) return '请输入正确的运费金额';
+    }
     return null;
   }
 
@@ -114,6 +134,7 @@ export default function addhuo(ctx: PageContext) {
       fremark: state.fremark,
     };
     if (state.have_id !== '') d.have_id = state.have_id;
+    if (toVehicle()) d.order_price = state.order_price.trim();
     return d;
   }
 
@@ -124,8 +145,11 @@ export default function addhuo(ctx: PageContext) {
       state.id = query.id ?? '';
       state.have_id = query.uid ?? '';
       state.type = query.type ?? '';
+      if (toVehicle() && validAmount(String(query.money ?? ''))) state.order_price = String(query.money);
+      keepDraft(ctx, DRAFT, state, [...DRAFT_FIELDS]);
       void cascade.load();
     },
+    toVehicle,
     onShow() {
       common.checkLogin({ delay: 1000 });
     },

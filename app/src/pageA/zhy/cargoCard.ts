@@ -17,6 +17,16 @@ export const isDone = (r: CargoRecord) => Number(r.finish) === 2;
 /** A quote is offered on open loads of other members (a visitor is asked to log in when tapping it). */
 export const canQuote = (r: CargoRecord, user: Record<string, any> | undefined) => !isDone(r) && (!user || String(r.uid) !== String(user.id));
 
+/** The member's own quote on a board card: what its chip says, and whether it may still be withdrawn. */
+export function myQuote(r: CargoRecord) {
+  const q = r.my_quote;
+  if (!q || typeof q !== 'object') return null;
+  const status = Number(q.status);
+  const tone = status === 2 ? 'won' : status === 3 ? 'lost' : 'live';
+  return { id: q.id, tone, text: tone === 'won' ? '已采纳' : tone === 'lost' ? '未采纳' : `已报价 ¥${text(q.money)}`, withdrawable: tone === 'live' };
+}
+export type MyQuote = NonNullable<ReturnType<typeof myQuote>>;
+
 /** The card of the cargo board: head lines, and the details of the expanded card. */
 export function boardCard(r: CargoRecord, user: Record<string, any> | undefined) {
   return {
@@ -30,6 +40,7 @@ export function boardCard(r: CargoRecord, user: Record<string, any> | undefined)
     shsm: serviceRow(r.shsm),
     done: isDone(r),
     quote: canQuote(r, user),
+    mine: myQuote(r),
   };
 }
 export type BoardCard = ReturnType<typeof boardCard>;

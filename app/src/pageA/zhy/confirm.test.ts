@@ -59,7 +59,7 @@ describe('the cargo confirm page', () => {
 
   it.each([
     [{}, '/createCargo', {}],
-    [{ type: 'car', id: '31' }, '/createOrderWithCar', { car_id: '31', have_id: 9 }],
+    [{ type: 'car', id: '31' }, '/createOrderWithCar', { car_id: '31', have_id: 9, order_price: '' }],
     [{ type: 'company', id: '21' }, '/createOrderWithCar', { company_id: '21', have_id: 9 }],
   ])('opened with %o: one submission to %s, then the records', async (query, path, extra) => {
     const { page, fake, nav } = open(query);
@@ -76,6 +76,13 @@ describe('the cargo confirm page', () => {
     expect(fake.requests).toHaveLength(1);
     // the pending cargo stays in storage
     expect(fake.platform.store.get('huodata')).toEqual(PENDING);
+  });
+
+  it('an order to a vehicle shows and sends its freight', async () => {
+    const { page, fake } = open({ type: 'car', id: '31' }, { ...PENDING, order_price: '1500.5' });
+    expect(page.state.summary.at(-1)).toEqual({ label: '运费：', value: '1500.5元' });
+    await page.submit();
+    expect(fake.sent('/createOrderWithCar')[0].data).toMatchObject({ car_id: '31', order_price: '1500.5' });
   });
 
   it('a refusal shows the server\'s message and may be tried again', async () => {

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { clearDraft } from '../../common/drafts';
 import type { PageContext, Query } from '../../shell/types';
 import { text } from '../payorder/orderText';
-import { RECORDS_PAGE, type PendingCargo } from './addhuo';
+import { DRAFT, RECORDS_PAGE, type PendingCargo } from './addhuo';
 
 /** The huodata record is a pending cargo of the cargo form (the one-click order leaves another kind there). */
 export const isPendingCargo = (d: unknown): d is PendingCargo =>
@@ -20,6 +21,7 @@ export function summaryLines(d: Partial<PendingCargo>) {
     { label: '总件数：', value: `${text(d.number)}件` },
     { label: '付款方式：', value: text(d.pay) },
     { label: '提货方式：', value: text(d.pick_up) },
+    ...(d.order_price ? [{ label: '运费：', value: `${text(d.order_price)}元` }] : []),
   ];
 }
 
@@ -48,7 +50,8 @@ export default function confirm(ctx: PageContext) {
     const own = { uid: user.id, fuid: user.id };
     if (state.type === 'car' || state.type === 'company') {
       const carrier = state.type === 'car' ? { car_id: state.id } : { company_id: state.id };
-      return ['/createOrderWithCar', { ...carrier, ...own, have_id: Number.parseInt(String(d.have_id ?? ''), 10) || 0, ...cargo }];
+      const freight = state.type === 'car' ? { order_price: text(d.order_price) } : {};
+      return ['/createOrderWithCar', { ...carrier, ...own, have_id: Number.parseInt(String(d.have_id ?? ''), 10) || 0, ...cargo, ...freight }];
     }
     return ['/createCargo', { ...own, ...cargo }];
   }
@@ -86,6 +89,7 @@ export default function confirm(ctx: PageContext) {
       if (!reply) return;
       if (isOk(reply)) {
         state.issub = true;
+        clearDraft(ctx, DRAFT);
         common.successToShow('提交成功');
         common.navigateTo(RECORDS_PAGE);
       } else {

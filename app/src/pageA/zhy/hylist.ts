@@ -1,8 +1,10 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { askAndPost } from '../../common/askAndPost';
 import { callAndLog } from '../../common/call';
 import type { PageContext } from '../../shell/types';
 import { text } from '../payorder/orderText';
+import { createShipperDeal, shipperDeal } from '../payorder/deal';
 import { FORM_PAGE } from './addhuo';
 import type { CargoRecord } from './cargoCard';
 
@@ -14,24 +16,41 @@ export interface ReceivedQuote {
   money: number | string;
   time: string;
   phone: string;
+  /** 1 live, 2 accepted, 3 declined */
+  status?: number | string;
 }
+
+const QUOTE_ENDS: Record<number, string> = { 2: '已接受', 3: '未采纳' };
 
 /** One card of the records: the record, its goods line, its state and the quotes it received. */
 export function recordCard(r: CargoRecord) {
   const quotes: ReceivedQuote[] = Array.isArray(r.quotes) ? r.quotes : [];
+  const hasOrder = Number(r.order_id) > 0;
+  const state = Number(r.finish) === 2 ? 'done' : Number(r.finish) === 3 ? 'cancelled' : 'open';
   return {
     record: r,
     goods: `${text(r.cargo_name)} 共${text(r.number)}件 重${text(r.weight)}t 总体积${text(r.volume)}m³`,
-    /** 2 deal done; 3 an order to a vehicle that was cancelled; else open (withdrawable) */
-    state: Number(r.finish) === 2 ? 'done' : Number(r.finish) === 3 ? 'cancelled' : 'open',
-    quotes: quotes.map((q) => ({ ...q, who: text(q.company_name) || text(q.license_number), plate: q.company_name ? text(q.license_number) : '' })),
-    /** the plate of the vehicle a load was sent to (published from a vehicle offer) */
-    vehicle: Number(r.order_id) > 0 ? text(r.company_name) : '',
+    /** 2 deal done; 3 an order behind it was cancelled; else open (withdrawable) */
+    state,
+    quotes: quotes.map((q) => ({
+      ...q,
+      who: text(q.company_name) || text(q.license_number),
+      plate: q.company_name ? text(q.license_number) : '',
+      /** "接受报价" while the load is still listed */
+      acceptable: !hasOrder && state === 'open' && Number(q.status ?? 1) === 1,
+      end: QUOTE_ENDS[Number(q.status)] ?? '',
+    })),
+    /** the carrier a load went to: a vehicle's plate, or the company whose quote was accepted */
+    vehicle: hasOrder ? text(r.company_name) : '',
+    deal: shipperDeal(r),
   };
 }
 export type RecordCard = ReturnType<typeof recordCard>;
 
-/** The member's published cargo: withdraw an open one, see and call back the quotes. */
+/**
+ * The member's published cargo: withdraw an open one, see, call back and accept the quotes, then follow the
+ * order to the receipt and rate the carrier.
+ */
 export default function hylist(ctx: PageContext) {
   const { common } = ctx;
   const state = reactive({
@@ -46,10 +65,20 @@ export default function hylist(ctx: PageContext) {
     if (r) state.linedata = isOk(r) && Array.isArray(r.data) ? r.data : [];
   }
 
+  const deal = createShipperDeal(ctx, () => void load());
+
   return {
     state,
+    ...deal,
     onShow() {
       if (common.checkLogin()) void load();
+    },
+    /** "接受报价": after the confirmation, the order to the quoter is placed and the load leaves the boards */
+    acceptQuote(q: ReceivedQuote) {
+      const user = common.checkLogin();
+      if (!user) return;
+      // a refusal (another tap came first) reloads too: the record has changed
+      askAndPost(ctx, { question: '确认接受该报价？', path: '/acceptQuote', fields: { uid: user.id, quote_id: q.id }, done: '已接受报价', then: () => void load(), alsoOnRefusal: true });
     },
     /** "取消发布" */
     unpublish(r: CargoRecord) {

@@ -1,4 +1,5 @@
 import { isOk, postReply } from '../../common/api';
+import { askAndPost } from '../../common/askAndPost';
 import type { PageContext } from '../../shell/types';
 
 export const ADD_CAR_PAGE = '/pageA/mycars/addcar';
@@ -32,6 +33,8 @@ export interface QuoteOptions {
   sendHaveId: boolean;
   /** the cargo board opens the vehicle form when the member has no vehicle */
   pushAddCar: boolean;
+  /** reloads the board, so that the member's quote shows on its card */
+  reload: () => void;
 }
 
 /** The highest quote the server takes, in yuan. */
@@ -84,8 +87,10 @@ export function createQuote(ctx: PageContext, state: QuoteState, opts: QuoteOpti
     };
     if (opts.sendHaveId) fields.have_id = user.id;
     const r = await postReply(ctx, '/createOrderWithCargo', fields);
-    if (isOk(r)) common.successToShow('报价成功');
-    else common.errorToShow('报价失败');
+    if (isOk(r)) {
+      common.successToShow('报价成功');
+      opts.reload();
+    } else common.errorToShow('报价失败');
   }
 
   return {
@@ -104,6 +109,12 @@ export function createQuote(ctx: PageContext, state: QuoteState, opts: QuoteOpti
       state.boolShow = true;
     },
     closeQuote: () => void (state.boolShow = false),
+    /** "撤回报价" on the member's live quote */
+    withdrawQuote(q: { id: unknown }) {
+      const user = common.checkLogin();
+      if (!user) return;
+      askAndPost(ctx, { question: '确定撤回报价么?', path: '/withdrawQuote', fields: { uid: user.id, quote_id: q.id }, done: '报价已撤回', then: opts.reload });
+    },
     pickCompany(i: number) {
       const c = state.companys[i];
       if (!c) return;

@@ -23,6 +23,42 @@ async function open(opts: { member?: boolean; cars?: unknown[]; list?: unknown[]
 }
 
 describe('the cargo board', () => {
+  it('offers "订阅此路线" once both ends are chosen, and saves the route for a member', async () => {
+    const { page, fake, nav } = await open();
+    fake.on('/subscribeRoute', (d) => (d.end_id === 88 ? { code: 1, msg: '订阅成功', data: { id: 1 } } : { code: 0, msg: '已订阅该路线', data: null }));
+    expect(page.state.subscribable).toBe(false);
+    await page.chosen('start', pick('南京'));
+    expect(page.state.subscribable).toBe(false);
+    await page.chosen('end', pick('上海'));
+    expect(page.state.subscribable).toBe(true);
+    await page.subscribe();
+    expect(fake.sent('/subscribeRoute').map((r) => r.data)).toEqual([{ uid: 7, board: 'cargo', start_id: 120, end_id: 88 }]);
+    expect(fake.called('toast').at(-1)).toMatchObject({ text: '订阅成功', icon: 'success' });
+    page.state.end_city = 89;
+    await page.subscribe();
+    expect(fake.toasts().at(-1)).toBe('已订阅该路线');
+
+    const visitor = await open({ member: false });
+    await visitor.page.chosen('start', pick('南京'));
+    await visitor.page.chosen('end', pick('上海'));
+    await visitor.page.subscribe();
+    expect(visitor.fake.sent('/subscribeRoute')).toEqual([]);
+    expect(visitor.nav.map((n) => n.url)).toEqual(['/pageA/login/fast']);
+    expect(nav).toEqual([]);
+  });
+
+  it('opens on the route of a notice or a saved route', async () => {
+    const t = createTestPageContext();
+    t.ctx.common.set('region_id', '36');
+    t.fake.on('/getCargoAll', { code: 1, msg: '', data: [] });
+    const page = zhy(t.ctx);
+    page.onLoad({ start_city: '36', end_city: '2', cfcity: '合肥', ddcity: '北京' });
+    page.onShow();
+    await flush();
+    expect(t.fake.sent('/getCargoAll')[0].data).toEqual({ fregion_start: '36', fregion_end: '2' });
+    expect([page.state.cfcity, page.state.ddcity, page.state.subscribable]).toEqual(['合肥', '北京', true]);
+  });
+
   it('asks for the loads leaving the current city until a departure is chosen, then keeps the choice', async () => {
     const { page, fake } = await open();
     expect(fake.requests.map((r) => r.path)).toEqual(['/getMyCompany', '/getAdlist', '/getMyCar', '/getCargoAll']);
@@ -175,5 +211,50 @@ describe('the quote', () => {
     expect(fake.toasts()).toEqual([msg]);
     expect(fake.sent('/createOrderWithCargo')).toEqual([]);
     expect(page.state.boolShow).toBe(true);
+  });
+});
+
+describe("the member's own quotes on the board", () => {
+  const mine = (status: number) => cargo({ id: 60 + status, my_quote: { id: 90 + status, money: 880, status } });
+
+  it('show "已报价 ¥…" while live, then "已采纳" or "未采纳"; only a live one may be withdrawn', async () => {
+    const { page } = await open({ list: [mine(1), mine(2), mine(3), cargo()] });
+    expect(page.state.cards.map((c) => c.mine && [c.mine.text, c.mine.tone, c.mine.withdrawable])).toEqual([
+      ['已报价 ¥880', 'live', true],
+      ['已采纳', 'won', false],
+      ['未采纳', 'lost', false],
+      null,
+    ]);
+  });
+
+  it('withdrawing asks first, sends the quote and reloads the board', async () => {
+    const { page, fake } = await open({ list: [mine(1)] });
+    fake.on('/withdrawQuote', { code: 1, msg: '报价已撤回', data: null });
+    fake.answers.modal.push(false, true);
+    page.withdrawQuote(page.state.cards[0].mine!);
+    await flush();
+    expect(fake.sent('/withdrawQuote')).toEqual([]);
+    page.withdrawQuote(page.state.cards[0].mine!);
+    await flush();
+    expect(fake.called('modal')[1]).toMatchObject({ title: '提示', content: '确定撤回报价么?' });
+    expect(fake.sent('/withdrawQuote').map((r) => r.data)).toEqual([{ uid: 7, quote_id: 91 }]);
+    expect(fake.sent('/getCargoAll')).toHaveLength(2);
+
+    fake.on('/withdrawQuote', { code: 0, msg: '报价已被接受，不能撤回', data: null });
+    fake.answers.modal.push(true);
+    page.withdrawQuote(page.state.cards[0].mine!);
+    await flush();
+    expect(fake.toasts()).toContain('报价已被接受，不能撤回');
+    expect(fake.sent('/getCargoAll')).toHaveLength(2);
+  });
+
+  it('a quote sent reloads the board, so that its card shows it', async () => {
+    const { page, fake } = await open();
+    fake.on('/createOrderWithCargo', { code: 1, msg: '报价成功', data: null });
+    page.openQuote(page.state.listdata[0]);
+    page.state.money = '880';
+    page.submitQuote();
+    await flush();
+    expect(fake.sent('/getCargoAll')).toHaveLength(2);
   });
 });

@@ -8,6 +8,8 @@ import type { PageContext } from '../../shell/types';
 import { MAX_ADS } from '../zhuanxian/zhuanxian';
 import { boardCard, type BoardCard, type CargoRecord } from './cargoCard';
 import { createQuote, quoteFields } from './quote';
+import { routeChosen, subscribeRoute } from '../../common/routeSubscribe';
+import type { Query } from '../../shell/types';
 
 export const START_LABEL = '请选择出发城市';
 export const END_LABEL = '请选择到达城市';
@@ -29,12 +31,15 @@ export default function zhy(ctx: PageContext) {
     user: undefined as Record<string, any> | undefined,
     ads: computed((): AdItem[] => state.adlists.slice(0, MAX_ADS)),
     cards: computed((): BoardCard[] => state.listdata.map((r) => boardCard(r, state.user))),
+    /** "订阅此路线" shows once both ends are chosen */
+    subscribable: computed((): boolean => routeChosen(state.start_city, state.end_city)),
   });
   const quote = createQuote(ctx, state, {
     companyRequest: { is_auth: 1 },
     carRequest: { is_auth: 1, is_public: -1 },
     sendHaveId: true,
     pushAddCar: true,
+    reload: () => void getdata(),
   });
 
   async function loadAds() {
@@ -68,6 +73,16 @@ export default function zhy(ctx: PageContext) {
     startPicker,
     endPicker,
     ...quote,
+    /** opened on a route (a route alert, a saved route): start_city, end_city and their names cfcity, ddcity */
+    onLoad(query: Query) {
+      if (!query.start_city || !query.end_city) return;
+      state.start_city = query.start_city;
+      state.end_city = query.end_city;
+      state.cfcity = query.cfcity || START_LABEL;
+      state.ddcity = query.ddcity || END_LABEL;
+    },
+    /** "订阅此路线" */
+    subscribe: () => subscribeRoute(ctx, 'cargo', state.start_city, state.end_city),
     onShow() {
       const user = common.get<Record<string, any>>('userdata');
       state.user = user;

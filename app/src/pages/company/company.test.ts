@@ -44,20 +44,21 @@ describe('yellow page: opening', () => {
   it.each([
     [{ company_id: '5', cfcity: '合肥', ddcity: '北京-海淀区', formdd: '北京' }, '北京'],
     [{ company_id: '5', cfcity: '合肥', ddcity: '北京-海淀区', formdd: '' }, '北京-海淀区'],
-  ])('query %j sends lineddcity %j; both requests go out at once', async (query, lineddcity) => {
+  ])('query %j sends lineddcity %j; the three requests go out at once', async (query, lineddcity) => {
     const s = setup();
     s.page.onLoad(query);
-    expect(s.fake.requests.map((r) => r.path)).toEqual(['/getCompany20240712', '/getSub']);
+    expect(s.fake.requests.map((r) => r.path)).toEqual(['/getCompany20240712', '/getSub', '/getRatings']);
     expect(s.fake.requests.map((r) => r.data)).toEqual([
       { company_id: '5', myphone: '13800000001', cate: 2, linecfcity: '合肥', lineddcity },
       { company_id: '5', id: 9 },
+      { company_id: '5', page: 1 },
     ]);
   });
 
   it('a shared link without a member sends the company id alone', () => {
     const s = setup({ member: false });
     s.page.onLoad({ company_id: '5' });
-    expect(s.fake.requests.map((r) => r.data)).toEqual([{ company_id: '5', cate: 2, linecfcity: '', lineddcity: '' }, { company_id: '5' }]);
+    expect(s.fake.requests.map((r) => r.data)).toEqual([{ company_id: '5', cate: 2, linecfcity: '', lineddcity: '' }, { company_id: '5' }, { company_id: '5', page: 1 }]);
   });
 
   it('a record without photos: four placeholder slides, an empty album, the placeholder shared; title set', async () => {
@@ -206,5 +207,16 @@ describe('yellow page: calls and ordering', () => {
     s.ctx.common.set('userdata', { id: 9 });
     s.page.order();
     expect(s.nav.map((n) => n.url).at(-1)).toBe('/pageA/payorder/payorder?type=company&id=5&uid=30');
+  });
+});
+
+describe('yellow page: ratings', () => {
+  it('shows the average, the count and the ten newest ratings of the company', async () => {
+    const s = setup();
+    const list = [{ id: 3, stars: 5, tags: ['准时送达'], comment: '很好', rater: '张**', time: '2025-05-23 10:00:00' }];
+    s.fake.on('/getRatings', { code: 1, msg: '', data: list, avg: 4.7, count: 23 });
+    s.page.onLoad({ company_id: '5' });
+    await flush();
+    expect(s.page.state.ratings).toEqual({ avg: 4.7, count: 23, list });
   });
 });

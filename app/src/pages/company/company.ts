@@ -65,6 +65,17 @@ export interface BranchOutlet {
   [more: string]: unknown;
 }
 
+/** One rating as /getRatings lists it. */
+export interface RatingRecord {
+  id: number;
+  stars: number;
+  tags: string[];
+  comment: string;
+  rater: string;
+  time: string;
+  role?: string;
+}
+
 export const EMPTY_PHOTO = '/static/cloud/empty.png';
 export const EMPTY_BRANCH_PHOTO = '/static/cloud/20240223/fbempty.png';
 export const LISTED = '正常';
@@ -109,6 +120,8 @@ export default function company(ctx: PageContext) {
     record: null as CompanyRecord | null,
     branches: [] as BranchOutlet[],
     gallery: [] as { img_url: string }[],
+    /** the ten newest visible ratings, their average and count */
+    ratings: { avg: 0, count: 0, list: [] as RatingRecord[] },
   });
   const gallery = createZcswiper(ctx, 'gallery');
 
@@ -137,6 +150,13 @@ export default function company(ctx: PageContext) {
     });
   }
 
+  function loadRatings() {
+    void postReply(ctx, '/getRatings', { company_id: state.company_id, page: 1 }).then((r) => {
+      if (!r || !isOk(r) || !Array.isArray(r.data)) return;
+      state.ratings = { avg: Number(r.avg) || 0, count: Number(r.count) || 0, list: r.data };
+    });
+  }
+
   /** logged-out taps: the error toast, and the login page a second later */
   function memberOrLogin(): boolean {
     if (common.get('userdata')) return true;
@@ -158,6 +178,7 @@ export default function company(ctx: PageContext) {
       state.formdd = query.formdd ?? '';
       loadCompany();
       loadBranches();
+      loadRatings();
     },
 
     onShare(): ShareInfo {

@@ -80,3 +80,46 @@ describe('message tab', () => {
     expect(fake.called('dial')).toEqual(['13900000001']);
   });
 });
+
+describe('the notices list', () => {
+  const notices = (page: number) => [
+    { id: page * 10 + 1, kind: 'route_alert', title: '合肥→北京 新增3条货源', body: '最新：板材', page: 'pageA/zhy/zhy?start_city=36&end_city=2&cfcity=合肥&ddcity=北京', create_time: '2025-05-23 10:00:00', is_read: 0 },
+    { id: page * 10 + 2, kind: 'recharge_credited', title: '充值已到账', body: '', page: '', create_time: '2025-05-23 09:00:00', is_read: 1 },
+  ];
+  async function openNotices() {
+    const t = await open({ counts: [{ sum: 4, count1: 1, count2: 2, count3: 1 }] });
+    t.fake.on('/getNotices', (d) => ({ code: 1, msg: '', data: notices(d.page) }));
+    t.fake.on('/readNotices', { code: 1, msg: '', data: { count3: 0 } });
+    await t.page.openList(3);
+    return t;
+  }
+
+  it('is the third kind: its count in its own bubble and in the sum; pages through /getNotices', async () => {
+    const { page, fake, badges } = await openNotices();
+    expect(page.count3).toBe('1');
+    expect(badges.get(3)).toBe('4');
+    await page.onReachBottom();
+    expect(fake.sent('/getNotices').map((r) => r.data)).toEqual([
+      { uid: 7, page: 1 },
+      { uid: 7, page: 2 },
+    ]);
+    expect(page.state.list.map((n) => n.id)).toEqual([11, 12, 21, 22]);
+    expect(fake.sent('/getmymessage20250112')).toEqual([]);
+  });
+
+  it('a tap reads an unread notice and opens its page; a read one is only opened; "全部已读" reads the rest', async () => {
+    const { page, fake, nav } = await openNotices();
+    const [alert, credit] = page.state.list;
+    page.openNotice(alert);
+    page.openNotice(credit);
+    await flush();
+    expect(fake.sent('/readNotices').map((r) => r.data)).toEqual([{ uid: 7, ids: [11] }]);
+    expect(alert.is_read).toBe(1);
+    expect(nav.map((n) => n.url)).toEqual(['/pageA/zhy/zhy?start_city=36&end_city=2&cfcity=合肥&ddcity=北京']);
+
+    await page.onReachBottom();
+    await page.readAll();
+    expect(fake.sent('/readNotices').at(-1)!.data).toEqual({ uid: 7, all: 1 });
+    expect(page.state.list.every((n) => n.is_read === 1)).toBe(true);
+  });
+});

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
-import { MESSAGE_TAB } from '../../common/badges';
+import { messageCounts, refreshMessageBadge } from '../../common/badges';
 import { LOGIN_PAGE } from '../../common/common';
 import type { PageContext } from '../../shell/types';
 
@@ -19,8 +19,23 @@ export interface MessageRecord {
   [more: string]: unknown;
 }
 
+/** One notice of the member, as `/getNotices` lists it. */
+export interface NoticeRecord {
+  id: number;
+  kind?: string;
+  title?: string;
+  body?: string;
+  /** the app page it opens, with its query, or "" */
+  page?: string;
+  create_time?: string;
+  is_read?: number;
+  [more: string]: unknown;
+}
+
 export const CALLS = 1;
 export const VISITS = 2;
+/** the third list: the member's notices */
+export const NOTICES = 3;
 export const SCROLL_DELAY_MS = 300;
 export const STATS_PAGE = '/pageA/companydata/companydata';
 
@@ -34,14 +49,16 @@ export const showsStats = (m: MessageRecord): boolean =>
 export const bubble = (n: unknown): string => (text(n) !== '' && Number(n) !== 0 ? text(n) : '');
 
 /**
- * The message tab: call and visitor reminders of the member's outlets with their unread counters
- * and the tab badge. Opening a list marks that kind read on the server, so the counters are asked again.
+ * The message tab: call and visitor reminders of the member's outlets, and the member's notices, with their
+ * unread counters and the tab badge. Opening a reminder list marks that kind read on the server, so the
+ * counters are asked again; a notice is read when it is tapped, or all at once ("全部已读").
  */
 export default function message(ctx: PageContext) {
   const { common } = ctx;
   const state = reactive({
-    list: [] as MessageRecord[],
-    msgdata: {} as Record<string, unknown>,
+    list: [] as (MessageRecord & Partial<NoticeRecord>)[],
+    /** the counters, shared with the badge's refresh every 30 s */
+    msgdata: messageCounts,
     uinfo: null as Record<string, any> | null,
     cate: null as number | null,
     page: null as number | null,
@@ -51,16 +68,12 @@ export default function message(ctx: PageContext) {
   let loadingMore = false;
 
   function refreshCounters(): void {
-    const user = common.get<Record<string, any>>('userdata');
-    if (!user) return;
-    void postReply(ctx, '/getmsgcount20240711', { uid: user.id }).then((r) => {
-      if (!r || !isOk(r) || !r.data || typeof r.data !== 'object') return;
-      state.msgdata = r.data;
-      const sum = Number(r.data.sum);
-      if (sum > 0) ctx.shell.setTabBarBadge(MESSAGE_TAB, text(r.data.sum));
-      else ctx.shell.removeTabBarBadge(MESSAGE_TAB);
-    });
+    void refreshMessageBadge(ctx).catch(() => undefined);
   }
+
+  /** A page of the kind's list: reminders, or notices. */
+  const listPage = (user: Record<string, any>, kind: number, page: number) =>
+    kind === NOTICES ? postReply(ctx, '/getNotices', { uid: user.id, page }) : postReply(ctx, '/getmymessage20250112', { uid: user.id, cate: kind, page });
 
   async function openList(kind: number): Promise<void> {
     state.cate = kind;
@@ -71,7 +84,7 @@ export default function message(ctx: PageContext) {
       return;
     }
     const mine = ++listSeq;
-    const r = await postReply(ctx, '/getmymessage20250112', { uid: user.id, cate: kind, page: 1 });
+    const r = await listPage(user, kind, 1);
     if (mine !== listSeq || !r || !isOk(r)) return;
     state.list = Array.isArray(r.data) ? r.data : [];
     state.page = 1;
@@ -110,7 +123,7 @@ export default function message(ctx: PageContext) {
       const mine = listSeq;
       loadingMore = true;
       common.loadToShow();
-      const r = await postReply(ctx, '/getmymessage20250112', { uid: user.id, cate, page });
+      const r = await listPage(user, cate, page);
       common.loadToHide();
       loadingMore = false;
       if (mine !== listSeq || !r || !isOk(r)) return;
@@ -123,6 +136,29 @@ export default function message(ctx: PageContext) {
     },
     get count2(): string {
       return bubble(state.msgdata.count2);
+    },
+    get count3(): string {
+      return bubble(state.msgdata.count3);
+    },
+
+    /** a tap on a notice: it is read, and its page opens */
+    openNotice(n: Partial<NoticeRecord>) {
+      const user = common.get<Record<string, any>>('userdata');
+      if (user && !n.is_read) {
+        n.is_read = 1;
+        void postReply(ctx, '/readNotices', { uid: user.id, ids: [n.id] }).then(refreshCounters);
+      }
+      if (n.page) common.navigateTo(`/${n.page}`);
+    },
+
+    /** "全部已读" */
+    async readAll(): Promise<void> {
+      const user = common.get<Record<string, any>>('userdata');
+      if (!user) return;
+      const r = await postReply(ctx, '/readNotices', { uid: user.id, all: 1 });
+      if (!r || !isOk(r)) return;
+      for (const n of state.list) n.is_read = 1;
+      refreshCounters();
     },
 
     call(m: MessageRecord) {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { LOGIN_PAGE } from '../../common/common';
+import { keepDraft } from '../../common/drafts';
 import { createRegionCascade } from '../../components/region-cascade/regionCascade';
-import { createUploadTile, uploadChosen, type ChooseImgEvent, type UploadTile } from '../../components/uploadImg/uploadImg';
+import { createUploadTile, showUploaded, uploadChosen, type ChooseImgEvent, type UploadTile } from '../../components/uploadImg/uploadImg';
 import type { PageContext } from '../../shell/types';
 import { text } from './circle';
 
@@ -60,7 +61,13 @@ export default function addnews(ctx: PageContext) {
     peitu4_back: '',
     sending: false,
     tiles,
+    region,
   });
+  const draft = keepDraft(ctx, 'pages/news/addnews', state, [
+    'title', 'link', 'phone', 'phone2', 'address', 'content', 'type', 'typeIndex', 'country', 'region',
+    'peitu_back', 'peitu2_back', 'peitu3_back', 'peitu4_back',
+  ]);
+  showUploaded(tiles, Object.fromEntries(SLOTS.map(({ slot }) => [slot, state[`${slot}_back`]])));
 
   const place = () => region.place();
 
@@ -156,6 +163,7 @@ export default function addnews(ctx: PageContext) {
       if (!r) return;
       common.toast(text(r.msg));
       if (isOk(r)) {
+        draft.clear();
         state.sending = true;
         setTimeout(() => common.backTo(), BACK_DELAY_MS);
       }

@@ -17,7 +17,7 @@ async function open(opts: { switches?: Record<string, unknown>; orderCount?: unk
   return { ...t, page, labels: () => page.rows().map((r) => r.label) };
 }
 
-const ALL = ['个人信息', '司机入驻', '发布的订单', '收到的订单', '物流入驻', '物流圈入驻', '车市入驻', '推荐人', '联系我们', '用户协议', '隐私政策', '账户注销'];
+const ALL = ['个人信息', '司机入驻', '发布的订单', '收到的订单', '收到的评价', '物流入驻', '物流圈入驻', '车市入驻', '我的订阅', '消息设置', '推荐人', '联系我们', '用户协议', '隐私政策', '账户注销'];
 
 describe('my page: refresh and rows', () => {
   it('refreshes the record, stores it and shows it; the three requests carry the member id', async () => {
@@ -118,6 +118,26 @@ describe('my page: log-out and deletion', () => {
     for (const k of ['userdata', 'city', 'region_id']) expect(ctx.common.get(k)).toBeUndefined();
     expect(page.member()).toBeNull();
     expect(nav.map((n) => n.url)).toEqual(['/pageA/login/fast']);
+  });
+
+  it('a device registered for pushes is registered again on showing (once), and forgotten at log-out with the session still sent', async () => {
+    const t = await open();
+    t.fake.answers.pushPermission = 'granted';
+    t.fake.on('/pushKey', { code: 1, msg: '', data: { public_key: 'BKey' } });
+    t.fake.on('/pushSubscribe', { code: 1, msg: '', data: null });
+    t.fake.on('/pushUnsubscribe', { code: 1, msg: '', data: null });
+    t.page.onShow();
+    await flush();
+    t.page.onShow();
+    await flush();
+    expect(t.fake.sent('/pushSubscribe').map((r) => r.data)).toEqual([{ uid: 7, kind: 'web', endpoint: 'https://push.test/sub/1', keys: { p256dh: 'p', auth: 'a' } }]);
+    t.page.logout();
+    await flush();
+    const [bye] = t.fake.sent('/pushUnsubscribe');
+    expect(bye.data).toEqual({ uid: 7, kind: 'web', endpoint: 'https://push.test/sub/1' });
+    expect(bye.headers.Authorization).toBe('Bearer t7');
+    expect(t.fake.called('pushUnsubscribe')).toHaveLength(1);
+    expect(t.ctx.common.get('userdata')).toBeUndefined();
   });
 
   it('cancelled log-out changes nothing', async () => {

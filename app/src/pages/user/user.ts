@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { LOGIN_PAGE } from '../../common/common';
 import { MINE_TAB } from '../../common/badges';
+import { forgetPush, registerPush } from '../../common/push';
 import type { PageContext } from '../../shell/types';
 
 /** One entry of the list. */
@@ -35,6 +36,8 @@ export default function user(ctx: PageContext) {
   const post = (path: string, data: Record<string, unknown>) => postReply(ctx, path, data);
 
   function toLoginPage(): void {
+    // while the session token is still stored
+    forgetPush(ctx);
     ctx.common.clear();
     state.uinfo = [];
     ctx.common.navigateTo(LOGIN_PAGE);
@@ -77,9 +80,13 @@ export default function user(ctx: PageContext) {
           url: '/pageA/payorder/business',
           ...(present(count) ? { badge: String(count) } : {}),
         },
+        { label: '收到的评价', icon: 'icon-pingjia', url: '/pageA/ratings/ratings' },
         { label: '物流入驻', icon: 'icon-didian', url: '/pageA/store/store' },
         on(state.newsfabu) && { label: '物流圈入驻', icon: 'icon-ziliao', url: '/pages/news/mynews' },
         { label: '车市入驻', icon: 'icon-wuliu', url: '/pageA/mycarstore/mycarstore' },
+        // the member's own additions: saved routes and the channel switches of the notices
+        { label: '我的订阅', icon: 'icon-dingyue', url: '/pageA/notice/routes' },
+        { label: '消息设置', icon: 'icon-shezhi', url: '/pageA/notice/settings' },
         !present(m?.referrer) && { label: '推荐人', icon: 'icon-touxiang', url: '/pages/user/tuijian' },
         { label: '联系我们', icon: 'icon-kefu', url: '/pageA/lxwm/lxwm' },
         { label: '用户协议', icon: 'icon-ziliao', url: '/pages/news/xieyi' },
@@ -102,6 +109,8 @@ export default function user(ctx: PageContext) {
           ctx.common.set('userdata', r.data);
           state.uinfo = r.data;
         });
+        // a member who logged in since the app started gets this device's notifications when they are allowed
+        void registerPush(ctx, false).catch(() => undefined);
         void post('/lookInfo', { uid: stored.id }).then((r) => {
           if (!r || !isOk(r)) return;
           state.msgdata = r.data ?? [];

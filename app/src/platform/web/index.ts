@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { Platform, ReplyMemory } from '../types';
 import type { ConsentStorage } from '../../shell/consent';
 import { createWebBrowser } from './browser';
 import { createWebDevice } from './device';
@@ -7,6 +7,7 @@ import { createWebHttp } from './http';
 import { createWebImages } from './images';
 import { createWebLocation } from './location';
 import { createWebMap } from './map';
+import { createWebPush } from './push';
 import { createWebShare } from './share';
 import { loadPreferencesStore } from './store';
 import { createWebUi } from './ui';
@@ -18,6 +19,7 @@ import { createWebUi } from './ui';
 export async function createWebPlatform(opts: { versionName: string; onBrowserExit(): void }): Promise<{ platform: Platform; consent: ConsentStorage }> {
   const [{ store, consent }, device] = await Promise.all([loadPreferencesStore(), createWebDevice(opts)]);
   const ui = createWebUi();
+  let replies: Promise<ReplyMemory> | undefined;
   const platform: Platform = {
     ui,
     store,
@@ -29,6 +31,16 @@ export async function createWebPlatform(opts: { versionName: string; onBrowserEx
     images: createWebImages(),
     share: createWebShare(ui),
     browser: createWebBrowser(),
+    push: createWebPush(),
+    // fetched when first needed, after the first screen
+    replies: () =>
+      (replies ??= import('./replies').then(
+        (m) => m.openReplies(),
+        (err) => {
+          replies = undefined;
+          throw err;
+        },
+      )),
   };
   return { platform, consent };
 }

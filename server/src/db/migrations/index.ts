@@ -17,6 +17,8 @@ import * as gradeViews from './0111_grade_views.js';
 import * as linesStatistics from './0100_lines_statistics.js';
 import * as reviewNotes from './0125_review_notes.js';
 import * as notices from './0130_notices.js';
+import * as noticeDelivery from './0150_notice_delivery.js';
+import * as deal from './0140_deal.js';
 import * as storeCalls from './0170_store_calls.js';
 import * as jobRuns from './0130_job_runs.js';
 
@@ -40,6 +42,8 @@ export const migrations: Record<string, Migration> = {
   '0100_lines_statistics': linesStatistics,
   '0125_review_notes': reviewNotes,
   '0130_notices': notices,
+  '0150_notice_delivery': noticeDelivery,
+  '0140_deal': deal,
   '0170_store_calls': storeCalls,
   '0130_job_runs': jobRuns,
 };

@@ -7,6 +7,8 @@ export interface CargoQuotesTable {
   company_id: number | null;
   car_id: number;
   money_fen: number;
+  /** see QUOTE_STATUS */
+  status: Generated<number>;
   created_at: number;
   updated_at: number;
 }

@@ -16,6 +16,8 @@ export interface VehicleOffersTable {
   pub_remark: Generated<string>;
   /** see OFFER_STATUS */
   status: number;
+  /** the order that took the offer off the board */
+  order_id: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -4,7 +4,7 @@ import { now } from '../../time.js';
 import { commandLineActor, recordAudit } from '../console/audit.js';
 import type { Actor } from '../console/operators.js';
 import { pageRows, type PageQuery } from '../console/paging.js';
-import { assertJudged, verdictNote, type JudgeOptions, type Verdict } from '../reviews/verdict.js';
+import { assertJudged, tellVerdict, verdictNote, type JudgeOptions, type Verdict } from '../reviews/verdict.js';
 import { ARTICLE_STATUS, NO_ARTICLE } from './record.js';
 
 /** Articles waiting for review, oldest first, with everything the author sent and the author's name and number. */
@@ -37,7 +37,7 @@ export async function judgeArticle(db: Db, actor: Actor, id: number, verdict: Ve
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('articles')
-      .select(['id', 'title', 'status', 'review_note', 'rank', 'pinned'])
+      .select(['id', 'uid', 'title', 'status', 'review_note', 'rank', 'pinned'])
       .where('id', '=', id)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
@@ -58,6 +58,7 @@ export async function judgeArticle(db: Db, actor: Actor, id: number, verdict: Ve
       before: { status: row.status, review_note: row.review_note, rank: row.rank, pinned: row.pinned },
       after: change,
     });
+    await tellVerdict(trx, row.uid, `文章“${row.title}”`, verdict.approve, note, 'pages/news/mynews');
     return { id: row.id, title: row.title };
   });
 }

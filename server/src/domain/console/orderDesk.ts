@@ -4,6 +4,7 @@ import { absoluteUrl } from '../../http/base.js';
 import { cargoRecord, cargoRegionIds, regionNames } from '../freight/cargo.js';
 import { cancelAndReturn, loadOrder, requestRefund, type Order } from '../orders/orders.js';
 import { carrierStatusText, ORDER_STATUS as S } from '../orders/state.js';
+import { tellOrderParty } from '../orders/notices.js';
 import { recordAudit } from './audit.js';
 import type { Actor } from './operators.js';
 import { pageRows, type PageQuery } from './paging.js';
@@ -96,6 +97,7 @@ export async function deskCancel(db: Db, actor: Actor, orderId: number): Promise
   const from = Object.values(S).filter((s) => s !== S.cancelled);
   const done = await db.transaction().execute(async (trx) => {
     if (!(await cancelAndReturn(trx, before, from))) return false;
+    for (const to of ['shipper', 'carrier'] as const) await tellOrderParty(trx, before, to, 'order_cancelled', '订单已取消', '平台已取消该订单');
     const after = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
     await recordAudit(trx, actor, { action: 'cancel', kind: 'order', id: orderId, before: orderState(before), after: orderState(after) });
     return true;

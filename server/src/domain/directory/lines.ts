@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js';
 import { COMPANY_APPROVED, LINE_LISTED, onOff } from './companies.js';
 import { absoluteUrl } from '../../http/base.js';
 import { placeName, regionsById, type Scope } from '../regions/places.js';
+import { companyRating } from '../ratings/summaries.js';
 
 /** Cards per page; the app asks for the first page only. */
 export const PAGE_SIZE = 50;
@@ -43,6 +44,8 @@ const companyColumns = [
   'c.szd',
   'c.address',
   'c.yunyingchengshi',
+  'c.rating_count',
+  'c.rating_sum',
 ] as const;
 
 /**
@@ -214,9 +217,12 @@ type CompanyCols = {
   szd: string;
   address: string;
   yunyingchengshi: string;
+  rating_count: number;
+  rating_sum: number;
 };
 
 function companyCard(apiBaseUrl: string, r: CompanyCols) {
+  const rating = companyRating(r);
   return {
     company_id: r.company_id,
     uid: r.uid,
@@ -231,6 +237,8 @@ function companyCard(apiBaseUrl: string, r: CompanyCols) {
     szd: r.szd,
     address: r.address,
     yunyingchengshi: r.yunyingchengshi,
+    rating_avg: rating.rating_avg,
+    rating_count: rating.rating_count,
   };
 }
 

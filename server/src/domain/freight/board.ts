@@ -1,4 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Member } from '../../auth/session.js';
+import type { Database } from '../../db/types.js';
+import { now } from '../../time.js';
+import { myQuotes, QUOTE_STATUS } from './quotes.js';
 import type { Db } from '../../db/index.js';
 import { cargoRecord, type Cargo } from './cargo.js';
 import { regionsById, scopeOf, type Scope } from '../regions/places.js';
@@ -24,26 +28,48 @@ async function citiesOf(db: Db, provinceId: number): Promise<number[]> {
   return rows.map((r) => Number(r.id));
 }
 
+/** The two ends of a search as conditions of a cargo query. */
+function between<QB extends SelectQueryBuilder<Database, 'cargos', Cargo>>(q: QB, start: BoardEnd, end: BoardEnd): QB {
+  let out = q as SelectQueryBuilder<Database, 'cargos', Cargo>;
+  const side = (e: BoardEnd, city: 'fregion_start' | 'fregion_end', district: 'start_district' | 'end_district') => {
+    if (!e) return;
+    if ('cities' in e) out = out.where(city, 'in', e.cities.length ? e.cities : [0]);
+    else out = out.where(city, '=', e.city);
+    if ('district' in e) out = out.where(district, '=', e.district);
+  };
+  side(start, 'fregion_start', 'start_district');
+  side(end, 'fregion_end', 'end_district');
+  return out as QB;
+}
+
 /**
  * The query of one board page. A district is read through its city's index and then filtered, so
  * every shape walks one of the board indexes in id order.
  */
 export function boardQuery(db: Db, start: BoardEnd, end: BoardEnd) {
-  let q = db
+  const listed = db
     .selectFrom('cargos')
     .selectAll()
     // the terms of the board indexes, as literals so that the partial indexes apply
     .where('on_board', '=', sql.lit(1))
     .where('deleted_at', 'is', null);
-  const side = (e: BoardEnd, city: 'fregion_start' | 'fregion_end', district: 'start_district' | 'end_district') => {
-    if (!e) return;
-    if ('cities' in e) q = q.where(city, 'in', e.cities.length ? e.cities : [0]);
-    else q = q.where(city, '=', e.city);
-    if (e && 'district' in e) q = q.where(district, '=', e.district);
-  };
-  side(start, 'fregion_start', 'start_district');
-  side(end, 'fregion_end', 'end_district');
-  return q.orderBy('id', 'desc').limit(BOARD_LIMIT);
+  return between(listed, start, end).orderBy('id', 'desc').limit(BOARD_LIMIT);
+}
+
+/** A quoter keeps seeing, for this long, the loads it quoted on that were settled since. */
+export const SETTLED_SHOWN_S = 7 * 24 * 3600;
+const SETTLED_LIMIT = 20;
+
+/** The loads between the two places on which the member's quote was accepted or declined lately. */
+function settledForQuoter(db: Db, memberId: number, start: BoardEnd, end: BoardEnd) {
+  const quoted = db
+    .selectFrom('cargo_quotes')
+    .select('cargo_id')
+    .where('uid', '=', memberId)
+    .where('status', 'in', [QUOTE_STATUS.accepted, QUOTE_STATUS.declined])
+    .where('updated_at', '>=', now() - SETTLED_SHOWN_S);
+  const settled = db.selectFrom('cargos').selectAll().where('deleted_at', 'is', null).where('id', 'in', quoted);
+  return between(settled, start, end).orderBy('id', 'desc').limit(SETTLED_LIMIT);
 }
 
 /** A mobile number as a visitor sees it: 138****0001. */
@@ -53,21 +79,30 @@ export function maskPhone(phone: string): string {
 
 /**
  * `/getCargoAll`: the listed loads between two places. A visitor without a session sees the numbers masked,
- * no street address and not who published; members see them whole.
+ * no street address and not who published; members see them whole, and each card carries the member's own
+ * quote on it (`my_quote`: id, amount, status), loads it quoted on that were settled lately included.
  */
-export async function boardCargo(db: Db, start: BoardEnd, end: BoardEnd, apiBaseUrl: string, visitor: boolean) {
-  const rows: Cargo[] = await boardQuery(db, start, end).execute();
-  const regions = await regionsById(db, rows.flatMap((c) => [c.fregion_start, c.start_district, c.fregion_end, c.end_district]));
+export async function boardCargo(db: Db, start: BoardEnd, end: BoardEnd, apiBaseUrl: string, viewer: Member | null) {
+  let rows: Cargo[] = await boardQuery(db, start, end).execute();
+  if (viewer) {
+    const settled = await settledForQuoter(db, viewer.id, start, end).execute();
+    const listed = new Set(rows.map((c) => c.id));
+    rows = [...rows, ...settled.filter((c) => !listed.has(c.id))].sort((a, b) => b.id - a.id).slice(0, BOARD_LIMIT);
+  }
+  const [regions, quotes] = await Promise.all([
+    regionsById(db, rows.flatMap((c) => [c.fregion_start, c.start_district, c.fregion_end, c.end_district])),
+    viewer ? myQuotes(db, viewer.id, rows.map((c) => c.id)) : new Map(),
+  ]);
   const names = new Map([...regions].map(([id, r]) => [id, r.name]));
   return rows.map((c) => {
-    const r: ReturnType<typeof cargoRecord> & { uid?: number } = cargoRecord(c, names, apiBaseUrl);
-    if (!visitor) r.uid = c.uid;
-    if (visitor) {
+    const r = cargoRecord(c, names, apiBaseUrl);
+    if (!viewer) {
       r.send_phone = maskPhone(r.send_phone);
       r.receive_phone = maskPhone(r.receive_phone);
       r.send_address = '';
       r.receive_address = '';
+      return r;
     }
-    return r;
+    return { ...r, uid: c.uid, my_quote: quotes.get(c.id) ?? null };
   });
 }

@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import type { Database } from '../../db/types.js';
 import type { Db } from '../../db/index.js';
 import type { Member } from '../../auth/session.js';
 import { absoluteUrl } from '../../http/base.js';
@@ -11,9 +12,14 @@ import { isUniqueViolation } from '../members/login.js';
 import { cityWithDistrict, placeName, regionsById, scopeOf, type Region, type Scope } from '../regions/places.js';
 import { fenToYuan } from '../money.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
+import { queueRouteAlert } from '../notices/alertQueue.js';
+import { carrierSummaries, NO_RATINGS } from '../ratings/summaries.js';
 
-/** vehicle_offers.status values. */
-export const OFFER_STATUS = { published: 1, withdrawn: -1, finished: 2 } as const;
+/**
+ * vehicle_offers.status values: finished when the vehicle took a load (or an order to it was accepted),
+ * released when that order was cancelled before the goods arrived (its owner may publish it again).
+ */
+export const OFFER_STATUS = { published: 1, withdrawn: -1, finished: 2, released: 3 } as const;
 
 /** Offers per board reply, newest first. */
 export const BOARD_SIZE = 50;
@@ -101,7 +107,10 @@ export async function publishOffer(db: Db, member: Member, offer: NewOffer): Pro
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.updateTable('vehicle_offers').set({ car_sn: serialNumber('C', row.id, t) }).where('id', '=', row.id).execute();
+      // a fresh offer replaces one that waited to be published again
+      await trx.updateTable('vehicle_offers').set({ status: OFFER_STATUS.withdrawn, updated_at: t }).where('car_id', '=', car.id).where('status', '=', OFFER_STATUS.released).execute();
       await trx.updateTable('vehicles').set({ is_public: 1 }).where('id', '=', car.id).execute();
+      await queueRouteAlert(trx, 'car', row.id, member.id);
       return row.id;
     });
   } catch (err) {
@@ -116,6 +125,61 @@ export async function endOffer(db: Db, carId: number, status: number): Promise<v
     await trx.updateTable('vehicle_offers').set({ status, updated_at: now() }).where('car_id', '=', carId).where('status', '=', OFFER_STATUS.published).execute();
     await trx.updateTable('vehicles').set({ is_public: -1 }).where('id', '=', carId).execute();
   });
+}
+
+type Tx = Transaction<Database>;
+
+/** An order to the vehicle was accepted: its live offer leaves the board, taken by that order. */
+export async function takeOffer(trx: Tx, carId: number, orderId: number): Promise<void> {
+  const r = await trx
+    .updateTable('vehicle_offers')
+    .set({ status: OFFER_STATUS.finished, order_id: orderId, updated_at: now() })
+    .where('car_id', '=', carId)
+    .where('status', '=', OFFER_STATUS.published)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) > 0) await trx.updateTable('vehicles').set({ is_public: -1 }).where('id', '=', carId).execute();
+}
+
+/** The order that took an offer was cancelled: the offer waits for its owner to publish it again. */
+export async function releaseOffer(trx: Tx, orderId: number): Promise<void> {
+  await trx
+    .updateTable('vehicle_offers')
+    .set({ status: OFFER_STATUS.released, updated_at: now() })
+    .where('order_id', '=', orderId)
+    .where('status', '=', OFFER_STATUS.finished)
+    .execute();
+}
+
+/** The owner puts a released offer back on the board, as it was, with a new publication time. */
+export async function republishOffer(db: Db, member: Member, offerId: number): Promise<void> {
+  const offer = isRowId(offerId)
+    ? await db
+        .selectFrom('vehicle_offers as o')
+        .innerJoin('vehicles as v', 'v.id', 'o.car_id')
+        .select(['o.uid', 'o.car_id', 'o.status', 'v.auth_state', 'v.deleted_at'])
+        .where('o.id', '=', offerId)
+        .executeTakeFirst()
+    : undefined;
+  if (!offer || offer.deleted_at !== null) throw new ApiError('车源不存在');
+  if (offer.uid !== member.id) throw new ApiError(FORBIDDEN);
+  if (offer.status !== OFFER_STATUS.released) throw new ApiError('该车源不能重新发布');
+  if (offer.auth_state !== VEHICLE_AUTH.verified) throw new ApiError('车辆未通过认证，不能发布');
+  const t = now();
+  try {
+    await db.transaction().execute(async (trx) => {
+      const r = await trx
+        .updateTable('vehicle_offers')
+        .set({ status: OFFER_STATUS.published, order_id: null, created_at: t, updated_at: t })
+        .where('id', '=', offerId)
+        .where('status', '=', OFFER_STATUS.released)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new ApiError('该车源不能重新发布');
+      await trx.updateTable('vehicles').set({ is_public: 1 }).where('id', '=', offer.car_id).execute();
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ApiError(ALREADY_PUBLISHED);
+    throw err;
+  }
 }
 
 /** The owner withdraws the live offer of their vehicle. */
@@ -133,6 +197,8 @@ export interface BoardSearch {
   start: Scope | null;
   /** the chosen departure district */
   district: Scope | null;
+  /** the chosen destination (a city: any of its districts) */
+  end?: Scope | null;
   parkId: number | null;
   /** part of the owner's name */
   name: string;
@@ -144,7 +210,13 @@ export async function readBoardSearch(db: Db, f: Input): Promise<BoardSearch> {
   const parkId = f.optInt('park_id', 0, { msg: '园区不存在', min: 0 }) ?? 0;
   const name = f.looseStr('real_name');
   if ([...name].length > 20) throw new ApiError('车主名称不能超过20个字');
-  return { start: await scopeOf(db, id('start_city')), district: await scopeOf(db, id('start_district')), parkId: isRowId(parkId) ? parkId : null, name };
+  return {
+    start: await scopeOf(db, id('start_city')),
+    district: await scopeOf(db, id('start_district')),
+    end: await scopeOf(db, id('end_city')),
+    parkId: isRowId(parkId) ? parkId : null,
+    name,
+  };
 }
 
 /** A number as a visitor sees it: 138****0001. */
@@ -189,6 +261,7 @@ export function boardQuery(db: Db, q: BoardSearch) {
   let qb = offerQuery(db).where('o.status', '=', sql.lit(OFFER_STATUS.published)).where('v.auth_state', '=', sql.lit(VEHICLE_AUTH.verified));
   if (q.start) qb = qb.where(offerColumn(q.start), '=', q.start.id);
   if (q.district) qb = qb.where(offerColumn(q.district), '=', q.district.id);
+  if (q.end) qb = qb.where(`o.end_${q.end.column}` as 'o.end_city', '=', q.end.id);
   if (q.parkId) qb = qb.where('o.park_id', '=', q.parkId);
   if (q.name) qb = qb.where(sql<boolean>`${sql.ref('v.belong_name')} like ${`%${q.name.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`} escape '\\'`);
   return qb.orderBy('o.id', 'desc').limit(BOARD_SIZE);
@@ -199,7 +272,10 @@ const districtName = (regions: Map<number, Region>, cityId: number, districtId: 
 
 /** Offers as the app reads them (`VehicleOffer`); a visitor gets the phone masked. */
 async function offerRecords(db: Db, rows: OfferRow[], apiBaseUrl: string, visitor: boolean) {
-  const regions = await regionsById(db, rows.flatMap((r) => [r.start_city, r.start_district, r.end_city, r.end_district]));
+  const [regions, ratings] = await Promise.all([
+    regionsById(db, rows.flatMap((r) => [r.start_city, r.start_district, r.end_city, r.end_district])),
+    carrierSummaries(db, rows.map((r) => r.uid)),
+  ]);
   return rows.map((r) => ({
     id: r.id,
     car_id: r.car_id,
@@ -221,6 +297,10 @@ async function offerRecords(db: Db, rows: OfferRow[], apiBaseUrl: string, visito
     pub_time: formatTime(r.created_at),
     money: fenToYuan(r.money_fen),
     phone: visitor ? maskPhone(r.phone) : r.phone,
+    /** 1: an order took it and was cancelled; its owner may publish it again */
+    republish: r.status === OFFER_STATUS.released ? 1 : 0,
+    // the owner's ratings as a carrier
+    ...(ratings.get(r.uid) ?? NO_RATINGS),
   }));
 }
 
@@ -229,8 +309,12 @@ export async function boardOffers(db: Db, q: BoardSearch, apiBaseUrl: string, vi
   return offerRecords(db, await boardQuery(db, q).execute(), apiBaseUrl, visitor);
 }
 
-/** The member's own live offers, newest first. */
+/** The member's own live offers, and those waiting to be published again, newest first. */
 export async function memberOffers(db: Db, memberId: number, apiBaseUrl: string) {
-  const rows = await offerQuery(db).where('o.uid', '=', memberId).where('o.status', '=', sql.lit(OFFER_STATUS.published)).orderBy('o.id', 'desc').execute();
+  const rows = await offerQuery(db)
+    .where('o.uid', '=', memberId)
+    .where('o.status', 'in', [OFFER_STATUS.published, OFFER_STATUS.released])
+    .orderBy('o.id', 'desc')
+    .execute();
   return offerRecords(db, rows, apiBaseUrl, false);
 }

@@ -1,15 +1,16 @@
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
-import { ApiError } from '../../http/envelope.js';
+import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
 import { now } from '../../time.js';
 import { formatTime } from './cargo.js';
-import { fenToYuan, yuanTextToFen } from '../fees.js';
+import { amountFen, fenToYuan } from '../fees.js';
 import { isRowId } from '../ids.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
+import { addNotice } from '../notices/notices.js';
 
-/** The highest price a quote may name, in fen (ten million yuan). */
-export const MAX_QUOTE_FEN = 1_000_000_000;
+/** cargo_quotes.status values. */
+export const QUOTE_STATUS = { live: 1, accepted: 2, declined: 3, withdrawn: -1 } as const;
 
 export interface QuoteFields {
   cargo_id: number;
@@ -25,46 +26,80 @@ export function readQuote(f: Input): QuoteFields {
   const car_id = f.optInt('car_id', 0, { msg: '请先添加车辆！' }) ?? 0;
   if (!isRowId(cargo_id)) throw new ApiError('货源不存在');
   if (!isRowId(car_id)) throw new ApiError('请先添加车辆！');
-  const raw = f.raw.money;
-  if (raw === undefined || raw === null || String(raw).trim() === '') throw new ApiError('金额不能为空！');
-  const money_fen = yuanTextToFen(raw);
-  if (money_fen === null || money_fen <= 0) throw new ApiError('请输入正确的报价金额');
-  if (money_fen > MAX_QUOTE_FEN) throw new ApiError('报价金额过大');
+  const money_fen = amountFen(f.raw.money, { empty: '金额不能为空！', bad: '请输入正确的报价金额', big: '报价金额过大' });
   return { cargo_id, company_id: company_id && company_id > 0 ? company_id : null, car_id, money_fen };
 }
 
 /**
  * Stores the member's quote on a listed load of another member, with one of the member's verified vehicles
- * and, when named, one of its companies. A second quote of the same member replaces the first.
+ * and, when named, one of its companies. A second quote of the same member replaces the first (a withdrawn
+ * one comes back to life).
  */
 export async function createQuote(db: Db, member: Member, q: QuoteFields): Promise<void> {
   const cargo = await db
     .selectFrom('cargos')
-    .select(['id', 'uid', 'finish', 'on_board'])
+    .select(['id', 'uid', 'finish', 'on_board', 'cargo_name'])
     .where('id', '=', q.cargo_id)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (!cargo || cargo.on_board !== 1) throw new ApiError('货源不存在或已取消');
   if (cargo.uid === member.id) throw new ApiError('不能给自己的货源报价');
   if (cargo.finish === 2) throw new ApiError('该货源已成交');
-  const car = await db.selectFrom('vehicles').select(['uid', 'auth_state']).where('id', '=', q.car_id).where('deleted_at', 'is', null).executeTakeFirst();
+  const car = await db.selectFrom('vehicles').select(['uid', 'auth_state', 'license_number']).where('id', '=', q.car_id).where('deleted_at', 'is', null).executeTakeFirst();
   if (!car || car.uid !== member.id) throw new ApiError('请先添加车辆！');
   if (car.auth_state !== VEHICLE_AUTH.verified) throw new ApiError('车辆尚未通过认证');
+  let who = car.license_number;
   if (q.company_id !== null) {
     const company = await db
       .selectFrom('companies')
-      .select('uid')
+      .select(['uid', 'company_name'])
       .where('id', '=', q.company_id)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (!company || company.uid !== member.id) throw new ApiError('公司不存在');
+    who = company.company_name;
   }
   const t = now();
-  await db
-    .insertInto('cargo_quotes')
-    .values({ cargo_id: q.cargo_id, uid: member.id, company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, created_at: t, updated_at: t })
-    .onConflict((oc) => oc.columns(['cargo_id', 'uid']).doUpdateSet({ company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, updated_at: t }))
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('cargo_quotes')
+      .values({ cargo_id: q.cargo_id, uid: member.id, company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, status: QUOTE_STATUS.live, created_at: t, updated_at: t })
+      .onConflict((oc) => oc.columns(['cargo_id', 'uid']).doUpdateSet({ company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, status: QUOTE_STATUS.live, updated_at: t }))
+      .execute();
+    await addNotice(trx, { uid: cargo.uid, kind: 'quote_received', title: '收到新报价', body: `${who}报价${(q.money_fen / 100).toFixed(2)}元：${cargo.cargo_name}`, page: 'pageA/zhy/hylist' });
+  });
+}
+
+/** The quoter takes back a live quote; an accepted or declined one stays as it is. */
+export async function withdrawQuote(db: Db, member: Member, quoteId: number): Promise<void> {
+  if (!isRowId(quoteId)) throw new ApiError('报价不存在');
+  const r = await db
+    .updateTable('cargo_quotes')
+    .set({ status: QUOTE_STATUS.withdrawn, updated_at: now() })
+    .where('id', '=', quoteId)
+    .where('uid', '=', member.id)
+    .where('status', '=', QUOTE_STATUS.live)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 1) return;
+  const q = await db.selectFrom('cargo_quotes').select(['uid', 'status']).where('id', '=', quoteId).executeTakeFirst();
+  if (!q) throw new ApiError('报价不存在');
+  if (q.uid !== member.id) throw new ApiError(FORBIDDEN);
+  throw new ApiError(q.status === QUOTE_STATUS.accepted ? '报价已被接受，不能撤回' : q.status === QUOTE_STATUS.declined ? '报价未被采纳' : '报价已撤回');
+}
+
+/** The member's own quote on each of these loads (withdrawn ones left out): id, amount in yuan, status. */
+export async function myQuotes(db: Db, memberId: number, cargoIds: number[]) {
+  const out = new Map<number, { id: number; money: number; status: number }>();
+  if (cargoIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('cargo_quotes')
+    .select(['id', 'cargo_id', 'money_fen', 'status'])
+    .where('uid', '=', memberId)
+    .where('cargo_id', 'in', cargoIds)
+    .where('status', '<>', QUOTE_STATUS.withdrawn)
     .execute();
+  for (const r of rows) out.set(r.cargo_id, { id: r.id, money: fenToYuan(Number(r.money_fen)), status: r.status });
+  return out;
 }
 
 /** A quote as the publisher's records show it: who (company or plate), how much in yuan, when, a number to call. */
@@ -75,6 +110,8 @@ export interface QuoteOut {
   money: number;
   time: string;
   phone: string;
+  /** see QUOTE_STATUS: live, accepted or declined */
+  status: number;
 }
 
 /** The quotes received on these loads, newest first per load. */
@@ -86,8 +123,9 @@ export async function quotesOf(db: Db, cargoIds: number[]): Promise<Map<number, 
     .innerJoin('members as m', 'm.id', 'q.uid')
     .innerJoin('vehicles as v', 'v.id', 'q.car_id')
     .leftJoin('companies as c', 'c.id', 'q.company_id')
-    .select(['q.id', 'q.cargo_id', 'q.money_fen', 'q.updated_at', 'm.phone', 'v.license_number', 'v.phone as car_phone', 'c.company_name'])
+    .select(['q.id', 'q.cargo_id', 'q.money_fen', 'q.status', 'q.updated_at', 'm.phone', 'v.license_number', 'v.phone as car_phone', 'c.company_name'])
     .where('q.cargo_id', 'in', cargoIds)
+    .where('q.status', '<>', QUOTE_STATUS.withdrawn)
     .where('m.deleted_at', 'is', null)
     .orderBy('q.updated_at', 'desc')
     .orderBy('q.id', 'desc')
@@ -101,6 +139,7 @@ export async function quotesOf(db: Db, cargoIds: number[]): Promise<Map<number, 
       money: fenToYuan(Number(r.money_fen)),
       time: formatTime(Number(r.updated_at)),
       phone: r.phone || r.car_phone || '',
+      status: r.status,
     });
     out.set(r.cargo_id, list);
   }

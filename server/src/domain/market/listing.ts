@@ -8,7 +8,7 @@ import { maskPhone } from '../freight/offers.js';
 import { STORE_AUTH, type CarStore } from './stores.js';
 import { recordAudit } from '../console/audit.js';
 import type { Actor } from '../console/operators.js';
-import { assertJudged, verdictNote, type JudgeOptions, type Verdict } from '../reviews/verdict.js';
+import { assertJudged, tellVerdict, verdictNote, type JudgeOptions, type Verdict } from '../reviews/verdict.js';
 
 /** Stores per market reply: the list has no paging. */
 export const MARKET_SIZE = 100;
@@ -111,7 +111,7 @@ export async function judgeStore(db: Db, actor: Actor, storeId: number, verdict:
   return db.transaction().execute(async (trx) => {
     const store = await trx
       .selectFrom('car_stores')
-      .select(['id', 'company_name', 'auth_state', 'review_note'])
+      .select(['id', 'uid', 'company_name', 'auth_state', 'review_note'])
       .where('id', '=', storeId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
@@ -126,6 +126,7 @@ export async function judgeStore(db: Db, actor: Actor, storeId: number, verdict:
       before: { auth_state: store.auth_state, review_note: store.review_note },
       after: { auth_state: state, review_note: note },
     });
+    await tellVerdict(trx, store.uid, `车市门店“${store.company_name}”`, verdict.approve, note, 'pageA/mycarstore/mycarstore');
     return { id: store.id, company_name: store.company_name };
   });
 }

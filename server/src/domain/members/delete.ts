@@ -3,6 +3,8 @@ import { now } from '../../time.js';
 import { cancelAndReturn } from '../orders/orders.js';
 import { OPEN_STATES } from '../orders/state.js';
 import { OFFER_STATUS } from '../freight/offers.js';
+import { forgetMemberNotices } from '../notices/notices.js';
+import { tellOrderParty } from '../orders/notices.js';
 
 /**
  * Closes the account: every session ends, the personal data go, the member's vehicles with their offers,
@@ -70,10 +72,15 @@ export async function deleteMember(db: Db, memberId: number): Promise<void> {
       .where((eb) => eb.or([eb('shipper_id', '=', memberId), eb('carrier_id', '=', memberId)]))
       .where('status', 'in', OPEN_STATES)
       .execute();
-    for (const order of open) await cancelAndReturn(trx, order, OPEN_STATES);
+    for (const order of open) {
+      if (!(await cancelAndReturn(trx, order, OPEN_STATES))) continue;
+      await tellOrderParty(trx, order, order.shipper_id === memberId ? 'carrier' : 'shipper', 'order_cancelled', '订单已取消', '对方已注销账号');
+    }
+    await forgetMemberNotices(trx, memberId);
     if (member?.phone) {
       await trx.deleteFrom('sms_codes').where('phone', '=', member.phone).execute();
       await trx.deleteFrom('dev_sms_outbox').where('phone', '=', member.phone).execute();
+      await trx.deleteFrom('dev_sms_texts').where('phone', '=', member.phone).execute();
     }
   });
 }

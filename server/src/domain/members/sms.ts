@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { SmsProvider } from '../../adapters/sms.js';
 import { ApiError } from '../../http/envelope.js';
-import { now } from '../../time.js';
+import { chinaDay, now } from '../../time.js';
 import { withinLimit } from '../rateLimit.js';
 
 export const CODE_SECONDS = 300;
@@ -23,10 +23,6 @@ export const SMS_MSG = {
   tooMany: '验证码错误次数过多，请重新获取',
   wrong: '验证码错误',
 } as const;
-
-const DAY_OFFSET = 8 * 3600;
-/** Days since 1970 in China time: the daily cap starts again at midnight in Beijing. */
-const chinaDay = (t: number) => Math.floor((t + DAY_OFFSET) / 86400);
 
 const codeHash = (salt: string, code: string) => crypto.createHash('sha256').update(`${salt}:${code}`).digest('hex');
 
@@ -124,4 +120,9 @@ export async function consumeCode(db: Db, phone: string, code: string): Promise<
 /** The last code the development outbox holds for the number. */
 export async function outboxCode(db: Db, phone: string) {
   return (await db.selectFrom('dev_sms_outbox').select(['phone', 'code', 'sent_at']).where('phone', '=', phone).executeTakeFirst()) ?? null;
+}
+
+/** The last notice texts the development outbox holds for the number, newest first. */
+export async function outboxTexts(db: Db, phone: string, limit = 20) {
+  return db.selectFrom('dev_sms_texts').select(['text', 'sent_at']).where('phone', '=', phone).orderBy('id', 'desc').limit(limit).execute();
 }

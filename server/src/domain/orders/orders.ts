@@ -9,7 +9,10 @@ import { serialNumber, type Cargo, type CargoFields } from '../freight/cargo.js'
 import { isRowId } from '../ids.js';
 import { moveFunds } from '../money.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
+import { releaseOffer } from '../freight/offers.js';
 import { newPayToken } from './payToken.js';
+import { tellOrderParty } from './notices.js';
+import { queueRouteAlert } from '../notices/alertQueue.js';
 import { OPEN_STATES, ORDER_STATUS as S, REFUNDABLE_STATES } from './state.js';
 
 export type Order = Selectable<OrdersTable>;
@@ -77,38 +80,64 @@ export async function createCargoOrder(
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.updateTable('cargos').set({ cargo_sn: serialNumber('HY', cargoId, t) }).where('id', '=', cargoId).execute();
-    if (!party) return { cargo_id: cargoId, order_id: null };
-    const { id: orderId } = await trx
-      .insertInto('orders')
-      .values({
-        cargo_id: cargoId,
-        shipper_id: member.id,
-        carrier_id: party.carrier_id,
-        company_id: party.company_id,
-        car_id: party.car_id,
-        money_fen: moneyFen,
-        status: S.placed,
-        refund_from: null,
-        accepted_at: null,
-        refunded_at: null,
-        cancelled_at: null,
-        fabu_name: member.real_name || member.nickname || fields.send_name,
-        fabu_phone: member.phone ?? '',
-        company_name: party.company_name,
-        company_phone: party.company_phone,
-        pay_token: newPayToken(),
-        created_at: t,
-        updated_at: t,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.updateTable('orders').set({ order_sn: serialNumber('KS', orderId, t) }).where('id', '=', orderId).execute();
+    if (!party) {
+      await queueRouteAlert(trx, 'cargo', cargoId, member.id);
+      return { cargo_id: cargoId, order_id: null };
+    }
+    const orderId = await insertOrder(trx, { cargoId, shipper: member, party, moneyFen, sendName: fields.send_name, at: t });
+    await tellOrderParty(trx, { cargo_id: cargoId, shipper_id: member.id, carrier_id: party.carrier_id }, 'carrier', 'order_received', '收到新订单');
     return { cargo_id: cargoId, order_id: orderId };
   });
 }
 
-/** The carrying member and the names the waybill shows, from the stored company or vehicle, never the request. */
-async function carrierParty(db: Db, member: Member, carrier: NonNullable<Carrier>) {
+/** Who carries an order and the names the waybill shows for it. */
+export interface CarrierParty {
+  carrier_id: number;
+  company_id: number | null;
+  car_id: number | null;
+  company_name: string;
+  company_phone: string;
+}
+
+/** Places the order of a load with its carrier, inside the caller's transaction; answers the order's id. */
+export async function insertOrder(
+  trx: Tx,
+  o: { cargoId: number; shipper: Member; party: CarrierParty; moneyFen: number; sendName: string; quoteId?: number; at: number },
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('orders')
+    .values({
+      cargo_id: o.cargoId,
+      shipper_id: o.shipper.id,
+      carrier_id: o.party.carrier_id,
+      company_id: o.party.company_id,
+      car_id: o.party.car_id,
+      money_fen: o.moneyFen,
+      status: S.placed,
+      refund_from: null,
+      accepted_at: null,
+      refunded_at: null,
+      cancelled_at: null,
+      fabu_name: o.shipper.real_name || o.shipper.nickname || o.sendName,
+      fabu_phone: o.shipper.phone ?? '',
+      company_name: o.party.company_name,
+      company_phone: o.party.company_phone,
+      pay_token: newPayToken(),
+      quote_id: o.quoteId ?? null,
+      created_at: o.at,
+      updated_at: o.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx.updateTable('orders').set({ order_sn: serialNumber('KS', id, o.at) }).where('id', '=', id).execute();
+  return id;
+}
+
+/**
+ * The carrying member and the names the waybill shows, from the stored company or vehicle, never the request.
+ * A company must take one-click orders, unless it quoted for the load itself.
+ */
+export async function carrierParty(db: Db, member: Member, carrier: NonNullable<Carrier>, opts: { quoted?: boolean } = {}): Promise<CarrierParty> {
   if ('company_id' in carrier) {
     if (!isRowId(carrier.company_id)) throw new ApiError('商家不存在');
     const company = await db
@@ -119,7 +148,7 @@ async function carrierParty(db: Db, member: Member, carrier: NonNullable<Carrier
       .where('companies.deleted_at', 'is', null)
       .executeTakeFirst();
     if (!company) throw new ApiError('商家不存在');
-    if (!(company.is_order > 0)) throw new ApiError('该商家暂未开通在线下单');
+    if (!(company.is_order > 0) && !opts.quoted) throw new ApiError('该商家暂未开通在线下单');
     return {
       carrier_id: company.uid,
       company_id: company.id,
@@ -193,7 +222,11 @@ export async function withdrawCargo(db: Db, member: Member, cargoId: number): Pr
   }
   if (order.status === S.cancelled) throw new ApiError('订单已取消');
   if (!OPEN_STATES.includes(order.status)) throw new ApiError('商家已接单，不能取消');
-  const ok = await db.transaction().execute((trx) => cancelAndReturn(trx, order, OPEN_STATES));
+  const ok = await db.transaction().execute(async (trx) => {
+    if (!(await cancelAndReturn(trx, order, OPEN_STATES))) return false;
+    await tellOrderParty(trx, order, 'carrier', 'order_cancelled', '订单已取消', '货主取消了订单');
+    return true;
+  });
   if (!ok) throw new ApiError('商家已接单，不能取消');
 }
 
@@ -216,6 +249,8 @@ export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Pr
   if (due > 0) {
     await moveFunds(trx, { memberId: order.shipper_id, kind: 'refund', money: due, ref: `order:${order.id}` });
   }
+  // cancelled before the goods arrived: the vehicle's owner may put the offer it took back on the board
+  if (!order.receipt_at) await releaseOffer(trx, order.id);
   return true;
 }
 
@@ -223,13 +258,16 @@ export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Pr
 export async function requestRefund(db: Db, orderId: number): Promise<Order> {
   const order = await loadOrder(db, orderId);
   if (!REFUNDABLE_STATES.includes(order.status)) throw new ApiError('当前订单状态不能申请退款');
-  const r = await db
-    .updateTable('orders')
-    .set({ status: S.refunding, refund_from: order.status, updated_at: now() })
-    .where('id', '=', order.id)
-    .where('status', '=', order.status)
-    .executeTakeFirst();
-  if (!changed(r)) throw new ApiError('订单状态已变化，请重试');
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ status: S.refunding, refund_from: order.status, updated_at: now() })
+      .where('id', '=', order.id)
+      .where('status', '=', order.status)
+      .executeTakeFirst();
+    if (!changed(r)) throw new ApiError('订单状态已变化，请重试');
+    await tellOrderParty(trx, order, 'carrier', 'refund_requested', '货主申请退款', '请在收到的订单中处理');
+  });
   return loadOrder(db, orderId);
 }
 
@@ -238,7 +276,11 @@ export async function agreeRefund(db: Db, member: Member, orderId: number): Prom
   const order = await loadOrder(db, orderId);
   assertCarrier(member, order);
   if (order.status !== S.refunding) throw new ApiError('该订单没有待处理的退款');
-  const ok = await db.transaction().execute((trx) => cancelAndReturn(trx, order, [S.refunding]));
+  const ok = await db.transaction().execute(async (trx) => {
+    if (!(await cancelAndReturn(trx, order, [S.refunding]))) return false;
+    await tellOrderParty(trx, order, 'shipper', 'refund_decided', '退款已同意', '款项已退回您的余额');
+    return true;
+  });
   if (!ok) throw new ApiError('该订单没有待处理的退款');
 }
 
@@ -246,13 +288,16 @@ export async function agreeRefund(db: Db, member: Member, orderId: number): Prom
 export async function declineRefund(db: Db, member: Member, orderId: number): Promise<void> {
   const order = await loadOrder(db, orderId);
   assertCarrier(member, order);
-  const r = await db
-    .updateTable('orders')
-    .set({ status: sql`coalesce(refund_from, ${S.accepted})`, refund_from: null, updated_at: now() })
-    .where('id', '=', order.id)
-    .where('status', '=', S.refunding)
-    .executeTakeFirst();
-  if (!changed(r)) throw new ApiError('该订单没有待处理的退款');
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ status: sql`coalesce(refund_from, ${S.accepted})`, refund_from: null, updated_at: now() })
+      .where('id', '=', order.id)
+      .where('status', '=', S.refunding)
+      .executeTakeFirst();
+    if (!changed(r)) throw new ApiError('该订单没有待处理的退款');
+    await tellOrderParty(trx, order, 'shipper', 'refund_decided', '退款申请被拒绝', '承运方拒绝了退款，订单继续');
+  });
 }
 
 export async function addTrend(db: Db, member: Member, orderId: number, content: string): Promise<void> {
@@ -267,11 +312,15 @@ export async function setReceipt(db: Db, member: Member, orderId: number, huidan
   assertCarrier(member, order);
   const states = [S.accepted, S.done];
   if (!states.includes(order.status as 3 | 4)) throw new ApiError('订单未接单，不能上传回单');
-  const r = await db
-    .updateTable('orders')
-    .set({ huidan_img: huidanImg, updated_at: now() })
-    .where('id', '=', order.id)
-    .where('status', 'in', states)
-    .executeTakeFirst();
-  if (!changed(r)) throw new ApiError('订单状态已变化，请刷新后重试');
+  const t = now();
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ huidan_img: huidanImg, receipt_at: t, updated_at: t })
+      .where('id', '=', order.id)
+      .where('status', 'in', states)
+      .executeTakeFirst();
+    if (!changed(r)) throw new ApiError('订单状态已变化，请刷新后重试');
+    await tellOrderParty(trx, order, 'shipper', 'receipt_uploaded', '回单已上传', `${order.company_name}上传了回单`);
+  });
 }

@@ -6,8 +6,10 @@ import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { serviceFeeFen, yuanTextToFen } from '../fees.js';
 import { moveFunds } from '../money.js';
+import { takeOffer } from '../freight/offers.js';
 import { assertCarrier, loadOrder, type Order } from './orders.js';
 import { ORDER_STATUS as S } from './state.js';
+import { tellOrderParty } from './notices.js';
 
 /** States from which the carrier may accept an order. */
 const ACCEPTABLE: number[] = [S.placed, S.paid];
@@ -37,7 +39,11 @@ export async function acceptOrder(
     .where('status', 'in', ACCEPTABLE)
     .where('money_fen', '=', order.money_fen)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await tellOrderParty(trx, order, 'shipper', 'order_accepted', '订单已接单', `${order.company_name}已支付服务费并接单`);
+  // the vehicle is taken: its offer leaves the board
+  if (order.car_id) await takeOffer(trx, order.car_id, order.id);
+  return true;
 }
 
 /**

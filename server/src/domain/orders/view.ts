@@ -3,7 +3,9 @@ import type { Db } from '../../db/index.js';
 import { cargoRecord, cargoRegionIds, formatTime, regionNames, type Cargo } from '../freight/cargo.js';
 import { fenToYuan } from '../fees.js';
 import { assertParty, loadOrder, orderOfCargoForParty, type Order } from './orders.js';
-import { carrierStatusText, paymentPageStatus, shipperState } from './state.js';
+import { carrierStatusText, ORDER_STATUS as S, paymentPageStatus, shipperState } from './state.js';
+import { autoDoneAt } from './delivery.js';
+import { myRatings } from '../ratings/summaries.js';
 import { absoluteUrl } from '../../http/base.js';
 
 /** Lists answer the newest records first, this many at most. */
@@ -31,9 +33,11 @@ export async function ownRecords(db: Db, member: Member, isPrivate: number, apiB
     .execute();
   const names = await regionNames(db, cargos.flatMap(cargoRegionIds));
   const orders = await ordersByCargo(db, cargos.map((c) => c.id));
+  const rated = await myRatings(db, member.id, [...orders.values()].map((o) => o.id));
   return cargos.map((c) => {
     const o = orders.get(c.id);
     const state = o ? shipperState(o.status) : { finish: c.finish, is_refund: 0 };
+    const canConfirm = o?.status === S.accepted && !!o.receipt_at;
     return {
       ...cargoRecord(c, names, apiBaseUrl),
       ...state,
@@ -42,8 +46,18 @@ export async function ownRecords(db: Db, member: Member, isPrivate: number, apiB
       money: o ? Number(o.money_fen) : 0,
       company_name: o?.company_name ?? '',
       huidan_img: absoluteUrl(apiBaseUrl, o?.huidan_img ?? ''),
+      ...(o ? dealState(o, rated) : {}),
+      /** 1 once the receipt is up: the shipper may confirm receipt until it happens by itself */
+      can_confirm: canConfirm ? 1 : 0,
+      auto_confirm_time: canConfirm ? formatTime(autoDoneAt(o.receipt_at)) : '',
     };
   });
+}
+
+/** How far an order has come, as both parties' lists show it: its state text and the member's rating. */
+function dealState(o: Order, rated: Map<number, number>) {
+  const stars = rated.get(o.id) ?? 0;
+  return { order_status: carrierStatusText(o.status), my_rating: stars, can_rate: o.status === S.done && !stars ? 1 : 0 };
 }
 
 /** `/myBusinessorder`: the orders the member carries (`ReceivedOrder`), freight in yuan. */
@@ -54,6 +68,7 @@ export async function receivedOrders(db: Db, member: Member, apiBaseUrl: string)
     : [];
   const byId = new Map(cargos.map((c) => [c.id, c]));
   const names = await regionNames(db, cargos.flatMap(cargoRegionIds));
+  const rated = await myRatings(db, member.id, orders.map((o) => o.id));
   return orders.flatMap((o) => {
     const c = byId.get(o.cargo_id);
     if (!c) return [];
@@ -62,7 +77,7 @@ export async function receivedOrders(db: Db, member: Member, apiBaseUrl: string)
       {
         id: o.id,
         order_sn: o.order_sn,
-        order_status: carrierStatusText(o.status),
+        ...dealState(o, rated),
         pay: c.pay,
         money: fenToYuan(Number(o.money_fen)),
         company_name: o.company_name,

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js';
 import { recordAudit } from '../console/audit.js';
 import type { Actor } from '../console/operators.js';
 import { isRowId } from '../ids.js';
-import { assertJudged, verdictNote, type JudgeOptions, type Verdict } from '../reviews/verdict.js';
+import { assertJudged, tellVerdict, verdictNote, type JudgeOptions, type Verdict } from '../reviews/verdict.js';
 import { COMPANY_AUTH } from './outlets.js';
 
 /** The outlets waiting for an operator, oldest first, with everything the owner sent and the owner's number. */
@@ -29,7 +29,7 @@ export async function judgeCompany(db: Db, actor: Actor, id: number, verdict: Ve
   return db.transaction().execute(async (trx) => {
     const old = await trx
       .selectFrom('companies')
-      .select(['company_name', 'auth_state', 'review_note'])
+      .select(['uid', 'company_name', 'auth_state', 'review_note'])
       .where('id', '=', id)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
@@ -44,6 +44,7 @@ export async function judgeCompany(db: Db, actor: Actor, id: number, verdict: Ve
       before: { auth_state: old.auth_state, review_note: old.review_note },
       after: { auth_state: state, review_note: note },
     });
+    await tellVerdict(trx, old.uid, `网点“${old.company_name}”`, verdict.approve, note, 'pageA/store/store');
     return old.company_name;
   });
 }

@@ -47,13 +47,20 @@ async function loadRegions(db: Db): Promise<RegionTable> {
   return { byId, byName };
 }
 
+// A transaction is a new handle each time: the table any database of this process loaded serves it.
+let loadedOnce: Promise<RegionTable> | undefined;
+
 function regionTable(db: Db): Promise<RegionTable> {
+  if (db.isTransaction) return loadedOnce ?? loadRegions(db);
   let table = tables.get(db);
   if (!table) {
-    table = loadRegions(db);
-    tables.set(db, table);
-    // a failed read (no table yet) is tried again next time
-    table.catch(() => tables.delete(db));
+    const loading = loadRegions(db);
+    tables.set(db, (table = loading));
+    loading.then(
+      () => void (loadedOnce ??= loading),
+      // a failed read (no table yet) is tried again next time
+      () => tables.delete(db),
+    );
   }
   return table;
 }

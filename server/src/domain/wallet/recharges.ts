@@ -6,6 +6,7 @@ import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { isPhone } from '../members/login.js';
 import { moveFunds } from '../money.js';
+import { addNotice } from '../notices/notices.js';
 
 export type Recharge = Selectable<RechargesTable>;
 
@@ -58,6 +59,7 @@ export async function creditRecharge(db: Db, notice: RechargeNotice): Promise<Re
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return;
     await moveFunds(trx, { memberId: found.member_id, kind: 'recharge', money: Number(found.amount_fen), ref: `recharge:${found.id}` });
+    await addNotice(trx, { uid: found.member_id, kind: 'recharge_credited', title: '充值已到账', body: `充值${(Number(found.amount_fen) / 100).toFixed(2)}元已到账`, page: 'pages/user/withdrawal' });
   });
   return db.selectFrom('recharges').selectAll().where('id', '=', found.id).executeTakeFirstOrThrow();
 }

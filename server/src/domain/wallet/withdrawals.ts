@@ -8,6 +8,7 @@ import { commandLineActor, recordAudit } from '../console/audit.js';
 import type { Actor } from '../console/operators.js';
 import { moveFunds } from '../money.js';
 import { verdictNote } from '../reviews/verdict.js';
+import { addNotice } from '../notices/notices.js';
 
 export type Withdrawal = Selectable<WithdrawalsTable>;
 
@@ -67,6 +68,13 @@ async function decide(db: Db, id: number, status: 1 | 2, actor: Actor, reason = 
       before: { status: WITHDRAWAL_STATUS.pending, amount_fen: amount },
       after: { status, review_note: note, ...after },
     });
+    const yuan = `${(amount / 100).toFixed(2)}元`;
+    await addNotice(
+      trx,
+      status === WITHDRAWAL_STATUS.paid
+        ? { uid: w.member_id, kind: 'withdrawal_paid', title: '提现已打款', body: `提现${yuan}已打款，请注意查收`, page: 'pages/user/withdrawal' }
+        : { uid: w.member_id, kind: 'withdrawal_refused', title: '提现申请被拒绝', body: `提现${yuan}已退回余额${note ? `，原因：${note}` : ''}`, page: 'pages/user/withdrawal' },
+    );
     return w;
   });
 }

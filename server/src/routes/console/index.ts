@@ -8,6 +8,7 @@ import { consoleAuthRoutes } from './auth.js';
 import { consoleReviewRoutes } from './reviews.js';
 import { consoleDeskRoutes } from './desk.js';
 import { consoleArticleRoutes } from './articles.js';
+import { consoleRatingRoutes } from './ratings.js';
 
 /** The operator console's endpoints, under /console/api: their own sessions, never a member's token. */
 const consoleApi: FastifyPluginAsync = async (app) => {
@@ -20,6 +21,7 @@ const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(consoleReviewRoutes);
   await app.register(consoleDeskRoutes);
   await app.register(consoleArticleRoutes);
+  await app.register(consoleRatingRoutes);
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在')));
 };
 

@@ -4,6 +4,7 @@ import { recordAudit } from '../../console/audit.js';
 import type { Actor } from '../../console/operators.js';
 import { MEMBER_AUTH, memberAuthText } from '../../members/members.js';
 import { rejectReason, type ReviewQueue } from '../registry.js';
+import { tellVerdict } from '../verdict.js';
 
 const PHOTOS = [
   ['yyzz_url', '营业执照'],
@@ -40,6 +41,7 @@ export async function judgeMember(
       before: { auth_state: m.auth_state, auth_note: m.auth_note },
       after: { auth_state: state, auth_note: note },
     });
+    await tellVerdict(trx, m.id, '实名认证', verdict.approve, note, 'pageA/userinfo/userinfo');
     return { id: m.id, phone: m.phone ?? '', text: memberAuthText(state, note) };
   });
 }

@@ -5,6 +5,7 @@ import type { Actor } from '../../console/operators.js';
 import { vehicleAuthText } from '../../members/vehicleList.js';
 import { VEHICLE_AUTH } from '../../members/vehicleList.js';
 import { rejectReason, type ReviewQueue } from '../registry.js';
+import { tellVerdict } from '../verdict.js';
 
 const PHOTOS = [
   ['j_url', '驾驶证'],
@@ -26,7 +27,7 @@ export async function judgeVehicle(
   return db.transaction().execute(async (trx) => {
     const car = await trx
       .selectFrom('vehicles')
-      .select(['id', 'license_number', 'auth_state', 'auth_note'])
+      .select(['id', 'uid', 'license_number', 'auth_state', 'auth_note'])
       .where('id', '=', carId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
@@ -42,6 +43,7 @@ export async function judgeVehicle(
       before: { auth_state: car.auth_state, auth_note: car.auth_note },
       after: { auth_state: state, auth_note: note },
     });
+    await tellVerdict(trx, car.uid, `车辆${car.license_number}`, verdict.approve, note, 'pageA/mycars/mycars');
     return { id: carId, license_number: car.license_number, text: vehicleAuthText(state, note) };
   });
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
 import { serious } from '../src/axe.js';
-import { settledShot, text, visible, visiblePage } from '../src/page.js';
+import { settled, text, visible, visiblePage } from '../src/page.js';
 
 // axe-core (WCAG 2.1 A and AA) on every page of the app, logged out and as each demo member where the
 // page differs, and on the pop-ups a member opens most: no serious or critical finding.
@@ -161,7 +161,7 @@ async function open(v: Visit): Promise<Page> {
   if (v.poster) await poster.waitFor({ state: 'visible', timeout: 10000 });
   else if (await poster.isVisible()) await poster.click();
   await v.then?.(p);
-  await p.waitForTimeout(300);
+  await settled(p);
   return p;
 }
 
@@ -169,7 +169,10 @@ describe('accessibility of every page', () => {
   it.each(visits.map((v) => [v.name, v] as const))('%s', async (name, v) => {
     const p = await open(v);
     const found = await serious(p);
-    await settledShot(h, p, `a11y-${name}`);
+    await h.screenshot(`a11y-${name}`);
     expect(found).toEqual([]);
+    // the browser's tab and a screen reader name the page as its bar does
+    const title = await visiblePage(p).locator('.kv-nav__title').textContent();
+    expect(await p.title()).toBe(title || 'Kestavo');
   });
 });

@@ -46,6 +46,10 @@ describe('with the keyboard alone', () => {
 
     // every control of the page is reached; the consent answers Space
     const login = visiblePage(p);
+    // without the consent a login only says why, to a screen reader too
+    await tabTo(p, '本机号码一键登录');
+    await press(p, 'Enter');
+    await expect.poll(() => p.getByRole('status').filter({ hasText: '请阅读并勾选同意' }).count()).toBe(1);
     await tabTo(p, '我再看看');
     await tabTo(p, '《用户协议》');
     await tabTo(p, '我已阅读并同意', { back: true });

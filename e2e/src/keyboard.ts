@@ -18,7 +18,10 @@ export function focused(p: Page): Promise<{ name: string; role: string; tag: str
     const name =
       el.getAttribute('aria-label') ??
       (el.getAttribute('aria-labelledby') ? byIds(el.getAttribute('aria-labelledby')!) : null) ??
-      (field.labels?.[0]?.textContent || field.placeholder || (ownText ? el.textContent : '') || '');
+      (field.labels?.[0]?.textContent ||
+        field.placeholder ||
+        (ownText ? el.textContent?.trim() || Array.from(el.querySelectorAll('img[alt]'), (i) => i.getAttribute('alt')).join(' ') : '') ||
+        '');
     const style = getComputedStyle(el);
     const dialog = el.closest('[role="dialog"]');
     return {

@@ -16,6 +16,8 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 const press = (p: Page, key: string) => p.keyboard.press(key);
+/** whether the focus is inside the element of this class */
+const focusIn = (p: Page, cls: string) => p.evaluate((c) => !!document.activeElement?.closest(`.${c}`), cls);
 
 /** Opens a region picker of the focused row, searches for `search` and takes the first row naming `row`. */
 async function pickRegionByKeys(p: Page, search: string, row: RegExp) {
@@ -124,4 +126,32 @@ describe('with the keyboard alone', () => {
       .executeTakeFirstOrThrow();
     expect(order).toMatchObject({ packaging: '纸箱', number: '3', smth: 1, shsm: 0, pay: '现付', send_name: '王发货' });
   }, 180_000);
+
+  it("the library's pop-ups take the focus, keep it, and give it back when Escape closes them", async () => {
+    await h.loginAs('13800000001');
+    const outlet = await h.db.selectFrom('companies').select('id').where('is_order', '>', 0).orderBy('id').executeTakeFirstOrThrow();
+    const cases: [path: string, control: string | RegExp, popup: string][] = [
+      ['pageA/mycars/mycars', '删除', 'van-dialog'],
+      ['pageA/mycars/addcar', /上传图片/, 'van-action-sheet'],
+      [`pages/company/company?company_id=${outlet.id}`, '企业相册第1张', 'van-image-preview'],
+    ];
+    for (const [path, control, popup] of cases) {
+      const p = await h.open(path);
+      await visiblePage(p).waitFor();
+      await p.waitForTimeout(500);
+      await tabTo(p, control);
+      const opener = (await focused(p)).name;
+      await press(p, 'Enter');
+      await expect.poll(() => focusIn(p, popup), { message: path }).toBe(true);
+      for (let i = 0; i < 4; i++) {
+        await press(p, 'Tab');
+        expect(await focusIn(p, popup), path).toBe(true);
+      }
+      await press(p, 'Escape');
+      await expect.poll(() => p.locator(`.${popup}:visible`).count(), { message: path }).toBe(0);
+      await expect.poll(async () => (await focused(p)).name, { message: path }).toBe(opener);
+    }
+    // Escape answered the confirmation as 取消 does
+    expect(await h.db.selectFrom('vehicles').select('id').where('deleted_at', 'is', null).execute()).not.toHaveLength(0);
+  }, 120_000);
 });

@@ -27,6 +27,8 @@ export function tabStops(container: HTMLElement): HTMLElement[] {
 export interface TrapOptions {
   /** Escape was pressed inside */
   onEscape?: () => void;
+  /** where the focus goes back to (default: where it is when the trap starts) */
+  returnTo?: Element | null;
 }
 
 interface Trap {
@@ -92,7 +94,7 @@ export function trapFocus(container: HTMLElement, options: TrapOptions = {}): ()
     document.addEventListener('keydown', onKeydown, true);
     document.addEventListener('focusin', onFocusin, true);
   }
-  const trap: Trap = { container, previous: document.activeElement, options };
+  const trap: Trap = { container, previous: options.returnTo ?? document.activeElement, options };
   traps.push(trap);
   if (top() === trap) focusInto(trap);
   // a container that is drawn in the next frame (a transition, a lazy pop-up) takes the focus then
@@ -144,12 +146,14 @@ export function trapDrawn(selector: string, options: TrapOptions & { prepare?: (
   let release: (() => void) | null = null;
   let done = false;
   let frames = 0;
+  // the library may move the focus into its pop-up before the trap starts
+  const returnTo = options.returnTo ?? document.activeElement;
   const look = () => {
     if (done) return;
     const el = Array.from(document.querySelectorAll<HTMLElement>(selector)).reverse().find(shown);
     if (el) {
       options.prepare?.(el);
-      release = trapFocus(el, options);
+      release = trapFocus(el, { ...options, returnTo });
     } else if (frames++ < 60) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);

@@ -32,7 +32,15 @@ const toastAnnounced = { role: 'status', 'aria-live': 'polite', tabindex: null }
 
 /** A dialog of Vant's: the focus kept in it while it is open, and back where it was afterwards. */
 function focused<T>(shown: Promise<T>): Promise<T> {
-  const release = trapDrawn('.van-dialog.kv-modal', { prepare: nameDialog });
+  let box: HTMLElement | null = null;
+  const release = trapDrawn('.van-dialog.kv-modal', {
+    prepare(el) {
+      box = el;
+      nameDialog(el);
+    },
+    // Escape answers as 取消 does (an alert has its 确定 only)
+    onEscape: () => (box?.querySelector<HTMLElement>('.van-dialog__cancel') ?? box?.querySelector<HTMLElement>('.van-dialog__confirm'))?.click(),
+  });
   return shown.finally(release);
 }
 

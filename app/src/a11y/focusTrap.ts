@@ -15,12 +15,12 @@ const FOCUSABLE = [
   '[contenteditable="true"]',
 ].join(',');
 
-export function shown(el: HTMLElement): boolean {
+function shown(el: HTMLElement): boolean {
   return typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : true;
 }
 
 /** The elements of a container that Tab stops at, in order. */
-export function tabStops(container: HTMLElement): HTMLElement[] {
+function tabStops(container: HTMLElement): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.tabIndex >= 0 && shown(el));
 }
 

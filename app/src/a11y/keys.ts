@@ -7,10 +7,6 @@ const NATIVE = 'a[href], button, input, select, textarea, summary, [contentedita
 const NEXT = new Set(['ArrowRight', 'ArrowDown']);
 const PREVIOUS = new Set(['ArrowLeft', 'ArrowUp']);
 
-function roleOf(el: Element | null): string {
-  return el?.getAttribute('role') ?? '';
-}
-
 function moveInGroup(radio: HTMLElement, step: number): void {
   const group = radio.closest('[role="radiogroup"]');
   if (!group) return;
@@ -26,7 +22,7 @@ export function onWidgetKeydown(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
   const el = e.target as HTMLElement | null;
   if (!el || typeof el.matches !== 'function' || el.matches(NATIVE)) return;
-  const role = roleOf(el);
+  const role = el.getAttribute('role') ?? '';
   if (!TAPPED_ROLES.has(role) || el.getAttribute('aria-disabled') === 'true') return;
   if (e.key === 'Enter' || e.key === ' ') {
     e.preventDefault();

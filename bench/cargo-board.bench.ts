@@ -15,6 +15,8 @@ await runBoardBench({
   workloads: ['fixed', 'departure'],
   warmUp: 'departure',
   label: 'board',
+  postgres: true,
   fill,
   built: (_, cards) => `loads per answer: fixed ${cards.fixed.toFixed(1)}, departure ${cards.departure.toFixed(1)}`,
+  goals: { ratio: 1 / 3, growth: { p50: 1.5, p99: 1.5 } },
 });

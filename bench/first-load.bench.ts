@@ -16,6 +16,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { lcpProfile } from './lib/lcpProfile.js';
 import { startSiteServer, type SiteServer } from './lib/site.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -119,6 +120,12 @@ async function transfer(browser: Browser, t: Target): Promise<Transfer> {
       if (el && el.getBoundingClientRect().height > 0) window.__drawnAt = performance.now();
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    // what moved, for DETAIL
+    window.__shifts = [];
+    const name = (n) => (n && n.nodeType === 1 ? n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\\s+/).join('.') : '') : String(n && n.nodeName));
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shifts.push({ at: Math.round(e.startTime), value: e.value, sources: e.sources.map((x) => name(x.node) + ' ' + JSON.stringify([x.previousRect.y, x.currentRect.y, x.currentRect.height])) });
+    }).observe({ type: 'layout-shift', buffered: true });
   })()`);
   await page.goto(t.server.url + t.path, { waitUntil: 'load' });
   await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, { timeout: 30000 }).catch(async (e) => {
@@ -131,6 +138,10 @@ async function transfer(browser: Browser, t: Target): Promise<Transfer> {
     const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
     return all.filter((e) => e.startTime <= drawnAt).map((e) => ({ url: e.name, bytes: e.transferSize }));
   });
+  if (process.env.DETAIL) {
+    const shifts = await page.evaluate(() => (window as unknown as { __shifts: { at: number; value: number; sources: string[] }[] }).__shifts);
+    for (const x of shifts) console.log(`   ${t.name}: layout shift ${x.value.toFixed(4)} at ${x.at} ms: ${x.sources.join(', ')}`);
+  }
   await page.close();
   const code = entries.filter((r) => /\.(js|css)(\?|$)/.test(new URL(r.url).pathname));
   let jsCssGzip = 0;
@@ -167,6 +178,17 @@ async function score(browser: Browser, port: number, t: Target): Promise<Score> 
   await page.close();
   const lhr = result!.lhr;
   const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  if (process.env.DETAIL) {
+    const items = (id: string) => ((lhr.audits[id]?.details as { items?: any[] } | undefined)?.items ?? []) as any[];
+    const trace = (result!.artifacts as unknown as { Trace?: { traceEvents: any[] } }).Trace;
+    const nav = trace?.traceEvents.find((e) => e.name === 'navigationStart' && e.args?.data?.isOutermostMainFrame)?.ts ?? 0;
+    for (const e of trace?.traceEvents ?? []) {
+      if (e.name === 'largestContentfulPaint::Candidate') console.log(`     observed LCP candidate at ${((e.ts - nav) / 1000).toFixed(0)} ms: ${e.args.data.nodeName} (${e.args.data.type}, ${e.args.data.size} px)`);
+    }
+    for (const line of await lcpProfile(result!, t.server.url)) console.log(`     ${line}`);
+    console.log(`   ${t.name}: LCP ${num('largest-contentful-paint').toFixed(0)} ms`);
+    for (const shift of items('layout-shifts')) console.log(`     shift ${Number(shift.score).toFixed(4)} ${shift.node?.snippet ?? ''}`);
+  }
   return { performance: Math.round((lhr.categories.performance.score ?? 0) * 100), lcp: num('largest-contentful-paint'), tbt: num('total-blocking-time'), cls: num('cumulative-layout-shift') };
 }
 
@@ -174,10 +196,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 const appDist = path.resolve(process.env.KESTAVO_APP_DIST ?? path.join(repoRoot, 'app/dist'));
-if (!process.env.KESTAVO_APP_DIST) execFileSync(process.execPath, [path.join(repoRoot, 'scripts/build-app-if-stale.mjs')], { cwd: repoRoot, stdio: 'inherit' });
+if (!process.env.KESTAVO_APP_DIST) execFileSync(process.execPath, [path.join(repoRoot, 'scripts/build-if-stale.mjs')], { cwd: repoRoot, stdio: 'inherit' });
 const baselineDir = await buildBaseline();
 const app = await startSiteServer(appDist);
-const baseline = await startSiteServer(path.join(baselineDir, 'dist'));
+const baseline = await startSiteServer(path.join(baselineDir, 'dist'), { seed: false });
 const chrome = await chromeLauncher.launch({ chromePath: chromium, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
 const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
 try {
@@ -216,7 +238,19 @@ try {
       `${t.name.padEnd(12)}${(kib(x.jsCssGzip) + r(x.jsCssGzip, base.x.jsCssGzip)).padStart(22)}${String(x.files).padStart(7)}${(kib(x.wire) + r(x.wire, base.x.wire)).padStart(22)}${String(s.performance).padStart(6)}${(`${(s.lcp / 1000).toFixed(2)} s` + r(s.lcp, base.s.lcp)).padStart(16)}${s.tbt.toFixed(0).padStart(8)}${s.cls.toFixed(3).padStart(7)}`,
     );
   }
-  console.log('targets: JS+CSS gzip <= x1.5 of the baseline, performance >= 95, LCP <= x1.2 of the baseline, CLS <= 0.02');
+  console.log('\ngoals: JS+CSS gzip <= x1.5 of the baseline, performance >= 95, LCP <= x1.2 of the baseline, CLS <= 0.02');
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  for (const { t, x, s } of rows.slice(1)) {
+    // the console's login screen has a goal of its own, below
+    if (t.name === 'console') continue;
+    const parts = [
+      `JS+CSS x${(x.jsCssGzip / base.x.jsCssGzip).toFixed(2)} ${verdict(x.jsCssGzip <= 1.5 * base.x.jsCssGzip)}`,
+      `performance ${s.performance} ${verdict(s.performance >= 95)}`,
+      `LCP x${(s.lcp / base.s.lcp).toFixed(2)} ${verdict(s.lcp <= 1.2 * base.s.lcp)}`,
+      `CLS ${s.cls.toFixed(3)} ${verdict(s.cls <= 0.02)}`,
+    ];
+    console.log(`${t.name.padEnd(12)} ${parts.join('; ')}`);
+  }
   const desk = rows.find((r) => r.t.name === 'console');
   if (desk) {
     const ok = desk.x.jsCssGzip <= CONSOLE_LOGIN_GOAL;

@@ -25,5 +25,5 @@ await runBoardBench({
     return { fixed: routes.fixed.map(body), random: routes.random.map(body) };
   },
   built: (lines, cards) => `${lines / 10} outlets; cards per search: fixed ${cards.fixed.toFixed(1)}, random ${cards.random.toFixed(1)}`,
-  targets: 'targets: search : empty >= 0.33 at 1M lines; p99 <= 25 ms on SQLite; latency growth 10k -> 1M at most x1.5',
+  goals: { ratio: 1 / 3, p99Ms: 25, growth: { p50: 1.5, p99: 1.5 } },
 });

@@ -10,6 +10,7 @@ import { isNative } from './platform/web/native';
 import { config } from './shell/config';
 import { firstScreenShown, whenIdle } from './shell/idle';
 import { loadPage, prefetchAtIdle } from './shell/pageModules';
+import { holdPictures } from './shell/pictures';
 import { tabPages } from './shell/registry';
 import { createShell } from './shell/shell';
 import { startNotices } from './push/startup';
@@ -27,6 +28,7 @@ function historyGeneration(): string {
 }
 
 async function boot() {
+  holdPictures();
   const { platform, consent } = await createWebPlatform({
     versionName: config.versionName,
     // a browser cannot close its tab: the shell leaves a blank screen

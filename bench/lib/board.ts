@@ -25,8 +25,8 @@ export interface BoardBench<W extends string> {
   fill(db: DbHandle['db'], size: number): Promise<Record<W, unknown[]>>;
   /** the line printed once a size is built, after `built in ... s; ` */
   built(size: number, cards: Record<W, number>): string;
-  /** printed last: the targets the figures are read against */
-  targets?: string;
+  /** the goals the figures at the largest size are read against, each printed met or missed */
+  goals: { ratio: number; p99Ms?: number; growth?: { p50: number; p99: number } };
 }
 
 const SECONDS = Number(process.env.SECONDS ?? 5);
@@ -99,16 +99,25 @@ export async function runBoardBench<W extends string>(b: BoardBench<W>): Promise
       );
     }
   }
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const { goals } = b;
+  console.log(`\ngoals at ${sizes[sizes.length - 1]} ${b.unit}: ${b.label} : empty >= ${goals.ratio.toFixed(2)}${goals.p99Ms ? `, p99 <= ${goals.p99Ms} ms` : ''}${goals.growth ? `, growth from ${sizes[0]} at most p50 x${goals.growth.p50} / p99 x${goals.growth.p99}` : ''}`);
   for (const backend of backends) {
     const mine = results.filter((r) => r.backend === backend);
-    if (mine.length < 2) continue;
     const first = mine[0];
     const last = mine[mine.length - 1];
     for (const w of b.workloads) {
       const x = first.load[w];
       const y = last.load[w];
-      console.log(`${backend} latency growth ${first.size} -> ${last.size} ${b.unit}, ${w}: p50 x${(y.p50 / Math.max(x.p50, 0.1)).toFixed(2)}, p99 x${(y.p99 / Math.max(x.p99, 0.1)).toFixed(2)}, throughput x${(y.rps / x.rps).toFixed(2)}`);
+      const ratio = y.rps / last.empty.rps;
+      const parts = [`${b.label} : empty ${ratio.toFixed(2)} ${verdict(ratio >= goals.ratio)}`];
+      if (goals.p99Ms) parts.push(`p99 ${y.p99.toFixed(1)} ms ${verdict(y.p99 <= goals.p99Ms)}`);
+      if (mine.length > 1) {
+        const p50 = y.p50 / Math.max(x.p50, 0.1);
+        const p99 = y.p99 / Math.max(x.p99, 0.1);
+        parts.push(`growth p50 x${p50.toFixed(2)}, p99 x${p99.toFixed(2)}, throughput x${(y.rps / x.rps).toFixed(2)}${goals.growth ? ` ${verdict(p50 <= goals.growth.p50 && p99 <= goals.growth.p99)}` : ''}`);
+      }
+      console.log(`${backend.padEnd(8)}  ${w.padEnd(wide)}  ${parts.join('; ')}`);
     }
   }
-  if (b.targets) console.log(b.targets);
 }

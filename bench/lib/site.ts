@@ -18,13 +18,13 @@ export interface SiteServer {
   close(): Promise<void>;
 }
 
-/** The real server on a fresh seeded SQLite file, serving the built files of `appDist` at /. */
-export async function startSiteServer(appDist: string): Promise<SiteServer> {
+/** The real server on a fresh SQLite file (seeded unless told not to), serving the built files of `appDist` at /. */
+export async function startSiteServer(appDist: string, opts: { seed?: boolean } = {}): Promise<SiteServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-site-'));
   const config = loadConfig({ NODE_ENV: 'test', KESTAVO_DATA_DIR: dataDir, KESTAVO_APP_DIST: appDist });
   const handle = openDb({ sqliteFile: path.join(dataDir, 'kestavo.db') });
   await migrate(handle.db);
-  await seedDemo(handle.db);
+  if (opts.seed !== false) await seedDemo(handle.db);
   const app = await buildApp({ config, db: handle });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

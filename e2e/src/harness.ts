@@ -18,7 +18,7 @@ export const screenshotDir = path.join(repoRoot, 'e2e/screenshots');
 
 /** Builds app/dist when it is missing or older than any app source file. */
 export function buildAppIfStale(): void {
-  execFileSync(process.execPath, [path.join(repoRoot, 'scripts/build-app-if-stale.mjs')], { cwd: repoRoot, stdio: 'inherit' });
+  execFileSync(process.execPath, [path.join(repoRoot, 'scripts/build-if-stale.mjs')], { cwd: repoRoot, stdio: 'inherit' });
 }
 
 /** Debian's Chromium: $CHROMIUM_PATH, else `chromium` on PATH, else /usr/bin/chromium. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
-import { bodyText, fillCargoForm, openAs, pagePath, settledShot, text, visible } from '../src/page.js';
+import { bodyText, fillCargoForm, input, openAs, pagePath, settledShot, text, visible } from '../src/page.js';
 
 // The road of a load: the shipper publishes a cargo from the publish tab and finds it in its records, the
 // carrier finds it on the cargo board and quotes, the shipper sees the quote on the record.
@@ -39,6 +39,19 @@ describe('the road of a load', () => {
       shipperPhone: SHIPPER,
       receiverAddress: '世纪大道8号',
     });
+    // quantities the form refuses, each with the field's own message
+    for (const [label, bad, good, message] of [
+      ['请输入件数：', '0', '12', '请填写正确的数量'],
+      ['请输入件数：', '2.5', '12', '请填写正确的数量'],
+      ['请输入重量：', 'abc', '2.5', '请填写正确的重量'],
+      ['请输入体积：', '0', '6', '请填写正确的体积'],
+    ]) {
+      await input(p, label).fill(bad);
+      await text(p, '下一步').click();
+      await expect.poll(() => p.locator('.van-toast:visible', { hasText: message }).count()).toBe(1);
+      expect(await pagePath(p)).toBe('pageA/zhy/addhuo');
+      await input(p, label).fill(good);
+    }
     await settledShot(h, p, 'cargo-form');
     await text(p, '下一步').click();
     await expect.poll(() => pagePath(p)).toBe('pageA/zhy/confirm');
@@ -46,7 +59,7 @@ describe('the road of a load', () => {
     await settledShot(h, p, 'cargo-confirm');
     await text(p, '确认发布').click();
     await expect.poll(() => pagePath(p)).toBe('pageA/zhy/hylist');
-    await expect.poll(() => bodyText(p)).toContain(CARGO);
+    await expect.poll(() => bodyText(p)).toContain(`${CARGO} 共12件/重2.5t/总体积6m³`);
     const stored = await h.db.selectFrom('cargos').selectAll().where('cargo_name', '=', CARGO).executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ on_board: 1, fregion_start: 36, weight: '2.5' });
 
@@ -54,8 +67,9 @@ describe('the road of a load', () => {
     await openAs(h, CARRIER, 'pageA/zhy/zhy');
     const load = card(p, CARGO);
     await expect.poll(() => load.innerText()).toContain('合肥-蜀山区');
+    expect(await load.innerText()).toContain(`${CARGO} 共12件/重2.5t/总体积6m³`);
     await load.getByText('查看详情', { exact: true }).click();
-    await expect.poll(() => load.innerText()).toContain('发货信息：王先生,13800000001');
+    await expect.poll(() => load.innerText()).toContain('发货信息：王先生，13800000001，合肥，蜀山区，长江西路1号');
     await settledShot(h, p, 'cargo-board');
     await load.getByText('报价', { exact: true }).click();
     await visible(p.getByPlaceholder('请输入金额')).fill('880');
@@ -77,6 +91,8 @@ describe('the road of a load', () => {
     await openAs(h, CARRIER, 'pageA/tongcheng/tongcheng');
     await expect.poll(() => p.locator('.card:visible').count()).toBeGreaterThanOrEqual(3);
     expect(await bodyText(p)).toContain('拨打电话');
+    // the same goods line as the board's, without the separators of missing parts
+    expect(await bodyText(p)).not.toMatch(/共:|重:|\/\s|\/$|T 总体积/m);
     await settledShot(h, p, 'cargo-tongcheng');
   }, 60_000);
 

@@ -15,6 +15,8 @@ const tab = (p: Page, name: string) => p.getByRole('tab').filter({ hasText: name
 // The machine may be busy: every wait allows for a slow page.
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
 const messageBadge = (p: Page) => tab(p, '消息').locator('.kv-tabbar__badge');
+/** Scrolls the page on top to its end, where it asks for its next page. */
+const scrollToEnd = (p: Page) => visiblePage(p).locator('.kv-page__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 
 describe('logistics circle and messages', () => {
   let h: Harness;
@@ -34,10 +36,13 @@ describe('logistics circle and messages', () => {
     const feed = visiblePage(p);
     await poll(() => feed.locator('.card').count()).toBe(10);
     await poll(() => feed.locator('.sq-city').textContent()).toBe('当前位置：合肥');
+    // more pages come: no end marker under the first ten
+    expect(await feed.locator('.sq-end').count()).toBe(0);
     await settledShot(h, p, 'circle-feed');
 
     // the bottom appends the next page
-    await feed.locator('.sq-end').scrollIntoViewIfNeeded();
+    await feed.locator('.card').last().scrollIntoViewIfNeeded();
+    await scrollToEnd(p);
     await poll(() => feed.locator('.card').count()).toBe(20);
 
     await feed.locator('.sq-cat[data-label="仓库厂房"]').click();
@@ -64,6 +69,22 @@ describe('logistics circle and messages', () => {
     // showing the tab again asks for the whole feed from its first page
     await poll(() => visiblePage(p).locator('.card').count()).toBe(10);
     expect(await visiblePage(p).locator('.card-head').first().textContent()).not.toMatch(/-仓库厂房$/);
+  });
+
+  it('the feed: a search without hits says so; the end marker follows the last page', async () => {
+    const p = await h.open('pages/news/square');
+    const feed = visiblePage(p);
+    await poll(() => feed.locator('.card').count()).toBe(10);
+    await feed.getByPlaceholder('请输入关键词').fill('没有这样的文章zzz');
+    await feed.getByText('查找', { exact: true }).click();
+    await poll(() => feed.locator('.sq-end').textContent()).toBe('没有找到相关内容');
+    expect(await feed.locator('.card').count()).toBe(0);
+    await settledShot(h, p, 'circle-feed-no-hits');
+    // a category with fewer than ten articles ends at once
+    await feed.getByPlaceholder('请输入关键词').fill('');
+    await feed.locator('.sq-cat[data-label="仓库厂房"]').click();
+    await poll(() => feed.locator('.sq-end').textContent()).toBe('—我是有底线的—');
+    expect(await feed.locator('.card').count()).toBeLessThan(10);
   });
 
   it('the demo shipper publishes an article and sees it waiting for review', async () => {

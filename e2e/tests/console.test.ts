@@ -258,9 +258,15 @@ describe('operator console at 1440x900', () => {
     await h.screenshot('console-audit', desk);
   });
 
-  it('shows the outlet, store and article queues and the article ranking', async () => {
+  it('shows the outlet, branch, store and article queues and the article ranking', async () => {
+    // a new branch of a listed outlet
+    const outlet = await h.db.selectFrom('companies').select('id').where('auth_state', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    await h.db
+      .insertInto('branches')
+      .values({ company_id: outlet.id, sub_name: '芜湖分部', province_id: 3, city_id: 36, district_id: 0, sub_szd: '芜湖市镜湖区测试路3号', sub_linkman1: '孙经理', sub_phone1: '13900000077', review_state: 0, created_at: now(), deleted_at: null })
+      .execute();
     await openScreen(desk, '审核');
-    for (const [tab, name] of [['网点认证', 'console-queue-company'], ['车市门店', 'console-queue-carstore'], ['物流圈文章', 'console-queue-article']] as const) {
+    for (const [tab, name] of [['网点认证', 'console-queue-company'], ['分部网点', 'console-queue-branch'], ['车市门店', 'console-queue-carstore'], ['物流圈文章', 'console-queue-article']] as const) {
       await desk.getByRole('tab', { name: new RegExp(tab) }).click();
       await desk.locator('.review').first().waitFor();
       await shot(h, desk, name);
@@ -281,7 +287,7 @@ describe('operator console at 1440x900', () => {
     await openScreen(desk, '概览');
     await desk.locator('[data-card="company"]').waitFor();
     expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['概览', '审核', '评价']);
-    expect(await desk.locator('[data-card]').evaluateAll((els) => els.map((e) => e.getAttribute('data-card')))).toEqual(['member', 'vehicle', 'company', 'carstore', 'article']);
+    expect(await desk.locator('[data-card]').evaluateAll((els) => els.map((e) => e.getAttribute('data-card')))).toEqual(['member', 'vehicle', 'company', 'branch', 'carstore', 'article']);
     expect(await desk.locator('.chart').count()).toBe(0);
     await h.screenshot('console-reviewer-overview', desk);
     await desk.locator('[data-card="company"]').click();

@@ -94,4 +94,61 @@ describe('the road of one search', () => {
     expect(await search.getByPlaceholder('输入物流网点名称').inputValue()).toBe(part);
     await h.screenshot('line-search-by-name');
   });
+
+  it('a company-name search after a route search shows no reference prices; a card without operating cities shows none', async () => {
+    // a listed outlet without operating cities and without a listed line to name them
+    const bare = await h.db.selectFrom('companies').select(['id', 'company_name']).where('auth_state', '=', 1).where('deleted_at', 'is', null).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await h.db.updateTable('companies').set({ yunyingchengshi: '', company_name: '无运营城市测试物流' }).where('id', '=', bare.id).execute();
+    await h.db.updateTable('lines').set({ status: 0 }).where('company_id', '=', bare.id).execute();
+    const haidian = await h.db.selectFrom('regions').select('id').where('region_name', '=', '海淀区').executeTakeFirstOrThrow();
+    const p = await h.open(`pageA/zhuanxian/zhuanxian?start_district=36&end_district=${haidian.id}`);
+    const search = visiblePage(p);
+    await expect.poll(() => search.locator('.zx-price').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await search.locator('.ct-tab', { hasText: '单位名称' }).click();
+    await search.getByPlaceholder('输入物流网点名称').fill('无运营城市');
+    await search.locator('.sp-confirm', { hasText: '确认' }).click();
+    await expect.poll(() => search.locator('.lc-title').allTextContents()).toEqual([expect.stringContaining('无运营城市测试物流')]);
+    expect(await search.locator('.zx-price').count()).toBe(0);
+    expect(await search.locator('.lc-operating').first().textContent()).toBe('');
+    expect(await search.innerText()).not.toContain('数据加载中');
+    await h.screenshot('line-search-company-no-operating');
+  });
+
+  it('the yellow page of an outlet that is not listed says so to a visitor', async () => {
+    const refused = await h.db.selectFrom('companies').select('id').where('auth_state', '=', 1).where('deleted_at', 'is', null).orderBy('id').executeTakeFirstOrThrow();
+    await h.db.updateTable('companies').set({ auth_state: 2 }).where('id', '=', refused.id).execute();
+    try {
+      await h.setStore('userdata', null);
+      const p = await h.open(`pages/company/company?company_id=${refused.id}`);
+      await expect.poll(() => visiblePage(p).locator('.cp-unavailable').textContent()).toBe('该网点暂不可查看');
+      await p.waitForTimeout(2000);
+      expect(await visiblePage(p).innerText()).toContain('该网点暂不可查看');
+      await h.screenshot('line-search-yellow-page-unavailable');
+    } finally {
+      await h.db.updateTable('companies').set({ auth_state: 1 }).where('id', '=', refused.id).execute();
+      member = await h.loginAs(SHIPPER);
+    }
+  });
+
+  it('the floating 下单 button leaves the yellow page\'s last section free at the end of the page', async () => {
+    const outlet = await h.db
+      .selectFrom('companies as c')
+      .innerJoin('branches as b', 'b.company_id', 'c.id')
+      .select('c.id')
+      .where('c.auth_state', '=', 1)
+      .where('c.is_order', '>', 0)
+      .where('c.deleted_at', 'is', null)
+      .where('b.deleted_at', 'is', null)
+      .orderBy('c.id')
+      .executeTakeFirstOrThrow();
+    const p = await h.open(`pages/company/company?company_id=${outlet.id}`);
+    const page = visiblePage(p);
+    await expect.poll(() => page.locator('.cp-dial').count()).toBeGreaterThan(0);
+    await page.locator('.kv-page__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await p.waitForTimeout(300);
+    const button = (await page.locator('.cp-order').boundingBox())!;
+    const last = (await page.locator('.cp-section').last().boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(button.y);
+    await h.screenshot('line-search-yellow-page-end');
+  });
 });

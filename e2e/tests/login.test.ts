@@ -29,7 +29,7 @@ describe('SMS login, a vehicle, log-out', () => {
     await expect.poll(() => p.locator('.van-toast').filter({ hasText: '请阅读并勾选同意' }).count()).toBe(1);
     expect(await pagePath(p)).toBe('pageA/login/fast');
 
-    await inPage(p).locator('.van-checkbox').click();
+    await inPage(p).getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' }).click();
     await inPage(p).getByRole('button', { name: '验证码登录' }).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/login/login');
     await expect.poll(() => title(p)).toBe('手机验证码登录');
@@ -119,7 +119,7 @@ describe('one-tap login through the simulator', () => {
     await expect.poll(() => inPage(p).getByRole('button', { name: '本机号码一键登录' }).count()).toBe(1);
     await expect.poll(() => inPage(p).getByRole('button', { name: '微信授权登录' }).count()).toBe(1);
     expect(await inPage(p).getByText('其他方式').count()).toBe(1);
-    await inPage(p).locator('.van-checkbox').click();
+    await inPage(p).getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' }).click();
     await inPage(p).getByRole('button', { name: '本机号码一键登录' }).click();
 
     const view = p.getByRole('dialog', { name: '本机号码一键登录' });
@@ -137,7 +137,7 @@ describe('one-tap login through the simulator', () => {
     // logged out: an empty store (the harness seeds the consent again on the next load)
     await h.page.evaluate(() => localStorage.clear());
     const fresh = await h.open('pageA/login/fast');
-    await inPage(fresh).locator('.van-checkbox').click();
+    await inPage(fresh).getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' }).click();
     await inPage(fresh).getByRole('button', { name: '微信授权登录' }).click();
 
     const wx = fresh.getByRole('dialog', { name: '微信授权' });

@@ -64,6 +64,12 @@ describe('a carrier\'s new outlet', () => {
     await input(p, '网点联系人:').fill('赵经理');
     await input(p, '网点手机:').fill('13800000002');
     await input(p, '网点电话:').fill('0551-65558888');
+    // a file that is not a picture: the server's refusal is said
+    await page(p).locator('.upload-tile[data-imgtype="yingye"]').click();
+    const chooser = p.waitForEvent('filechooser');
+    await p.locator('.van-action-sheet').getByRole('button', { name: '拍摄' }).click();
+    await (await chooser).setFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await expect.poll(() => toast(p, '请上传图片文件').count()).toBe(1);
     await takePhoto(p, 'yingye', '#3366cc');
     await takePhoto(p, 'mt_img', '#cc6633');
     await takePhoto(p, 'hj_img1', '#33aa66');
@@ -87,17 +93,30 @@ describe('a carrier\'s new outlet', () => {
     await page(p).getByRole('button', { name: '新增分部网点' }).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/store/addsubstore');
     await settledShot(h, p, 'outlets-addsubstore-new');
-    await input(p, '分部名称:').fill('南京分部');
     await pickRegion(p, '分部省市：', 'province', '江苏');
     await pickRegion(p, '分部省市：', 'city', '南京');
-    await input(p, '分部地址:').fill('南京市江宁区测试路2号');
+    // a branch without a name, an address or a mobile number is not sent
+    const phone = page(p).locator('label.row', { hasText: '手机号码:' }).first().locator('input');
+    for (const [fill, message] of [
+      [async () => undefined, '分部名称不能为空'],
+      [() => input(p, '分部名称:').fill('南京分部'), '分部地址不能为空'],
+      [() => input(p, '分部地址:').fill('南京市江宁区测试路2号'), '请填写联系人手机号码'],
+      [() => phone.fill('12345'), '手机号码不正确'],
+    ] as const) {
+      await fill();
+      await page(p).getByRole('button', { name: '提交保存' }).click();
+      await expect.poll(() => toast(p, message).count()).toBe(1);
+    }
     await page(p).locator('label.row', { hasText: '联系人:' }).first().locator('input').fill('钱经理');
-    await page(p).locator('label.row', { hasText: '手机号码:' }).first().locator('input').fill('13900000088');
+    await phone.fill('13900000088');
     await settledShot(h, p, 'outlets-addsubstore');
     await page(p).getByRole('button', { name: '提交保存' }).click();
+    await expect.poll(() => toast(p, '添加成功，请等待审核').count()).toBe(1);
+    await settledShot(h, p, 'outlets-addsubstore-saved');
     await expect.poll(() => pagePath(p)).toBe('pageA/store/substore');
     await expect.poll(() => page(p).locator('.branch').count()).toBe(1);
     await expect.poll(() => page(p).locator('.branch').textContent()).toContain('[江苏-南京]南京市江宁区测试路2号');
+    expect(await page(p).locator('.branch .name').textContent()).toBe('南京分部[审核中]');
     await settledShot(h, p, 'outlets-substore');
 
     // a main line of the new outlet
@@ -150,11 +169,29 @@ describe('a carrier\'s new outlet', () => {
     await expect.poll(() => page(p).textContent()).toContain('南京分部');
     expect(await page(p).textContent()).toContain('合肥蜀山区-拉萨');
 
-    // listed now: the list offers its promotion figures too
+    // listed now: its one card offers its promotion figures too
     await h.open('pageA/store/store');
-    await expect.poll(() => page(p).locator('.outlet.promo', { hasText: NAME }).count()).toBe(1);
-    await expect.poll(() => page(p).locator('.outlet.own', { hasText: NAME }).textContent()).toContain('[已认证]');
+    const listed = page(p).locator('.outlet', { hasText: NAME });
+    await expect.poll(() => listed.textContent()).toContain('[已认证]');
+    expect(await listed.count()).toBe(1);
+    expect(await listed.getByRole('button').allTextContents()).toEqual(['编辑', '删除', '分部管理', '推广效果查看']);
     await settledShot(h, p, 'outlets-store-approved');
+  });
+
+  it('opens the promotion figures titled with the outlet\'s name as written, also after a reload', async () => {
+    // a name with the characters an address treats specially
+    const odd = `${NAME} A&B=100% 2`;
+    await h.db.updateTable('companies').set({ company_name: odd }).where('company_name', '=', NAME).execute();
+    const p = await h.open('pageA/store/store');
+    await visible(page(p).locator('.outlet', { hasText: odd }).getByRole('button', { name: '推广效果查看' })).click();
+    await expect.poll(() => pagePath(p)).toBe('pageA/companydata/companydata');
+    const title = () => p.locator('.kv-nav__title:visible').textContent();
+    await expect.poll(title).toBe(`${odd}-推广效果`);
+    await expect.poll(() => page(p).locator('.totals').textContent()).toMatch(/\d/);
+    await settledShot(h, p, 'outlets-companydata');
+    await p.reload();
+    await expect.poll(title).toBe(`${odd}-推广效果`);
+    await h.db.updateTable('companies').set({ company_name: NAME }).where('company_name', '=', odd).execute();
   });
 
   it('the form of an existing outlet shows its region, park and photos', async () => {

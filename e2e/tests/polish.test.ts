@@ -30,7 +30,7 @@ describe('the README', () => {
     await expect.poll(() => p.locator('.kv-nav__title:visible').textContent()).toBe(title);
     const page = visiblePage(p);
     await expect.poll(() => page.getByText('本机号码一键登录').count()).toBe(1);
-    await page.locator('.van-checkbox').click();
+    await page.getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' }).click();
     await page.getByText(tap, { exact: true }).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/login/login');
     await visiblePage(p).getByPlaceholder('请输入手机号').fill('13800000001');
@@ -62,7 +62,9 @@ describe('pop-ups', () => {
 });
 
 describe('without a network', () => {
-  it('a list says the network failed instead of looking empty, in one toast', async () => {
+  const retry = (p: Page) => visiblePage(p).getByRole('button', { name: '网络异常，点击重试' });
+
+  it('a list says the network failed instead of looking empty, in one toast, and its retry loads it', async () => {
     const p = await openAs(h, '13800000001', 'pages/user/user');
     await expect.poll(() => visiblePage(p).getByText('司机入驻').count()).toBe(1);
     // a list kept for reading offline (the member's orders) shows its last reply instead (pwa.test.ts);
@@ -77,10 +79,106 @@ describe('without a network', () => {
       await expect.poll(() => pagePath(p)).toBe('pageA/mycars/mycars');
       const toast = p.locator('.van-toast:visible', { hasText: '网络异常，请检查网络后重试' });
       await expect.poll(() => toast.count()).toBe(1);
+      await expect.poll(() => retry(p).count()).toBe(1);
       await h.screenshot('polish-offline-list');
+      await expect.poll(() => toast.count(), { timeout: 5000 }).toBe(0);
+      expect(await visiblePage(p).innerText()).not.toContain('暂无数据');
+      await h.screenshot('polish-offline-list-after-toast');
     } finally {
       await h.context.setOffline(false);
     }
+    await retry(p).click();
+    await expect.poll(() => retry(p).count()).toBe(0);
+    await expect.poll(() => visiblePage(p).locator('.card').count()).toBeGreaterThan(0);
+  });
+
+  it('a list shown before keeps its rows and says the network failed', async () => {
+    const p = await openAs(h, '13800000002', 'pages/message/message');
+    await visiblePage(p).locator('.ms-cell', { hasText: '来电提醒' }).click();
+    const rows = visiblePage(p).locator('.ms-item');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const shown = await rows.count();
+    await h.context.setOffline(true);
+    try {
+      await visiblePage(p).locator('.ms-cell', { hasText: '来电提醒' }).click();
+      await expect.poll(() => retry(p).count()).toBe(1);
+      expect(await rows.count()).toBe(shown);
+      await still(p);
+      await h.screenshot('polish-offline-kept-rows');
+    } finally {
+      await h.context.setOffline(false);
+    }
+  });
+
+  it('a withdrawal without a reply shows the network toast, not "提现申请失败", and keeps the form', async () => {
+    const p = await openAs(h, '13800000002', 'pages/user/withdrawal');
+    const form = visiblePage(p);
+    await form.getByPlaceholder('请输入提现金额').fill('10');
+    await form.getByPlaceholder('请输入您要提现的银行卡号及真实姓名').fill('中国银行 6217 李志强');
+    await h.context.setOffline(true);
+    try {
+      await form.getByText('点击申请', { exact: true }).click();
+      await expect.poll(() => p.locator('.van-toast:visible', { hasText: '网络异常，请检查网络后重试' }).count()).toBe(1);
+      await p.waitForTimeout(300);
+      expect(await p.locator('.van-toast:visible', { hasText: '提现申请失败' }).count()).toBe(0);
+      expect(await pagePath(p)).toBe('pages/user/withdrawal');
+      expect(await form.getByPlaceholder('请输入提现金额').inputValue()).toBe('10');
+    } finally {
+      await h.context.setOffline(false);
+    }
+  });
+
+  it('a page whose code cannot be fetched shows the network toast and the app stays where it was', async () => {
+    const blocked = /\/assets\/wlyq-[\w-]+\.js$/;
+    await h.context.route(blocked, (r) => r.abort('internetdisconnected'));
+    try {
+      const p = await h.open();
+      await closePoster(p);
+      await visiblePage(p).getByText('按物流园查', { exact: true }).click();
+      await expect.poll(() => p.locator('.van-toast:visible', { hasText: '网络异常，请检查网络后重试' }).count()).toBe(1);
+      expect(await pagePath(p)).toBe('pages/index/index');
+      await h.screenshot('polish-offline-page-code');
+    } finally {
+      await h.context.unroute(blocked);
+    }
+  });
+
+  it('the tab bar\'s icons stay whole when the network is gone', async () => {
+    const p = await h.open();
+    await closePoster(p);
+    // the tab pages' code comes while the browser is idle
+    await expect
+      .poll(() => p.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/square-[\w-]+\.js$/.test(e.name))), { timeout: 15000 })
+      .toBe(true);
+    await h.context.setOffline(true);
+    try {
+      await p.locator('.kv-tabbar').getByText('物流圈', { exact: true }).click();
+      await expect.poll(() => pagePath(p)).toBe('pages/news/square');
+      const broken = () =>
+        p.locator('.kv-tabbar img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src));
+      await expect.poll(broken).toEqual([]);
+      await still(p);
+      await h.screenshot('polish-offline-tabbar');
+    } finally {
+      await h.context.setOffline(false);
+    }
+  });
+});
+
+describe('toasts', () => {
+  /** the lines the visible toast's text takes */
+  const toastLines = (p: Page) =>
+    p.locator('.van-toast:visible .van-toast__text').evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+
+  it('an icon toast is as wide as its text needs: a short text stays whole on one line', async () => {
+    const p = await openAs(h, '13800000001', 'pages/user/tuijian');
+    const field = visiblePage(p).getByPlaceholder('请输入手机号');
+    await field.fill('');
+    await visiblePage(p).getByText('确认', { exact: true }).click();
+    await expect.poll(() => p.locator('.van-toast:visible .van-toast__text').textContent()).toBe('请输入推荐人手机号');
+    expect(await p.locator('.van-toast:visible .van-icon').count()).toBe(1);
+    expect(await toastLines(p)).toBe(1);
+    await h.screenshot('polish-icon-toast');
   });
 });
 

@@ -56,12 +56,22 @@ describe('vehicle offers and the vehicle market', () => {
     await expect.poll(() => pagePath(p)).toBe('pageA/searchcar/mycarlist');
     const record = visible(page(p).locator('.offer', { hasText: PLATE }));
     await expect.poll(() => record.innerText()).toContain('起步价：1200元');
-    expect(await record.innerText()).toMatch(/合肥\s+蜀山区[\s\S]*南京\s+鼓楼区/);
+    expect(await record.innerText()).toMatch(/合肥\s+蜀山区[\s\S]*→[\s\S]*南京\s+鼓楼区/);
     await settledShot(h, p, 'vehicles-mycarlist');
+    // withdrawing asks first; cancelling keeps the offer
+    await record.getByText('取消发布', { exact: true }).click();
+    const dialog = p.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.innerText()).toContain('确定取消么?');
+    await settledShot(h, p, 'vehicles-mycarlist-withdraw');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => p.locator('.van-dialog:visible').count()).toBe(0);
+    await p.waitForTimeout(1200);
+    expect(await page(p).locator('.offer', { hasText: PLATE }).count()).toBe(1);
 
     await h.open('pageA/searchcar/searchcar');
     const card = visible(page(p).locator('.offer', { hasText: PLATE }));
-    await expect.poll(() => card.innerText()).toContain('王建国 （合肥蜀山区-南京鼓楼区)');
+    await expect.poll(() => card.innerText()).toContain('王建国（合肥蜀山区-南京鼓楼区）');
+    expect(await card.innerText()).toContain('皖A67890，');
     expect(await card.innerText()).toContain('备注信息:周末回程，可拼货');
     expect(await card.innerText()).toContain('起步价1200元');
     // no order button on one's own offer; the other drivers' offers have one
@@ -90,6 +100,17 @@ describe('vehicle offers and the vehicle market', () => {
     await visible(page(p).locator('.offer', { hasText: PLATE }).getByText('拨打', { exact: true })).click();
     await expect.poll(() => pagePath(p)).toBe('pageA/login/fast');
   }, 120_000);
+
+  it.each([
+    ['车源发布记录', 'pageA/searchcar/mycarlist'],
+    ['提现', 'pages/user/withdrawal'],
+    ['推广效果', 'pageA/companydata/companydata?company_name=合肥恒通物流'],
+  ])('a visitor opening %s is asked to log in', async (_name, path) => {
+    const p = h.page;
+    await h.setStore('userdata', null);
+    await h.open(path);
+    await expect.poll(() => pagePath(p)).toBe('pageA/login/fast');
+  });
 
   it('the vehicle market, a dealer\'s page, and the member\'s own stores with their form', async () => {
     const p = h.page;

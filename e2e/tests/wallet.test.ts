@@ -26,7 +26,8 @@ describe('wallet and promotion statistics', () => {
     await openAs(h, CARRIER, 'pages/user/user');
     // the demo's pending withdrawal of 100 yuan is frozen already
     await expect.poll(() => funds(p)).toMatch(/冻结资金\s*100\s*可用资金\s*900/);
-    await visible(p.locator('.fund.link')).click();
+    // the balance says where it leads
+    await visible(p.locator('.fund.link').getByText('提现 >', { exact: true })).click();
     await expect.poll(() => pagePath(p)).toBe('pages/user/withdrawal');
     const form = visible(p.locator('.kv-page'));
     await expect.poll(() => form.locator('input[readonly]').inputValue()).toBe('900');
@@ -60,11 +61,24 @@ describe('wallet and promotion statistics', () => {
     await settledShot(h, p, 'wallet-recharge-done');
   });
 
-  it('shows the referrer form and the recharge stub', async () => {
+  it('the referrer form says why a number is refused and goes back once it is saved; the recharge stub', async () => {
     const p = h.page;
     await h.open('pages/user/tuijian');
     await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('推荐人手机号');
+    const field = visible(p.getByPlaceholder('请输入手机号'));
+    for (const [value, message] of [
+      ['', '请输入推荐人手机号'],
+      ['12345', '推荐人手机号不正确'],
+    ]) {
+      await field.fill(value);
+      await text(p, '确认').click();
+      await expect.poll(() => p.locator('.van-toast:visible', { hasText: message }).count()).toBe(1);
+    }
     await settledShot(h, p, 'wallet-referrer');
+    await field.fill('13800000001');
+    await text(p, '确认').click();
+    await expect.poll(() => p.locator('.van-toast:visible', { hasText: '修改成功' }).count()).toBe(1);
+    await expect.poll(() => pagePath(p)).toBe('pages/index/index');
     await h.open('pages/user/chongzhi');
     await expect.poll(() => visible(p.locator('.kv-page')).innerText()).toContain('立即支付');
     await settledShot(h, p, 'wallet-chongzhi');

@@ -9,6 +9,9 @@ import type { DbHandle } from './db/index.js';
 import { accessLog } from './http/accessLog.js';
 import { appFiles } from './http/appFiles.js';
 import { appLinks } from './http/appLinks.js';
+import { cacheRuleOf } from './http/cacheRules.js';
+import { apiBase } from './http/base.js';
+import { firstHomeBanner } from './domain/ads/ads.js';
 import { ApiError, BUSY, fail } from './http/envelope.js';
 import { tooLargeMessage } from './http/limits.js';
 import { securityHeaders } from './http/securityHeaders.js';
@@ -91,12 +94,18 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   // The web site's payment page, then static images of the API, uploaded files, the web site and the built app.
   await app.register(sitePaymentRoutes);
   await app.register(siteRechargeRoutes);
-  await app.register(fastifyStatic, { root: path.join(serverRoot, 'static'), prefix: '/api/static/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: path.join(serverRoot, 'static'),
+    prefix: '/api/static/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res, file) => res.setHeader('Cache-Control', cacheRuleOf(file)),
+  });
   await uploadedFiles(app);
   await app.register(fastifyStatic, { root: path.join(serverRoot, 'site'), prefix: '/site/', decorateReply: false, extensions: ['html'] });
   await appLinks(app, config);
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await appFiles(app, config.appDist);
+    await appFiles(app, config.appDist, { firstImage: (req) => firstHomeBanner(app.db, apiBase(req)) });
   }
   if (config.backgroundWork) runNoticeWork(app);
   return app;

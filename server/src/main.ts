@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
@@ -15,6 +16,9 @@ import { jobRunner } from './jobs/runner.js';
 const config = loadConfig();
 const openHandle = (poolMax: number, bounds = config.dbBounds) =>
   openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax, bounds });
+/** how long a stopping process may take to finish its requests before it is ended */
+const STOP_GRACE_MS = 5000;
+const ready = (processes: string) => console.log(`Kestavo is ready${processes}: open http://localhost:${config.port}/`);
 
 if (cluster.isPrimary) {
   // the schema, the demo data and the pools' size once, before any server process answers (and one machine
@@ -33,49 +37,78 @@ if (cluster.isPrimary) {
   if (pool.warning) console.warn(`warning: ${pool.warning}`);
   await handle.destroy();
   if (config.workers > 1) {
-    // every process listens on the one port; whatever must hold across them lives in the database
-    const fork = () => cluster.fork({ KESTAVO_DB_POOL: String(pool.size) });
-    for (let i = 0; i < config.workers; i++) fork();
-    let stopping = false;
-    cluster.on('exit', (worker, code) => {
-      if (stopping) return;
-      console.error(`server process ${worker.process.pid} ended (${code}); starting another`);
-      fork();
-    });
-    console.log(`Kestavo is ready with ${config.workers} server processes: open http://localhost:${config.port}/`);
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.on(signal, () => {
-        stopping = true;
-        for (const w of Object.values(cluster.workers ?? {})) w?.kill(signal);
-        process.exit(0);
-      });
-    }
+    primary(config.workers, pool.size);
   } else {
     await serve(openHandle(pool.size));
-    console.log(`Kestavo is ready: open http://localhost:${config.port}/`);
+    ready('');
   }
 } else {
   await serve(openHandle(config.dbPool ?? 1));
 }
 
+/** Every process listens on the one port; whatever must hold across them lives in the database. */
+function primary(workers: number, poolSize: number) {
+  // the workers run this module itself, whatever script started the primary
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
+  const fork = () => cluster.fork({ KESTAVO_DB_POOL: String(poolSize) });
+  let stopping = false;
+  const listening = new Set<number>();
+  cluster.on('listening', (worker) => {
+    if (listening.size === workers) return;
+    listening.add(worker.id);
+    if (listening.size === workers) ready(` with ${workers} server processes`);
+  });
+  cluster.on('exit', (worker, code) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`server process ${worker.process.pid} ended (${code}); starting another`);
+    fork();
+  });
+  for (let i = 0; i < workers; i++) fork();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      // each worker finishes its requests and ends; the primary ends after the last one
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      setTimeout(() => {
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+        process.exit(0);
+      }, STOP_GRACE_MS + 1000).unref();
+    });
+  }
+}
+
 async function serve(handle: ReturnType<typeof openDb>) {
-  // the log is written off the request's path, in the background
+  // the log is written off the request's path, in the background; a log reader that went away ends nothing
   const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  logStream.on('error', () => {});
   const app = await buildApp({ config, db: handle, logger: { stream: logStream } });
   // every process runs the jobs; each run is claimed in the database, so it happens once among them
   const jobs = jobRunner({ db: handle.db, jobs: JOBS, log: app.log });
   await jobs.start();
   await app.listen({ port: config.port, host: config.host });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      void jobs
-        .stop()
-        .then(() => app.close())
-        .then(() => handle.destroy())
-        .finally(() => {
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+    void jobs
+      .stop()
+      .then(() => app.close())
+      .then(() => handle.destroy())
+      .finally(() => {
+        try {
           logStream.flushSync();
-          process.exit(0);
-        });
-    });
-  }
+        } catch {
+          // nowhere left to write
+        }
+        process.exit(0);
+      });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+  // a server process whose primary is gone (killed, crashed) stops too, instead of running on unwatched
+  if (cluster.isWorker) process.on('disconnect', stop);
 }

@@ -5,6 +5,7 @@ import { orderWorld, place, type Member } from './ordersFixture.js';
 import { vehicle } from './vehicleFixture.js';
 import { regionId } from './directoryFixture.js';
 import { boardQuery, type BoardEnd } from '../src/domain/freight/board.js';
+import { formatTime } from '../src/domain/freight/cargo.js';
 
 let t: TestContext;
 let w: Awaited<ReturnType<typeof orderWorld>>;
@@ -221,7 +222,9 @@ describe('query plans', () => {
   const shapes: [string, () => [BoardEnd, BoardEnd], string][] = [
     ['a city', () => [{ city: w.from.city }, null], 'cargos_board_start'],
     ['a city to a city', () => [{ city: w.from.city }, { city: w.to.city }], 'cargos_board_route'],
-    ['a district to a district', () => [{ city: w.from.city, district: w.from.district }, { city: w.to.city, district: w.to.district }], 'cargos_board_route'],
+    ['a district to a district', () => [{ city: w.from.city, district: w.from.district }, { city: w.to.city, district: w.to.district }], 'cargos_board_(route|start_district|end_district)'],
+    ['a district', () => [{ city: w.from.city, district: w.from.district }, null], 'cargos_board_start_district'],
+    ['anywhere to a district', () => [null, { city: w.to.city, district: w.to.district }], 'cargos_board_end_district'],
     ['anywhere to a city', () => [null, { city: w.to.city }], 'cargos_board_end'],
     ['anywhere', () => [null, null], 'cargos_board'],
   ];
@@ -232,5 +235,20 @@ describe('query plans', () => {
     const plan = rows.map((r) => r.detail).join(' | ');
     expect(plan).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
     expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('times as the boards write them', () => {
+  it.each([
+    [1700000000, '2023-11-15 06:13:20'],
+    [1735660799, '2024-12-31 23:59:59'],
+    [1735660800, '2025-01-01 00:00:00'],
+    [951753600, '2000-02-29 00:00:00'],
+    [4102415999, '2099-12-31 23:59:59'],
+    [0, ''],
+    [null, ''],
+  ])('%s is "%s" (China time)', (t, text) => {
+    expect(formatTime(t)).toBe(text);
+    expect(formatTime(t)).toBe(text);
   });
 });

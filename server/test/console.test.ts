@@ -206,7 +206,7 @@ describe('overview', () => {
     expect(o.members[29]).toBe(before.members[29] + 1);
     const seen = (await reviewer.get('/overview')).data;
     expect(Object.keys(seen)).toEqual(['pending']);
-    expect(seen.pending.map((p: any) => p.kind)).toEqual(['member', 'vehicle', 'company', 'carstore', 'article']);
+    expect(seen.pending.map((p: any) => p.kind)).toEqual(['member', 'vehicle', 'company', 'branch', 'carstore', 'article']);
   });
 
   it('a queue is one module in the queue folder', async () => {
@@ -219,7 +219,7 @@ describe('overview', () => {
     );
     const queues = await reviewQueues(dir);
     expect(queues.map((q) => [q.kind, q.screen, q.adminOnly])).toEqual([['withdrawal', 'money', true]]);
-    expect((await reviewQueues()).map((q) => q.kind)).toEqual(['member', 'vehicle', 'company', 'carstore', 'article', 'withdrawal']);
+    expect((await reviewQueues()).map((q) => q.kind)).toEqual(['member', 'vehicle', 'company', 'branch', 'carstore', 'article', 'withdrawal']);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
@@ -378,6 +378,11 @@ describe('the command line', () => {
     const member = await pendingMember();
     const car = await t.db.insertInto('vehicles').values({ uid: member.id, license_number: '皖A00001', created_at: 1, deleted_at: null }).returning('id').executeTakeFirstOrThrow();
     const outlet = await t.db.insertInto('companies').values({ uid: member.id, company_name: '待审网点', park_id: null, auth_state: 0, created_at: 1, deleted_at: null }).returning('id').executeTakeFirstOrThrow();
+    const branches = await t.db
+      .insertInto('branches')
+      .values([1, 2].map((i) => ({ company_id: outlet.id, sub_name: `待审分部${i}`, review_state: 0, created_at: 1, deleted_at: null })))
+      .returning('id')
+      .execute();
     const place = { province_id: 3, city_id: 36, district_id: 36, created_at: 1, updated_at: 1, deleted_at: null };
     const store = await t.db.insertInto('car_stores').values({ uid: member.id, company_name: '待审门店', ...place }).returning('id').executeTakeFirstOrThrow();
     const article = await t.db.insertInto('articles').values({ uid: member.id, title: '待审文章', type: '物流专线', created_at: 1, reviewed_at: null, deleted_at: null }).returning('id').executeTakeFirstOrThrow();
@@ -388,6 +393,8 @@ describe('the command line', () => {
       [['reject-member', member.phone, '照片不清晰'], 'member', String(member.id)],
       [['approve-car', String(car.id)], 'vehicle', String(car.id)],
       [['reject-car', String(car.id)], 'vehicle', String(car.id)],
+      [['approve-branch', String(branches[0].id)], 'branch', String(branches[0].id)],
+      [['reject-branch', String(branches[1].id)], 'branch', String(branches[1].id)],
       [['approve-company', String(outlet.id)], 'company', String(outlet.id)],
       [['reject-company', String(outlet.id)], 'company', String(outlet.id)],
       [['approve-store', String(store.id)], 'carstore', String(store.id)],

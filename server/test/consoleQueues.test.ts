@@ -35,6 +35,9 @@ const audit = async (kind: string, id: number | string) =>
 const waiting = async (c: ConsoleClient, kind: string) => (await c.get(`/reviews/${kind}`, { page_size: '100' })).data.rows as any[];
 const photo = (name: string) => `${t.config.apiBaseUrl}/uploads/${name}.jpg`;
 
+/** The outlet of each branch submitted. */
+const branchOutlet = new Map<number, number>();
+
 /** One pending record per queue, made through the app's own endpoints; answers its id. */
 const submit = {
   async company(): Promise<number> {
@@ -50,6 +53,18 @@ const submit = {
       end_district: r.haidian, heavy_price: '260', light_price: '85.5',
     }, owner.token)).toMatchObject({ code: 1 });
     return id;
+  },
+  /** a new branch of a listed outlet */
+  async branch(): Promise<number> {
+    const outlet = await submit.company();
+    expect(await admin.post(`/reviews/company/${outlet}/approve`)).toMatchObject({ code: 1 });
+    const reply = await t.post('/addmysub', {
+      company_id: outlet, province_id: 2, city_id: r.beijing, district_id: r.haidian, sub_name: '北京分部', sub_szd: '海淀区中关村1号',
+      sub_linkman1: '李四', sub_phone1: '13955550002',
+    }, owner.token);
+    expect(reply).toMatchObject({ code: 1, msg: '添加成功，请等待审核' });
+    branchOutlet.set(reply.data.id, outlet);
+    return reply.data.id as number;
   },
   async carstore(): Promise<number> {
     const store = await t.post('/createmycarstore', {
@@ -77,6 +92,12 @@ const seen = {
     const mine = (await t.post('/getMyCompany', { uid: owner.id }, owner.token)).data.find((c: any) => c.company_id === id);
     return { listed: line.data.some((c: any) => c.company_id === id), state: mine.is_auth as string };
   },
+  async branch(id: number) {
+    const outlet = branchOutlet.get(id)!;
+    const yellowPage = (await t.post('/getSub', { company_id: outlet }, visitor.token)).data;
+    const mine = (await t.post('/getmysub', { company_id: outlet }, owner.token)).data.find((b: any) => b.id === id);
+    return { listed: yellowPage.some((b: any) => b.id === id), state: mine.is_status as string };
+  },
   async carstore(id: number) {
     const market = (await t.post('/getcarstorelist', { id: '', ccity_id: r.hefei }, visitor.token)).data;
     const mine = (await t.post('/getmycarstorelist', { uid: owner.id }, owner.token)).data.find((s: any) => s.company_id === id);
@@ -91,6 +112,7 @@ const seen = {
 
 const QUEUES = [
   { kind: 'company', photos: ['营业执照', '道路运输许可证', '门头照片'], pending: '审核中', approved: '已认证' },
+  { kind: 'branch', photos: [], pending: '审核中', approved: '正常' },
   { kind: 'carstore', photos: ['营业执照', '门头照片'], pending: '审核中', approved: '已认证' },
   { kind: 'article', photos: ['图片1'], pending: '审核中', approved: '已发布' },
 ] as const;

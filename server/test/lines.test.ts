@@ -103,6 +103,52 @@ describe('line search', () => {
   });
 });
 
+describe('the kept cards follow what they show', () => {
+  // a line of its own outlet in 芜湖 to 上海, changed step by step as the member, an operator or a view would
+  let company: number;
+  let lineId: number;
+  beforeAll(async () => {
+    company = await outlet(t.db, owner.id, { company_name: '芜湖新开物流', city_id: ids['芜湖'] });
+    lineId = await line(t.db, company, ids['芜湖'], ids['浦东'], { heavy_price_fen: 12345 });
+  });
+  const card = async () => (await t.post('/getLine20250508', { start_district: ids['芜湖'], end_district: ids['浦东'] })).data.find((c: any) => c.line_id === lineId);
+  const setCompany = (fields: Record<string, unknown>) => t.db.updateTable('companies').set(fields).where('id', '=', company).execute();
+  const setLine = (fields: Record<string, unknown>) => t.db.updateTable('lines').set(fields).where('id', '=', lineId).execute();
+
+  it('renews a card when its line, outlet or branches change, and drops it while either leaves the directory', async () => {
+    expect(await card()).toMatchObject({ company_name: '芜湖新开物流', heavy_price: 123.45, shi_name: '芜湖', da_name: '上海浦东新区' });
+    await setLine({ heavy_price_fen: 30000, zz_name: '南京', lineleixing: 2, line_order: 1 });
+    await setCompany({ company_name: '芜湖快线', grade: 77, is_order: 1, mt_img: 'uploads/m.jpg', rank: 3, costleixing: 1 });
+    expect(await card()).toMatchObject({ heavy_price: 300, zz_name: '南京', lineleixing: 2, line_order: '开启', company_name: '芜湖快线', grade: 77, is_order: 1, rank: 3, mt_img: `${t.config.apiBaseUrl}/uploads/m.jpg` });
+    expect(await card()).not.toHaveProperty('subn');
+
+    const [start] = await t.db
+      .insertInto('branches')
+      .values([
+        { company_id: company, sub_name: '芜湖二部', city_id: ids['芜湖'], sub_szd: '芜湖二部地址', sub_address: '118.4,31.3', created_at: 1, deleted_at: null },
+        { company_id: company, sub_name: '上海分部', city_id: await cityId(t.db, '上海'), sub_szd: '上海分部地址', sub_address: '', created_at: 1, deleted_at: null },
+      ])
+      .returning('id')
+      .execute();
+    expect(await card()).toMatchObject({ subn: { sub_name: '芜湖二部' }, sub: { sub_name: '上海分部', sub_szd: '上海分部地址' } });
+    await t.db.updateTable('branches').set({ deleted_at: 1 }).where('id', '=', start.id).execute();
+    expect(await card()).not.toHaveProperty('subn');
+    expect(await card()).toHaveProperty('sub');
+
+    for (const [leave, back] of [
+      [() => setCompany({ auth_state: 0 }), () => setCompany({ auth_state: 1 })],
+      [() => setCompany({ deleted_at: 5 }), () => setCompany({ deleted_at: null })],
+      [() => setLine({ status: 2 }), () => setLine({ status: 1 })],
+      [() => setLine({ deleted_at: 5 }), () => setLine({ deleted_at: null })],
+    ]) {
+      await leave();
+      expect(await card()).toBeUndefined();
+      await back();
+      expect(await card()).toMatchObject({ company_name: '芜湖快线' });
+    }
+  });
+});
+
 describe('query plans', () => {
   // SQLite plans do not depend on table statistics the way PostgreSQL's do, so they are checked there.
   it.each([
@@ -126,7 +172,7 @@ describe('query plans', () => {
   ] as const)("a park's %s to %s search starts from the park's outlets", async (from, to) => {
     const plan = await planOf(from, to, ids.park);
     if (plan === null) return;
-    expect(plan).toMatch(/^SEARCH c USING INDEX companies_park/);
+    expect(plan).toMatch(/^SEARCH c USING (COVERING )?INDEX companies_park/);
   });
 
   async function planOf(from: 'city' | 'district' | null, to: 'city' | 'district' | null, parkId: number | null): Promise<string | null> {

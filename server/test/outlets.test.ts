@@ -73,6 +73,18 @@ const EVERYWHERE = { line: true, byName: true, park: true, robot: true, yellowPa
 const mine = async (m: M) => (await t.post('/getMyCompany', { uid: m.id }, m.token)).data;
 const stateOf = async (id: number) => (await t.db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
 
+const branch = (companyId: number, change: Record<string, unknown> = {}) => ({
+  company_id: companyId,
+  province_id: r.anhui,
+  city_id: r.hefei,
+  district_id: r.baohe,
+  sub_name: '包河分部',
+  sub_szd: '合肥市包河区徽州大道1号',
+  sub_linkman1: '王',
+  sub_phone1: '13900001111',
+  ...change,
+});
+
 async function newOutlet(m: M, change: Record<string, unknown> = {}) {
   const reply = await t.post('/createCompany', form(m, change), m.token);
   expect(reply).toMatchObject({ code: 1 });
@@ -85,7 +97,7 @@ describe('a member\'s outlet and the directory', () => {
     expect(reply).toMatchObject({ code: 1, msg: '提交成功，请等待审核' });
     const id = reply.data.company_id;
     expect(await t.post('/createLine', lineForm(owner, id), owner.token)).toMatchObject({ code: 1, msg: '添加成功' });
-    expect(await t.post('/addmysub', { company_id: id, province_id: r.anhui, city_id: r.hefei, district_id: r.baohe, sub_name: '包河分部', sub_linkman1: '王', sub_phone1: '13900001111' }, owner.token)).toMatchObject({ code: 1 });
+    expect(await t.post('/addmysub', branch(id), owner.token)).toMatchObject({ code: 1, msg: '添加成功，请等待审核' });
 
     expect(await mine(owner)).toMatchObject([{ company_id: id, company_name: '合肥新航物流', is_auth: '审核中', mt_img: photo('door') }]);
     expect((await t.post('/getcompanydata', { uid: owner.id }, owner.token)).data).toEqual([]);
@@ -103,6 +115,7 @@ describe('a member\'s outlet and the directory', () => {
     expect(card).toMatchObject({ shi_name: '合肥蜀山区', da_name: '北京海淀区', heavy_price: 260, light_price: 85.5, mt_img: photo('door') });
     const page = (await t.post('/getCompany20240712', { company_id: id, cate: 2 })).data;
     expect(page).toMatchObject({ is_auth: '已认证', park_name: '合肥东方物流园', sub: 1, my_zdline: [{ start_city_name: '合肥蜀山区', end_city_name: '北京海淀区', is_status: '正常' }] });
+    // the branch sent with the outlet is listed with it
     expect((await t.post('/getSub', { company_id: id })).data).toMatchObject([{ sub_name: '包河分部', sub_phone1: '13900001111' }]);
     expect((await t.post('/getcompanydata', { uid: owner.id }, owner.token)).data).toMatchObject([{ company_id: id }]);
     expect((await t.operator('pending-reviews')).out).toContain('outlets waiting: 0');
@@ -193,14 +206,14 @@ describe('another member', () => {
     const id = await newOutlet(owner, { company_name: '合肥私有物流' });
     await t.operator('approve-company', String(id));
     const lineId = (await t.post('/createLine', lineForm(owner, id), owner.token)).data.id;
-    const sub = (await t.post('/addmysub', { company_id: id, province_id: r.anhui, city_id: r.hefei, district_id: r.baohe }, owner.token)).data.id;
+    const sub = (await t.post('/addmysub', branch(id), owner.token)).data.id;
     const before = await stateOf(id);
     const attempts: [string, Record<string, unknown>][] = [
       ['/getCompany', { company_id: id }],
       ['/editCompany', form(other, { company_id: id, company_name: '被改名' })],
       ['/deleteMyCompany', { uid: other.id, company_id: id }],
       ['/getmysub', { company_id: id }],
-      ['/addmysub', { company_id: id, province_id: r.anhui, city_id: r.hefei, district_id: r.shushan }],
+      ['/addmysub', branch(id, { district_id: r.shushan })],
       ['/delmysub', { company_id: id, id: sub }],
       ['/createLine', lineForm(other, id, { end_district: r.beijing })],
       ['/delMyLine', { uid: other.id, id: lineId }],
@@ -218,21 +231,56 @@ describe('another member', () => {
 });
 
 describe('branch outlets and main lines', () => {
-  it('adds, lists and deletes branches with the form\'s checks', async () => {
+  it('adds, lists and deletes branches with the form\'s checks: a name, an address and a mobile number', async () => {
     const id = await newOutlet(owner, { company_name: '合肥分部测试物流' });
-    const add = (change: Record<string, unknown>) => t.post('/addmysub', { company_id: id, province_id: r.anhui, city_id: r.hefei, district_id: r.baohe, ...change }, owner.token);
-    expect(await add({ company_id: '' })).toMatchObject({ code: 0, msg: '主网点获取失败' });
-    expect(await add({ city_id: 0, district_id: 0 })).toMatchObject({ code: 0, msg: '请选择网点城市' });
-    expect(await add({ district_id: 0 })).toMatchObject({ code: 0, msg: '请选择网点地区' });
-    expect(await add({ district_id: r.haidian })).toMatchObject({ code: 0, msg: '地区参数错误' });
-    expect(await add({ sub_phone2: '<b>' })).toMatchObject({ code: 0, msg: '手机号码不正确' });
-    const ok = await add({ sub_name: '包河分部', sub_szd: '', sub_linkman1: '甲', sub_phone1: '13900000001', sub_linkman3: '前台', sub_phone3: '0551-65550000' });
-    expect(ok).toMatchObject({ code: 1, msg: '添加成功' });
+    const add = (change: Record<string, unknown>) => t.post('/addmysub', branch(id, change), owner.token);
+    for (const [change, msg] of [
+      [{ company_id: '' }, '主网点获取失败'],
+      [{ city_id: 0, district_id: 0 }, '请选择网点城市'],
+      [{ district_id: 0 }, '请选择网点地区'],
+      [{ district_id: r.haidian }, '地区参数错误'],
+      [{ sub_name: '  ' }, '分部名称不能为空'],
+      [{ sub_szd: '' }, '分部地址不能为空'],
+      [{ sub_phone1: '' }, '请填写联系人手机号码'],
+      [{ sub_phone1: '12345' }, '手机号码不正确'],
+      [{ sub_phone2: '<b>' }, '手机号码不正确'],
+      [{ sub_phone3: '0551-65550000' }, '手机号码不正确'],
+    ] as const) {
+      expect([change, await add(change)]).toMatchObject([change, { code: 0, msg }]);
+    }
+    expect(await t.db.selectFrom('branches').select('id').where('company_id', '=', id).execute()).toEqual([]);
+    const ok = await add({ sub_linkman1: '甲', sub_phone1: '13900000001', sub_linkman3: '前台', sub_phone3: '13900000003' });
+    expect(ok).toMatchObject({ code: 1, msg: '添加成功，请等待审核' });
     const list = (await t.post('/getmysub', { company_id: id }, owner.token)).data;
-    expect(list).toMatchObject([{ id: ok.data.id, sub_name: '包河分部', province: '安徽', city: '合肥', sub_szd: '', sub_phone3: '0551-65550000' }]);
+    expect(list).toMatchObject([{ id: ok.data.id, sub_name: '包河分部', province: '安徽', city: '合肥', sub_szd: '合肥市包河区徽州大道1号', sub_phone3: '13900000003', is_status: '审核中' }]);
     expect(await t.post('/delmysub', { company_id: id, id: ok.data.id }, owner.token)).toMatchObject({ code: 1 });
     expect(await t.post('/delmysub', { company_id: id, id: ok.data.id }, owner.token)).toMatchObject({ code: 0, msg: '分部网点不存在' });
     expect((await t.post('/getmysub', { company_id: id }, owner.token)).data).toEqual([]);
+  });
+
+  it('a new branch of a listed outlet stays off its yellow page and line cards until an operator approves it', async () => {
+    const id = await newOutlet(owner, { company_name: '合肥分部审核物流' });
+    expect(await t.post('/createLine', lineForm(owner, id), owner.token)).toMatchObject({ code: 1 });
+    await t.operator('approve-company', String(id));
+    // in the start city of the line: the card would show its address
+    const sub = (await t.post('/addmysub', branch(id, { district_id: r.shushan, sub_name: '蜀山分部' }), owner.token)).data.id;
+    const publicView = async () => ({
+      branches: (await t.post('/getSub', { company_id: id }, other.token)).data.map((b: any) => b.sub_name),
+      count: (await t.post('/getCompany20240712', { company_id: id, cate: 2 }, other.token)).data.sub,
+      card: (await search(r.hefei, r.beijing)).data.find((c: any) => c.company_id === id)?.subn?.sub_name ?? null,
+    });
+    expect(await publicView()).toEqual({ branches: [], count: 0, card: null });
+    expect((await t.operator('pending-reviews')).out).toContain(`${sub} 蜀山分部 of 合肥分部审核物流`);
+    expect(await t.operator('reject-branch', String(sub), '地址不详')).toMatchObject({ code: 0, out: `branch ${sub} (蜀山分部): 未通过` });
+    expect((await t.post('/getmysub', { company_id: id }, owner.token)).data).toMatchObject([{ id: sub, is_status: '未通过：地址不详' }]);
+    const notice = await t.db.selectFrom('notices').select(['kind', 'title', 'body', 'page']).where('uid', '=', owner.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(notice).toEqual({ kind: 'review_result', title: '分部网点“蜀山分部”审核未通过', body: '原因：地址不详', page: `pageA/store/substore?company_id=${id}` });
+    expect(await publicView()).toEqual({ branches: [], count: 0, card: null });
+
+    const next = (await t.post('/addmysub', branch(id, { district_id: r.shushan, sub_name: '蜀山二部' }), owner.token)).data.id;
+    expect(await t.operator('approve-branch', String(next))).toMatchObject({ code: 0, out: `branch ${next} (蜀山二部): 正常` });
+    expect(await t.operator('approve-branch', String(next))).toMatchObject({ code: 1 });
+    expect(await publicView()).toEqual({ branches: ['蜀山二部'], count: 1, card: '蜀山二部' });
   });
 
   it('creates lines with the form\'s checks; deleting one takes it out of the list and the search', async () => {

@@ -10,17 +10,37 @@ describe('security headers', () => {
   });
   afterAll(() => t.close());
 
+  const get = (method: string, url: string) => t.app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined });
+
   it.each([
     ['GET', '/site/yyhfw.html'],
     ['GET', '/site/index/index/pay?oid=1'],
     ['POST', '/api/getsystem'],
     ['GET', '/api/static/nothing.png'],
-  ])('are on %s %s', async (method, url) => {
-    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined });
+  ])('nosniff, no referrer and no HSTS are on %s %s', async (method, url) => {
+    const res = await get(method, url);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    ['POST', '/api/getsystem'],
+    ['GET', '/api/static/nothing.png'],
+  ])('a reply that is no page (%s %s) goes without the page policy', async (method, url) => {
+    const res = await get(method, url);
+    expect(res.headers['content-type']).not.toMatch(/html/);
+    expect(res.headers['content-security-policy']).toBeUndefined();
+    expect(res.headers['x-frame-options']).toBeUndefined();
+  });
+
+  it.each([
+    ['GET', '/site/yyhfw.html'],
+    ['GET', '/site/index/index/pay?oid=1'],
+  ])('pages carry the content security policy and the frame rule: %s %s', async (method, url) => {
+    const res = await get(method, url);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     const csp = directives(String(res.headers['content-security-policy']));
     expect(csp['default-src']).toEqual(["'self'"]);
     expect(csp['script-src']).toEqual(["'self'"]);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../app/scripts/precompress.js';
+import { cacheRuleOf, IMMUTABLE } from '../src/http/cacheRules.js';
 import { createTestContext, type TestContext } from './helpers.js';
 import { operatorOf } from './consoleFixture.js';
 
@@ -80,6 +81,29 @@ describe('built files', () => {
     }
   });
 
+  it("index.html starts the default city's first home banner at once, follows the advertisements and revalidates by ETag", async () => {
+    const ad = (img_url: string, sort: number, city_id = 36, leibie = '首页轮播广告') => ({ leibie, city_id, img_url, sort, created_at: 1 });
+    await t.db.insertInto('ads').values([ad('static/b2.jpg', 2), ad('static/b1.jpg?v=1&x="', 1), ad('static/other.jpg', 0, 37), ad('static/strip.jpg', 0, 36, '首页横幅广告')]).execute();
+    const host = new URL(t.config.apiBaseUrl).host;
+    const preload = async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', host } });
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+      const html = zlib.brotliDecompressSync(res.rawPayload).toString();
+      expect(html.replace(/\s*<link rel="preload"[^>]*>/, '')).toBe(page);
+      return { link: html.match(/<link rel="preload"[^>]*>/)?.[0] ?? null, etag: String(res.headers.etag) };
+    };
+    const first = await preload();
+    expect(first.link).toBe(`<link rel="preload" as="image" fetchpriority="high" href="${t.config.apiBaseUrl}/static/b1.jpg?v=1&amp;x=&quot;">`);
+    const again = await t.app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': first.etag, host } });
+    expect(again.statusCode).toBe(304);
+    await t.db.updateTable('ads').set({ is_on: 0 }).where('img_url', 'like', 'static/b1%').execute();
+    const next = await preload();
+    expect(next.link).toContain('/static/b2.jpg"');
+    expect(next.etag).not.toBe(first.etag);
+    await t.db.deleteFrom('ads').execute();
+    expect((await preload()).link).toBeNull();
+  });
+
   it('a missing asset is a 404, not the page', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/gone-XyZ.js', headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(404);
@@ -114,6 +138,30 @@ describe('the console', () => {
     expect(packed.headers['content-encoding']).toBe('br');
     expect(packed.headers['cache-control']).toBe('no-store');
     expect(decode.br(packed.rawPayload).toString()).toBe(plain.body);
+  });
+});
+
+describe('static images of the API', () => {
+  it.each([
+    ['/api/static/cloud/20250508/zcdd.png', 'public, max-age=31536000, immutable'],
+    ['/api/static/demo/ad/banner1.jpg', 'no-cache'],
+    ['/api/static/images/empty.png', 'no-cache'],
+  ])('%s is sent with %s', async (url, rule) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(rule);
+    expect(res.headers.etag).toBeTruthy();
+  });
+
+  it.each([
+    ['cloud/20250508/zcdd.png', true],
+    ['demo/ad/banner1.jpg', false],
+    ['icons/truck-3fA9c2Bd.png', true],
+    ['demo/ad-search1.jpg', false],
+    ['images/shop-backgrounds.png', false],
+    ['x/2025/zcdd.png', false],
+  ])('a name like %s counts as versioned: %s', (file, versioned) => {
+    expect(cacheRuleOf(`/srv/static/${file}`) === IMMUTABLE).toBe(versioned);
   });
 });
 

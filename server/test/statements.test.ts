@@ -3,6 +3,8 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { withStatementCache } from '../src/db/statementCache.js';
 import { statementName } from '../src/db/namedStatements.js';
+import { arrayRows } from '../src/db/arrayRows.js';
+import { createTestContext } from './helpers.js';
 
 interface T {
   items: { id: number; name: string; n: number };
@@ -72,5 +74,23 @@ describe('named statements on PostgreSQL', () => {
     expect(statementName('select 1 where a = $1')).toBe(statementName('select 1 where a = $1'));
     expect(statementName('select 1 where a = $1')).not.toBe(statementName('select 2 where a = $1'));
     expect(statementName('x'.repeat(10000)).length).toBeLessThanOrEqual(63);
+  });
+});
+
+describe('array rows', () => {
+  it('a marked select answers arrays of its columns in order, with or without values; the same text unmarked answers objects', async () => {
+    const t = await createTestContext();
+    try {
+      const q = (id: number | null) =>
+        (id === null ? t.db.selectFrom('regions').select(['id', 'region_name']).where('id', '<', 3) : t.db.selectFrom('regions').select(['id', 'region_name']).where('id', '=', id))
+          .orderBy('id')
+          .compile();
+      expect(await arrayRows(t.db, q(1))).toEqual([[1, expect.any(String)]]);
+      expect(await arrayRows(t.db, q(null))).toEqual([[1, expect.any(String)], [2, expect.any(String)]]);
+      expect((await t.db.executeQuery(q(1))).rows).toEqual([{ id: 1, region_name: expect.any(String) }]);
+      expect(await arrayRows(t.db, q(2))).toEqual([[2, expect.any(String)]]);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -223,7 +223,8 @@ describe('a bucket behind a public base address', () => {
     const served = await t.app.inject({ method: 'GET', url: `/api/uploads/${name}` });
     expect(served.statusCode).toBe(200);
     // and the pages may show pictures from the public base
-    expect(served.headers['content-security-policy']).toMatch(new RegExp(`img-src [^;]* ${s3.endpoint}[ ;]`));
+    const page = await t.app.inject({ method: 'GET', url: '/site/index/index/chongzhi' });
+    expect(page.headers['content-security-policy']).toMatch(new RegExp(`img-src [^;]* ${s3.endpoint}[ ;]`));
 
     // while the bucket cannot be reached: a failure that is not cached, never a page in the picture's place
     await s3.stop();

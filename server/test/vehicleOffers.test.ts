@@ -201,7 +201,7 @@ describe('the board at size', () => {
       const compiled = boardQuery(t.db, q).compile();
       const plan = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]));
       const text = plan.rows.map((r) => r.detail).join('\n');
-      expect(text).toMatch(/USING INDEX vehicle_offers_start_(city|district)/);
+      expect(text).toMatch(/USING INDEX vehicle_offers_start_city_district \(status=\? AND start_city=\? AND start_district=\?\)/);
       expect(text).not.toMatch(/TEMP B-TREE/);
     }
   });

@@ -40,6 +40,19 @@ describe('ApiClient', () => {
     expect(fake.requests[2].method).toBe('GET');
   });
 
+  it('identical /getsystem requests on their way share one; a later one is sent again, other endpoints always', async () => {
+    const { ctx, fake } = createTestPageContext();
+    fake.on('/getsystem', { code: 1, data: { gps: 1 } });
+    fake.on('/getAdlist', { code: 1, data: [] });
+    const replies = await Promise.all([ctx.api.post('/getsystem', { data: { version: 250523 } }), ctx.api.post('/getsystem', { data: { version: 250523 } })]);
+    expect(replies.map((r) => r.data.data.gps)).toEqual([1, 1]);
+    expect(replies[0].data).not.toBe(replies[1].data);
+    await Promise.all([ctx.api.post('/getsystem', { data: { version: 1 } }), ctx.api.post('/getAdlist'), ctx.api.post('/getAdlist')]);
+    await ctx.api.post('/getsystem', { data: { version: 250523 } });
+    expect(fake.sent('/getsystem').map((r) => r.data)).toEqual([{ version: 250523 }, { version: 1 }, { version: 250523 }]);
+    expect(fake.sent('/getAdlist')).toHaveLength(2);
+  });
+
   it('a reply that is not JSON is a failure code, a missing reply rejects', async () => {
     const { ctx, fake } = createTestPageContext();
     fake.on('/x', () => '<html>');
@@ -77,7 +90,7 @@ describe('ApiClient', () => {
     });
   });
 
-  it('uploads the file under the kind with the form field str, and gives null for a non-JSON reply', async () => {
+  it('uploads the file under the kind with the form field str, and gives {} for a non-JSON reply', async () => {
     const { ctx, fake } = createTestPageContext();
     ctx.common.set('userdata', { id: 1, token: 't' });
     const file = { path: 'blob:1', blob: new Blob(['x']), name: 'a.jpg' };
@@ -85,7 +98,7 @@ describe('ApiClient', () => {
     expect(await ctx.api.upload('/getOrderUploads', 'order_img', file)).toEqual({ code: 1, name: 'http://api.test/uploads/a.jpg' });
     expect(fake.uploads[0]).toMatchObject({ url: 'http://api.test/getOrderUploads', name: 'order_img', formData: { str: 'order_img' }, headers: { Authorization: 'Bearer t' } });
     fake.answers.upload = () => 'oops';
-    expect(await ctx.api.upload('/getOrderUploads', 'order_img', file)).toBeNull();
+    expect(await ctx.api.upload('/getOrderUploads', 'order_img', file)).toEqual({});
   });
 });
 

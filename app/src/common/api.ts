@@ -22,6 +22,12 @@ export type ReplyHook = (res: ApiResult) => ApiResult;
 
 export const TIMEOUT_MS = 60000;
 
+/**
+ * Reads that several parts of a page ask at the same moment (the switches: the page itself and the position
+ * report): an identical request while one is on its way shares that one's reply.
+ */
+const SHARED_WHILE_PENDING = new Set(['/getsystem']);
+
 /** Shown when a request gets no reply (no network, time-out), at most once per NETWORK_TOAST_GAP_MS. */
 export const NETWORK_FAILED = '网络异常，请检查网络后重试';
 export const NETWORK_TOAST_GAP_MS = 3000;
@@ -35,6 +41,7 @@ export class ApiClient {
   readonly hooks: { request: RequestHook; reply: ReplyHook };
 
   private lastNetworkToast = -Infinity;
+  private readonly pending = new Map<string, Promise<HttpResponse>>();
 
   /** ui: where the network toast goes (none: no toast); clock: ms, for the toast's spacing */
   constructor(
@@ -65,29 +72,34 @@ export class ApiClient {
 
   /**
    * Uploads one file under the field name `kind`, with the form field str = kind. Resolves the
-   * parsed reply, or null when the reply is not JSON or no reply came.
+   * parsed reply ({} when it is not a JSON object), or null when no reply came.
    */
   async upload(path: string, kind: string, file: PickedFile): Promise<Record<string, any> | null> {
     const token = this.token();
+    let text: string;
     try {
-      const res = await this.noReplyToast(this.http.upload({
+      text = (await this.noReplyToast(this.http.upload({
         url: this.config.baseUrl + path,
         file,
         name: kind,
         formData: { str: kind },
         headers: token ? { Authorization: `Bearer ${token}` } : {},
         timeout: this.config.timeout,
-      }));
-      const parsed = JSON.parse(res.text);
-      return parsed && typeof parsed === 'object' ? parsed : null;
+      }))).text;
     } catch {
       return null;
+    }
+    try {
+      const parsed = JSON.parse(text);
+      return parsed && typeof parsed === 'object' ? parsed : {};
+    } catch {
+      return {};
     }
   }
 
   private async send(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<ApiResult> {
     const req = this.hooks.request({ method, url: this.config.baseUrl + path, data, headers: {}, timeout: this.config.timeout });
-    const res: HttpResponse = await this.noReplyToast(this.http.request(req));
+    const res: HttpResponse = await this.noReplyToast(this.request(path, req));
     let reply: ApiReply;
     try {
       reply = JSON.parse(res.text);
@@ -95,6 +107,19 @@ export class ApiClient {
       reply = { code: 0, msg: '', data: null };
     }
     return this.hooks.reply({ data: reply, statusCode: res.status });
+  }
+
+  private request(path: string, req: HttpRequest): Promise<HttpResponse> {
+    if (!SHARED_WHILE_PENDING.has(path)) return this.http.request(req);
+    const key = JSON.stringify([req.method, req.url, req.data, req.headers]);
+    let res = this.pending.get(key);
+    if (!res) {
+      res = this.http.request(req);
+      this.pending.set(key, res);
+      const done = () => void this.pending.delete(key);
+      res.then(done, done);
+    }
+    return res;
   }
 
   /** Passes the reply on; when none came, tells the member once for a burst of failures and rejects as before. */

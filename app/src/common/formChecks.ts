@@ -13,3 +13,12 @@ export function passChecks(common: Pick<PageContext['common'], 'errorToShow'>, c
   }
   return true;
 }
+
+/**
+ * A goods quantity as the server takes it: a number above 0 of at most seven digits, a whole one for a
+ * count, else with up to three decimals.
+ */
+export function isQuantity(text: string, whole = false): boolean {
+  const v = text.trim();
+  return (whole ? /^\d{1,7}$/ : /^\d{1,7}(\.\d{1,3})?$/).test(v) && Number(v) > 0;
+}

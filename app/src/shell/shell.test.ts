@@ -6,7 +6,7 @@ import { createShell } from './shell';
 import type { PageContext, PageController } from './types';
 
 /** A shell over the fake platform whose pages keep their contexts and record their events. */
-function setup(opts: { consented?: string; pullDown?: (ctx: PageContext) => unknown } = {}) {
+function setup(opts: { consented?: string; pullDown?: (ctx: PageContext) => unknown; unreachable?: string } = {}) {
   const fake = createFakePlatform();
   let consentValue = opts.consented;
   const contexts = new Map<string, PageContext>();
@@ -14,18 +14,21 @@ function setup(opts: { consented?: string; pullDown?: (ctx: PageContext) => unkn
   const shell = createShell({
     platform: fake.platform,
     consent: { read: () => consentValue, write: (v) => void (consentValue = v) },
-    load: (path) => ({
-      factory: (ctx): PageController => {
-        contexts.set(path, ctx);
-        const name = path.split('/').pop();
-        return {
-          state: {},
-          onLoad: () => void log.push(`${name}:load`),
-          onShow: () => void log.push(`${name}:show`),
-          ...(opts.pullDown ? { onPullDownRefresh: () => opts.pullDown!(ctx) } : {}),
-        };
-      },
-    }),
+    load: (path) => {
+      if (path === opts.unreachable) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+      return {
+        factory: (ctx): PageController => {
+          contexts.set(path, ctx);
+          const name = path.split('/').pop();
+          return {
+            state: {},
+            onLoad: () => void log.push(`${name}:load`),
+            onShow: () => void log.push(`${name}:show`),
+            ...(opts.pullDown ? { onPullDownRefresh: () => opts.pullDown!(ctx) } : {}),
+          };
+        },
+      };
+    },
   });
   return { fake, shell, contexts, log, consent: () => consentValue };
 }
@@ -51,6 +54,48 @@ describe('start-up', () => {
     expect(s.shell.stack.stack.map((p) => p.path)).toEqual(['pages/index/index']);
     expect(s.shell.stack.top?.isTab).toBe(true);
     expect(s.log).toEqual(['index:load', 'index:show']);
+  });
+
+  it('a page whose code cannot be fetched: the network toast, and the stack stays where it was', async () => {
+    const s = setup({ consented: '240313', unreachable: 'pageA/zhy/zhy' });
+    await s.shell.start();
+    await s.shell.stack.push('/pageA/wlyq/wlyq');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await s.shell.stack.push('/pageA/zhy/zhy');
+    error.mockRestore();
+    expect(s.shell.stack.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pageA/wlyq/wlyq']);
+    expect(s.fake.toasts()).toEqual(['网络异常，请检查网络后重试']);
+  });
+
+  it('a reload of a page over home: only that page is built, on the entry it had; back builds home', async () => {
+    const s = setup({ consented: '240313' });
+    const calls: string[] = [];
+    // the entry the page had before the reload: one above the app's bottom entry
+    let state: unknown = { kv: 'g', idx: 1 };
+    const history = {
+      get state() {
+        return state;
+      },
+      pushState: (st: unknown, _u: string, url: string) => void ((state = st), calls.push(`push ${url}`)),
+      replaceState: (st: unknown, _u: string, url: string) => void ((state = st), calls.push(`replace ${url}`)),
+      go: (n: number) => void calls.push(`go ${n}`),
+    };
+    const shell = createShell({
+      platform: s.fake.platform,
+      consent: { read: () => '240313', write: () => undefined },
+      load: (path) => ({ factory: () => ({ state: {}, onLoad: () => void s.log.push(`${path.split('/').pop()}:load`) }) }),
+      address: { history, hash: () => '#/pageA/zhy/zhy', generation: 'g' },
+    });
+    await shell.start();
+    await nextTick();
+    expect(s.log).toEqual(['zhy:load']);
+    expect(shell.stack.depth).toBe(2);
+    // the entry stays the page's: no step back in the browser's history, no new entry
+    expect(calls.filter((c) => c !== 'replace #/pageA/zhy/zhy')).toEqual([]);
+    shell.popstate({ kv: 'g', idx: 0 });
+    await shell.stack.settled();
+    expect(s.log).toEqual(['zhy:load', 'index:load']);
+    expect(shell.stack.top?.path).toBe('pages/index/index');
   });
 
   it('refusing twice ends the app before any page', async () => {
@@ -133,7 +178,7 @@ describe('shell services of a page', () => {
     expect(s.shell.pullState(page).refreshing).toBe(false);
   });
 
-  it('the splash stays up until the entry page has been displayed', async () => {
+  it('the splash stays up until the first page has been displayed', async () => {
     const s = setup({ consented: '240313' });
     await s.shell.start();
     expect(s.shell.state.splash).toBe(true);

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import { ApiClient } from '../common/api';
+import { ApiClient, NETWORK_FAILED } from '../common/api';
 import { createCommon, type Common } from '../common/common';
 import { offlineReads } from '../common/offlineReads';
 import type { Platform } from '../platform/types';
@@ -39,7 +39,7 @@ export function createShell(opts: ShellOptions) {
     phase: 'consent' as ShellPhase,
     /** the consent dialog showing, if any */
     dialog: null as ConsentDialog | null,
-    /** true until the entry page has been displayed */
+    /** true until the first page has been displayed */
     splash: true,
   });
   let answerDialog: ((yes: boolean) => void) | null = null;
@@ -51,7 +51,14 @@ export function createShell(opts: ShellOptions) {
 
   const stack: PageStack = new PageStack({
     pages: pageByPath,
-    load: opts.load,
+    // a page whose code cannot be fetched (offline): say so; the stack stays where it was
+    load: (path) =>
+      Promise.resolve()
+        .then(() => opts.load(path))
+        .catch((err: unknown) => {
+          platform.ui.toast({ text: NETWORK_FAILED, icon: 'none', duration: 2000 });
+          throw err;
+        }),
     context: (page) => contextFor(page),
     share: (info) => void platform.share.share(info),
   });
@@ -97,7 +104,7 @@ export function createShell(opts: ShellOptions) {
     mirror = new HistoryMirror(
       a.history,
       a.hash,
-      () => ({ depth: stack.stack.length, url: stack.top?.url ?? '' }),
+      () => ({ depth: stack.depth, url: stack.top?.url ?? '' }),
       {
         back: (n) => void stack.back(n).then(() => mirror!.sync()),
         open: (url) => void stack.go(url).then(() => mirror!.sync()),
@@ -110,7 +117,7 @@ export function createShell(opts: ShellOptions) {
     );
   }
 
-  /** Consent, then the entry page as tab 1, then the page the address names. */
+  /** Consent, then the page the address names over the entry page (tab 1), or the entry page. */
   async function start(): Promise<void> {
     const initialUrl = mirror?.initialUrl() ?? '';
     mirror?.start();
@@ -131,9 +138,8 @@ export function createShell(opts: ShellOptions) {
     if (!accepted) return;
     state.phase = 'running';
     platform.device.lockPortrait();
-    await stack.switchTab(ENTRY_PAGE);
-    // a shared address or a reload: that page, over the home tab (an unknown one does nothing)
-    if (initialUrl) await stack.go(initialUrl);
+    // a shared address or a reload: that page, drawn first, over the home tab (an unknown one opens home)
+    await stack.openOver(ENTRY_PAGE, initialUrl);
     mirror?.sync();
     opts.onStarted?.();
   }
@@ -161,7 +167,7 @@ export function createShell(opts: ShellOptions) {
     /** the view host displayed a page */
     displayed(page: PageInstance) {
       stack.displayed(page);
-      if (state.splash && page.path === ENTRY_PAGE) state.splash = false;
+      state.splash = false;
     },
     /** the pull-down state of a page (one per page) */
     pullState(page: PageInstance): PullState {

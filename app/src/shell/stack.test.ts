@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { pageByPath } from './registry';
 import { PageStack, type PageModule } from './stack';
 import type { PageContext, PageController, Query } from './types';
-import { hashOf, parsePageUrl, urlOfHash } from './url';
+import { hashOf, pageUrl, parsePageUrl, urlOfHash } from './url';
 
 const short = (path: string) => path.split('/').pop()!;
 
@@ -62,10 +62,24 @@ describe('page urls', () => {
     ['pageA/zhuanxian/zhuanxian?company_name=abc', 'pageA/zhuanxian/zhuanxian', { company_name: 'abc' }],
     ['/pageA/zhuanxian/zhuanxian', 'pageA/zhuanxian/zhuanxian', {}],
     ['/pageA/zhy/zhy?a=1&b=&c&&a=2', 'pageA/zhy/zhy', { a: '2', b: '', c: '' }],
-    ['pageA/zhy/zhy?name=%E5%90%88&x=a=b', 'pageA/zhy/zhy', { name: '%E5%90%88', x: 'a=b' }],
+    ['pageA/zhy/zhy?name=%E5%90%88&x=a=b', 'pageA/zhy/zhy', { name: '合', x: 'a=b' }],
     ['pageA/zhy/zhy?city=合肥', 'pageA/zhy/zhy', { city: '合肥' }],
+    // decoded once only; a "%" that starts no valid escape stays as written
+    ['pageA/zhy/zhy?a=%2525&b=100%&c=%E4', 'pageA/zhy/zhy', { a: '%25', b: '100%', c: '%E4' }],
   ])('%s', (url, path, query) => {
     expect(parsePageUrl(url)).toMatchObject({ path, query });
+  });
+
+  it('hands any text a page put into a url to the opened page as it was, through the stack and a reload', async () => {
+    const values = { company_name: '长运 物流&仓储=100%', raw: '%E9%95%BF', empty: '' };
+    const url = pageUrl('/pageA/companydata/companydata', values);
+    expect(url).not.toMatch(/[\s\u4e00-\u9fff]/);
+    const { stack, queries } = setup();
+    await stack.relaunch('pages/index/index');
+    await stack.push(url);
+    // a reload reads the address the stack wrote
+    await stack.push(urlOfHash(hashOf(stack.top!.url)));
+    expect(queries['pageA/companydata/companydata']).toEqual([values, values]);
   });
 
   it.each(['pageA/zhuanxian/zhuanxian?company_name=合肥 物流&x=%20', 'pages/index/index', 'pageA/zhy/zhy?a=1#b'])('hash round trip of %s', (url) => {
@@ -227,6 +241,53 @@ describe('page events', () => {
     await s.stack.settled();
     expect(s.paths()).toEqual(['index']);
     expect(s.stack.systemBack()).toBe('exit');
+  });
+
+  describe('a shared address over the home tab', () => {
+    async function opened(url = 'pageA/zhy/zhy?x=1') {
+      const s = setup({ asyncLoad: true });
+      await s.stack.openOver('pages/index/index', url);
+      return s;
+    }
+
+    it('opens only the page named; the home tab is built when back comes down to it', async () => {
+      const s = await opened();
+      expect(s.take()).toEqual(['zhy:load', 'zhy:show']);
+      expect(s.stack.depth).toBe(2);
+      await s.stack.push('pageA/zhy/addhuo');
+      await s.stack.back(5);
+      expect(s.take()).toEqual(['zhy:hide', 'addhuo:load', 'addhuo:show', 'addhuo:unload', 'zhy:unload', 'index:load', 'index:show']);
+      expect(s.paths()).toEqual(['index']);
+      expect(s.stack.tabs.map((p) => short(p.path))).toEqual(['index']);
+      expect(s.stack.depth).toBe(1);
+    });
+
+    it('the system back returns to home instead of ending the app; a replace keeps home under', async () => {
+      const s = await opened();
+      await s.stack.replace('pageA/zhy/addhuo');
+      expect(s.stack.systemBack()).toBe('back');
+      await s.stack.settled();
+      expect(s.paths()).toEqual(['index']);
+      expect(s.stack.systemBack()).toBe('exit');
+    });
+
+    it('a switch to another tab leaves nothing under it', async () => {
+      const s = await opened();
+      await s.stack.switchTab('pages/news/square');
+      expect(s.stack.depth).toBe(1);
+      await s.stack.back(1);
+      expect(s.paths()).toEqual(['square']);
+    });
+
+    it.each([
+      ['a tab page', 'pages/user/user', ['user']],
+      ['an unknown page', 'pageA/nothing/here', ['index']],
+      ['no address', '', ['index']],
+    ])('%s is switched to as the only page', async (_name, url, paths) => {
+      const s = await opened(url);
+      expect(s.paths()).toEqual(paths);
+      expect(s.stack.depth).toBe(1);
+    });
   });
 
   it('runs operations in the order asked even when pages load slowly', async () => {

@@ -73,11 +73,18 @@ export class PageStack implements Navigator {
   private chain: Promise<void> = Promise.resolve();
   private nextId = 1;
   private inBackground = false;
+  /** the tab page under the bottom of the stack, built when the stack comes down to it (see openOver) */
+  private readonly below = shallowReactive({ tab: null as string | null });
 
   constructor(private readonly opts: StackOptions) {}
 
   get top(): PageInstance | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** how many pages a member can go back through, the tab page not yet built under the stack included */
+  get depth(): number {
+    return this.stack.length + (this.below.tab ? 1 : 0);
   }
 
   /** every page that is alive: the tab pages and the stack */
@@ -88,17 +95,19 @@ export class PageStack implements Navigator {
   }
 
   push(url: string, animation?: Animation): Promise<void> {
-    return this.run('push', async () => {
-      const target = this.target(url);
-      if (!target || target.entry.tab) return;
-      const mod = await this.opts.load(target.path);
-      const below = this.top;
-      if (below) this.call(below, 'onHide');
-      const page = this.create(target, mod);
-      this.stack.push(page);
-      this.moved({ kind: 'push', animation, closed: [] });
-      this.open(page, target.query);
-    });
+    return this.run('push', () => this.pushNow(url, animation));
+  }
+
+  private async pushNow(url: string, animation?: Animation): Promise<void> {
+    const target = this.target(url);
+    if (!target || target.entry.tab) return;
+    const mod = await this.opts.load(target.path);
+    const below = this.top;
+    if (below) this.call(below, 'onHide');
+    const page = this.create(target, mod);
+    this.stack.push(page);
+    this.moved({ kind: 'push', animation, closed: [] });
+    this.open(page, target.query);
   }
 
   replace(url: string): Promise<void> {
@@ -125,6 +134,7 @@ export class PageStack implements Navigator {
       let page = this.tabs.find((p) => p.path === target.path);
       if (page && top === page) return;
       const mod = page ? undefined : await this.opts.load(target.path);
+      this.below.tab = null;
       const closed: PageInstance[] = [];
       while (this.stack.length) {
         const p = this.stack.pop()!;
@@ -150,6 +160,7 @@ export class PageStack implements Navigator {
       const target = this.target(url);
       if (!target) return;
       const mod = await this.opts.load(target.path);
+      this.below.tab = null;
       const closed: PageInstance[] = [];
       while (this.stack.length) closed.push(this.close(this.stack.pop()!));
       for (const t of this.tabs.splice(0)) if (t.alive) closed.push(this.close(t));
@@ -163,15 +174,42 @@ export class PageStack implements Navigator {
 
   /** Closes the n topmost pages, fewer when the stack is shorter; the bottom page stays. */
   back(n = 1, animation?: Animation): Promise<void> {
-    return this.run('back', () => {
+    return this.run('back', async () => {
       const want = Math.max(1, Math.floor(Number(n)) || 1);
-      const count = Math.min(want, this.stack.length - 1);
+      const count = Math.min(want, this.depth - 1);
       if (count <= 0) return;
+      // down to the tab page under the stack: it is built now, as the switch to a new tab builds one
+      const under = count >= this.stack.length ? this.target(this.below.tab!) : null;
+      const mod = under ? await this.opts.load(under.path) : undefined;
       const closed: PageInstance[] = [];
-      for (let i = 0; i < count; i++) closed.push(this.close(this.stack.pop()!));
+      for (let i = 0; i < count && this.stack.length; i++) closed.push(this.close(this.stack.pop()!));
+      if (!under) {
+        this.moved({ kind: 'back', animation, closed });
+        this.call(this.top!, 'onShow');
+        return;
+      }
+      this.below.tab = null;
+      const page = this.create({ ...under, query: {}, url: under.path }, mod!);
+      this.tabs.push(page);
+      this.stack.push(page);
       this.moved({ kind: 'back', animation, closed });
-      this.call(this.top!, 'onShow');
+      this.open(page, {});
     });
+  }
+
+  /**
+   * Opens the page a shared address names as if it stood on the tab page `tabUrl` (back returns there),
+   * without building that tab page first: it is built when the stack comes down to it. A tab page, or
+   * an unknown one, is switched to instead.
+   */
+  openOver(tabUrl: string, url: string): Promise<void> {
+    const target = url ? this.target(url) : null;
+    if (!target || target.entry.tab) return this.switchTab(target ? url : tabUrl);
+    return this.run('openOver', async () => {
+      // under the page before it is drawn: the first look at the stack sees two pages
+      this.below.tab = tabUrl;
+      await this.pushNow(url);
+    }).then(() => (this.stack.length ? undefined : this.switchTab(tabUrl)));
   }
 
   /** Opens a url the way a link or an address does: a tab page by switch tab, any other by push. */
@@ -184,7 +222,7 @@ export class PageStack implements Navigator {
   /** The system back action: back 1, or 'exit' on a quit page or the last page. */
   systemBack(): 'exit' | 'back' {
     const top = this.top;
-    if (!top || top.entry.quit || this.stack.length === 1) return 'exit';
+    if (!top || top.entry.quit || this.depth === 1) return 'exit';
     void this.back(1, { type: 'pop-out', duration: 200 });
     return 'back';
   }

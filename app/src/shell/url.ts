@@ -8,9 +8,19 @@ export interface PageUrl {
   url: string;
 }
 
+/** A query key or value percent-decoded once; text that is not a valid encoding stays as it is. */
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
- * Splits "/pageA/zhuanxian/zhuanxian?company_name=abc" into path and query. Values are taken as they
- * stand (no percent-decoding); a key without "=" gets the empty text; the last of repeated keys wins.
+ * Splits "/pageA/zhuanxian/zhuanxian?company_name=abc" into path and query. Keys and values are
+ * percent-decoded exactly once (pageUrl encodes them); a key without "=" gets the empty text; the last
+ * of repeated keys wins.
  */
 export function parsePageUrl(raw: string): PageUrl {
   const text = String(raw ?? '').trim().replace(/^\/+/, '');
@@ -21,11 +31,20 @@ export function parsePageUrl(raw: string): PageUrl {
     for (const part of text.slice(q + 1).split('&')) {
       if (!part) continue;
       const eq = part.indexOf('=');
-      const key = eq < 0 ? part : part.slice(0, eq);
-      if (key) query[key] = eq < 0 ? '' : part.slice(eq + 1);
+      const key = decoded(eq < 0 ? part : part.slice(0, eq));
+      if (key) query[key] = eq < 0 ? '' : decoded(part.slice(eq + 1));
     }
   }
   return { path, query, url: text };
+}
+
+/**
+ * A page path with its query: "pageA/companydata/companydata?company_name=%E9%95%BF...". Every value is
+ * percent-encoded, so that any text ("&", "=", "%", spaces) reaches the opened page as it was.
+ */
+export function pageUrl(path: string, query: Record<string, string | number | null | undefined>): string {
+  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`);
+  return parts.length ? `${path}?${parts.join('&')}` : path;
 }
 
 /** The address hash that mirrors a page url. encodeURI/decodeURI round-trip the url exactly. */

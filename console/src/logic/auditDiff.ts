@@ -5,6 +5,7 @@ export const KIND_TEXT: Record<string, string> = {
   member: '会员',
   vehicle: '车辆',
   company: '网点',
+  branch: '分部网点',
   carstore: '车市门店',
   article: '文章',
   withdrawal: '提现',
@@ -53,6 +54,7 @@ const stateText = (kind: string, names: AuditNames): Record<number, string> | un
     member: { 0: '未提交', 1: '待审核', 2: '已通过', 3: '已驳回' },
     vehicle: REVIEW,
     company: REVIEW,
+    branch: REVIEW,
     carstore: REVIEW,
     article: { 0: '待审核', 1: '已发布', 2: '已驳回' },
     withdrawal: { 0: '待处理', 1: '已打款', 2: '已拒绝' },
@@ -73,6 +75,7 @@ const state = (v: unknown, kind: string, names: AuditNames) => stateText(kind, n
 const FIELDS: Record<string, FieldText> = {
   auth_state: { label: '状态', value: state },
   status: { label: '状态', value: state },
+  review_state: { label: '状态', value: state },
   refund_from: { label: '退款前状态', value: (v, _kind, names) => names.order_states[Number(v)] ?? '—' },
   auth_note: { label: '驳回原因' },
   review_note: { label: '原因' },

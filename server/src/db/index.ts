@@ -46,6 +46,10 @@ export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT
   sqlite.pragma('foreign_keys = ON');
   // how long a write waits for another process's lock before it fails as SQLITE_BUSY
   sqlite.pragma(`busy_timeout = ${Math.trunc(bounds.waitMs)}`);
+  // A page cache of 64 MiB (the default is 2 MiB) and the file mapped into memory: a search over a large
+  // directory reads its pages without a system call each.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 1073741824');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', outage, destroy: () => db.destroy() };
 }

@@ -1,4 +1,5 @@
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
+import { ARRAY_ROWS } from './arrayRows.js';
 
 /** Distinct statements kept per connection; the least recently used one goes first. */
 export const STATEMENT_CACHE_SIZE = 500;
@@ -6,7 +7,8 @@ export const STATEMENT_CACHE_SIZE = 500;
 /**
  * The connection as Kysely's SQLite driver sees it, with each SQL text prepared once and then reused:
  * preparing costs as much as running a small query. A statement still being iterated (a stream) is
- * busy, so a second use of that text meanwhile gets a statement of its own.
+ * busy, so a second use of that text meanwhile gets a statement of its own. A text marked ARRAY_ROWS
+ * answers its rows as arrays.
  */
 export function withStatementCache(sqlite: SqliteDatabase, size = STATEMENT_CACHE_SIZE) {
   const cache = new Map<string, Statement>();
@@ -24,6 +26,7 @@ export function withStatementCache(sqlite: SqliteDatabase, size = STATEMENT_CACH
         return hit;
       }
       const stmt = sqlite.prepare(text);
+      if (text.startsWith(ARRAY_ROWS)) stmt.raw(true);
       if (!hit) {
         if (cache.size >= size) cache.delete(cache.keys().next().value!);
         cache.set(text, stmt);

@@ -151,6 +151,21 @@ export interface LinesTable {
   deleted_at: number | null;
 }
 
+/** The card of a line the directory shows, kept by triggers (migration 0180). */
+export interface LineCardsTable {
+  line_id: number;
+  mt_img: string;
+  start_city: number;
+  start_district: number;
+  end_city: number;
+  end_district: number;
+  /** JSON text of the branch places, or null */
+  subn: string | null;
+  sub: string | null;
+  /** JSON text of the card's own fields */
+  card: string;
+}
+
 export interface BranchesTable {
   id: Generated<number>;
   company_id: number;
@@ -167,6 +182,9 @@ export interface BranchesTable {
   sub_phone2: Generated<string>;
   sub_linkman3: Generated<string>;
   sub_phone3: Generated<string>;
+  /** 0 waiting for review, 1 listed, 2 refused */
+  review_state: Generated<number>;
+  review_note: Generated<string>;
   created_at: number;
   deleted_at: number | null;
 }
@@ -353,6 +371,7 @@ export interface Database {
   companies: CompaniesTable;
   vehicles: VehiclesTable;
   lines: LinesTable;
+  line_cards: LineCardsTable;
   branches: BranchesTable;
   ads: AdsTable;
   call_logs: CallLogsTable;

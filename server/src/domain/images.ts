@@ -1,5 +1,9 @@
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import { ApiError } from '../http/envelope.js';
+
+// loaded by the first upload, not at start-up (a native library)
+let loaded: Promise<typeof Sharp> | undefined;
+const sharpLib = () => (loaded ??= import('sharp').then((m) => m.default));
 
 export const NOT_AN_IMAGE = '请上传图片文件';
 
@@ -18,6 +22,7 @@ export interface CleanImage {
  * without any metadata (EXIF, GPS, ICC comments). PNG and WebP stay so; everything else becomes JPEG.
  */
 export async function cleanImage(input: Buffer): Promise<CleanImage> {
+  const sharp = await sharpLib();
   let format: string | undefined;
   let pixels = 0;
   try {

@@ -1,9 +1,19 @@
-import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
+import type createDOMPurify from 'dompurify';
+import type { JSDOM } from 'jsdom';
 
-// One window for every call, made on first use (a DOM costs start-up time); no hooks are added.
+// One window for every call, made on first use: jsdom alone takes about a second to load, so it is
+// loaded by the first rich text with markup, never at start-up. No hooks are added.
+const load = createRequire(import.meta.url);
 let instance: ReturnType<typeof createDOMPurify> | undefined;
-const purify = () => (instance ??= createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]));
+function purify() {
+  if (!instance) {
+    const dompurify = load('dompurify') as typeof createDOMPurify;
+    const { JSDOM: Dom } = load('jsdom') as { JSDOM: typeof JSDOM };
+    instance = dompurify(new Dom('').window as unknown as Parameters<typeof createDOMPurify>[0]);
+  }
+  return instance;
+}
 
 /** What stored rich text may hold, as the app renders it: formatting, links and images; no scripts, handlers, frames, forms or styles. */
 const RICH_TEXT_CONFIG = {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { Config } from '../config.js';
 
 const originOf = (url: string) => {
   try {
@@ -11,23 +12,21 @@ const originOf = (url: string) => {
 };
 
 /**
- * Security headers on every reply. The policy lets the app, the web site pages and the payment page load
- * their own scripts and styles, images from this origin, the API base, the uploads' public base, data: and blob:, talk to the API base,
+ * The policy lets the app, the web site pages and the payment page load their own scripts and styles,
+ * images from this origin, the API base, the uploads' public base, data: and blob:, talk to the API base,
  * and show site or API pages in the app's web view frame.
  * Styles allow 'unsafe-inline': the app's splash style block, the payment page's style block, the site pages'
  * style attributes and the widgets' inline style values need it; scripts stay own-origin only.
  * Framing: own origin and the native shell's origins (the web view frames the payment page there).
  */
-const plugin: FastifyPluginAsync = async (app) => {
-  const { config } = app;
+function policy(config: Config): HelmetOptions {
   const api = originOf(config.apiBaseUrl);
   const site = originOf(config.siteBaseUrl);
   const others = [...new Set([api, site].filter((o): o is string => !!o))];
   const apiOnly = api ? [api] : [];
   // photos may come from the CDN in front of the bucket
   const photos = config.storage.kind === 's3' && config.storage.publicUrl ? originOf(config.storage.publicUrl) : null;
-  await app.register(helmet, {
-    global: true,
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -53,6 +52,41 @@ const plugin: FastifyPluginAsync = async (app) => {
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'sameorigin' },
     strictTransportSecurity: config.https ? { maxAge: 31536000, includeSubDomains: true } : false,
+  };
+}
+
+/** The headers helmet writes for the options, collected once: the policy never changes while the server runs. */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as never, res as never, () => {});
+  return headers;
+}
+
+/** Headers that only a document the browser draws (a page, an SVG image) obeys. */
+const DOCUMENT_ONLY = new Set(['content-security-policy', 'x-frame-options']);
+const isDocument = (type: unknown) => typeof type === 'string' && /^\s*(text\/html|image\/svg\+xml)\b/i.test(type);
+
+/**
+ * Security headers, computed once: on every reply the small ones (nosniff, referrer, resource policy, HSTS...);
+ * the content security policy and the frame rule on documents only, unless the route set its own.
+ */
+const plugin: FastifyPluginAsync = async (app) => {
+  const all = Object.entries(helmetHeaders(policy(app.config)));
+  const everyReply = Object.fromEntries(all.filter(([name]) => !DOCUMENT_ONLY.has(name)));
+  const documentOnly = all.filter(([name]) => DOCUMENT_ONLY.has(name));
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(everyReply);
+    done();
+  });
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (isDocument(reply.getHeader('content-type'))) {
+      for (const [name, value] of documentOnly) if (!reply.hasHeader(name) && !reply.raw.hasHeader(name)) reply.header(name, value);
+    }
+    done(null, payload);
   });
 };
 

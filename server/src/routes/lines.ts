@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { fail, ok } from '../http/envelope.js';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, JSON_TYPE, ok, okJson } from '../http/envelope.js';
 import { input, type Input } from '../http/input.js';
 import { searchCompanies, searchLines } from '../domain/directory/lines.js';
 import { cityOf, regionForText, scopeOf } from '../domain/regions/places.js';
@@ -15,22 +15,22 @@ const typedDestination = (f: Input) => f.str('end_formdd', { msg: '请输入到�
 
 /** The line directory: public reads, no session needed (the member id the app sends is not used). */
 export const lineRoutes: FastifyPluginAsync = async (app) => {
-  async function lines(req: FastifyRequest) {
+  async function lines(req: FastifyRequest, reply: FastifyReply) {
     const f = input(req);
     const [start, end] = await Promise.all([scopeOf(app.db, regionId(f, 'start_district')), scopeOf(app.db, regionId(f, 'end_district'))]);
     const parkId = f.optInt('park_id', null, { msg: '园区参数错误', min: 0, max: MAX_ROW_ID });
-    return ok(await searchLines(app.db, apiBase(req), { start, end, parkId, page: page(f) }));
+    return reply.type(JSON_TYPE).send(okJson(await searchLines(app.db, apiBase(req), { start, end, parkId, page: page(f) })));
   }
   // The line search, the robot query, a park's lines and a park's default list share one search.
   for (const path of ['/getLine20250508', '/getrobotLine20250508', '/getyuanquLine20250508', '/getDefaultyqLine']) app.post(path, lines);
 
-  async function linesToTypedPlace(req: FastifyRequest) {
+  async function linesToTypedPlace(req: FastifyRequest, reply: FastifyReply) {
     const f = input(req);
     const start = await scopeOf(app.db, regionId(f, 'start_district'));
     const endId = await regionForText(app.db, typedDestination(f));
     if (endId === null) return fail(NO_DESTINATION, { end_district: '' });
     const end = await scopeOf(app.db, endId);
-    return ok(await searchLines(app.db, apiBase(req), { start, end, parkId: null, page: page(f) }), '', { end_district: endId });
+    return reply.type(JSON_TYPE).send(okJson(await searchLines(app.db, apiBase(req), { start, end, parkId: null, page: page(f) }), '', { end_district: endId }));
   }
   app.post('/getLineformdd20250508', linesToTypedPlace);
   app.post('/getLineformdd20240224', linesToTypedPlace);

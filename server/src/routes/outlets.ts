@@ -50,7 +50,7 @@ export const outletRoutes: FastifyPluginAsync = async (app) => {
   app.post('/getmysub', async (req) => {
     const member = await requireMember(req, 'uid');
     const company = await ownOutlet(app.db, member, companyId(input(req)));
-    return ok(await branchOutlets(app.db, apiBase(req), company.id, null));
+    return ok(await branchOutlets(app.db, apiBase(req), company.id, null, { owner: true }));
   });
 
   app.post('/addmysub', async (req) => {
@@ -58,7 +58,7 @@ export const outletRoutes: FastifyPluginAsync = async (app) => {
     const f = input(req);
     const company = await ownOutlet(app.db, member, companyId(f, '主网点获取失败'));
     const id = await addBranch(app.db, company.id, readBranchForm(f));
-    return ok({ id }, '添加成功');
+    return ok({ id }, '添加成功，请等待审核');
   });
 
   app.post('/delmysub', async (req) => {

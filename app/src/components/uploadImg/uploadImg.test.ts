@@ -72,15 +72,22 @@ describe('upload tile', () => {
     expect(events).toHaveLength(1);
   });
 
-  it('uploadChosen sends the file under its kind with str and answers the name, or null', async () => {
+  it('uploadChosen sends the file under its kind with str and answers the name, or null and says why', async () => {
     const { ctx, fake } = tiles();
     const e = { src: 'blob:1', imgtype: 'order_img', file: file('blob:1') };
     fake.answers.upload = () => ({ code: 1, name: 'http://api.test/uploads/o.jpg' });
     expect(await uploadChosen(ctx, '/getOrderUploads', e)).toBe('http://api.test/uploads/o.jpg');
     expect(fake.uploads[0]).toMatchObject({ url: 'http://api.test/getOrderUploads', name: 'order_img', formData: { str: 'order_img' } });
-    for (const answer of ['<html>', { code: 0, msg: '不是图片' }, { code: 1, name: '' }]) {
+    expect(fake.toasts()).toEqual([]);
+    for (const [answer, toast] of [
+      ['<html>', '图片上传失败，请重新选择'],
+      [{ code: 0, msg: '请上传图片文件' }, '请上传图片文件'],
+      [{ code: 0, msg: '上传失败', name: 'uploads/x.jpg' }, '上传失败'],
+      [{ code: 1, name: '' }, '图片上传失败，请重新选择'],
+    ] as const) {
       fake.answers.upload = () => answer;
       expect(await uploadChosen(ctx, '/getOrderUploads', e)).toBeNull();
+      expect(fake.called('toast').at(-1)).toEqual({ text: toast, icon: 'error', duration: 1500 });
     }
   });
 });

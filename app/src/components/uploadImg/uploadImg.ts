@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { isOk } from '../../common/api';
 import type { PickedFile } from '../../platform/types';
 import type { PageContext } from '../../shell/types';
 
@@ -72,14 +73,19 @@ export function createUploadTile(ctx: PageContext, opts: UploadTileOptions) {
 export type UploadTile = ReturnType<typeof createUploadTile>;
 
 /**
- * Uploads a chosen file to the page's endpoint by the upload convention and answers the stored
- * name, or null when the upload failed (no reply, not JSON, or no name).
+ * Uploads a file under the slot name `kind` by the upload convention and answers the stored name, or null
+ * when the upload failed: a refusal ("请上传图片文件") is toasted, no reply is the client's network toast.
  */
-export async function uploadChosen(ctx: PageContext, endpoint: string, e: ChooseImgEvent): Promise<string | null> {
-  const reply = await ctx.api.upload(endpoint, e.imgtype, e.file);
+export async function uploadPhoto(ctx: PageContext, endpoint: string, kind: string, file: PickedFile): Promise<string | null> {
+  const reply = await ctx.api.upload(endpoint, kind, file);
   const name = reply?.name;
-  return typeof name === 'string' && name !== '' ? name : null;
+  if (typeof name === 'string' && name !== '' && (reply!.code === undefined || isOk(reply))) return name;
+  if (reply) ctx.common.errorToShow(typeof reply.msg === 'string' && reply.msg ? reply.msg : '图片上传失败，请重新选择');
+  return null;
 }
+
+/** Uploads the file a tile reported to the page's endpoint; see uploadPhoto. */
+export const uploadChosen = (ctx: PageContext, endpoint: string, e: ChooseImgEvent): Promise<string | null> => uploadPhoto(ctx, endpoint, e.imgtype, e.file);
 
 /** Shows pictures already uploaded (their addresses, by slot) on their tiles: a form's draft come back. */
 export function showUploaded(tiles: Record<string, UploadTile>, uploaded: Record<string, string>): void {

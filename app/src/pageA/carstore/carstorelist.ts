@@ -4,6 +4,7 @@ import { openAdLink, type AdItem } from '../../pages/index/index';
 import { navigateTo } from '../zhuanxian/zhuanxian';
 import type { PageContext, ShareInfo } from '../../shell/types';
 import { config } from '../../shell/config';
+import { postList } from '../../common/listLoad';
 
 /** One store of the vehicle market (`CarStoreRecord`). */
 export interface CarStoreRecord {
@@ -52,17 +53,20 @@ export function storeCard(s: CarStoreRecord, i: number, base: string) {
 export default function carstorelist(ctx: PageContext) {
   const { common } = ctx;
   const base = ctx.api.config.baseUrl;
-  const state = reactive({ city: '', adlists: [] as AdItem[], listdata: [] as CarStoreRecord[] });
+  const state = reactive({ city: '', adlists: [] as AdItem[], listdata: [] as CarStoreRecord[], failed: false });
+
+  function load(): void {
+    const user = common.get<Record<string, any>>('userdata');
+    void postList(ctx, state, '/getcarstorelist', { id: user?.id, ccity_id: common.get('region_id') }).then((r) => {
+      if (!r) return;
+      state.listdata = isOk(r) && Array.isArray(r.data) ? r.data : [];
+    });
+  }
 
   return {
     state,
-    onLoad() {
-      const user = common.get<Record<string, any>>('userdata');
-      void postReply(ctx, '/getcarstorelist', { id: user?.id, ccity_id: common.get('region_id') }).then((r) => {
-        if (!r) return;
-        state.listdata = isOk(r) && Array.isArray(r.data) ? r.data : [];
-      });
-    },
+    onLoad: load,
+    retry: load,
     onShow() {
       void postReply(ctx, '/getAdlist', { city_id: common.get('region_id'), leibie: AD_POSITION }).then((r) => {
         if (r && isOk(r) && Array.isArray(r.data)) state.adlists = r.data;

@@ -159,6 +159,8 @@ export default function companydata(ctx: PageContext) {
     },
     onShow() {
       ctx.shell.setTitle(`${state.company_name}-推广效果`);
+      // an outlet's figures are its owner's: a visitor is asked to log in
+      if (!ctx.common.checkLogin()) return Promise.resolve();
       return Promise.all([loadWeek(), loadMonth(), loadYear()]).then(() => undefined);
     },
     onUnload() {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
+import { postList } from '../../common/listLoad';
 
 /** One main line as /getMyLine answers it. */
 export interface MyLine {
@@ -15,12 +16,12 @@ export const lineText = (l: MyLine) => `${l.start_city}-${l.end_city}(${l.is_sta
 
 /** The member's main lines. */
 export default function line(ctx: PageContext) {
-  const state = reactive({ list: [] as MyLine[] });
+  const state = reactive({ list: [] as MyLine[], failed: false });
 
   async function load(): Promise<void> {
     const user = ctx.common.checkLogin();
     if (!user) return;
-    const reply = await postReply(ctx, '/getMyLine', { uid: user.id });
+    const reply = await postList(ctx, state, '/getMyLine', { uid: user.id });
     if (reply && isOk(reply) && Array.isArray(reply.data)) state.list = reply.data;
   }
 
@@ -29,6 +30,7 @@ export default function line(ctx: PageContext) {
     onShow() {
       return load();
     },
+    retry: load,
     /** "[删除]", after the confirmation */
     remove(l: MyLine) {
       if (!ctx.common.checkLogin()) return;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parsePageUrl } from '../../shell/url';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import { scriptedOnekey } from '../../platform/onekeyFake';
 import { scriptedWechat } from '../../platform/wechatFake';
@@ -150,8 +151,8 @@ describe('member login page: WeChat login', () => {
     expect(nav).toHaveLength(1);
     const url = nav[0].url!;
     expect(url.startsWith('/pageA/login/oauthlogin?params=')).toBe(true);
-    // the shell hands the query over split at "&" and undecoded
-    const query = Object.fromEntries(url.split('?').slice(1).join('?').split('&').map((kv) => [kv.slice(0, kv.indexOf('=')), kv.slice(kv.indexOf('=') + 1)]));
+    // as the page stack hands the query over
+    const { query } = parsePageUrl(url);
     const { parseHandover, default: oauthlogin } = await import('./oauthlogin');
     expect(parseHandover(query.params)).toEqual({ nickname: wx.nickname, img_url: wx.headimgurl, openId: 'wx-1' });
     expect(url).not.toContain('wtok');

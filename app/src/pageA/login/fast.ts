@@ -3,6 +3,7 @@ import { isOk, postReply } from '../../common/api';
 import { wechatOf } from '../../platform/loginAdapters';
 import type { PageContext, Query } from '../../shell/types';
 import { HOME_TAB, images, keepWechatProof, loadingSecond, loggedIn, oneTapNumber, SMS_LOGIN } from './shared';
+import { pageUrl } from '../../shell/url';
 
 /** The member login page: the one entry point, with the agreement consent. */
 export default function fast(ctx: PageContext) {
@@ -58,9 +59,8 @@ export default function fast(ctx: PageContext) {
       ctx.common.switchTab(HOME_TAB);
     } else if (Number(reply.code) === 2) {
       keepWechatProof(info.openid, auth.access_token);
-      // Percent-encoded: a nickname or image address may hold "&", "=" or "?".
       const params = JSON.stringify({ nickname: info.nickname, img_url: info.headimgurl, openId: info.openid });
-      ctx.common.navigateTo(`/pageA/login/oauthlogin?params=${encodeURIComponent(params)}`);
+      ctx.common.navigateTo(pageUrl('/pageA/login/oauthlogin', { params }));
     } else {
       ctx.common.toast(reply.msg);
     }

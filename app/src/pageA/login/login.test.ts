@@ -149,6 +149,7 @@ describe('SMS login: login and return routes', () => {
 
   it('each showing asks /getsystem and gps 1 forces the default city', async () => {
     const { page, fake, ctx } = open();
+    await flush();
     ctx.common.set('city', '杭州');
     ctx.common.set('region_id', '200');
     fake.on('/getsystem', { code: 1, msg: '', data: { gps: 1 } });

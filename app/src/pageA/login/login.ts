@@ -4,6 +4,7 @@ import { forceDefaultCity } from '../../common/currentCity';
 import { createUploadTile, uploadChosen } from '../../components/uploadImg/uploadImg';
 import type { PageContext, Query } from '../../shell/types';
 import { images, LINE_SEARCH, loggedIn, MY_PAGE } from './shared';
+import { pageUrl } from '../../shell/url';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -63,10 +64,10 @@ export default function login(ctx: PageContext) {
   function leave(): void {
     switch (state.path) {
       case 'robotzhuanxian':
-        ctx.common.redirectTo(`/pageA/zhuanxian/robotzhuanxian?start_district=${state.start_district ?? ''}&end_district=${state.end_district ?? ''}`);
+        ctx.common.redirectTo(pageUrl('/pageA/zhuanxian/robotzhuanxian', { start_district: state.start_district, end_district: state.end_district }));
         break;
       case 'yuanquzhuanxian':
-        ctx.common.redirectTo(`/pageA/zhuanxian/yuanquzhuanxian?park_id=${state.park_id ?? ''}`);
+        ctx.common.redirectTo(pageUrl('/pageA/zhuanxian/yuanquzhuanxian', { park_id: state.park_id }));
         break;
       case 'new_login':
         ctx.common.reLaunch(LINE_SEARCH);

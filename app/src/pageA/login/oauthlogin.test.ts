@@ -8,7 +8,6 @@ const handover = { nickname: '老王', img_url: 'http://wx/head.png', openId: 'w
 describe('WeChat binding page: params', () => {
   it.each([
     ['plain JSON', JSON.stringify(handover), handover],
-    ['percent-encoded JSON', encodeURIComponent(JSON.stringify({ ...handover, nickname: 'a&b=c' })), { ...handover, nickname: 'a&b=c' }],
     ['a JSON text holding a literal "%"', JSON.stringify({ ...handover, nickname: '100%' }), { ...handover, nickname: '100%' }],
     ['missing', undefined, {}],
     ['not JSON', '{oops', {}],
@@ -23,7 +22,7 @@ describe('WeChat binding page: "绑定本机号码"', () => {
     const t = createTestPageContext();
     const steps = scriptedOnekey(t.ctx, script);
     const page = oauthlogin(t.ctx);
-    page.onLoad({ params: encodeURIComponent(JSON.stringify(handover)) });
+    page.onLoad({ params: JSON.stringify(handover) });
     return { ...t, page, steps };
   }
 

@@ -11,28 +11,17 @@ export interface WechatHandover {
   phoneNumber?: string;
 }
 
-/**
- * Reads the `params` query: JSON text, percent-encoded or as it stands. Answers an empty record
- * when it is missing or not a JSON object.
- */
+/** Reads the `params` query, JSON text; an empty record when it is missing or not a JSON object. */
 export function parseHandover(params: string | undefined): WechatHandover {
   if (!params) return {};
-  const tries = [params];
   try {
-    tries.unshift(decodeURIComponent(params));
-  } catch {
-    // not percent-encoded
-  }
-  for (const text of tries) {
-    try {
-      const v = JSON.parse(text);
-      if (v && typeof v === 'object' && !Array.isArray(v)) {
-        const str = (x: unknown) => (x === undefined || x === null ? undefined : String(x));
-        return { nickname: str(v.nickname), img_url: str(v.img_url), openId: str(v.openId) };
-      }
-    } catch {
-      // try the next reading
+    const v = JSON.parse(params);
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const str = (x: unknown) => (x === undefined || x === null ? undefined : String(x));
+      return { nickname: str(v.nickname), img_url: str(v.img_url), openId: str(v.openId) };
     }
+  } catch {
+    // not JSON
   }
   return {};
 }

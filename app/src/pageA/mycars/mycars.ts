@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
+import { postList } from '../../common/listLoad';
 
 /** One vehicle of the member as the list shows it. */
 export interface MyCar {
@@ -12,13 +13,13 @@ export interface MyCar {
 
 /** The member's vehicles with their verification state. */
 export default function mycars(ctx: PageContext) {
-  const state = reactive({ list: [] as MyCar[] });
+  const state = reactive({ list: [] as MyCar[], failed: false });
 
   async function load(): Promise<void> {
     const user = ctx.common.checkLogin();
     if (!user) return;
-    // no reply: the rows stay
-    const reply = await postReply(ctx, '/getMyCar', { uid: user.id });
+    // no reply: the rows stay and say so
+    const reply = await postList(ctx, state, '/getMyCar', { uid: user.id });
     if (reply && isOk(reply) && Array.isArray(reply.data)) state.list = reply.data;
   }
 
@@ -27,6 +28,7 @@ export default function mycars(ctx: PageContext) {
     onShow() {
       return load();
     },
+    retry: load,
     /** "删除", after the confirmation */
     remove(car: MyCar) {
       ctx.common.modelShow('提示', '确定删除么?', async () => {

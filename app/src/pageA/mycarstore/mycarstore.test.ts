@@ -23,7 +23,7 @@ describe('my market stores', () => {
     await t.page.onShow();
     await t.page.onShow();
     expect(t.fake.sent('/getmycarstorelist').map((r) => r.data)).toEqual([{ uid: 7 }, { uid: 7 }]);
-    expect(t.page.cards[0]).toEqual({ image: 'http://api.test/static/images/empty.png', name: '合肥货车城', rank: '(LV2)', auth: '[审核中]', contacts: '周经理/13955510001/', address: '地址：长江西路88号' });
+    expect(t.page.cards[0]).toEqual({ image: 'http://api.test/static/images/empty.png', name: '合肥货车城', rank: '(LV2)', auth: '[审核中]', contacts: '周经理，13955510001', address: '地址：长江西路88号' });
     expect(myStoreCard({ ...mine, is_gold: -1, link_man: '', company_phone: '', fixed_telphone: '0551-1' }, '').contacts).toBe('0551-1');
     expect(myStoreCard({ ...mine, is_gold: -1 }, '').rank).toBe('');
   });

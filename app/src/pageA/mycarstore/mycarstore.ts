@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
 import { EMPTY_IMG, text } from '../carstore/carstorelist';
+import { postList } from '../../common/listLoad';
+import { personLine } from '../../common/lines';
 
 /** One of the member's market stores as the list draws it. */
 export interface MyStore {
@@ -22,13 +24,12 @@ export const FORM_PAGE = '/pageA/mycarstore/addmycarstore';
 
 /** The drawing of one store card. */
 export function myStoreCard(s: MyStore, base: string) {
-  const contacts = [text(s.link_man) && `${text(s.link_man)}/`, text(s.company_phone) && `${text(s.company_phone)}/`, text(s.fixed_telphone)].join('');
   return {
     image: text(s.mt_img) || base + EMPTY_IMG,
     name: text(s.company_name),
     rank: Number(s.is_gold) > -1 ? `(LV${text(s.gold_lv)})` : '',
     auth: `[${text(s.is_auth)}]`,
-    contacts,
+    contacts: personLine(s.link_man, s.company_phone, s.fixed_telphone),
     address: `地址：${text(s.szd)}`,
   };
 }
@@ -37,12 +38,12 @@ export function myStoreCard(s: MyStore, base: string) {
 export default function mycarstore(ctx: PageContext) {
   const { common } = ctx;
   const base = ctx.api.config.baseUrl;
-  const state = reactive({ storelist: [] as MyStore[] });
+  const state = reactive({ storelist: [] as MyStore[], failed: false });
 
   async function load(): Promise<void> {
     const user = common.checkLogin();
     if (!user) return;
-    const r = await postReply(ctx, '/getmycarstorelist', { uid: user.id });
+    const r = await postList(ctx, state, '/getmycarstorelist', { uid: user.id });
     if (r && isOk(r) && Array.isArray(r.data)) state.storelist = r.data;
   }
 
@@ -51,6 +52,7 @@ export default function mycarstore(ctx: PageContext) {
     onShow() {
       return load();
     },
+    retry: load,
     get cards() {
       return state.storelist.map((s) => myStoreCard(s, base));
     },

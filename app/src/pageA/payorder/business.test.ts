@@ -65,7 +65,7 @@ describe('loading', () => {
     const { page, fake } = await open();
     expect(fake.sent('/myBusinessorder').map((r) => r.data)).toEqual([{ uid: 9 }]);
     expect(fake.sent('/updateLook').map((r) => r.data)).toEqual([{ uid: 9, type: 2 }]);
-    expect(page.state.cards[0].goods).toBe('家具重2T/-运费150元');
+    expect(page.state.cards[0].goods).toBe('家具 重2t，运费150元');
   });
 
   it('a refusal keeps the earlier list', async () => {
@@ -128,7 +128,7 @@ describe('states', () => {
     expect(first.trends.map((t) => t.content)).toEqual(['已提货']);
     expect(second.trends).toEqual([]);
     expect([first.showTrends, second.showTrends]).toEqual([true, false]);
-    expect(first.sender).toBe('王发货,13800000001,合肥,包河区,包河区1号');
+    expect(first.sender).toBe('王发货，13800000001，合肥，包河区，包河区1号');
   });
 });
 
@@ -241,7 +241,7 @@ describe('following an order', () => {
     fake.answers.upload = () => ({ code: 0, msg: '图片格式不支持', name: 'uploads/bad.jpg' });
     await page.uploadReceipt(page.state.datalist[0]);
     expect(fake.sent('/updateorderhuidan')).toEqual([]);
-    expect(fake.toasts()).toEqual([]);
+    expect(fake.toasts()).toEqual(['图片格式不支持']);
 
     fake.answers.upload = () => ({ code: 1, msg: '', name: 'uploads/receipt.jpg' });
     await page.uploadReceipt(page.state.datalist[0]);

@@ -1,12 +1,15 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { callAndLog } from '../../common/call';
+import { uploadPhoto } from '../../components/uploadImg/uploadImg';
 import { config } from '../../shell/config';
 import type { PageContext } from '../../shell/types';
 import { CONSENT_MISSING, ORDER_TERMS_PAGE } from './orderForm';
 import { createRatingSheet } from '../../components/ratingSheet/ratingSheet';
-import { goodsLine, joined, text, yesNo } from './orderText';
+import { text, yesNo } from './orderText';
+import { goodsLine, personLine, placeLine } from '../../common/lines';
 import { cardTrends, loadTrends as fetchTrends, type OrderTrend, type TrendsState } from './trends';
+import { postList } from '../../common/listLoad';
 
 /** One order received by the member's company, as /myBusinessorder lists it. */
 export type ReceivedOrder = Record<string, any> & { cargo?: Record<string, any> };
@@ -48,12 +51,12 @@ export function orderCard(o: ReceivedOrder, trends: TrendsState) {
   const c = o.cargo ?? {};
   return {
     order: o,
-    from: `${text(c.fregion_start_name)}-${text(c.fstart_district_name)}`,
-    to: `${text(c.fregion_end_name)}-${text(c.fend_district_name)}`,
-    goods: goodsLine(c, 'T', text(o.money)),
+    from: placeLine(c.fregion_start_name, c.fstart_district_name),
+    to: placeLine(c.fregion_end_name, c.fend_district_name),
+    goods: goodsLine(c, o.money),
     control: stateControl(o.order_status),
-    sender: joined(c.send_name, c.send_phone, c.fregion_start_name, c.fstart_district_name, c.send_address),
-    receiver: joined(c.receive_name, c.receive_phone, c.fregion_end_name, c.fend_district_name, c.receive_address),
+    sender: personLine(c.send_name, c.send_phone, c.fregion_start_name, c.fstart_district_name, c.send_address),
+    receiver: personLine(c.receive_name, c.receive_phone, c.fregion_end_name, c.fend_district_name, c.receive_address),
     smth: yesNo(c.smth),
     shsm: yesNo(c.shsm),
     actions: stateActions(o.pay, o.order_status),
@@ -68,9 +71,10 @@ export type OrderCard = ReturnType<typeof orderCard>;
 
 /** The received orders: accept by paying the service fee, then follow the order. */
 export default function business(ctx: PageContext) {
-  const { common, api, platform } = ctx;
+  const { common, platform } = ctx;
   const state = reactive({
     datalist: [] as ReceivedOrder[],
+    failed: false,
     boolShow: false,
     oid: '' as string | number,
     /** the chosen order's key to its web payment page */
@@ -90,7 +94,7 @@ export default function business(ctx: PageContext) {
   async function load() {
     const user = common.get('userdata');
     if (!user) return;
-    const reply = await post('/myBusinessorder', { uid: user.id });
+    const reply = await postList(ctx, state, '/myBusinessorder', { uid: user.id });
     if (isOk(reply) && Array.isArray(reply!.data)) state.datalist = reply!.data;
   }
 
@@ -149,6 +153,7 @@ export default function business(ctx: PageContext) {
       void load();
       void post('/updateLook', { uid: user.id, type: 2 });
     },
+    retry: load,
     /** expands a card: its trends are loaded */
     expand: (o: ReceivedOrder) => loadTrends(o.id),
     /** "去接单" */
@@ -202,9 +207,9 @@ export default function business(ctx: PageContext) {
       if (i !== 0 && i !== 1) return;
       const file = await platform.images.pick(i === 0 ? 'camera' : 'album');
       if (!file) return;
-      const up = await api.upload('/getOrderUploads', 'huidan_img', file);
-      if (!isOk(up) || typeof up!.name !== 'string' || !up!.name) return;
-      const reply = await post('/updateorderhuidan', { id: o.id, huidan_img: up!.name });
+      const name = await uploadPhoto(ctx, '/getOrderUploads', 'huidan_img', file);
+      if (!name) return;
+      const reply = await post('/updateorderhuidan', { id: o.id, huidan_img: name });
       if (isOk(reply)) {
         common.successToShow('更新成功');
         void load();

@@ -46,13 +46,13 @@ describe('the list', () => {
     const { page, fake } = await open();
     expect(fake.sent('/myCargoRecode').map((r) => r.data)).toEqual([{ fuid: 7, is_private: 1 }]);
     const [card] = page.state.cards;
-    expect(card.goods).toBe('家具重2t/-运费2.5元');
+    expect(card.goods).toBe('家具 重2t，运费2.5元');
     expect([card.from, card.to]).toEqual(['合肥-包河区', '杭州-西湖区']);
   });
 
   it.each([
-    [{ number: 3, weight: 0, volume: 1.5, money: 19999 }, '家具共3件/总体积1.5m³-运费199.99元'],
-    [{ number: 0, weight: 0, volume: 0, money: 0 }, '家具-运费0元'],
+    [{ number: 3, weight: 0, volume: 1.5, money: 19999 }, '家具 共3件/总体积1.5m³，运费199.99元'],
+    [{ number: 0, weight: 0, volume: 0, money: 0 }, '家具，运费0元'],
   ])('the goods line of %o reads %s', async (over, line) => {
     const { page } = await open([record(over)]);
     expect(page.state.cards[0].goods).toBe(line);
@@ -102,7 +102,7 @@ describe('details and trends', () => {
     expect(fake.sent('/getordertrends')[0].data).toEqual({ order_id: 400 });
     expect(page.state.cards.map((c) => c.expanded)).toEqual([true, false]);
     expect(page.state.cards[0].trends.map((t) => t.content)).toEqual(['已提货']);
-    expect(page.state.cards[0].sender).toBe('王发货,13800000001,合肥,包河区,包河区1号');
+    expect(page.state.cards[0].sender).toBe('王发货，13800000001，合肥，包河区，包河区1号');
 
     await page.showDetail(page.state.linedata[1]);
     expect(page.state.cards.map((c) => c.expanded)).toEqual([false, true]);

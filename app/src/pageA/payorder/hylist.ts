@@ -1,8 +1,10 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
-import { fenToYuan, goodsLine, joined, text, yesNo } from './orderText';
+import { fenToYuan, yesNo } from './orderText';
+import { goodsLine, personLine, placeLine } from '../../common/lines';
 import { cardTrends, loadTrends, type OrderTrend, type TrendsState } from './trends';
+import { postList } from '../../common/listLoad';
 import { createShipperDeal, shipperDeal } from './deal';
 
 /** One order the member placed, as /myCargoRecode lists it (is_private 1). */
@@ -21,13 +23,12 @@ export function recordState(r: OrderRecord): RecordState {
 export function recordCard(r: OrderRecord, trends: TrendsState) {
   return {
     record: r,
-    from: `${text(r.fregion_start_name)}-${text(r.start_district_name)}`,
-    to: `${text(r.fregion_end_name)}-${text(r.end_district_name)}`,
-    // weights are tonnes, as the order form takes them
-    goods: goodsLine(r, 't', fenToYuan(r.money)),
+    from: placeLine(r.fregion_start_name, r.start_district_name),
+    to: placeLine(r.fregion_end_name, r.end_district_name),
+    goods: goodsLine(r, fenToYuan(r.money)),
     state: recordState(r),
-    sender: joined(r.send_name, r.send_phone, r.fregion_start_name, r.start_district_name, r.send_address),
-    receiver: joined(r.receive_name, r.receive_phone, r.fregion_end_name, r.end_district_name, r.receive_address),
+    sender: personLine(r.send_name, r.send_phone, r.fregion_start_name, r.start_district_name, r.send_address),
+    receiver: personLine(r.receive_name, r.receive_phone, r.fregion_end_name, r.end_district_name, r.receive_address),
     smth: yesNo(r.smth),
     shsm: yesNo(r.shsm),
     deal: shipperDeal(r),
@@ -41,6 +42,7 @@ export default function hylist(ctx: PageContext) {
   const { common, platform } = ctx;
   const state = reactive({
     linedata: [] as OrderRecord[],
+    failed: false,
     trendslist: [] as OrderTrend[],
     trends_id: '' as string | number,
     cards: computed((): RecordCard[] => state.linedata.map((r) => recordCard(r, state))),
@@ -49,8 +51,8 @@ export default function hylist(ctx: PageContext) {
   async function load() {
     const user = common.get('userdata');
     if (!user) return;
-    const reply = await postReply(ctx, '/myCargoRecode', { fuid: user.id, is_private: 1 });
-    // no reply: the list stays
+    const reply = await postList(ctx, state, '/myCargoRecode', { fuid: user.id, is_private: 1 });
+    // no reply: the list stays and says so
     if (reply) state.linedata = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
   }
 
@@ -60,6 +62,7 @@ export default function hylist(ctx: PageContext) {
     onShow() {
       if (common.checkLogin()) void load();
     },
+    retry: load,
     /** "查看详情": loads the trends of the record, which expands its card */
     showDetail: (r: OrderRecord) => loadTrends(ctx, state, r.order_id),
     preview: (url: string) => platform.images.preview([url], 0),

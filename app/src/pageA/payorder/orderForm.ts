@@ -1,6 +1,6 @@
 import { resolveDistrict } from '../../common/currentCity';
 import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
-import { createUploadTile } from '../../components/uploadImg/uploadImg';
+import { createUploadTile, uploadChosen } from '../../components/uploadImg/uploadImg';
 import type { PickedFile } from '../../platform/types';
 import type { PageContext } from '../../shell/types';
 
@@ -111,7 +111,7 @@ export function imageUrl(ctx: PageContext, nameOrUrl: unknown): string {
  * which becomes the page state.
  */
 export function createOrderFormParts<F extends OrderFormFields>(ctx: PageContext, form: F) {
-  const { common, api } = ctx;
+  const { common } = ctx;
 
   async function placeChosen(which: 'start' | 'end', pick: RegionPickResult) {
     if (which === 'start') form.cfcity = pick.label;
@@ -129,13 +129,8 @@ export function createOrderFormParts<F extends OrderFormFields>(ctx: PageContext
 
   async function photoChosen(e: { src: string; imgtype: string; file: PickedFile }) {
     if (!common.checkLogin()) return;
-    const reply = await api.upload('/getOrderUploads', e.imgtype, e.file);
-    if (reply && typeof reply.name === 'string' && reply.name) {
-      form.order_img = reply.name;
-      return;
-    }
-    // The tile already shows the local picture: say that it did not reach the order.
-    common.errorToShow(typeof reply?.msg === 'string' && reply.msg ? reply.msg : '图片上传失败，请重新选择');
+    const name = await uploadChosen(ctx, '/getOrderUploads', e);
+    if (name) form.order_img = name;
   }
 
   const startPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], onConfirm: (r) => void placeChosen('start', r) });

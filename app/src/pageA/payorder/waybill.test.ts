@@ -31,19 +31,19 @@ async function open(member: object | null = MEMBER, reply: object = { code: 1, m
 }
 
 describe('the table', () => {
-  it('shows every row, the freight from fen and the seven-space lines', () => {
+  it('shows every row, the freight from fen, the parties and goods by the shared formatters', () => {
     expect(SEVEN_SPACES).toBe('       ');
     expect(waybillRows(DATA, DATA2)).toEqual([
       { label: '始发城市', lines: ['出发城市：合肥-包河区', '到达城市：杭州-西湖区'] },
-      { label: '发货人', lines: ['发货人名称：王发货,13800000001', '发货人地址：合肥,包河区,包河区1号'] },
-      { label: '收货人', lines: ['收货人名称：李收货,13900000002', '收货人地址：杭州,西湖区,西湖区2号'] },
+      { label: '发货人', lines: ['发货人名称：王发货，13800000001', '发货人地址：合肥，包河区，包河区1号'] },
+      { label: '收货人', lines: ['收货人名称：李收货，13900000002', '收货人地址：杭州，西湖区，西湖区2号'] },
       {
         label: '货物信息',
-        lines: ['货物名称：家具', '包装方式：纸箱', '货物件数：共3件       重2t       总体积1.5m³', '上门提货：是       /       送货上门：否', '备注：轻放'],
+        lines: ['货物名称：家具', '包装方式：纸箱', '货物件数：共3件/重2t/总体积1.5m³', '上门提货：是       /       送货上门：否', '备注：轻放'],
       },
       { label: '运费信息', lines: ['运费金额：2.5元', '付款方式：现付'] },
-      { label: '下单人', lines: ['下单人名称：王发货,13800000001'] },
-      { label: '承运方', lines: ['承运方名称：安达物流,0551-1234567'] },
+      { label: '下单人', lines: ['下单人名称：王发货，13800000001'] },
+      { label: '承运方', lines: ['承运方名称：安达物流，0551-1234567'] },
     ]);
   });
 

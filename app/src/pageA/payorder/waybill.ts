@@ -3,6 +3,7 @@ import { isOk, postReply } from '../../common/api';
 import type { PageContext, Query } from '../../shell/types';
 import { ORDER_TERMS_PAGE } from './orderForm';
 import { fenToYuan, text as t, yesNo } from './orderText';
+import { personLine, placeLine, quantities } from '../../common/lines';
 
 /** Seven ordinary spaces, as the goods lines of the waybill separate their parts. */
 export const SEVEN_SPACES = '       ';
@@ -18,20 +19,20 @@ export function waybillRows(d: Record<string, any>, d2: Record<string, any>): Wa
   return [
     {
       label: '始发城市',
-      lines: [`出发城市：${t(d.start_city_name)}-${t(d.start_district_name)}`, `到达城市：${t(d.end_city_name)}-${t(d.end_district_name)}`],
+      lines: [`出发城市：${placeLine(d.start_city_name, d.start_district_name)}`, `到达城市：${placeLine(d.end_city_name, d.end_district_name)}`],
     },
     {
       label: '发货人',
       lines: [
-        `发货人名称：${t(d.send_name)},${t(d.send_phone)}`,
-        `发货人地址：${t(d.start_city_name)},${t(d.start_district_name)},${t(d.send_address)}`,
+        `发货人名称：${personLine(d.send_name, d.send_phone)}`,
+        `发货人地址：${personLine(d.start_city_name, d.start_district_name, d.send_address)}`,
       ],
     },
     {
       label: '收货人',
       lines: [
-        `收货人名称：${t(d.receive_name)},${t(d.receive_phone)}`,
-        `收货人地址：${t(d.end_city_name)},${t(d.end_district_name)},${t(d.receive_address)}`,
+        `收货人名称：${personLine(d.receive_name, d.receive_phone)}`,
+        `收货人地址：${personLine(d.end_city_name, d.end_district_name, d.receive_address)}`,
       ],
     },
     {
@@ -39,14 +40,14 @@ export function waybillRows(d: Record<string, any>, d2: Record<string, any>): Wa
       lines: [
         `货物名称：${t(d.cargo_name)}`,
         `包装方式：${t(d.packaging)}`,
-        `货物件数：共${t(d.number)}件${SEVEN_SPACES}重${t(d.weight)}t${SEVEN_SPACES}总体积${t(d.volume)}m³`,
+        `货物件数：${quantities(d)}`,
         `上门提货：${yesNo(d.smth)}${SEVEN_SPACES}/${SEVEN_SPACES}送货上门：${yesNo(d.shsm)}`,
         `备注：${t(d.fremark)}`,
       ],
     },
     { label: '运费信息', lines: [`运费金额：${money}元`, `付款方式：${t(d2.pay)}`] },
-    { label: '下单人', lines: [`下单人名称：${t(d2.fabu_name)},${t(d2.fabu_phone)}`] },
-    { label: '承运方', lines: [`承运方名称：${t(d2.company_name)},${t(d2.company_phone)}`] },
+    { label: '下单人', lines: [`下单人名称：${personLine(d2.fabu_name, d2.fabu_phone)}`] },
+    { label: '承运方', lines: [`承运方名称：${personLine(d2.company_name, d2.company_phone)}`] },
   ];
 }
 

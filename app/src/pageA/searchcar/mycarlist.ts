@@ -3,6 +3,7 @@ import { isOk, postReply } from '../../common/api';
 import { createLoadMoreList, type LoadReason } from '../../components/loadMoreList/loadMoreList';
 import type { PageContext } from '../../shell/types';
 import { text, type VehicleOffer } from './offers';
+import { postList } from '../../common/listLoad';
 
 /** The list answers a request this long after it asked. */
 export const ANSWER_DELAY_MS = 1000;
@@ -13,7 +14,7 @@ export const ANSWER_DELAY_MS = 1000;
  */
 export default function mycarlist(ctx: PageContext) {
   const { common } = ctx;
-  const state = reactive({ city: '', listdata: [] as VehicleOffer[] });
+  const state = reactive({ city: '', listdata: [] as VehicleOffer[], failed: false });
   let ready = false;
   // the pull-down spinner ends when the list has its answer
   let refreshed: (() => void) | null = null;
@@ -39,7 +40,7 @@ export default function mycarlist(ctx: PageContext) {
   async function load(): Promise<void> {
     state.city = String(common.get('city') ?? '');
     const user = common.get<Record<string, any>>('userdata');
-    const reply = await postReply(ctx, '/getMyCar', { uid: user?.id, is_public: 1 });
+    const reply = await postList(ctx, state, '/getMyCar', { uid: user?.id, is_public: 1 });
     if (!reply) return;
     if (isOk(reply) && Array.isArray(reply.data) && reply.data.length) {
       state.listdata = reply.data;
@@ -65,6 +66,8 @@ export default function mycarlist(ctx: PageContext) {
     list,
     /** the records are read again; once the list has started it redraws with them */
     async onShow() {
+      // a visitor is asked to log in, as on the other member pages
+      if (!common.checkLogin()) return;
       await load();
       if (ready) list.receive(state.listdata);
     },
@@ -81,6 +84,11 @@ export default function mycarlist(ctx: PageContext) {
     onReachBottom() {
       list.more();
     },
+    /** "网络异常，点击重试": the records again */
+    async retry() {
+      await load();
+      list.receive(state.listdata);
+    },
     onUnload() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
@@ -90,10 +98,12 @@ export default function mycarlist(ctx: PageContext) {
     switchTab(url: string) {
       common.redirectTo(url);
     },
-    /** "取消发布": at once, without a dialog; the list redraws as soon as the records are read again */
-    async unpublish(offer: VehicleOffer): Promise<void> {
-      const user = common.get<Record<string, any>>('userdata');
-      await reloaded(await postReply(ctx, '/unPubCar', { uid: user?.id, car_id: offer.car_id }), '取消成功', '取消失败');
+    /** "取消发布", after "确定取消么?" as the cargo records ask; the list redraws once the records are read again */
+    unpublish(offer: VehicleOffer): void {
+      common.modelShow('提示', '确定取消么?', async () => {
+        const user = common.get<Record<string, any>>('userdata');
+        await reloaded(await postReply(ctx, '/unPubCar', { uid: user?.id, car_id: offer.car_id }), '取消成功', '取消失败');
+      });
     },
     /** "重新发布": an offer whose order was cancelled goes back on the board */
     async republish(offer: VehicleOffer): Promise<void> {

@@ -106,7 +106,7 @@ describe('the vehicle board', () => {
     [{}, '', { time: '' }],
   ])('draws the card of %j with carpubtime %j', (more, carpubtime, expected) => {
     const card = offerCard(offer(1, more), carpubtime, 'http://api.test');
-    expect(card).toMatchObject({ title: '张师傅 （合肥蜀山区-南京)', facts: '皖A1,10吨,6.8米,厢车', price: '起步价800元', ...expected });
+    expect(card).toMatchObject({ title: '张师傅（合肥蜀山区-南京）', facts: '皖A1，10吨，6.8米，厢车', price: '起步价800元', ...expected });
   });
 
   it('"拨打" asks a visitor to log in; a member dials and the call is logged', async () => {
@@ -308,19 +308,40 @@ describe('my vehicle offers', () => {
     expect(t.fake.sent('/getMyCar').map((r) => r.data)).toEqual([{ uid: 7, is_public: 1 }, { uid: 7, is_public: 1 }]);
   });
 
-  it('"取消发布" withdraws at once, without a dialog, and redraws; a refusal toasts "取消失败"', async () => {
+  it('"取消发布" asks "确定取消么?" first, then withdraws and redraws; cancelling sends nothing; a refusal toasts "取消失败"', async () => {
     const t = open(2);
     await t.page.onShow();
     t.page.onReady();
     await vi.advanceTimersByTimeAsync(ANSWER_DELAY_MS);
-    await t.page.unpublish(t.page.list.shown[0]);
-    expect(t.fake.called('modal')).toEqual([]);
+    t.fake.answers.modal.push(false);
+    t.page.unpublish(t.page.list.shown[0]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.fake.called('modal')).toMatchObject([{ title: '提示', content: '确定取消么?' }]);
+    expect(t.fake.sent('/unPubCar')).toEqual([]);
+    t.page.unpublish(t.page.list.shown[0]);
+    await vi.advanceTimersByTimeAsync(10);
     expect(t.fake.sent('/unPubCar').map((r) => r.data)).toEqual([{ uid: 7, car_id: 1 }]);
     expect(t.page.list.shown.map((o) => o.car_id)).toEqual([2]);
     expect(t.fake.toasts()).toEqual(['取消成功']);
     t.fake.on('/unPubCar', { code: 0, msg: '无权操作', data: null });
-    await t.page.unpublish(t.page.list.shown[0]);
+    t.page.unpublish(t.page.list.shown[0]);
+    await vi.advanceTimersByTimeAsync(10);
     expect(t.fake.toasts().pop()).toBe('取消失败');
+  });
+
+  it('no reply keeps the offers shown and says so; a retry reads them again', async () => {
+    const t = open(2);
+    await t.page.onShow();
+    t.page.onReady();
+    await vi.advanceTimersByTimeAsync(ANSWER_DELAY_MS);
+    t.fake.on('/getMyCar', () => {
+      throw new Error('offline');
+    });
+    await t.page.onShow();
+    expect([t.page.list.shown.length, t.page.state.failed]).toEqual([2, true]);
+    t.fake.on('/getMyCar', { code: 1, msg: '', data: [offer(3)] });
+    await t.page.retry();
+    expect([t.page.list.shown.map((o) => o.car_id), t.page.state.failed]).toEqual([[3], false]);
   });
 
   it('an offer whose order was cancelled offers "重新发布", which puts it back and redraws', async () => {

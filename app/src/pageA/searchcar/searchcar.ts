@@ -6,6 +6,8 @@ import type { RegionRecord } from '../../components/region-cascade/regionCascade
 import type { PageContext, ShareInfo } from '../../shell/types';
 import type { ParkItem } from './addcar';
 import { BOARD_PAGE, EMPTY_IMG, text, type VehicleOffer } from './offers';
+import { postList } from '../../common/listLoad';
+import { joinPresent, placeLine } from '../../common/lines';
 import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
 import { resolveCity } from '../../common/currentCity';
 import { routeChosen, subscribeRoute } from '../../common/routeSubscribe';
@@ -20,8 +22,8 @@ export const END_LABEL = '请选择到达城市';
 export function offerCard(o: VehicleOffer, carpubtime: unknown, base: string) {
   return {
     image: text(o.img_url) || base + EMPTY_IMG,
-    title: `${text(o.belong_name)} （${text(o.start)}-${text(o.end)})`,
-    facts: `${text(o.license_number)},${text(o.load)}吨,${text(o.length)}米,${text(o.type)}`,
+    title: `${text(o.belong_name)}（${placeLine(o.start, o.end)}）`,
+    facts: joinPresent([o.license_number, text(o.load) && `${text(o.load)}吨`, text(o.length) && `${text(o.length)}米`, o.type], '，'),
     remark: `备注信息:${text(o.pub_remark) || '无'}`,
     time: Number(carpubtime) > 0 ? `发布时间:${text(o.pub_time)}` : '',
     price: `起步价${text(o.money)}元`,
@@ -51,6 +53,7 @@ export default function searchcar(ctx: PageContext) {
     real_name: '',
     adlists: [] as AdItem[],
     listsdata: [] as VehicleOffer[],
+    failed: false,
     carpubtime: '' as unknown,
     /** the departure city of the route the board was opened on; '' is the current city */
     start_city: '' as string | number,
@@ -69,7 +72,7 @@ export default function searchcar(ctx: PageContext) {
 
   async function getdata(): Promise<void> {
     const destination = state.end_city !== '' ? { end_city: state.end_city } : {};
-    const r = await postReply(ctx, '/getCarResource', { start_city: regionId(), start_district: state.district_id, park_id: state.park_id, real_name: state.real_name, ...destination });
+    const r = await postList(ctx, state, '/getCarResource', { start_city: regionId(), start_district: state.district_id, park_id: state.park_id, real_name: state.real_name, ...destination });
     if (!r) return;
     if (isOk(r) && Array.isArray(r.data)) state.listsdata = r.data;
     else common.toast(r.msg);
@@ -107,6 +110,7 @@ export default function searchcar(ctx: PageContext) {
   return {
     state,
     footer: FOOTER,
+    getdata,
     endPicker,
     /** opened on a route (a route alert, a saved route): start_city, end_city and their names cfcity, ddcity */
     onLoad(query: Query) {

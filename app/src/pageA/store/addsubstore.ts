@@ -28,6 +28,11 @@ export default function addsubstore(ctx: PageContext) {
     [() => state.company_id !== '' && Number(state.company_id) !== 0, '主网点获取失败'],
     [() => cascade.places.cfd.city_id !== 0, '请选择网点城市'],
     [() => cascade.places.cfd.district_id !== 0, '请选择网点地区'],
+    // what the yellow page shows and dials: a name, an address and a mobile number
+    [() => state.sub_name.trim() !== '', '分部名称不能为空'],
+    [() => state.sub_szd.trim() !== '', '分部地址不能为空'],
+    [() => state.sub_phone1.trim() !== '', '请填写联系人手机号码'],
+    [() => [state.sub_phone1, state.sub_phone2, state.sub_phone3].every((p) => !p.trim() || ctx.common.checkPhone(p.trim())), '手机号码不正确'],
   ];
 
   const draft = keepDraft(ctx, 'pageA/store/addsubstore', state, ['cascade', ...TEXTS]);
@@ -47,11 +52,12 @@ export default function addsubstore(ctx: PageContext) {
         city_id: place.city_id,
         district_id: place.district_id,
         company_id: state.company_id,
-        ...Object.fromEntries(TEXTS.map((k) => [k, state[k]])),
+        ...Object.fromEntries(TEXTS.map((k) => [k, state[k].trim()])),
       });
       if (isOk(reply)) {
         draft.clear();
-        ctx.common.successToShow('添加成功');
+        // "添加成功，请等待审核": the branch shows on the yellow page once reviewed
+        ctx.common.successToShow(String(reply?.msg || '添加成功'));
         setTimeout(() => ctx.common.backTo(), 1000);
       } else {
         ctx.common.errorToShow(String(reply?.msg ?? '添加失败'));

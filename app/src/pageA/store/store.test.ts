@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
-import store, { outletContacts, outletTitle } from './store';
+import store, { outletContacts, outletTitle, type OutletCardView } from './store';
 import addstore from './addstore';
 import substore, { branchPhones, branchPlace } from './substore';
 import addsubstore from './addsubstore';
@@ -45,10 +45,25 @@ describe('outlet list', () => {
     expect(page.state.placeholder).toBe(`${BASE}/static/images/empty.png`);
   });
 
+  it('shows one card per outlet: an own outlet that is listed carries its statistics button', async () => {
+    const t = world();
+    const other = { ...outlet, company_id: 10, company_name: '合肥二号网点' };
+    t.fake.on('/getMyCompany', { code: 1, msg: '', data: [outlet, other] });
+    t.fake.on('/getcompanydata', { code: 1, msg: '', data: [{ ...outlet, is_auth: '已认证' }, { ...outlet, company_id: 12, company_name: '别处网点' }] });
+    const page = store(t.ctx);
+    await page.onShow();
+    expect(page.state.cards.map((c: OutletCardView) => [c.outlet.company_id, c.own, c.stats])).toEqual([
+      [9, true, true],
+      [10, true, false],
+      [12, false, true],
+    ]);
+  });
+
   it.each([
-    [{ is_gold: -1 }, '合肥顺达物流[审核中]', '张经理/13900000001/'],
-    [{ is_gold: 0, gold_lv: 2, is_auth: '已认证', fixed_telphone: '0551-1234567' }, '合肥顺达物流(LV2)[已认证]', '张经理/13900000001/0551-1234567'],
+    [{ is_gold: -1 }, '合肥顺达物流[审核中]', '张经理，13900000001'],
+    [{ is_gold: 0, gold_lv: 2, is_auth: '已认证', fixed_telphone: '0551-1234567' }, '合肥顺达物流(LV2)[已认证]', '张经理，13900000001，0551-1234567'],
     [{ link_man: '', company_phone: '', fixed_telphone: '0551-1' }, '合肥顺达物流[审核中]', '0551-1'],
+    [{ link_man: '张经理', company_phone: '', fixed_telphone: '0551-1' }, '合肥顺达物流[审核中]', '张经理，0551-1'],
   ])('a card %j reads "%s" and "%s"', (change, title, contacts) => {
     const c = { ...outlet, ...change };
     expect([outletTitle(c), outletContacts(c)]).toEqual([title, contacts]);
@@ -329,7 +344,7 @@ describe('branch outlets', () => {
 
   async function form(query: Record<string, string>, logged = true) {
     const t = world(logged);
-    t.fake.on('/addmysub', { code: 1, msg: '添加成功', data: { id: 5 } });
+    t.fake.on('/addmysub', { code: 1, msg: '添加成功，请等待审核', data: { id: 5 } });
     const page = addsubstore(t.ctx);
     page.onLoad(query);
     await settle();
@@ -342,8 +357,14 @@ describe('branch outlets', () => {
     ['company id 0', { company_id: '0' }, true, 2, '主网点获取失败'],
     ['nothing picked', { company_id: '9' }, true, 0, '请选择网点城市'],
     ['only a province picked', { company_id: '9' }, true, 1, '请选择网点地区'],
-  ])('%s (%j, logged in: %s, levels picked: %s) stops with "%s"', async (_n, query, logged, picks, text) => {
+    ['no name', { company_id: '9' }, true, 2, '分部名称不能为空', { sub_name: ' ' }],
+    ['no address', { company_id: '9' }, true, 2, '分部地址不能为空', { sub_szd: '' }],
+    ['no number', { company_id: '9' }, true, 2, '请填写联系人手机号码', { sub_phone1: '' }],
+    ['a short number', { company_id: '9' }, true, 2, '手机号码不正确', { sub_phone1: '12345' }],
+    ['a landline as a second number', { company_id: '9' }, true, 2, '手机号码不正确', { sub_phone2: '0551-65550000' }],
+  ] as [string, Record<string, string>, boolean, number, string, Record<string, string>?][])('%s (%j, logged in: %s, levels picked: %s) stops with "%s"', async (_n, query, logged, picks, text, change = {}) => {
     const t = await form(query, logged);
+    Object.assign(t.page.state, { sub_name: '合肥分部', sub_szd: '站前路1号', sub_phone1: '13900000001' }, change);
     if (picks >= 1) {
       t.c.pickProvince('cfd', 1);
       await flush();
@@ -366,7 +387,7 @@ describe('branch outlets', () => {
       await vi.advanceTimersByTimeAsync(0);
       t.c.pickCity('cfd', 0);
       await vi.advanceTimersByTimeAsync(0);
-      Object.assign(t.page.state, { sub_name: '合肥分部', sub_phone1: '123' });
+      Object.assign(t.page.state, { sub_name: ' 合肥分部 ', sub_szd: '站前路1号', sub_phone1: '13900000001' });
       await t.page.submit();
       expect(t.fake.sent('/addmysub')[0].data).toEqual({
         province_id: 3,
@@ -374,16 +395,16 @@ describe('branch outlets', () => {
         district_id: 100,
         company_id: '9',
         sub_name: '合肥分部',
-        sub_szd: '',
+        sub_szd: '站前路1号',
         sub_linkman1: '',
-        sub_phone1: '123',
+        sub_phone1: '13900000001',
         sub_linkman2: '',
         sub_phone2: '',
         sub_linkman3: '',
         sub_phone3: '',
       });
       await vi.advanceTimersByTimeAsync(1000);
-      expect(t.fake.called('toast')).toEqual([{ text: '添加成功', icon: 'success', duration: 1000, fontSize: 26 }]);
+      expect(t.fake.called('toast')).toEqual([{ text: '添加成功，请等待审核', icon: 'success', duration: 1000, fontSize: 26 }]);
       expect(t.nav.map((n) => n.op)).toEqual(['back']);
       t.fake.on('/addmysub', { code: 0, msg: '手机号码不正确', data: null });
       await t.page.submit();

@@ -1,6 +1,8 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { personLine } from '../../common/lines';
 import type { PageContext } from '../../shell/types';
+import { pageUrl } from '../../shell/url';
 
 /** One outlet as the list shows it (a CompanyRecord). */
 export interface OutletCard {
@@ -23,9 +25,25 @@ export function outletTitle(c: OutletCard): string {
   return `${c.company_name ?? ''}${gold}[${c.is_auth ?? ''}]`;
 }
 
-/** "contact/mobile/landline", each part only when set. */
-export function outletContacts(c: OutletCard): string {
-  return `${c.link_man ? `${c.link_man}/` : ''}${c.company_phone ? `${c.company_phone}/` : ''}${c.fixed_telphone ?? ''}`;
+/** "contact，mobile，landline", the parts that are set. */
+export const outletContacts = (c: OutletCard): string => personLine(c.link_man, c.company_phone, c.fixed_telphone);
+
+export interface OutletCardView {
+  outlet: OutletCard;
+  /** one of the member's outlets: 编辑, 删除, 分部管理 */
+  own: boolean;
+  /** its promotion figures may be opened: 推广效果查看 */
+  stats: boolean;
+}
+
+/** One card per outlet: the own outlets, with the statistics button where its figures may be opened. */
+export function outletCards(list: OutletCard[], datalist: OutletCard[]): OutletCardView[] {
+  const listed = new Set(datalist.map((c) => String(c.company_id)));
+  const own = new Set(list.map((c) => String(c.company_id)));
+  return [
+    ...list.map((c) => ({ outlet: c, own: true, stats: listed.has(String(c.company_id)) })),
+    ...datalist.filter((c) => !own.has(String(c.company_id))).map((c) => ({ outlet: c, own: false, stats: true })),
+  ];
 }
 
 /** The member's outlets, and those whose promotion figures it may open. */
@@ -33,18 +51,19 @@ export default function store(ctx: PageContext) {
   const state = reactive({
     list: [] as OutletCard[],
     datalist: [] as OutletCard[],
+    cards: computed((): OutletCardView[] => outletCards(state.list, state.datalist)),
+    failed: false,
     placeholder: `${ctx.api.config.baseUrl}/static/images/empty.png`,
   });
-
-  async function loadList(uid: unknown, path: string, apply: (rows: OutletCard[]) => void): Promise<void> {
-    const reply = await postReply(ctx, path, { uid });
-    if (reply && isOk(reply) && Array.isArray(reply.data)) apply(reply.data);
-  }
 
   async function load(): Promise<void> {
     const user = ctx.common.checkLogin();
     if (!user) return;
-    await Promise.all([loadList(user.id, '/getMyCompany', (rows) => (state.list = rows)), loadList(user.id, '/getcompanydata', (rows) => (state.datalist = rows))]);
+    const [own, listed] = await Promise.all([postReply(ctx, '/getMyCompany', { uid: user.id }), postReply(ctx, '/getcompanydata', { uid: user.id })]);
+    // no reply to either: the cards stay and say so
+    state.failed = !own || !listed;
+    if (own && isOk(own) && Array.isArray(own.data)) state.list = own.data;
+    if (listed && isOk(listed) && Array.isArray(listed.data)) state.datalist = listed.data;
   }
 
   return {
@@ -52,6 +71,7 @@ export default function store(ctx: PageContext) {
     onShow() {
       return load();
     },
+    retry: load,
     /** "删除", after the confirmation */
     remove(c: OutletCard) {
       if (!ctx.common.checkLogin()) return;
@@ -76,7 +96,7 @@ export default function store(ctx: PageContext) {
     },
     /** "推广效果查看" */
     promotion(c: OutletCard) {
-      ctx.common.navigateTo(`/pageA/companydata/companydata?company_name=${encodeURIComponent(c.company_name)}`);
+      ctx.common.navigateTo(pageUrl('/pageA/companydata/companydata', { company_name: c.company_name }));
     },
     /** "新增网点" */
     add() {

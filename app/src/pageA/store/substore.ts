@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import type { PageContext, Query } from '../../shell/types';
+import { postList } from '../../common/listLoad';
 
 /** One branch outlet as /getmysub answers it. */
 export interface BranchCard {
@@ -30,11 +31,11 @@ export function branchPhones(b: BranchCard): { phone: string; man: string }[] {
 
 /** The branch outlets of one of the member's outlets. */
 export default function substore(ctx: PageContext) {
-  const state = reactive({ company_id: '', list: [] as BranchCard[] });
+  const state = reactive({ company_id: '', list: [] as BranchCard[], failed: false });
 
   async function load(): Promise<void> {
     if (!ctx.common.checkLogin()) return;
-    const reply = await postReply(ctx, '/getmysub', { company_id: state.company_id });
+    const reply = await postList(ctx, state, '/getmysub', { company_id: state.company_id });
     if (reply && isOk(reply) && Array.isArray(reply.data)) state.list = reply.data;
   }
 
@@ -46,6 +47,7 @@ export default function substore(ctx: PageContext) {
     onShow() {
       return load();
     },
+    retry: load,
     /** "【删除】", after the confirmation */
     remove(b: BranchCard) {
       if (!ctx.common.checkLogin()) return;

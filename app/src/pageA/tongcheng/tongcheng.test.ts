@@ -29,7 +29,7 @@ describe('the same-city board', () => {
       ['/getMyCar', { uid: 7, is_public: 1, is_auth: 1 }],
       ['/getCargoAll', { fregion_start: '36', fregion_end: '36' }],
     ]);
-    expect(page.state.cards[0].title).toBe('板材 共:0件 重:T 总体积:0m³');
+    expect(page.state.cards[0].title).toBe('板材');
     expect(page.state).toMatchObject({ city: '合肥', showcom: true, showcar: true, company_id: 21, car_id: 31 });
   });
 

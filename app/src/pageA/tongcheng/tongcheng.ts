@@ -3,16 +3,17 @@ import { isOk, postReply } from '../../common/api';
 import { callAndLog } from '../../common/call';
 import type { AdItem } from '../../pages/index/index';
 import type { PageContext, ShareInfo } from '../../shell/types';
-import { text } from '../payorder/orderText';
 import { MAX_ADS } from '../zhuanxian/zhuanxian';
 import { canQuote, myQuote, type CargoRecord } from '../zhy/cargoCard';
 import { createQuote, quoteFields } from '../zhy/quote';
+import { postList } from '../../common/listLoad';
+import { goodsLine } from '../../common/lines';
 
-/** A card of the same-city board: every quantity shown, tonnes as "T". */
+/** A card of the same-city board. */
 export function cityCard(r: CargoRecord, user: Record<string, any> | undefined) {
   return {
     record: r,
-    title: `${text(r.cargo_name)} 共:${text(r.number)}件 重:${text(r.weight)}T 总体积:${text(r.volume)}m³`,
+    title: goodsLine(r),
     quote: canQuote(r, user),
     mine: myQuote(r),
   };
@@ -26,6 +27,7 @@ export default function tongcheng(ctx: PageContext) {
     city: '',
     adlists: [] as AdItem[],
     listdata: [] as CargoRecord[],
+    failed: false,
     ...quoteFields(),
     user: undefined as Record<string, any> | undefined,
     ads: computed((): AdItem[] => state.adlists.slice(0, MAX_ADS)),
@@ -46,7 +48,7 @@ export default function tongcheng(ctx: PageContext) {
 
   async function getdata() {
     const here = common.get('region_id') ?? '';
-    const r = await postReply(ctx, '/getCargoAll', { fregion_start: here, fregion_end: here });
+    const r = await postList(ctx, state, '/getCargoAll', { fregion_start: here, fregion_end: here });
     if (r && isOk(r) && Array.isArray(r.data)) state.listdata = r.data;
   }
 
@@ -63,6 +65,7 @@ export default function tongcheng(ctx: PageContext) {
       quote.loadCars(user);
       void getdata();
     },
+    retry: getdata,
     /** "拨打电话": the shipper */
     call: (r: CargoRecord) => void callAndLog(ctx, { phone: String(r.send_phone ?? '') }),
     onShare: (): ShareInfo => ({ title: '同城信息', path: '/pageA/tongcheng/tongcheng' }),

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isOk } from '../../common/api';
 import type { PageContext, PageFactory } from '../../shell/types';
+import { postList } from '../../common/listLoad';
 
 export interface ParkItem {
   park_id: number | string;
@@ -12,22 +13,24 @@ export const PARK_LINES_PAGE = '/pageA/zhuanxian/yuanquzhuanxian';
 
 /** The parks of the current city; a tap on one opens its lines. */
 export default function wlyq(ctx: PageContext) {
-  const { api, common } = ctx;
-  const state = reactive({ city: '', list: [] as ParkItem[] });
+  const { common } = ctx;
+  const state = reactive({ city: '', list: [] as ParkItem[], failed: false });
+
+  async function load(): Promise<void> {
+    const r = await postList(ctx, state, '/parklist', { city_id: common.get('region_id') });
+    if (!r) return;
+    if (isOk(r)) state.list = Array.isArray(r.data) ? r.data : [];
+    else common.toast(r.msg);
+  }
 
   return {
     state,
     onShow() {
-      void api
-        .post('/parklist', { data: { city_id: common.get('region_id') } })
-        .then((res) => {
-          if (isOk(res.data)) state.list = Array.isArray(res.data.data) ? res.data.data : [];
-          else common.toast(res.data.msg);
-        })
-        .catch(() => {});
+      void load();
       const city = common.get('city');
       if (city) state.city = String(city);
     },
+    retry: load,
     /** the address line of a park */
     address: (park: ParkItem) => park.szd || '暂无',
     choose(park: ParkItem) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext } from '../../testing/pageContext';
 import robotzhuanxian from './robotzhuanxian';
+import { pageUrl } from '../../shell/url';
 
 const member = { id: 9, phone: '13800000001', token: 't' };
 const card = { company_id: 11, uid: 21, company_name: '安徽速达物流', end_name: '海淀区', shi_name: '合肥', da_name: '海淀区' };
@@ -109,7 +110,7 @@ describe('robot line query', () => {
     await settle();
     expect(s.nav.map((n) => n.url)).toEqual([
       '/pageA/payorder/payorder?type=company&id=11&uid=21',
-      '/pages/company/company?company_id=11&cfcity=合肥&ddcity=点击选择&formdd=',
+      pageUrl('/pages/company/company', { company_id: 11, cfcity: '合肥', ddcity: '点击选择', formdd: '' }),
     ]);
     expect(s.fake.sent('/getsystem')).toHaveLength(before);
   });

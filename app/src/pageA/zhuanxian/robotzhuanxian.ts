@@ -3,6 +3,7 @@ import { isOk } from '../../common/api';
 import type { PageContext, PageFactory, Query } from '../../shell/types';
 import type { LineCard } from './zhuanxian';
 import { createTwinLineSearch, SMS_LOGIN_PAGE } from './yuanquzhuanxian.lines';
+import { pageUrl } from '../../shell/url';
 
 /**
  * The robot line query: the lines between the two region ids of its address; after that a twin
@@ -47,7 +48,7 @@ export default function robotzhuanxian(ctx: PageContext) {
     huangye(c: LineCard) {
       if (!common.get('userdata')) {
         common.errorToShow('请先登录');
-        common.redirectTo(`${SMS_LOGIN_PAGE}?start_district=${query.start_district}&end_district=${query.end_district}&path=robotzhuanxian`);
+        common.redirectTo(pageUrl(SMS_LOGIN_PAGE, { start_district: query.start_district, end_district: query.end_district, path: 'robotzhuanxian' }));
         return;
       }
       search.pushCompany(c);

@@ -7,6 +7,7 @@ import { openAdLink, type AdItem } from '../../pages/index/index';
 import { PICKER_THEME, PICK_DELAY_MS, searchPanelControls, searchPanelFields } from '../../pages/index/index.panel';
 import type { PageContext } from '../../shell/types';
 import { COMPANY_PAGE, drawCards, FOOTER_END, MAX_ADS, navigateTo, ORDER_PAGE, priceRowText, type AddressRow, type CardView, type LineCard, type RefPrice } from './zhuanxian';
+import { pageUrl } from '../../shell/url';
 
 export const SEARCH_ADS = '专线搜索页广告';
 export const SMS_LOGIN_PAGE = '/pageA/login/login';
@@ -34,7 +35,11 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
     adlists: [] as AdItem[],
     footertxt: '',
     zhuanxiantag: '' as unknown,
+    /** the last list request got no reply */
+    failed: false,
   });
+  /** the last list request, for "网络异常，点击重试" */
+  let lastList: (() => void) | null = null;
 
   /** posts and hands the envelope on; no reply leaves the page as it was */
   const post = (path: string, data: Record<string, unknown>, then: (r: ApiReply) => void) =>
@@ -43,6 +48,15 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
       .then((res) => then(res.data))
       .catch(() => {});
   const list = (r: ApiReply): LineCard[] => (isOk(r) && Array.isArray(r.data) ? r.data : []);
+  /** a list request: no reply leaves the cards and says so */
+  const listPost = (path: string, data: Record<string, unknown>, then: (r: ApiReply) => void) =>
+    api
+      .post(path, { data })
+      .then((res) => {
+        state.failed = false;
+        then(res.data);
+      })
+      .catch(() => void (state.failed = true));
 
   /**
    * The member before a list request. The park lines page sends a member without one to the login
@@ -78,32 +92,37 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
 
     /** the list request after picks: the park's lines, or the plain line search on the robot page */
     lineRequest() {
+      lastList = () => search.lineRequest();
       state.footertxt = '';
       const user = member();
       if (!user) return;
       const path = mode === 'park' ? '/getyuanquLine20250508' : '/getLine20250508';
-      void post(path, { start_district: state.start_city, end_district: state.end_city, park_id: state.park_id, ...commonFields(user) }, (r) => {
+      void listPost(path, { start_district: state.start_city, end_district: state.end_city, park_id: state.park_id, ...commonFields(user) }, (r) => {
         state.listdata = list(r);
       });
     },
 
     typedRequest(text: string) {
+      lastList = () => search.typedRequest(text);
       state.listdata = [];
       state.footertxt = '';
       const user = member();
       if (!user) return;
-      void post('/getLineformdd20240224', { start_district: state.start_city, end_formdd: text, ...commonFields(user) }, (r) => {
+      void listPost('/getLineformdd20240224', { start_district: state.start_city, end_formdd: text, ...commonFields(user) }, (r) => {
         state.listdata = list(r);
         if (isOk(r)) state.end_city = r.end_district ?? '';
       });
     },
 
     companyRequest(name: string) {
+      lastList = () => search.companyRequest(name);
       state.listdata = [];
+      // reference prices belong to a route, not to a company name
+      state.pricedata = [];
       state.footertxt = '';
       const user = member();
       if (!user) return;
-      void post('/getLinecompany_name', { end_district: '', company_name: name, start_district: state.start_city, ...commonFields(user) }, (r) => {
+      void listPost('/getLinecompany_name', { end_district: '', company_name: name, start_district: state.start_city, ...commonFields(user) }, (r) => {
         state.listdata = list(r);
       });
     },
@@ -137,6 +156,11 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
         later(() => search.lineRequest(), PICK_DELAY_MS);
       }
       search.priceRequest();
+    },
+
+    /** "网络异常，点击重试": the last list request again */
+    retry() {
+      lastList?.();
     },
 
     /** "确认" on the typed-destination tab */
@@ -173,7 +197,7 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
 
     /** the yellow page of a card's company, after a zero-delay timer */
     pushCompany(c: LineCard) {
-      later(() => common.navigateTo(`${COMPANY_PAGE}?company_id=${c.company_id}&cfcity=${state.cfcity}&ddcity=${state.ddcity}&formdd=${state.formdd}`), 0);
+      later(() => common.navigateTo(pageUrl(COMPANY_PAGE, { company_id: c.company_id, cfcity: state.cfcity, ddcity: state.ddcity, formdd: state.formdd })), 0);
     },
 
     pushOrder(c: LineCard) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext } from '../../testing/pageContext';
 import yuanquzhuanxian from './yuanquzhuanxian';
 import { FOOTER_END, type LineCard } from './zhuanxian';
+import { pageUrl } from '../../shell/url';
 
 const member = { id: 9, phone: '13800000001', token: 't' };
 const pick = (label: string, city: string, area: string) => ({ label, value: [0, 0, 1], provinceCode: city, cityCode: city, areaCode: area });
@@ -215,7 +216,7 @@ describe('park lines page', () => {
     s.page.huangye(card());
     expect(s.nav).toEqual([]);
     await settle();
-    expect(s.nav.map((n) => n.url)).toEqual(['/pages/company/company?company_id=11&cfcity=合肥&ddcity=点击选择&formdd=']);
+    expect(s.nav.map((n) => n.url)).toEqual([pageUrl('/pages/company/company', { company_id: 11, cfcity: '合肥', ddcity: '点击选择', formdd: '' })]);
     s.page.order(card());
     expect(s.nav[1].url).toBe('/pageA/payorder/payorder?type=company&id=11&uid=21');
 

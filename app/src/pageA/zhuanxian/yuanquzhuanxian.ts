@@ -3,6 +3,7 @@ import { LOGIN_PAGE } from '../../common/common';
 import type { PageContext, PageFactory } from '../../shell/types';
 import type { LineCard } from './zhuanxian';
 import { createTwinLineSearch } from './yuanquzhuanxian.lines';
+import { pageUrl } from '../../shell/url';
 
 export const DEFAULT_ADS = '专线默认页广告';
 
@@ -32,7 +33,7 @@ export default function yuanquzhuanxian(ctx: PageContext) {
     onShow() {
       if (!common.get('userdata')) {
         common.errorToShow('请先登录');
-        common.redirectTo(`${LOGIN_PAGE}?park_id=${common.get('park_id') ?? ''}&path=yuanquzhuanxian`);
+        common.redirectTo(pageUrl(LOGIN_PAGE, { park_id: common.get('park_id'), path: 'yuanquzhuanxian' }));
         return;
       }
       state.park_id = common.get('park_id') ?? '';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import zhuanxian, { cardView, priceRowText, splitPosition, type LineCard } from './zhuanxian';
+import { pageUrl } from '../../shell/url';
 
 const BASE = 'http://api.test';
 const ctxOf = (zhuanxiantag: unknown = 1, ddcity = '点击选择') => ({ zhuanxiantag, ddcity, base: BASE });
@@ -58,7 +59,7 @@ describe('line card rules', () => {
     const v = cardView(rec, 0, ctxOf());
     expect([v.route, v.operating, v.priceText, v.viewsText]).toEqual([null, '合肥,南京...', '', '']);
     expect(v.addresses.map((a) => a.label)).toEqual(['网点地址']);
-    expect(cardView(line({ end_name: '', yunyingchengshi: '' }), 0, ctxOf()).operating).toBe('数据加载中......');
+    expect(cardView(line({ end_name: '', yunyingchengshi: '' }), 0, ctxOf()).operating).toBe('');
   });
 
   it.each([
@@ -183,7 +184,7 @@ describe('line search: opening', () => {
     expect(s.fake.sent('/getLine20250508')).toEqual([]);
   });
 
-  it('a failure code empties the list and the prices; no reply leaves them', async () => {
+  it('a failure code empties the list and the prices; no reply leaves them and says so until a retry answers', async () => {
     const s = setup();
     s.page.onLoad({ start_district: '36', end_district: '2' });
     await flush();
@@ -191,12 +192,25 @@ describe('line search: opening', () => {
     const offline = () => {
       throw new Error('offline');
     };
+    s.fake.on('/getLine20250508', offline);
+    s.page.retry();
+    await flush();
+    expect([s.page.state.listdata.length, s.page.state.failed]).toEqual([1, true]);
+    s.fake.on('/getLine20250508', { code: 1, msg: '', data: [line(), line()] });
+    s.page.retry();
+    await flush();
+    expect([s.page.state.listdata.length, s.page.state.failed]).toEqual([2, false]);
     s.fake.on('/getLinecompany_name', offline);
     s.page.state.company_name = '安达';
-    s.page.confirmCompany(); // empties the list first, then no reply
+    s.page.confirmCompany(); // empties the list and the route's prices first, then no reply
     await flush();
-    expect(s.page.state.listdata).toEqual([]);
+    expect([s.page.state.listdata, s.page.state.pricedata, s.page.state.failed]).toEqual([[], [], true]);
+    expect(s.fake.sent('/getLinecompany_name')).toHaveLength(1);
+    s.page.retry();
+    await flush();
+    expect(s.fake.sent('/getLinecompany_name')).toHaveLength(2);
     s.page.state.listdata = [line()];
+    s.page.state.pricedata = [{ heavy_price: 1 } as never];
     s.fake.on('/getLineformdd20250508', { code: 0, msg: '', data: null });
     s.fake.on('/getPricedd', offline);
     s.page.state.formdd = '火星';
@@ -330,7 +344,7 @@ describe('line search: card actions', () => {
     s.page.huangye(line());
     expect(s.nav).toEqual([]);
     vi.advanceTimersByTime(0);
-    expect(s.nav.map((n) => n.url)).toEqual(['/pages/company/company?company_id=5&cfcity=合肥&ddcity=北京-海淀区&formdd=']);
+    expect(s.nav.map((n) => n.url)).toEqual([pageUrl('/pages/company/company', { company_id: 5, cfcity: '合肥', ddcity: '北京-海淀区', formdd: '' })]);
   });
 
   it('"一键下单" checks the member, then pushes the order page with the card ids', () => {

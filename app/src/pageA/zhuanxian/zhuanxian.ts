@@ -6,6 +6,8 @@ import { config } from '../../shell/config';
 import type { PageContext, Query, ShareInfo } from '../../shell/types';
 import { openAdLink, type AdItem } from '../../pages/index/index';
 import { END_LABEL, PICK_DELAY_MS, searchPanelControls, searchPanelFields, type SearchPanelPage } from '../../pages/index/index.panel';
+import { pageUrl } from '../../shell/url';
+import { postList } from '../../common/listLoad';
 
 /** A branch place on a card: the second outlet (subn) or the branch at the destination (sub). */
 export interface BranchPlace {
@@ -123,7 +125,8 @@ export function cardView(card: LineCard, i: number, c: CardContext) {
           to: text(card.da_name),
         }
       : null,
-    operating: isLine ? '' : `${text(card.yunyingchengshi) || '数据加载中...'}...`,
+    // an outlet without operating cities shows none (it has no listed line to name one)
+    operating: isLine || !text(card.yunyingchengshi) ? '' : `${text(card.yunyingchengshi)}...`,
     priceText: isLine && heavy > 0 && light > 0 ? `${text(card.heavy_price)}元/吨；${text(card.light_price)}元/方` : '',
     viewsText: isLine ? `浏览:${grade}次` : '',
     canOrder: (c.ddcity === END_LABEL && num(card.is_order) > 0) || card.line_order === '开启',
@@ -143,14 +146,18 @@ export function drawCards(state: { listdata: LineCard[]; zhuanxiantag: unknown; 
 
 /** What the line list view draws: the line search and its twins (park lines, robot query). */
 export interface LineListPage extends SearchPanelPage {
-  state: SearchPanelPage['state'] & { listdata: LineCard[]; footertxt: string };
+  state: SearchPanelPage['state'] & { listdata: LineCard[]; footertxt: string; failed: boolean };
   cards: CardView[];
   ads: AdItem[];
   priceRows: string[];
+  /** replies on their way whose rows go above the cards: the view keeps a row's box for each meanwhile */
+  awaiting?: { ads: boolean; price: boolean };
   openAd(ad: AdItem): void;
   huangye(card: LineCard): void;
   order(card: LineCard): void;
   navigate(row: Pick<AddressRow, 'position' | 'name'>): void;
+  /** the last list request again */
+  retry(): void;
 }
 
 /** A reference-price row as text. */
@@ -195,7 +202,12 @@ export default function zhuanxian(ctx: PageContext) {
     adlists: [] as AdItem[],
     footertxt: '',
     zhuanxiantag: '' as string | number,
+    /** the last list request got no reply */
+    failed: false,
   });
+  /** the last list request, for "网络异常，点击重试" */
+  let lastList: (() => Promise<void>) | null = null;
+  const awaiting = reactive({ ads: false, price: false });
 
   /** fields every line endpoint takes */
   const common3 = (user: Record<string, any>) => ({ start: 1, id: user.id, ccity_id: common.get('region_id') });
@@ -208,7 +220,9 @@ export default function zhuanxian(ctx: PageContext) {
   }
 
   function requestAds() {
+    awaiting.ads = true;
     void postReply(ctx, '/getAdlist', { city_id: common.get('region_id'), leibie: '专线搜索页广告' }).then((r) => {
+      awaiting.ads = false;
       if (r && isOk(r)) state.adlists = Array.isArray(r.data) ? r.data : [];
     });
   }
@@ -216,7 +230,9 @@ export default function zhuanxian(ctx: PageContext) {
   const listOf = (r: { data?: unknown }): LineCard[] => (Array.isArray(r.data) ? (r.data as LineCard[]) : []);
 
   async function priceRequest() {
+    awaiting.price = true;
     const r = await postReply(ctx, '/getPrice', { start_district: state.start_city, end_district: state.end_city });
+    awaiting.price = false;
     if (!r) return;
     state.pricedata = isOk(r) ? listOf(r) : [];
   }
@@ -228,10 +244,11 @@ export default function zhuanxian(ctx: PageContext) {
   }
 
   async function lineRequest() {
+    lastList = lineRequest;
     state.footertxt = '';
     const user = memberWithReport();
     if (!user) return;
-    const r = await postReply(ctx, '/getLine20250508', {
+    const r = await postList(ctx, state, '/getLine20250508', {
       start_district: state.start_city,
       end_district: state.end_city,
       park_id: state.park_id,
@@ -245,11 +262,12 @@ export default function zhuanxian(ctx: PageContext) {
   }
 
   async function typedRequest(t: string) {
+    lastList = () => typedRequest(t);
     state.listdata = [];
     state.footertxt = '';
     const user = memberWithReport();
     if (!user) return;
-    const r = await postReply(ctx, '/getLineformdd20250508', { start_district: state.start_city, end_formdd: t, ...common3(user) });
+    const r = await postList(ctx, state, '/getLineformdd20250508', { start_district: state.start_city, end_formdd: t, ...common3(user) });
     if (!r) return;
     if (isOk(r)) {
       state.listdata = listOf(r);
@@ -258,11 +276,14 @@ export default function zhuanxian(ctx: PageContext) {
   }
 
   async function companyRequest(n: string) {
+    lastList = () => companyRequest(n);
     state.listdata = [];
+    // reference prices belong to a route, not to a company name
+    state.pricedata = [];
     state.footertxt = '';
     const user = memberWithReport();
     if (!user) return;
-    const r = await postReply(ctx, '/getLinecompany_name', { end_district: '', company_name: n, ...common3(user) });
+    const r = await postList(ctx, state, '/getLinecompany_name', { end_district: '', company_name: n, ...common3(user) });
     if (!r) return;
     state.listdata = isOk(r) ? listOf(r) : [];
   }
@@ -287,6 +308,7 @@ export default function zhuanxian(ctx: PageContext) {
 
   return {
     state,
+    awaiting,
     ...searchPanelControls(state, picked),
     base,
     /** a confirmed pick of the start or destination picker */
@@ -329,6 +351,10 @@ export default function zhuanxian(ctx: PageContext) {
       common.loadToShow('加载中');
       state.footertxt = FOOTER_END;
     },
+    /** "网络异常，点击重试": the last list request again */
+    retry() {
+      void lastList?.();
+    },
 
     onShare(): ShareInfo {
       return { title: config.appName, path: '/pageA/zhuanxian/zhuanxian' };
@@ -363,7 +389,7 @@ export default function zhuanxian(ctx: PageContext) {
 
     /** the yellow page of a card's company, with the page's labels and typed destination */
     huangye(card: LineCard) {
-      const url = `${COMPANY_PAGE}?company_id=${card.company_id}&cfcity=${state.cfcity}&ddcity=${state.ddcity}&formdd=${state.formdd}`;
+      const url = pageUrl(COMPANY_PAGE, { company_id: card.company_id, cfcity: state.cfcity, ddcity: state.ddcity, formdd: state.formdd });
       setTimeout(() => common.navigateTo(url), 0);
     },
     /** "一键下单" */

@@ -138,6 +138,15 @@ describe('the cargo form', () => {
     [{ volume: '' }, '体积不能为空'],
     [{ number: '' }, '数量不能为空'],
     [{ weight: '' }, '重量不能为空'],
+    [{ volume: '0' }, '请填写正确的体积'],
+    [{ volume: 'abc' }, '请填写正确的体积'],
+    [{ volume: '-2' }, '请填写正确的体积'],
+    [{ number: '0' }, '请填写正确的数量'],
+    [{ number: '2.5' }, '请填写正确的数量'],
+    [{ number: 'abc' }, '请填写正确的数量'],
+    [{ weight: '0.0' }, '请填写正确的重量'],
+    [{ weight: '1e3' }, '请填写正确的重量'],
+    [{ weight: '3.1415' }, '请填写正确的重量'],
     [{ cargo_name: '', send_phone: '', volume: '' }, '货物名称不能为空'],
   ])('%o stops with "%s"', async (over, msg) => {
     const { page, fake, nav } = await open();

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { isQuantity } from '../../common/formChecks';
 import { keepDraft } from '../../common/drafts';
 import { createRegionCascade, type RegionPlace } from '../../components/region-cascade/regionCascade';
 import type { PageContext, Query } from '../../shell/types';
@@ -96,8 +97,11 @@ export default function addhuo(ctx: PageContext) {
     if (!from.district_id) return '请选择地区';
     if (!to.district_id) return '请选择地区';
     if (!state.volume.trim()) return '体积不能为空';
+    if (!isQuantity(state.volume)) return '请填写正确的体积';
     if (!state.number.trim()) return '数量不能为空';
+    if (!isQuantity(state.number, true)) return '请填写正确的数量';
     if (!state.weight.trim()) return '重量不能为空';
+    if (!isQuantity(state.weight)) return '请填写正确的重量';
     if (toVehicle()) {
       const price = state.order_price.trim();
       if (!price) return '请填写运费金额';
@@ -120,9 +124,9 @@ export default function addhuo(ctx: PageContext) {
       fregion_end_name: to.district[to.dindex]?.region_name ?? '',
       cargo_name: state.cargo_name,
       packaging: state.packaging,
-      volume: state.volume,
-      number: state.number,
-      weight: state.weight,
+      volume: state.volume.trim(),
+      number: state.number.trim(),
+      weight: state.weight.trim(),
       send_name: state.send_name,
       send_phone: state.send_phone,
       send_address: state.send_address,

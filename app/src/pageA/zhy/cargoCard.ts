@@ -1,4 +1,5 @@
-import { joined, quantitiesLine, text } from '../payorder/orderText';
+import { goodsLine, personLine, placeLine } from '../../common/lines';
+import { text } from '../payorder/orderText';
 
 /** One published load as the boards and the records receive it. */
 export type CargoRecord = Record<string, any>;
@@ -31,11 +32,11 @@ export type MyQuote = NonNullable<ReturnType<typeof myQuote>>;
 export function boardCard(r: CargoRecord, user: Record<string, any> | undefined) {
   return {
     record: r,
-    from: `${text(r.fregion_start_name)}-${text(r.start_district_name)}`,
-    to: `${text(r.fregion_end_name)}-${text(r.end_district_name)}`,
-    title: quantitiesLine(r, 't'),
-    sender: joined(r.send_name, r.send_phone, r.fregion_start_name, r.start_district_name, r.send_address),
-    receiver: joined(r.receive_name, r.receive_phone, r.fregion_end_name, r.end_district_name, r.receive_address),
+    from: placeLine(r.fregion_start_name, r.start_district_name),
+    to: placeLine(r.fregion_end_name, r.end_district_name),
+    title: goodsLine(r),
+    sender: personLine(r.send_name, r.send_phone, r.fregion_start_name, r.start_district_name, r.send_address),
+    receiver: personLine(r.receive_name, r.receive_phone, r.fregion_end_name, r.end_district_name, r.receive_address),
     smth: serviceRow(r.smth),
     shsm: serviceRow(r.shsm),
     done: isDone(r),

@@ -24,7 +24,7 @@ describe('the cargo records', () => {
     const { page, fake } = await open();
     expect(fake.sent('/myCargoRecode').map((r) => r.data)).toEqual([{ fuid: 7, is_private: -1 }]);
     const [open1, done] = page.state.cards;
-    expect(open1.goods).toBe('板材 共10件 重2.5t 总体积3m³');
+    expect(open1.goods).toBe('板材 共10件/重2.5t/总体积3m³');
     expect([open1.state, done.state]).toEqual(['open', 'done']);
     expect(open1.quotes.map((q) => [q.who, q.plate, q.money])).toEqual([
       ['合肥速达物流', '皖A12345', 800],

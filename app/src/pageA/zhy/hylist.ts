@@ -7,6 +7,8 @@ import { text } from '../payorder/orderText';
 import { createShipperDeal, shipperDeal } from '../payorder/deal';
 import { FORM_PAGE } from './addhuo';
 import type { CargoRecord } from './cargoCard';
+import { postList } from '../../common/listLoad';
+import { goodsLine } from '../../common/lines';
 
 /** A quote the publisher received, as /myCargoRecode lists it under the load. */
 export interface ReceivedQuote {
@@ -29,7 +31,7 @@ export function recordCard(r: CargoRecord) {
   const state = Number(r.finish) === 2 ? 'done' : Number(r.finish) === 3 ? 'cancelled' : 'open';
   return {
     record: r,
-    goods: `${text(r.cargo_name)} 共${text(r.number)}件 重${text(r.weight)}t 总体积${text(r.volume)}m³`,
+    goods: goodsLine(r),
     /** 2 deal done; 3 an order behind it was cancelled; else open (withdrawable) */
     state,
     quotes: quotes.map((q) => ({
@@ -55,13 +57,14 @@ export default function hylist(ctx: PageContext) {
   const { common } = ctx;
   const state = reactive({
     linedata: [] as CargoRecord[],
+    failed: false,
     cards: computed((): RecordCard[] => state.linedata.map(recordCard)),
   });
 
   async function load() {
     const user = common.get('userdata');
     if (!user) return;
-    const r = await postReply(ctx, '/myCargoRecode', { fuid: user.id, is_private: -1 });
+    const r = await postList(ctx, state, '/myCargoRecode', { fuid: user.id, is_private: -1 });
     if (r) state.linedata = isOk(r) && Array.isArray(r.data) ? r.data : [];
   }
 
@@ -73,6 +76,7 @@ export default function hylist(ctx: PageContext) {
     onShow() {
       if (common.checkLogin()) void load();
     },
+    retry: load,
     /** "接受报价": after the confirmation, the order to the quoter is placed and the load leaves the boards */
     acceptQuote(q: ReceivedQuote) {
       const user = common.checkLogin();

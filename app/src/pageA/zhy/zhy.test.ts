@@ -107,8 +107,8 @@ describe('the cargo board', () => {
 describe('cards', () => {
   it.each([
     [{ number: 0, weight: 0, volume: 0 }, '板材'],
-    [{ number: '3', weight: '0', volume: '1.5' }, '板材共3件/总体积1.5m³'],
-    [{ number: '', weight: 2, volume: '' }, '板材重2t/'],
+    [{ number: '3', weight: '0', volume: '1.5' }, '板材 共3件/总体积1.5m³'],
+    [{ number: '', weight: 2, volume: '' }, '板材 重2t'],
   ])('the title line of %o reads %s', async (over, title) => {
     const { page } = await open({ list: [cargo(over)] });
     expect(page.state.cards[0].title).toBe(title);
@@ -129,8 +129,8 @@ describe('cards', () => {
     page.showDetail(page.state.listdata[0]);
     page.showDetail(page.state.listdata[1]);
     expect(page.state.is_show).toBe(51);
-    expect(page.state.cards[1].sender).toBe('张三,13900000001,合肥,蜀山区,黄山路1号');
-    expect(page.state.cards[1].receiver).toBe('李四,13900000002,上海,浦东新区,世纪大道100号');
+    expect(page.state.cards[1].sender).toBe('张三，13900000001，合肥，蜀山区，黄山路1号');
+    expect(page.state.cards[1].receiver).toBe('李四，13900000002，上海，浦东新区，世纪大道100号');
   });
 
   it('no quote on a finished load nor on one of the member', async () => {

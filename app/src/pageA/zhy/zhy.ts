@@ -8,6 +8,7 @@ import type { PageContext } from '../../shell/types';
 import { MAX_ADS } from '../zhuanxian/zhuanxian';
 import { boardCard, type BoardCard, type CargoRecord } from './cargoCard';
 import { createQuote, quoteFields } from './quote';
+import { postList } from '../../common/listLoad';
 import { routeChosen, subscribeRoute } from '../../common/routeSubscribe';
 import type { Query } from '../../shell/types';
 
@@ -25,6 +26,7 @@ export default function zhy(ctx: PageContext) {
     end_city: '' as string | number,
     adlists: [] as AdItem[],
     listdata: [] as CargoRecord[],
+    failed: false,
     is_show: '' as string | number,
     cityPickerValueDefault: [0, 0, 1],
     ...quoteFields(),
@@ -49,7 +51,7 @@ export default function zhy(ctx: PageContext) {
 
   async function getdata() {
     const fregion_start = state.start_city !== '' ? state.start_city : (common.get('region_id') ?? '');
-    const r = await postReply(ctx, '/getCargoAll', { fregion_start, fregion_end: state.end_city });
+    const r = await postList(ctx, state, '/getCargoAll', { fregion_start, fregion_end: state.end_city });
     if (r && isOk(r) && Array.isArray(r.data)) state.listdata = r.data;
   }
 

@@ -72,12 +72,28 @@ describe('yellow page: opening', () => {
     expect(s.page.onShare()).toEqual({ title: '安达物流', imageUrl: empty, path: '/pages/company/company?company_id=5' });
   });
 
-  it('a failed company reply leaves the page empty and shares by default', async () => {
+  it('a refused company reply (not listed) says the outlet is unavailable and shares by default', async () => {
     const s = setup({ rec: null });
     s.page.onLoad({ company_id: '5' });
     await flush();
     expect([s.page.state.record, s.page.zdlines, s.page.album, s.page.takesOrders]).toEqual([null, [], [], false]);
+    expect([s.page.state.unavailable, s.page.state.failed]).toEqual([true, false]);
     expect(s.page.onShare()).toEqual({ title: 'Kestavo', path: '/pages/company/company?company_id=5' });
+  });
+
+  it('no reply says so; the retry loads the record and its branches', async () => {
+    const s = setup();
+    s.fake.on('/getCompany20240712', () => {
+      throw new Error('offline');
+    });
+    s.page.onLoad({ company_id: '5' });
+    await flush();
+    expect([s.page.state.record, s.page.state.unavailable, s.page.state.failed]).toEqual([null, false, true]);
+    s.fake.on('/getCompany20240712', { code: 1, msg: '', data: record() });
+    s.page.retry();
+    await flush();
+    expect([s.page.state.record?.company_name, s.page.state.failed]).toEqual(['安达物流', false]);
+    expect(s.fake.sent('/getSub')).toHaveLength(2);
   });
 
   it('only lines and transfer cities in state "正常" are listed', async () => {

@@ -120,6 +120,10 @@ export default function company(ctx: PageContext) {
     record: null as CompanyRecord | null,
     branches: [] as BranchOutlet[],
     gallery: [] as { img_url: string }[],
+    /** the outlet cannot be shown (not listed, removed); the page says so */
+    unavailable: false,
+    /** its request got no reply */
+    failed: false,
     /** the ten newest visible ratings, their average and count */
     ratings: { avg: 0, count: 0, list: [] as RatingRecord[] },
   });
@@ -134,7 +138,10 @@ export default function company(ctx: PageContext) {
       linecfcity: state.cfcity,
       lineddcity: state.formdd ? state.formdd : state.ddcity,
     }).then((r) => {
-      if (!r || !isOk(r) || !r.data || typeof r.data !== 'object') return;
+      state.failed = r === null;
+      if (!r) return;
+      state.unavailable = !isOk(r) || !r.data || typeof r.data !== 'object';
+      if (state.unavailable) return;
       const rec = r.data as CompanyRecord;
       state.record = rec;
       state.gallery = GALLERY_FIELDS.map((f) => ({ img_url: text(rec[f]) || base + EMPTY_PHOTO }));
@@ -179,6 +186,12 @@ export default function company(ctx: PageContext) {
       loadCompany();
       loadBranches();
       loadRatings();
+    },
+
+    /** "网络异常，点击重试" */
+    retry() {
+      loadCompany();
+      loadBranches();
     },
 
     onShare(): ShareInfo {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext } from '../../testing/pageContext';
 import fabu, { GRID } from './fabu';
+import { pageUrl } from '../../shell/url';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const ad = (id: number, h5_tz = '') => ({ id, img_url: `http://api.test/static/demo/${id}.jpg`, h5_tz, name: `广告${id}` });
@@ -119,7 +120,7 @@ describe('publish tab', () => {
     expect([s.page.state.ddcity, s.page.state.end_city, s.page.state.start_city, s.page.state.cfcity]).toEqual(['点击选择', '', '36', '合肥']);
     s.page.state.formdd = '海淀';
     s.page.confirmFormdd();
-    expect(s.nav.at(-1)!.url).toBe('/pageA/zhuanxian/zhuanxian?start_district=36&formdd=海淀');
+    expect(s.nav.at(-1)!.url).toBe(pageUrl('/pageA/zhuanxian/zhuanxian', { start_district: 36, formdd: '海淀' }));
   });
 
   it('typed searches: empty texts toast, a company name goes as typed', async () => {
@@ -131,7 +132,7 @@ describe('publish tab', () => {
     expect(s.nav).toEqual([]);
     s.page.state.company_name = '安徽 速达&物流';
     s.page.confirmCompany();
-    expect(s.nav.at(-1)!.url).toBe('/pageA/zhuanxian/zhuanxian?company_name=安徽 速达&物流');
+    expect(s.nav.at(-1)!.url).toBe(pageUrl('/pageA/zhuanxian/zhuanxian', { company_name: '安徽 速达&物流' }));
   });
 
   it('the category grid: categories through newstype, the two boards pushed, more without category', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import { config } from '../../shell/config';
 import index, { adButtonLabel, isNewer } from './index';
+import { pageUrl } from '../../shell/url';
 
 const pick = (city: string, area: string) => ({ label: `${city}-${area}`, value: [0, 0, 0], provinceCode: city, cityCode: city, areaCode: area });
 const ads = (...names: string[]) => names.map((name, i) => ({ id: i + 1, name, img_url: `${name}.jpg`, h5_tz: `/pageA/ad/${i}` }));
@@ -150,7 +151,7 @@ describe('home screen: search panel', () => {
     expect(s.nav).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(s.nav).toEqual([
-      { op: 'push', url: '/pageA/zhuanxian/zhuanxian?start_district=合肥/包河区&end_district=北京/海淀区', animation: { type: 'pop-in', duration: 300 } },
+      { op: 'push', url: pageUrl('/pageA/zhuanxian/zhuanxian', { start_district: '合肥/包河区', end_district: '北京/海淀区' }), animation: { type: 'pop-in', duration: 300 } },
     ]);
   });
 
@@ -164,7 +165,7 @@ describe('home screen: search panel', () => {
     expect(s.nav).toEqual([]);
     await s.page.picked('end', pick('北京', '不限'));
     await settle();
-    expect(s.nav.map((n) => n.url)).toEqual(['/pageA/zhuanxian/zhuanxian?start_district=36&end_district=北京/不限']);
+    expect(s.nav.map((n) => n.url)).toEqual([pageUrl('/pageA/zhuanxian/zhuanxian', { start_district: 36, end_district: '北京/不限' })]);
   });
 
   it('each showing forgets the picks: "确认" of tab 1 then starts from the current city', async () => {
@@ -178,7 +179,7 @@ describe('home screen: search panel', () => {
     expect([s.page.state.ddcity, s.page.state.end_city, s.page.state.start_city]).toEqual(['点击选择', '', '36']);
     s.page.state.formdd = '北京';
     s.page.confirmFormdd();
-    expect(s.nav.at(-1)!.url).toBe('/pageA/zhuanxian/zhuanxian?start_district=36&formdd=北京');
+    expect(s.nav.at(-1)!.url).toBe(pageUrl('/pageA/zhuanxian/zhuanxian', { start_district: 36, formdd: '北京' }));
   });
 
   it('empty inputs toast and push nothing; a company name goes through exactly as typed', () => {
@@ -190,7 +191,7 @@ describe('home screen: search panel', () => {
     expect(s.nav).toEqual([]);
     s.page.state.company_name = '安达 物流%';
     s.page.confirmCompany();
-    expect(s.nav.map((n) => n.url)).toEqual(['/pageA/zhuanxian/zhuanxian?company_name=安达 物流%']);
+    expect(s.nav.map((n) => n.url)).toEqual([pageUrl('/pageA/zhuanxian/zhuanxian', { company_name: '安达 物流%' })]);
   });
 });
 

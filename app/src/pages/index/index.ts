@@ -3,12 +3,14 @@ import { isOk, postReply } from '../../common/api';
 import { refreshMessageBadge, refreshOrderBadge } from '../../common/badges';
 import { ensureCity, forceDefaultCity, resolveDistrict } from '../../common/currentCity';
 import { config } from '../../shell/config';
+import { releasePictures, whenPicturesReleased } from '../../shell/pictures';
 import type { PageContext, Query, ShareInfo } from '../../shell/types';
 import { createAuiPoster } from '../../components/auiPoster/auiPoster';
 import type { RegionPickResult } from '../../components/simple-address/simpleAddress';
 import { createVersionUpgrade, type VersionUpgrade } from '../../components/versionUpgrade/versionUpgrade';
 import { createZcswiper } from '../../components/zcswiper/zcswiper';
 import { END_LABEL, PICK_DELAY_MS, searchPanelControls, searchPanelFields, type SearchPanelPage } from './index.panel';
+import { pageUrl } from '../../shell/url';
 
 export const LINE_SEARCH = '/pageA/zhuanxian/zhuanxian';
 /** the version the upgrade prompt is given */
@@ -70,10 +72,11 @@ export function requestAdPositions(
   const regionId = ctx.common.get('region_id');
   for (const [leibie, field] of positions) {
     void postReply(ctx, '/getAdlist', { city_id: regionId, leibie }).then((r) => {
+      if (r && isOk(r)) {
+        const list: AdItem[] = Array.isArray(r.data) ? r.data : [];
+        state[field] = field === 'adsb' ? list.slice(-1) : list;
+      }
       settled?.(field);
-      if (!r || !isOk(r)) return;
-      const list: AdItem[] = Array.isArray(r.data) ? r.data : [];
-      state[field] = field === 'adsb' ? list.slice(-1) : list;
     });
   }
 }
@@ -87,7 +90,7 @@ type HomeSearchState = SearchPanelPage['state'] & { city: string; start_city: st
  */
 export function homeSearch(ctx: PageContext, state: HomeSearchState, later: (fn: () => void, ms: number) => void) {
   const { common } = ctx;
-  const pushLineSearch = (query: string) => common.navigateTo(`${LINE_SEARCH}?${query}`);
+  const pushLineSearch = (query: Record<string, string | number>) => common.navigateTo(pageUrl(LINE_SEARCH, query));
 
   async function picked(which: 'start' | 'end', r: RegionPickResult) {
     if (which === 'start') state.cfcity = r.label;
@@ -97,7 +100,7 @@ export function homeSearch(ctx: PageContext, state: HomeSearchState, later: (fn:
     if (which === 'start') state.start_city = ids.region_id;
     else state.end_city = ids.region_id;
     if (state.end_city !== '' && state.end_city != null) {
-      const query = `start_district=${state.start_city}&end_district=${state.end_city}`;
+      const query = { start_district: state.start_city, end_district: state.end_city };
       later(() => pushLineSearch(query), PICK_DELAY_MS);
     }
   }
@@ -123,12 +126,12 @@ export function homeSearch(ctx: PageContext, state: HomeSearchState, later: (fn:
       /** "确认" of tab 1 */
       confirmFormdd() {
         if (!state.formdd) return common.toast('请输入到达地');
-        pushLineSearch(`start_district=${state.start_city}&formdd=${state.formdd}`);
+        pushLineSearch({ start_district: state.start_city, formdd: state.formdd });
       },
       /** "确认" of tab 2 */
       confirmCompany() {
         if (!state.company_name) return common.toast('请输入公司名称');
-        pushLineSearch(`company_name=${state.company_name}`);
+        pushLineSearch({ company_name: state.company_name });
       },
       byPark() {
         common.navigateTo('/pageA/wlyq/wlyq');
@@ -152,8 +155,8 @@ export default function index(ctx: PageContext) {
     adsb: [] as AdItem[],
     adas: [] as AdItem[],
     adbs: [] as AdItem[],
-    /** the strip's reply is awaited: the view keeps the strip's box meanwhile */
-    adhfsPending: true,
+    /** positions whose reply is awaited: the view keeps their boxes meanwhile, so nothing below them moves */
+    awaiting: { adhfs: true, adas: true, adbs: true } as Record<'adhfs' | 'adas' | 'adbs', boolean>,
     version: '' as string | number,
     lastversion: '' as string | number,
     poster: { mask: true, maskTapClose: false, image: '', tcurl: '' },
@@ -193,9 +196,11 @@ export default function index(ctx: PageContext) {
     onShow() {
       state.city = ensureCity(ctx).city;
       state.adhfs = [];
-      state.adhfsPending = true;
+      state.awaiting.adhfs = true;
       requestAdPositions(ctx, state, AD_POSITIONS, (field) => {
-        if (field === 'adhfs') state.adhfsPending = false;
+        if (field in state.awaiting) state.awaiting[field as keyof typeof state.awaiting] = false;
+        // no banner to draw first: the other pictures load at once
+        if (field === 'banner' && !state.banner.length) releasePictures();
       });
       void postReply(ctx, '/getversion', {}).then((r) => {
         if (!r || !isOk(r)) return;
@@ -212,9 +217,12 @@ export default function index(ctx: PageContext) {
       void postReply(ctx, '/getAdlist', { city_id: common.get('region_id'), leibie: '首页弹窗广告' }).then((r) => {
         if (!r || !isOk(r) || !Array.isArray(r.data) || r.data.length === 0) return;
         const ad: AdItem = r.data[0] ?? {};
-        poster.show();
-        state.poster.tcurl = ad.h5_tz ?? '';
-        state.poster.image = ad.img_url ?? '';
+        // over the banner once that is drawn
+        whenPicturesReleased(() => {
+          poster.show();
+          state.poster.tcurl = ad.h5_tz ?? '';
+          state.poster.image = ad.img_url ?? '';
+        });
       });
     },
 

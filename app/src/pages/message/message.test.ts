@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import message, { bubble, showsStats } from './message';
+import { pageUrl } from '../../shell/url';
 
 const entry = (n: number, more: Record<string, unknown> = {}) => ({ user_namea: `会员${n}`, send: '13900000001', line: '合肥顺达物流', uid: 7, company_uid: 7, share: 0, ...more });
 
@@ -75,7 +76,7 @@ describe('message tab', () => {
     expect([bubble(0), bubble(''), bubble(undefined), bubble(4)]).toEqual(['', '', '', '4']);
     const { page, nav, fake } = await open();
     page.openStats(entry(1));
-    expect(nav[0].url).toBe('/pageA/companydata/companydata?company_name=合肥顺达物流');
+    expect(nav[0].url).toBe(pageUrl('/pageA/companydata/companydata', { company_name: '合肥顺达物流' }));
     page.call(entry(1));
     expect(fake.called('dial')).toEqual(['13900000001']);
   });

@@ -3,6 +3,7 @@ import { isOk, postReply } from '../../common/api';
 import { messageCounts, refreshMessageBadge } from '../../common/badges';
 import { LOGIN_PAGE } from '../../common/common';
 import type { PageContext } from '../../shell/types';
+import { pageUrl } from '../../shell/url';
 
 /** One call or visitor reminder. */
 export interface MessageRecord {
@@ -59,6 +60,7 @@ export default function message(ctx: PageContext) {
     list: [] as (MessageRecord & Partial<NoticeRecord>)[],
     /** the counters, shared with the badge's refresh every 30 s */
     msgdata: messageCounts,
+    failed: false,
     uinfo: null as Record<string, any> | null,
     cate: null as number | null,
     page: null as number | null,
@@ -85,7 +87,10 @@ export default function message(ctx: PageContext) {
     }
     const mine = ++listSeq;
     const r = await listPage(user, kind, 1);
-    if (mine !== listSeq || !r || !isOk(r)) return;
+    if (mine !== listSeq) return;
+    // no reply: the list stays and says so
+    state.failed = r === null;
+    if (!r || !isOk(r)) return;
     state.list = Array.isArray(r.data) ? r.data : [];
     state.page = 1;
     setTimeout(() => ctx.shell.pageScrollTo(0), SCROLL_DELAY_MS);
@@ -168,7 +173,7 @@ export default function message(ctx: PageContext) {
 
     /** "推广效果" */
     openStats(m: MessageRecord) {
-      common.navigateTo(`${STATS_PAGE}?company_name=${text(m.line)}`);
+      common.navigateTo(pageUrl(STATS_PAGE, { company_name: text(m.line) }));
     },
   };
 }

@@ -71,6 +71,42 @@ describe('circle feed: queries and paging', () => {
     expect(feeds()).toHaveLength(7);
   });
 
+  it('a short page is the last: the end marker shows and the bottom asks nothing more; a full page asks the next', async () => {
+    let answer: unknown = { code: 1, msg: '', data: page10(1) };
+    const { page, feeds, ids } = await open({ feed: () => answer });
+    expect(page.state.ended).toBe(false);
+    answer = { code: 1, msg: '', data: [article(11)] };
+    page.onReachBottom();
+    await flush();
+    expect(page.state.ended).toBe(true);
+    page.onReachBottom();
+    await flush();
+    expect(feeds()).toHaveLength(2);
+    expect(ids()).toHaveLength(11);
+  });
+
+  it('no reply keeps the cards and says so; the retry asks for the same page again', async () => {
+    let offline = false;
+    const { page, feeds, ids } = await open({
+      feed: (d) => {
+        if (offline) throw new Error('offline');
+        return { code: 1, msg: '', data: page10((d.start - 1) * 10 + 1) };
+      },
+    });
+    offline = true;
+    page.onReachBottom();
+    await flush();
+    expect([ids().length, page.state.failed, page.state.ended]).toEqual([10, true, false]);
+    // while it says so, the bottom waits for the retry
+    page.onReachBottom();
+    await flush();
+    expect(feeds()).toHaveLength(2);
+    offline = false;
+    await page.retry();
+    expect(feeds().at(-1)).toMatchObject({ start: 2 });
+    expect([ids().length, page.state.failed]).toEqual([20, false]);
+  });
+
   it('stops asking after an empty page, shows a failure message and starts over on the next query', async () => {
     let answer: unknown = { code: 1, msg: '', data: [article(1)] };
     const { page, feeds, ids, fake } = await open({ feed: () => answer });
@@ -79,7 +115,7 @@ describe('circle feed: queries and paging', () => {
     await flush();
     page.onReachBottom();
     await flush();
-    expect(feeds()).toHaveLength(2);
+    expect(feeds()).toHaveLength(1);
     expect(ids()).toEqual([1]);
 
     answer = { code: 0, msg: '服务器繁忙，请稍后再试', data: null };

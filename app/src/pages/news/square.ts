@@ -8,6 +8,8 @@ import { ADD_PAGE, DETAIL_PAGE, text, type ArticleRecord } from './circle';
 export type GridAction = { type: string; recruit: -1 | 1 } | { push: string };
 
 const ICONS = '/static/cloud/20231223/';
+/** articles in a page of the feed, as the backend sends them: a shorter page is the last */
+export const FEED_PAGE_SIZE = 10;
 const q = (type: string, recruit: -1 | 1 = -1): GridAction => ({ type, recruit });
 
 /** The category grid, in screen order. */
@@ -60,19 +62,26 @@ export default function square(ctx: PageContext) {
     recruit: -1 as -1 | 1,
     newsfabu: '' as unknown,
     list: [] as ArticleRecord[],
-    /** the last page came back empty: the bottom asks for nothing more */
+    /** the last page came back short: the bottom asks for nothing more and the end marker shows */
     ended: false,
     loading: false,
+    /** the last request got no reply */
+    failed: false,
   });
+  // the page the last request asked for, for its retry
+  let asked = 1;
   // the latest query; replies to an older one are dropped
   let querySeq = 0;
 
   async function load(page: number): Promise<void> {
     const mine = page === 1 ? ++querySeq : querySeq;
+    asked = page;
     state.loading = true;
     const r = await postReply(ctx, '/article', { recruit: state.recruit, start: page, title: state.title, type: state.type, city_id: state.city_id });
     if (mine !== querySeq) return;
     state.loading = false;
+    // no reply: the cards stay and the list says so
+    state.failed = r === null;
     if (!r) return;
     if (page === 1) state.list = [];
     if (!isOk(r)) {
@@ -82,7 +91,7 @@ export default function square(ctx: PageContext) {
     const rows: ArticleRecord[] = Array.isArray(r.data) ? r.data : [];
     state.list = page === 1 ? rows : [...state.list, ...rows];
     state.start = page;
-    state.ended = rows.length === 0;
+    state.ended = rows.length < FEED_PAGE_SIZE;
   }
 
   /** a new query: the category (empty for none) and job flag, with the current keyword, from page 1 */
@@ -111,8 +120,13 @@ export default function square(ctx: PageContext) {
     },
 
     onReachBottom() {
-      if (state.loading || state.ended) return;
+      if (state.loading || state.ended || state.failed) return;
       void load(state.start + 1);
+    },
+
+    /** "网络异常，点击重试": the page that got no reply, again */
+    retry() {
+      return load(asked);
     },
 
     onShare(): ShareInfo {

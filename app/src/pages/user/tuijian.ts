@@ -17,13 +17,19 @@ export default function tuijian(ctx: PageContext) {
         // no reply: the field keeps what it held
       }
     },
-    /** "确认": an invalid number sends nothing and shows nothing */
+    /** "确认": a number that is not a mobile one is refused with its reason; a saved one goes back */
     async confirm(): Promise<void> {
-      if (!ctx.common.checkPhone(state.phone)) return;
-      const reply = await postReply(ctx, '/createReferrer', { phone: state.phone, id: memberId() });
+      const phone = state.phone.trim();
+      if (!phone) return ctx.common.errorToShow('请输入推荐人手机号');
+      if (!ctx.common.checkPhone(phone)) return ctx.common.errorToShow('推荐人手机号不正确');
+      const reply = await postReply(ctx, '/createReferrer', { phone, id: memberId() });
       if (!reply) return;
-      if (isOk(reply)) ctx.common.successToShow('修改成功');
-      else ctx.common.errorToShow(String(reply.msg ?? ''));
+      if (isOk(reply)) {
+        ctx.common.successToShow('修改成功');
+        setTimeout(() => ctx.common.backTo(), 1000);
+      } else {
+        ctx.common.errorToShow(String(reply.msg ?? ''));
+      }
     },
   };
 }

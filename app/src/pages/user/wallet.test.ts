@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import { config } from '../../shell/config';
 import withdrawal from './withdrawal';
 import tuijian from './tuijian';
 import chongzhi from './chongzhi';
+import companydata from '../../pageA/companydata/companydata';
+import mycarlist from '../../pageA/searchcar/mycarlist';
 
 describe('withdrawal page', () => {
   function open(user: Record<string, unknown> | null = { id: 7, money: 100.5 }) {
@@ -55,6 +57,17 @@ describe('withdrawal page', () => {
     expect(nav).toEqual([]);
   });
 
+  it('no reply: the network toast alone, not "提现申请失败"; the form keeps what was typed', async () => {
+    const { page, fake, nav } = open();
+    fake.on('/disposeMoney', () => {
+      throw new Error('offline');
+    });
+    Object.assign(page.state, { money: '5', remark: 'x' });
+    await page.apply();
+    expect(fake.toasts()).toEqual([]);
+    expect([nav, page.state.money, page.state.remark]).toEqual([[], '5', 'x']);
+  });
+
   it('without a member: "请先登录" and the login page', async () => {
     const { page, fake, nav } = open(null);
     Object.assign(page.state, { money: '5', remark: 'x' });
@@ -68,6 +81,23 @@ describe('withdrawal page', () => {
     page.recharge();
     expect(ctx.common.get('url')).toBe(`${config.siteBaseUrl}/index/index/chongzhi`);
     expect(nav.map((n) => n.url)).toEqual(['/pageA/webview/webview']);
+  });
+});
+
+describe('member pages opened by a visitor', () => {
+  it.each([
+    ['提现', () => withdrawal, {}],
+    ['推广效果', () => companydata, { company_name: '合肥顺达物流' }],
+    ['车源发布记录', () => mycarlist, {}],
+  ] as const)('%s asks for a login and requests nothing', async (_name, factory, query) => {
+    const t = createTestPageContext();
+    const page = factory()(t.ctx) as { onLoad?(q: object): void; onShow(): unknown };
+    page.onLoad?.(query);
+    await page.onShow();
+    await flush();
+    expect(t.fake.toasts()).toEqual(['请先登录']);
+    expect(t.nav.map((n) => n.url)).toEqual(['/pageA/login/fast']);
+    expect(t.fake.requests).toEqual([]);
   });
 });
 
@@ -90,24 +120,38 @@ describe('referrer page', () => {
     expect(page.state.phone).toBe('13900000001');
   });
 
-  it.each([['1390000000'], ['2390000000'], ['']])('%j is silently not sent', async (phone) => {
+  it.each([
+    ['', '请输入推荐人手机号'],
+    ['  ', '请输入推荐人手机号'],
+    ['1390000000', '推荐人手机号不正确'],
+    ['2390000000', '推荐人手机号不正确'],
+  ])('%j is not sent: "%s"', async (phone, text) => {
     const { page, fake } = open();
     page.state.phone = phone;
     await page.confirm();
     expect(fake.sent('/createReferrer')).toEqual([]);
-    expect(fake.called('toast')).toEqual([]);
+    expect(fake.called('toast')).toEqual([{ text, icon: 'error', duration: 1500 }]);
   });
 
-  it("a valid number is sent; a refusal shows the backend's msg, a success \"修改成功\"", async () => {
-    const { page, fake } = open();
-    page.state.phone = '13900000002';
-    await page.confirm();
-    expect(fake.sent('/createReferrer')[0].data).toEqual({ phone: '13900000002', id: 7 });
-    expect(fake.called('toast')).toEqual([{ text: '该手机号未注册', icon: 'error', duration: 1500 }]);
-    fake.on('/createReferrer', { code: 1, msg: '修改成功', data: null });
-    await page.confirm();
-    await new Promise((r) => setTimeout(r, 120));
-    expect(fake.called('toast').at(-1)).toMatchObject({ text: '修改成功', icon: 'success' });
+  it("a valid number is sent; a refusal shows the backend's msg and stays, a success \"修改成功\" and goes back", async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, fake, nav } = open();
+      page.state.phone = '13900000002';
+      await page.confirm();
+      expect(fake.sent('/createReferrer')[0].data).toEqual({ phone: '13900000002', id: 7 });
+      expect(fake.called('toast')).toEqual([{ text: '该手机号未注册', icon: 'error', duration: 1500 }]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(nav).toEqual([]);
+      fake.on('/createReferrer', { code: 1, msg: '修改成功', data: null });
+      await page.confirm();
+      await vi.advanceTimersByTimeAsync(120);
+      expect(fake.called('toast').at(-1)).toMatchObject({ text: '修改成功', icon: 'success' });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(nav.map((n) => n.op)).toEqual(['back']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

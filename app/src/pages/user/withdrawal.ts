@@ -18,6 +18,10 @@ export default function withdrawal(ctx: PageContext) {
       const user = ctx.common.get<Record<string, any>>('userdata');
       state.umoney = user?.money ?? 0;
     },
+    /** a visitor is asked to log in, as on the other member pages */
+    onShow() {
+      ctx.common.checkLogin();
+    },
     /** "点击申请" */
     async apply(): Promise<void> {
       const user = ctx.common.checkLogin();
@@ -27,6 +31,8 @@ export default function withdrawal(ctx: PageContext) {
       if (money > Number(state.umoney)) return ctx.common.toast('提现金额必须小于当前用户余额');
       if (!state.remark.trim()) return ctx.common.toast('备注不能为空');
       const reply = await postReply(ctx, '/disposeMoney', { cuid: user.id, duid: '', type: 2, money: state.money, remark: state.remark });
+      // no reply: the network toast has said so, and the form keeps what was typed
+      if (!reply) return;
       if (isOk(reply)) {
         ctx.common.toast('提现申请成功');
         ctx.common.backTo();

@@ -1,6 +1,8 @@
-import { Preferences } from '@capacitor/preferences';
+import { Preferences as NativePreferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import type { Store } from '../types';
 import type { ConsentStorage } from '../../shell/consent';
+import { isNative } from './native';
 
 // Store keys live under their own prefix, so clear() leaves the shell's own keys (the consent) alone.
 const KV = 'kv.';
@@ -11,6 +13,9 @@ const CONSENT_KEY = 'shell.consentVersion';
  * the mirror; writes update it and go through to Preferences at once.
  */
 export async function loadPreferencesStore(): Promise<{ store: Store; consent: ConsentStorage }> {
+  // in a browser its web implementation at once: the plugin's proxy would fetch it as a chunk of its own
+  // before the first page could open
+  const Preferences: PreferencesPlugin = isNative() ? NativePreferences : new PreferencesWeb();
   const mirror = new Map<string, string>();
   const { keys } = await Preferences.keys();
   let consentVersion: string | undefined;

@@ -20,7 +20,10 @@ import * as notices from './0130_notices.js';
 import * as noticeDelivery from './0150_notice_delivery.js';
 import * as deal from './0140_deal.js';
 import * as storeCalls from './0170_store_calls.js';
+import * as branchReviews from './0171_branch_reviews.js';
 import * as jobRuns from './0130_job_runs.js';
+import * as lineCards from './0180_line_cards.js';
+import * as boardDistricts from './0181_board_districts.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -45,5 +48,8 @@ export const migrations: Record<string, Migration> = {
   '0150_notice_delivery': noticeDelivery,
   '0140_deal': deal,
   '0170_store_calls': storeCalls,
+  '0171_branch_reviews': branchReviews,
   '0130_job_runs': jobRuns,
+  '0180_line_cards': lineCards,
+  '0181_board_districts': boardDistricts,
 };

@@ -27,15 +27,26 @@ export interface AdItem {
 }
 
 /** The switched-on advertisements of one position for a city (and those for every city), in screen order. */
-export async function adsFor(db: Db, opts: { cityId: number; leibie: string; apiBaseUrl: string }): Promise<AdItem[]> {
-  const rows = await db
+const positionQuery = (db: Db, leibie: string, cityId: number) =>
+  db
     .selectFrom('ads')
     .select(['id', 'img_url', 'h5_tz', 'name'])
-    .where('leibie', '=', opts.leibie)
+    .where('leibie', '=', leibie)
     .where('is_on', '=', 1)
-    .where('city_id', 'in', isRowId(opts.cityId) ? [opts.cityId, 0] : [0])
+    .where('city_id', 'in', isRowId(cityId) ? [cityId, 0] : [0])
     .orderBy('sort')
-    .orderBy('id')
-    .execute();
+    .orderBy('id');
+
+export async function adsFor(db: Db, opts: { cityId: number; leibie: string; apiBaseUrl: string }): Promise<AdItem[]> {
+  const rows = await positionQuery(db, opts.leibie, opts.cityId).execute();
   return rows.map((r) => ({ ...r, img_url: absoluteUrl(opts.apiBaseUrl, r.img_url) }));
+}
+
+/** The city the app shows until a member picks one (合肥). */
+export const DEFAULT_CITY_ID = 36;
+
+/** The image of the default city's first home banner, the first screen's largest picture; null when there is none. */
+export async function firstHomeBanner(db: Db, apiBaseUrl: string): Promise<string | null> {
+  const row = await positionQuery(db, '首页轮播广告', DEFAULT_CITY_ID).limit(1).executeTakeFirst();
+  return row?.img_url ? absoluteUrl(apiBaseUrl, row.img_url) : null;
 }

@@ -2,7 +2,12 @@ import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
 import { absoluteUrl } from '../../http/base.js';
 import { regionsById } from '../regions/places.js';
+import { withNote } from '../reviews/verdict.js';
 import { distanceKm, type LatLng } from '../regions/regions.js';
+
+/** branches.review_state: a branch is public once an operator approved it (or its outlet with it). */
+export const BRANCH_REVIEW = { pending: 0, approved: 1, rejected: 2 } as const;
+const STATE_TEXT: Record<number, string> = { 0: '审核中', 1: '正常', 2: '未通过' };
 
 /** A stored map position "longitude,latitude"; null when it is not one. */
 export function parseLngLat(text: string): LatLng | null {
@@ -25,11 +30,14 @@ export function bd09ToGcj02({ lat, lng }: LatLng): LatLng {
 }
 
 /**
- * The branch outlets of an outlet, nearest first. `juli` is the distance in km from the member's last
- * reported position; null when either place is unknown (those come last, in the order they were added).
+ * The branch outlets of an outlet, nearest first: the approved ones, or for its owner every one with its
+ * review state (`is_status`). `juli` is the distance in km from the member's last reported position; null
+ * when either place is unknown (those come last, in the order they were added).
  */
-export async function branchOutlets(db: Db, apiBaseUrl: string, companyId: number, viewer: Member | null) {
-  const rows = await db.selectFrom('branches').selectAll().where('company_id', '=', companyId).where('deleted_at', 'is', null).orderBy('id').execute();
+export async function branchOutlets(db: Db, apiBaseUrl: string, companyId: number, viewer: Member | null, opts: { owner?: boolean } = {}) {
+  let q = db.selectFrom('branches').selectAll().where('company_id', '=', companyId).where('deleted_at', 'is', null);
+  if (!opts.owner) q = q.where('review_state', '=', BRANCH_REVIEW.approved);
+  const rows = await q.orderBy('id').execute();
   const regions = await regionsById(db, rows.flatMap((b) => [b.province_id, b.city_id]));
   const here = viewer && viewer.latitude !== null && viewer.longitude !== null ? { lat: viewer.latitude, lng: viewer.longitude } : null;
   const outlets = rows.map((b) => {
@@ -50,6 +58,7 @@ export async function branchOutlets(db: Db, apiBaseUrl: string, companyId: numbe
       sub_linkman3: b.sub_linkman3,
       sub_phone3: b.sub_phone3,
       juli: here && there ? Math.round(distanceKm(here, bd09ToGcj02(there)) * 10) / 10 : null,
+      ...(opts.owner ? { is_status: withNote(STATE_TEXT[b.review_state] ?? '', b.review_state === BRANCH_REVIEW.rejected ? b.review_note : '') } : {}),
     };
   });
   const far = Number.POSITIVE_INFINITY;

@@ -6,6 +6,7 @@ import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { placeName, regionsById } from '../regions/places.js';
 import { absoluteUrl } from '../../http/base.js';
+import { BRANCH_REVIEW } from './branches.js';
 
 export type Company = Selectable<CompaniesTable>;
 
@@ -39,7 +40,13 @@ export async function companyRecord(db: Db, apiBaseUrl: string, c: Company) {
       .where('deleted_at', 'is', null)
       .orderBy('id')
       .execute(),
-    db.selectFrom('branches').select((eb) => eb.fn.countAll<number>().as('n')).where('company_id', '=', c.id).where('deleted_at', 'is', null).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('branches')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('company_id', '=', c.id)
+      .where('deleted_at', 'is', null)
+      .where('review_state', '=', BRANCH_REVIEW.approved)
+      .executeTakeFirstOrThrow(),
   ]);
   const regions = await regionsById(db, [c.city_id, ...lines.flatMap((l) => [l.start_city, l.start_district, l.end_city, l.end_district])]);
   const status = (s: number) => LINE_STATUS_TEXT[s] ?? '';

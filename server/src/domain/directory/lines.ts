@@ -1,5 +1,6 @@
 // The public directory: line search, yellow pages of outlets and their branches, reference prices and parks.
 import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely';
+import { arrayRows } from '../../db/arrayRows.js';
 import type { Db } from '../../db/index.js';
 import { COMPANY_APPROVED, LINE_LISTED, onOff } from './companies.js';
 import { absoluteUrl } from '../../http/base.js';
@@ -22,12 +23,6 @@ export interface CompanySearch {
   /** outlets in this city come first */
   nearCity: number | null;
   page: number;
-}
-
-interface BranchPlace {
-  sub_szd: string;
-  sub_address: string;
-  sub_name: string;
 }
 
 const companyColumns = [
@@ -67,39 +62,21 @@ function ranked<QB>(query: QB): QB {
 
 const scopeColumn = (side: 'start' | 'end', s: Scope) => `l.${side}_${s.column}` as `l.start_city`;
 
-/** The id of the outlet's first branch in a city (a correlated subquery of the card query). */
-const firstBranch = (city: 'l.start_city' | 'l.end_city') =>
-  sql<number | null>`(select min(${sql.ref('b.id')}) from ${sql.table('branches')} as ${sql.ref('b')}
-    where ${sql.ref('b.company_id')} = ${sql.ref('c.id')} and ${sql.ref('b.city_id')} = ${sql.ref(city)} and ${sql.ref('b.deleted_at')} is null)`;
-
-/** The query of one page of cards (exported for the query-plan test). */
+/** The query of one page of cards (exported for the query-plan test): the lines in the directory's order, each with its kept card. */
 export function cardQuery(db: Db, q: LineSearch) {
   // A park's lines are read from its outlets (a few hundred lines at most) and sorted; SQLite keeps the
   // order of a cross join, so it starts from the park instead of walking a whole city's lines.
-  const from = db.selectFrom('companies as c');
-  let qb = (q.parkId ? from.crossJoin('lines as l').whereRef('l.company_id', '=', 'c.id') : from.innerJoin('lines as l', 'l.company_id', 'c.id'))
-    .select([
-      ...companyColumns,
-      'l.id as line_id',
-      'l.start_city',
-      'l.start_district',
-      'l.end_city',
-      'l.end_district',
-      'l.heavy_price_fen',
-      'l.light_price_fen',
-      'l.lineleixing',
-      'l.zz_name',
-      'l.line_order',
-      firstBranch('l.start_city').as('subn_id'),
-      firstBranch('l.end_city').as('sub_id'),
-    ])
+  const lines = q.parkId
+    ? db.selectFrom('companies as c').crossJoin('lines as l').whereRef('l.company_id', '=', 'c.id').where('c.park_id', '=', q.parkId)
+    : db.selectFrom('lines as l');
+  // a line has a card while it is listed and its outlet approved
+  let qb = lines
+    .innerJoin('line_cards as lc', 'lc.line_id', 'l.id')
+    .select(['lc.card', 'lc.mt_img', 'lc.start_city', 'lc.start_district', 'lc.end_city', 'lc.end_district', 'lc.subn', 'lc.sub'])
     .where('l.deleted_at', 'is', null)
-    .where('l.status', '=', sql.lit(LINE_LISTED))
-    .where('c.deleted_at', 'is', null)
-    .where('c.auth_state', '=', sql.lit(COMPANY_APPROVED));
+    .where('l.status', '=', sql.lit(LINE_LISTED));
   if (q.start) qb = qb.where(scopeColumn('start', q.start), '=', q.start.id);
   if (q.end) qb = qb.where(scopeColumn('end', q.end), '=', q.end.id);
-  if (q.parkId) qb = qb.where('c.park_id', '=', q.parkId);
   // the order of ranked(), read from the line's copy of it so that the route's index yields it
   return qb
     .orderBy('l.sort_key', 'desc')
@@ -108,70 +85,49 @@ export function cardQuery(db: Db, q: LineSearch) {
     .limit(PAGE_SIZE)
     .offset((q.page - 1) * PAGE_SIZE);
 }
-type CardRow = Awaited<ReturnType<ReturnType<typeof cardQuery>['execute']>>[number];
+// the columns cardQuery selects, in order: its rows come back as arrays of them
+type CardRow = [card: string, mt_img: string, start_city: number, start_district: number, end_city: number, end_district: number, subn: string | null, sub: string | null];
 
 // The card query has a few shapes (which ends are given, a park or not); each is built and compiled
 // once per database and then only run with new values, in the order cardParams gives them.
 const compiledShapes = new WeakMap<Db, Map<string, string>>();
-const cardParams = (q: LineSearch) => [q.start?.id, q.end?.id, q.parkId || undefined, PAGE_SIZE, (q.page - 1) * PAGE_SIZE].filter((v) => v !== undefined);
+const cardParams = (q: LineSearch) => [q.parkId || undefined, q.start?.id, q.end?.id, PAGE_SIZE, (q.page - 1) * PAGE_SIZE].filter((v) => v !== undefined);
 
 async function cardRows(db: Db, q: LineSearch): Promise<CardRow[]> {
   const shape = `${q.start?.column ?? '-'}:${q.end?.column ?? '-'}:${q.parkId ? 'park' : '-'}`;
   let shapes = compiledShapes.get(db);
   if (!shapes) compiledShapes.set(db, (shapes = new Map()));
   const params = cardParams(q);
-  const known = shapes.get(shape);
-  if (known) return (await db.executeQuery<CardRow>(CompiledQuery.raw(known, params))).rows;
-  const compiled = cardQuery(db, q).compile();
-  if (compiled.parameters.length !== params.length || compiled.parameters.some((v, i) => v !== params[i])) {
-    throw new Error('card query parameters out of order');
+  let text = shapes.get(shape);
+  if (!text) {
+    const compiled = cardQuery(db, q).compile();
+    if (compiled.parameters.length !== params.length || compiled.parameters.some((v, i) => v !== params[i])) {
+      throw new Error('card query parameters out of order');
+    }
+    shapes.set(shape, (text = compiled.sql));
   }
-  shapes.set(shape, compiled.sql);
-  return (await db.executeQuery(compiled)).rows;
+  return (await arrayRows(db, CompiledQuery.raw(text, params))) as CardRow[];
 }
 
-/** Listed lines between two places (a city means any of its districts), optionally of one park's outlets. */
-export async function searchLines(db: Db, apiBaseUrl: string, q: LineSearch) {
+/**
+ * Listed lines between two places (a city means any of its districts), optionally of one park's outlets,
+ * as the JSON text of the list of cards: each kept card with what depends on the request (the image's
+ * address) and the place names.
+ */
+export async function searchLines(db: Db, apiBaseUrl: string, q: LineSearch): Promise<string> {
   const rows = await cardRows(db, q);
-  const branchIds = rows.flatMap((r) => [r.subn_id, r.sub_id]).filter((id): id is number => id !== null);
-  const [regions, branches] = await Promise.all([
-    regionsById(db, rows.flatMap((r) => [r.start_city, r.start_district, r.end_city, r.end_district])),
-    branchesById(db, branchIds),
-  ]);
-  return rows.map((r) => {
-    // one flat literal per card: spreading objects into each card costs several µs a card
-    const card: LineCardOut = Object.assign(companyCard(apiBaseUrl, r), {
-      line_id: r.line_id,
-      end_name: regions.get(r.end_district)?.name || regions.get(r.end_city)?.name || String(r.end_district),
-      shi_name: placeName(regions, r.start_city, r.start_district),
-      da_name: placeName(regions, r.end_city, r.end_district),
-      lineleixing: r.lineleixing,
-      zz_name: r.zz_name,
-      heavy_price: r.heavy_price_fen / 100,
-      light_price: r.light_price_fen / 100,
-      line_order: onOff(r.line_order),
+  const regions = await regionsById(db, rows.flatMap((r) => [r[2], r[3], r[4], r[5]]));
+  const cards = rows.map(([card, mtImg, startCity, startDistrict, endCity, endDistrict, subn, sub]) => {
+    const added = JSON.stringify({
+      mt_img: absoluteUrl(apiBaseUrl, mtImg),
+      end_name: regions.get(endDistrict)?.name || regions.get(endCity)?.name || String(endDistrict),
+      shi_name: placeName(regions, startCity, startDistrict),
+      da_name: placeName(regions, endCity, endDistrict),
     });
-    const subn = r.subn_id !== null ? branches.get(Number(r.subn_id)) : undefined;
-    const sub = r.end_city !== r.start_city && r.sub_id !== null ? branches.get(Number(r.sub_id)) : undefined;
-    if (subn) card.subn = subn;
-    if (sub) card.sub = sub;
-    return card;
+    return `{${card.slice(1, -1)},${added.slice(1, -1)}${subn ? `,"subn":${subn}` : ''}${sub ? `,"sub":${sub}` : ''}}`;
   });
+  return `[${cards.join(',')}]`;
 }
-
-type LineCardOut = ReturnType<typeof companyCard> & {
-  line_id: number;
-  end_name: string;
-  shi_name: string;
-  da_name: string;
-  lineleixing: number;
-  zz_name: string;
-  heavy_price: number;
-  light_price: number;
-  line_order: string;
-  subn?: BranchPlace;
-  sub?: BranchPlace;
-};
 
 /** Listed outlets whose name holds the text (LIKE wildcards in it match themselves). */
 export async function searchCompanies(db: Db, apiBaseUrl: string, q: CompanySearch) {
@@ -240,16 +196,6 @@ function companyCard(apiBaseUrl: string, r: CompanyCols) {
     rating_avg: rating.rating_avg,
     rating_count: rating.rating_count,
   };
-}
-
-async function branchesById(db: Db, ids: number[]): Promise<Map<number, BranchPlace>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('branches')
-    .select(['id', 'sub_szd', 'sub_address', 'sub_name'])
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((b) => [b.id, { sub_szd: b.sub_szd, sub_address: b.sub_address, sub_name: b.sub_name }]));
 }
 
 /** For outlets without an operating-cities text: the destination cities of their listed lines. */

@@ -4,11 +4,16 @@ import type { Database } from '../../db/types.js';
 import { now } from '../../time.js';
 import { myQuotes, QUOTE_STATUS } from './quotes.js';
 import type { Db } from '../../db/index.js';
-import { cargoRecord, type Cargo } from './cargo.js';
+import { objectRows } from '../../db/arrayRows.js';
+import { CARGO_RECORD_COLUMNS, cargoRecord, type Cargo } from './cargo.js';
 import { regionsById, scopeOf, type Scope } from '../regions/places.js';
 
 /** Loads per board reply, newest first. */
 export const BOARD_LIMIT = 50;
+
+/** What the board reads of a load, in the order its rows come back. */
+const BOARD_COLUMNS = [...CARGO_RECORD_COLUMNS, 'uid'] as const;
+type BoardRow = Pick<Cargo, (typeof BOARD_COLUMNS)[number]>;
 
 /** One end of a board search: a city (any of its districts), one district, or a province's cities. */
 export type BoardEnd = { city: number } | { district: number; city: number } | { cities: number[] } | null;
@@ -29,8 +34,8 @@ async function citiesOf(db: Db, provinceId: number): Promise<number[]> {
 }
 
 /** The two ends of a search as conditions of a cargo query. */
-function between<QB extends SelectQueryBuilder<Database, 'cargos', Cargo>>(q: QB, start: BoardEnd, end: BoardEnd): QB {
-  let out = q as SelectQueryBuilder<Database, 'cargos', Cargo>;
+function between<QB extends SelectQueryBuilder<Database, 'cargos', object>>(q: QB, start: BoardEnd, end: BoardEnd): QB {
+  let out = q as SelectQueryBuilder<Database, 'cargos', object>;
   const side = (e: BoardEnd, city: 'fregion_start' | 'fregion_end', district: 'start_district' | 'end_district') => {
     if (!e) return;
     if ('cities' in e) out = out.where(city, 'in', e.cities.length ? e.cities : [0]);
@@ -49,7 +54,7 @@ function between<QB extends SelectQueryBuilder<Database, 'cargos', Cargo>>(q: QB
 export function boardQuery(db: Db, start: BoardEnd, end: BoardEnd) {
   const listed = db
     .selectFrom('cargos')
-    .selectAll()
+    .select(BOARD_COLUMNS)
     // the terms of the board indexes, as literals so that the partial indexes apply
     .where('on_board', '=', sql.lit(1))
     .where('deleted_at', 'is', null);
@@ -68,7 +73,7 @@ function settledForQuoter(db: Db, memberId: number, start: BoardEnd, end: BoardE
     .where('uid', '=', memberId)
     .where('status', 'in', [QUOTE_STATUS.accepted, QUOTE_STATUS.declined])
     .where('updated_at', '>=', now() - SETTLED_SHOWN_S);
-  const settled = db.selectFrom('cargos').selectAll().where('deleted_at', 'is', null).where('id', 'in', quoted);
+  const settled = db.selectFrom('cargos').select(BOARD_COLUMNS).where('deleted_at', 'is', null).where('id', 'in', quoted);
   return between(settled, start, end).orderBy('id', 'desc').limit(SETTLED_LIMIT);
 }
 
@@ -83,9 +88,9 @@ export function maskPhone(phone: string): string {
  * quote on it (`my_quote`: id, amount, status), loads it quoted on that were settled lately included.
  */
 export async function boardCargo(db: Db, start: BoardEnd, end: BoardEnd, apiBaseUrl: string, viewer: Member | null) {
-  let rows: Cargo[] = await boardQuery(db, start, end).execute();
+  let rows = (await objectRows(db, boardQuery(db, start, end).compile(), BOARD_COLUMNS)) as BoardRow[];
   if (viewer) {
-    const settled = await settledForQuoter(db, viewer.id, start, end).execute();
+    const settled = (await objectRows(db, settledForQuoter(db, viewer.id, start, end).compile(), BOARD_COLUMNS)) as BoardRow[];
     const listed = new Set(rows.map((c) => c.id));
     rows = [...rows, ...settled.filter((c) => !listed.has(c.id))].sort((a, b) => b.id - a.id).slice(0, BOARD_LIMIT);
   }

@@ -1,5 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../../db/types.js';
+import { objectRows } from '../../db/arrayRows.js';
 import type { Db } from '../../db/index.js';
 import type { Member } from '../../auth/session.js';
 import { absoluteUrl } from '../../http/base.js';
@@ -224,33 +225,33 @@ export const maskPhone = (phone: string): string => (phone.length >= 7 ? `${phon
 
 const offerColumn = (s: Scope) => `o.start_${s.column}` as 'o.start_city';
 
+/** What an offer's record reads, of the offer and its vehicle, in the order its rows come back. */
+const OFFER_COLUMNS = [
+  'o.id',
+  'o.car_sn',
+  'o.uid',
+  'o.car_id',
+  'o.park_id',
+  'o.start_city',
+  'o.start_district',
+  'o.end_city',
+  'o.end_district',
+  'o.money_fen',
+  'o.pub_remark',
+  'o.status',
+  'o.created_at',
+  'v.license_number',
+  'v.belong_name',
+  'v.phone',
+  'v.type',
+  'v.load',
+  'v.length',
+  'v.img_url',
+] as const;
+const OFFER_FIELDS = OFFER_COLUMNS.map((c) => c.slice(2));
+
 function offerQuery(db: Db) {
-  return db
-    .selectFrom('vehicle_offers as o')
-    .innerJoin('vehicles as v', 'v.id', 'o.car_id')
-    .select([
-      'o.id',
-      'o.car_sn',
-      'o.uid',
-      'o.car_id',
-      'o.park_id',
-      'o.start_city',
-      'o.start_district',
-      'o.end_city',
-      'o.end_district',
-      'o.money_fen',
-      'o.pub_remark',
-      'o.status',
-      'o.created_at',
-      'v.license_number',
-      'v.belong_name',
-      'v.phone',
-      'v.type',
-      'v.load',
-      'v.length',
-      'v.img_url',
-    ])
-    .where('v.deleted_at', 'is', null);
+  return db.selectFrom('vehicle_offers as o').innerJoin('vehicles as v', 'v.id', 'o.car_id').select(OFFER_COLUMNS).where('v.deleted_at', 'is', null);
 }
 
 type OfferRow = Awaited<ReturnType<ReturnType<typeof offerQuery>['execute']>>[number];
@@ -306,7 +307,7 @@ async function offerRecords(db: Db, rows: OfferRow[], apiBaseUrl: string, visito
 
 /** The live offers of the board's filters, newest first, at most a page. */
 export async function boardOffers(db: Db, q: BoardSearch, apiBaseUrl: string, visitor: boolean) {
-  return offerRecords(db, await boardQuery(db, q).execute(), apiBaseUrl, visitor);
+  return offerRecords(db, (await objectRows(db, boardQuery(db, q).compile(), OFFER_FIELDS)) as OfferRow[], apiBaseUrl, visitor);
 }
 
 /** The member's own live offers, and those waiting to be published again, newest first. */

@@ -33,3 +33,10 @@ export function photosOf<R>(row: R, columns: readonly (readonly [keyof R & strin
 
 /** A long text shown across the card's whole width. */
 export const wide = (label: string, value: string): ReviewField => ({ label, value, wide: true });
+
+/** "张经理 13900000001": a contact's name and number, the parts present. */
+export const person = (...parts: string[]) => parts.filter(Boolean).join(' ');
+
+/** The contacts of a branch outlet, "；" between them. */
+export const branchContacts = (b: { sub_linkman1: string; sub_phone1: string; sub_linkman2: string; sub_phone2: string; sub_linkman3: string; sub_phone3: string }) =>
+  [person(b.sub_linkman1, b.sub_phone1), person(b.sub_linkman2, b.sub_phone2), person(b.sub_linkman3, b.sub_phone3)].filter(Boolean).join('；');

@@ -32,7 +32,8 @@ const noFraming = (csp: unknown) => String(csp ?? '').replace(/frame-ancestors[^
 export const consoleSite: FastifyPluginAsync<{ dist: string }> = async (app, { dist }) => {
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-frame-options', 'DENY');
-    reply.header('content-security-policy', noFraming(reply.getHeader('content-security-policy')));
+    const csp = reply.getHeader('content-security-policy');
+    reply.header('content-security-policy', csp ? noFraming(csp) : "frame-ancestors 'none'");
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
   await app.register(consoleApi, { prefix: '/api' });

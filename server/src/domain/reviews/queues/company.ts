@@ -2,7 +2,7 @@ import type { Db } from '../../../db/index.js';
 import { judgeCompany, pendingCompanies } from '../../outlets/review.js';
 import { ApiError } from '../../../http/envelope.js';
 import { rejectReason, type ReviewQueue, type ReviewTable } from '../registry.js';
-import { photosOf, placeNames, placeText, plainText, wide } from '../cards.js';
+import { branchContacts, person, photosOf, placeNames, placeText, plainText, wide } from '../cards.js';
 
 const PHOTOS = [
   ['yingye', '营业执照'],
@@ -20,7 +20,6 @@ const PHOTOS = [
 
 const LINE_STATUS: Record<number, string> = { 0: '审核中', 1: '正常', 2: '已停用' };
 const price = (fen: number, unit: string) => (Number(fen) > 0 ? `${(Number(fen) / 100).toFixed(2)}元/${unit}` : '—');
-const person = (...parts: string[]) => parts.filter(Boolean).join(' ');
 
 /** The lines and branches the outlets bring: listed with them once they are approved. */
 async function linesAndBranches(db: Db, companyIds: number[]) {
@@ -72,7 +71,7 @@ export const queue: ReviewQueue = {
             b.sub_name,
             placeText(names, b.province_id, b.city_id, b.district_id),
             b.sub_szd,
-            [person(b.sub_linkman1, b.sub_phone1), person(b.sub_linkman2, b.sub_phone2), person(b.sub_linkman3, b.sub_phone3)].filter(Boolean).join('；'),
+            branchContacts(b),
           ]),
         },
       ];

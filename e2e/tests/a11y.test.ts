@@ -56,7 +56,6 @@ const visits: Visit[] = [
   { name: 'home-member', path: 'pages/index/index', as: SHIPPER, shows: '按物流园查' },
   { name: 'tuijian', path: 'pages/user/tuijian', as: SHIPPER },
   { name: 'news-detail', path: async (h) => `pages/news/detail?id=${await articleId(h)}` },
-  { name: 'user', path: 'pages/user/user' },
   { name: 'user-shipper', path: 'pages/user/user', as: SHIPPER, shows: '退出' },
   { name: 'user-carrier', path: 'pages/user/user', as: CARRIER, shows: '退出' },
   { name: 'withdrawal', path: 'pages/user/withdrawal', as: CARRIER },
@@ -104,7 +103,7 @@ const visits: Visit[] = [
   { name: 'wlyq', path: 'pageA/wlyq/wlyq' },
   { name: 'webview', path: 'pageA/webview/webview' },
   { name: 'order-details', path: async (h) => `pageA/order/details?id=${await orderId(h)}`, as: SHIPPER },
-  { name: 'carstorelist', path: 'pageA/carstore/carstorelist' },
+  { name: 'carstorelist', path: 'pageA/carstore/carstorelist', as: SHIPPER },
   { name: 'carstore', path: async (h) => `pageA/carstore/carstore?company_id=${await carStoreId(h)}` },
   { name: 'mycarstore', path: 'pageA/mycarstore/mycarstore', as: SHIPPER },
   { name: 'addmycarstore', path: 'pageA/mycarstore/addmycarstore', as: SHIPPER },
@@ -154,7 +153,8 @@ async function open(v: Visit): Promise<Page> {
   if (v.as) await h.loginAs(v.as);
   for (const [k, x] of Object.entries(v.store ?? {})) await h.setStore(k, x);
   const p = await h.open(typeof v.path === 'string' ? v.path : await v.path(h));
-  await visiblePage(p).waitFor();
+  // one page on screen (a page that asks a visitor to log in pushes 会员登录 over itself)
+  await expect.poll(() => p.locator('.kv-page:visible').count()).toBe(1);
   if (v.shows) await text(p, v.shows).waitFor();
   await p.waitForLoadState('networkidle');
   const poster = p.locator('.aui-poster .ap-close');

@@ -18,14 +18,19 @@ export const visiblePage = (p: Page): Locator => p.locator('.kv-page:visible');
 export const pagePath = (p: Page) => visible(p.locator('.kv-page')).getAttribute('data-page');
 export const toast = (p: Page, s: string) => p.locator('.van-toast').filter({ hasText: s });
 
-/** Screenshot once page pushes and pop-ups have stopped moving and toasts (some come 100 ms late) are gone. */
-export async function settledShot(h: Harness, p: Page, name: string): Promise<void> {
+/** Waits until page pushes and pop-ups have stopped moving and toasts (some come 100 ms late) are gone. */
+export async function settled(p: Page): Promise<void> {
   await p.waitForTimeout(200);
   await p.waitForFunction(
     () =>
       document.getAnimations().every((a) => a.playState !== 'running') &&
       Array.from(document.querySelectorAll('.van-toast')).every((t) => getComputedStyle(t).display === 'none'),
   );
+}
+
+/** Screenshot once the page has settled. */
+export async function settledShot(h: Harness, p: Page, name: string): Promise<void> {
+  await settled(p);
   await h.screenshot(name, p);
 }
 

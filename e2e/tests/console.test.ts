@@ -144,7 +144,7 @@ describe('operator console at 1440x900', () => {
     const ad = await h.db.selectFrom('ads').selectAll().where('name', '=', '合肥专线大促').executeTakeFirstOrThrow();
     expect(ad).toMatchObject({ leibie: '首页轮播广告', city_id: 36, is_on: 1 });
     await h.open('', phone);
-    const slide = phone.locator(`.kv-page:visible .zc-img[src$="${ad.img_url}"]`);
+    const slide = phone.locator(`.kv-page:visible .zc-img img[src$="${ad.img_url}"]`);
     await expect.poll(() => slide.count(), slow).toBeGreaterThan(0);
     // for the picture: close the home pop-up and wait until the carousel turns to the new slide
     await phone.locator('.ap-close').click({ timeout: 5000 }).catch(() => undefined);

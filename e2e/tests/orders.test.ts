@@ -93,7 +93,7 @@ describe('the road of an order', () => {
     await text(p, '余额支付').click();
     await expect.poll(() => card.innerText()).toContain('=物流动态=');
     expect(await balanceFen(carrier.id)).toBe(balanceBefore - 750);
-    expect(await card.locator('img.photo').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await card.locator('.photo img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await card.getByPlaceholder('请输入动态内容').fill('货物已装车');
     await card.getByText('更新', { exact: true }).click();
     await expect.poll(() => card.innerText()).toContain('货物已装车');

@@ -116,7 +116,7 @@ describe('the installable web app', () => {
       await expect.poll(() => home.locator('.kv-offline').count()).toBe(1);
       await expect.poll(() => home.locator('.home-strip').count()).toBeGreaterThan(0);
       // the advertisement pictures come from the service worker's cache
-      await expect.poll(() => home.locator('.home-strip').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+      await expect.poll(() => home.locator('.home-strip img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
       await closePoster(p);
       await settledShot(h, p, 'pwa-offline-home');
     } finally {

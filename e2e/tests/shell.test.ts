@@ -41,7 +41,7 @@ describe('first start in a fresh browser', () => {
     await expect.poll(() => dialog(p).textContent()).toContain('进入应用前，你需先同意');
     await dialog(p).getByRole('button', { name: '同意并继续' }).click();
 
-    await expect.poll(() => dialog(p).count()).toBe(0);
+    await expect.poll(() => p.locator('.kv-consent').count()).toBe(0);
     await expect.poll(() => visiblePage(p).getAttribute('data-page')).toBe('pages/index/index');
     await expect.poll(() => p.locator('.kv-nav__title:visible').textContent()).toBe('Kestavo');
     await h.screenshot('shell-home');
@@ -82,7 +82,7 @@ describe('refusing twice', () => {
     const p = await h.open();
     await dialog(p).getByRole('button', { name: '暂不同意' }).click();
     await dialog(p).getByRole('button', { name: '退出应用' }).click();
-    await expect.poll(() => dialog(p).count()).toBe(0);
+    await expect.poll(() => p.locator('.kv-consent').count()).toBe(0);
     expect((await p.locator('body').innerText()).trim()).toBe('');
     expect(await p.locator('button, a, input').count()).toBe(0);
     await p.reload();

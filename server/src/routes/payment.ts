@@ -30,14 +30,14 @@ function page(body: string): string {
 <title>在线支付</title>
 <style>
 body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#333}
-header{background:#08B6F2;color:#fff;padding:14px 16px;font-size:17px}
+header{background:#0077AA;color:#fff;padding:14px 16px;font-size:17px}
 .card{background:#fff;margin:12px;border-radius:8px;padding:14px 16px}
 .row{display:flex;justify-content:space-between;padding:6px 0;border-bottom:1px solid #f0f0f0}
-.row:last-child{border-bottom:0}.row span:first-child{color:#888}
-.fee{color:#f56c2d;font-size:20px;font-weight:bold}
-.state{text-align:center;padding:18px 0;font-size:16px}.ok{color:#19be6b}
-button{display:block;width:100%;margin-top:12px;padding:12px;border:0;border-radius:6px;background:#08B6F2;color:#fff;font-size:16px}
-.hint{color:#999;font-size:12px;margin:8px 0 0}
+.row:last-child{border-bottom:0}.row span:first-child{color:#6b6b6b}
+.fee{color:#c25400;font-size:20px;font-weight:bold}
+.state{text-align:center;padding:18px 0;font-size:16px}.ok{color:#067a3c}
+button{display:block;width:100%;margin-top:12px;padding:12px;border:0;border-radius:6px;background:#0077AA;color:#fff;font-size:16px}
+.hint{color:#6b6b6b;font-size:12px;margin:8px 0 0}
 </style></head><body><header>服务费支付</header>${body}</body></html>`;
 }
 

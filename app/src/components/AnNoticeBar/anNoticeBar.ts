@@ -7,7 +7,7 @@ export function noticeLines(list: readonly unknown[] | null | undefined, showSer
 
 export const NOTICE_DEFAULTS = Object.freeze({
   bgColor: '#fffbe8',
-  color: '#ed6a0c',
+  color: '#b34d00',
   switchTime: 3,
   showSerial: false,
   show: true,

@@ -117,7 +117,7 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
     pickerValue: [0, 0, 0],
     pickerValueDefault: [0, 0, 0],
     maskClick: opts.maskClick ?? true,
-    themeColor: opts.themeColor ?? '#007AFF',
+    themeColor: opts.themeColor ?? '#0062CC',
 
     /** the result record of the current positions */
     pickResult(): RegionPickResult {

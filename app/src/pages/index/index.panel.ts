@@ -5,7 +5,7 @@ export const START_LABEL = '出发城市';
 export const END_LABEL = '点击选择';
 export const PICK_DELAY_MS = 300;
 export const PICKER_DEFAULT = [0, 0, 1];
-export const PICKER_THEME = '#007AFF';
+export const PICKER_THEME = '#0062CC';
 
 /** What the search panel view needs of its page: the home screen and the line pages all offer it. */
 export interface SearchPanelPage {

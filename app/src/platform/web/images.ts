@@ -1,3 +1,4 @@
+import { trapDrawn } from '../../a11y/focusTrap';
 import type { Images, PickedFile } from '../types';
 import { isNative } from './native';
 
@@ -9,9 +10,17 @@ export function createWebImages(): Images {
       const images = urls.filter(Boolean);
       if (!images.length) return;
       const at = typeof current === 'number' ? current : 0;
-      void import('./lazyVant').then(({ showImagePreview }) =>
-        showImagePreview({ images, startPosition: Math.max(0, Math.min(images.length - 1, at)), closeable: true }),
-      );
+      void import('./lazyVant').then(({ showImagePreview }) => {
+        // a dialog for the keyboard: named, its close icon too, Escape closes it
+        const release = trapDrawn('.van-image-preview', {
+          prepare(el) {
+            el.setAttribute('aria-label', '图片预览');
+            el.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭');
+          },
+          onEscape: () => preview.close(),
+        });
+        const preview = showImagePreview({ images, startPosition: Math.max(0, Math.min(images.length - 1, at)), closeable: true, onClose: release });
+      });
     },
   };
 }

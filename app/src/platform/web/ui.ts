@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { trapDrawn } from '../../a11y/focusTrap';
+import { nameDialog } from '../../a11y/vant';
 import type { ToastOptions, Ui } from '../types';
 
 /** The one action sheet; ActionSheetHost.vue renders it. */
@@ -25,6 +27,23 @@ export function loadToast(): Promise<typeof import('./lazyToast')> {
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const;
 
+/** A toast is read out where it is, not a dialog that takes the focus (Vant draws it as one). */
+const toastAnnounced = { role: 'status', 'aria-live': 'polite', tabindex: null };
+
+/** A dialog of Vant's: the focus kept in it while it is open, and back where it was afterwards. */
+function focused<T>(shown: Promise<T>): Promise<T> {
+  let box: HTMLElement | null = null;
+  const release = trapDrawn('.van-dialog.kv-modal', {
+    prepare(el) {
+      box = el;
+      nameDialog(el);
+    },
+    // Escape answers as 取消 does (an alert has its 确定 only)
+    onEscape: () => (box?.querySelector<HTMLElement>('.van-dialog__cancel') ?? box?.querySelector<HTMLElement>('.van-dialog__confirm'))?.click(),
+  });
+  return shown.finally(release);
+}
+
 export function createWebUi(): Ui {
   return {
     toast(o: ToastOptions) {
@@ -38,6 +57,7 @@ export function createWebUi(): Ui {
           forbidClick: !!o.mask,
           className: 'kv-toast',
           wordBreak: 'break-word',
+          ...toastAnnounced,
         }),
       );
     },
@@ -47,13 +67,15 @@ export function createWebUi(): Ui {
     async modal(o) {
       const { showDialog, showConfirmDialog } = await import('./lazyVant');
       const dialog = o.showCancel === false ? showDialog : showConfirmDialog;
-      return dialog({
-        title: o.title,
-        message: o.content,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        className: 'kv-modal',
-      }).then(
+      return focused(
+        dialog({
+          title: o.title,
+          message: o.content,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          className: 'kv-modal',
+        }),
+      ).then(
         () => true,
         () => false,
       );
@@ -66,7 +88,7 @@ export function createWebUi(): Ui {
     },
     async alert(o) {
       const { showDialog } = await import('./lazyVant');
-      return showDialog({ title: o.title, message: o.content, confirmButtonText: '确定', className: 'kv-modal' }).then(
+      return focused(showDialog({ title: o.title, message: o.content, confirmButtonText: '确定', className: 'kv-modal' })).then(
         () => undefined,
         () => undefined,
       );

@@ -1,9 +1,9 @@
 // Server processes as `npm start` runs them (server/src/main.ts), each on a port of its own.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../../server/test/freePort.js';
 
 const serverDir = path.resolve(import.meta.dirname, '../../server');
 
@@ -12,14 +12,6 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = net.createServer().once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 
 /** One server process on the database; answers once it takes requests. Its access log goes to the null device. */
 export async function startServerProcess(databaseUrl: string): Promise<ServerProcess> {

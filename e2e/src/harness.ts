@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -12,6 +11,7 @@ import { migrate } from '../../server/src/db/migrate.js';
 import { seedDemo } from '../../server/src/seed/index.js';
 import { createSession } from '../../server/src/auth/session.js';
 import { memberRecord } from '../../server/src/domain/members/members.js';
+import { freePort } from '../../server/test/freePort.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 export const screenshotDir = path.join(repoRoot, 'e2e/screenshots');
@@ -33,16 +33,6 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 // Keys as the app's store writes them (Capacitor Preferences on the web keeps them in localStorage).
 const PREFS = 'CapacitorStorage.';

@@ -2,7 +2,6 @@
 // what one of them does, the other knows. Runs when DATABASE_URL names a PostgreSQL server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -14,6 +13,7 @@ import { openDb, type DbHandle } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { cleanupJob } from '../src/jobs/cleanup.js';
 import { now } from '../src/time.js';
+import { freePort } from './freePort.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -25,14 +25,6 @@ interface ServerProcess {
   stop(): Promise<void>;
 }
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = net.createServer().once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 
 /** `npm start`'s server (src/main.ts) in a process of its own; answers once it listens. */
 async function startServer(env: Record<string, string>): Promise<ServerProcess> {

@@ -187,6 +187,9 @@ async function score(browser: Browser, port: number, t: Target): Promise<Score> 
     }
     for (const line of await lcpProfile(result!, t.server.url)) console.log(`     ${line}`);
     console.log(`   ${t.name}: LCP ${num('largest-contentful-paint').toFixed(0)} ms`);
+    for (const task of items('long-tasks')) console.log(`     long task at ${Number(task.startTime).toFixed(0)} ms, ${Number(task.duration).toFixed(0)} ms: ${String(task.url ?? '').replace(t.server.url, '')}`);
+    for (const b of items('bootup-time').slice(0, 5)) console.log(`     script ${String(b.url).replace(t.server.url, '')}: ${Number(b.scripting).toFixed(0)} ms scripting, ${Number(b.scriptParseCompile).toFixed(0)} ms parse`);
+    console.log(`     main thread: ${items('mainthread-work-breakdown').map((w) => `${w.groupLabel ?? w.group} ${Number(w.duration).toFixed(0)} ms`).join(', ')}`);
     for (const shift of items('layout-shifts')) console.log(`     shift ${Number(shift.score).toFixed(4)} ${shift.node?.snippet ?? ''}`);
   }
   return { performance: Math.round((lhr.categories.performance.score ?? 0) * 100), lcp: num('largest-contentful-paint'), tbt: num('total-blocking-time'), cls: num('cumulative-layout-shift') };

@@ -88,6 +88,7 @@ describe('the road of one search', () => {
     await expect.poll(() => pagePath(p)).toBe('pageA/zhuanxian/zhuanxian');
     const search = visiblePage(p);
     await expect.poll(() => search.locator('.line-card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await search.locator('.zhuanxian[aria-busy="false"]').waitFor();
     const titles = await search.locator('.lc-title').allTextContents();
     expect(titles.every((t) => t.includes(part))).toBe(true);
     expect(await search.locator('.ct-tab.on').textContent()).toContain('单位名称');

@@ -37,6 +37,7 @@ describe('parks', () => {
     await h.screenshot('parks-lines');
 
     // every card belongs to an outlet of that park
+    await lines.locator('.zhuanxian[aria-busy="false"]').waitFor();
     const names = await lines.locator('.lc-title').allTextContents();
     const outlets = await h.db.selectFrom('companies').select('company_name').where('park_id', '=', first.id).execute();
     const inPark = new Set(outlets.map((o) => o.company_name));

@@ -95,6 +95,7 @@ describe('the installable web app', () => {
     await controlled(p);
     await h.open(LINE_SEARCH);
     await expect.poll(() => visiblePage(p).locator('.line-card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await visiblePage(p).locator('.zhuanxian[aria-busy="false"]').waitFor();
     const cards = await visiblePage(p).locator('.lc-title').allTextContents();
     // kept once the first screen is up, at idle
     await expect.poll(async () => (await keptReplies(p)).filter((k) => /\/getAdlist .*首页|\/getLine20250508 /.test(k)).length).toBe(7);

@@ -42,6 +42,7 @@ interface Loaded {
   tree: ProvinceNode[];
   index: SearchIndex;
   searchRows: RegionSearch['searchRows'];
+  commonCharacters: RegionSearch['commonCharacters'];
 }
 
 let loaded: Loaded | null = null;
@@ -57,17 +58,25 @@ const waiting: ((l: Loaded) => void)[] = [];
 export function loadRegionSearch(): Promise<Loaded> {
   loading ??= import('./regionSearch').then((m) => {
     const { tree, index } = m.sharedSearch();
-    const l: Loaded = { areaData: m.areaData, tree, index, searchRows: m.searchRows };
+    const l: Loaded = { areaData: m.areaData, tree, index, searchRows: m.searchRows, commonCharacters: m.commonCharacters };
     loaded = l;
     for (const fill of waiting.splice(0)) fill(l);
-    warmUp(m.commonCharacters(tree, WARM_QUERIES), l);
     return l;
   });
   return loading;
 }
 
-/** One-character queries answered ahead, one per idle moment, so that the first keystroke finds them ready. */
+/**
+ * One-character queries answered ahead, one per idle moment, so that the first keystroke finds them ready.
+ * Begun when a picker first opens: on a page that only shows a picker, the main thread stays free.
+ */
 const WARM_QUERIES = 64;
+let warmAsked = false;
+function warmUpOnce(): void {
+  if (warmAsked) return;
+  warmAsked = true;
+  void loadRegionSearch().then((l) => warmUp(l.commonCharacters(l.tree, WARM_QUERIES), l));
+}
 function warmUp(queue: string[], l: Loaded): void {
   const q = queue.shift();
   if (q === undefined || typeof window === 'undefined') return;
@@ -146,7 +155,7 @@ export function createSimpleAddress(opts: SimpleAddressOptions = {}) {
     },
 
     open() {
-      void loadRegionSearch();
+      warmUpOnce();
       const seq = ++moves;
       picker.showPopup = true;
       setTimeout(() => {

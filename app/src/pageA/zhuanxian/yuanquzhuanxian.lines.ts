@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { isOk, type ApiReply } from '../../common/api';
 import { reportPosition, resolveDistrict } from '../../common/currentCity';
 import { pageTimers } from '../../common/timers';
@@ -38,6 +38,7 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
     /** the last list request got no reply */
     failed: false,
   });
+  const cards = computed(() => drawCards(state, api.config.baseUrl));
   /** the last list request, for "网络异常，点击重试" */
   let lastList: (() => void) | null = null;
 
@@ -185,7 +186,7 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
 
     /** the cards as drawn */
     get cards(): CardView[] {
-      return drawCards(state, api.config.baseUrl);
+      return cards.value;
     },
     /** the advertisements shown: the first six */
     get ads(): AdItem[] {

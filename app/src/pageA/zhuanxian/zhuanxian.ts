@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { reportPosition, resolveDistrict } from '../../common/currentCity';
 import type { RegionPickResult } from '../../components/simple-address/simpleAddress';
@@ -205,6 +205,8 @@ export default function zhuanxian(ctx: PageContext) {
     /** the last list request got no reply */
     failed: false,
   });
+  /** the cards as drawn, made again only when the list or the labels change */
+  const cards = computed(() => drawCards(state, base));
   /** the last list request, for "网络异常，点击重试" */
   let lastList: (() => Promise<void>) | null = null;
   const awaiting = reactive({ ads: false, price: false });
@@ -362,7 +364,7 @@ export default function zhuanxian(ctx: PageContext) {
 
     /** the cards as drawn */
     get cards(): CardView[] {
-      return drawCards(state, base);
+      return cards.value;
     },
     get ads(): AdItem[] {
       return state.adlists.slice(0, MAX_ADS);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
-import { orderWorld, PARTIES, type Member } from './ordersFixture.js';
+import { orderWorld, type Member } from './ordersFixture.js';
 import { vehicle } from './vehicleFixture.js';
 import { outlet } from './directoryFixture.js';
 import { commandLineActor } from '../src/domain/console/audit.js';
@@ -36,24 +36,6 @@ const ok = async (p: Promise<any>) => {
   if (r.code !== 1) throw new Error(r.msg);
   return r;
 };
-
-const cargoForm = (m: Member) => ({
-  uid: m.id,
-  fuid: m.id,
-  fregion_start: w.from.city,
-  start_district: w.from.district,
-  fregion_end: w.to.city,
-  end_district: w.to.district,
-  cargo_name: '板材',
-  packaging: '无包装',
-  volume: '3',
-  number: '10',
-  weight: '2.5',
-  ...PARTIES,
-  pick_up: '上门提货',
-  pay: '现付',
-  fremark: '',
-});
 
 describe('each event writes one notice, for the member it concerns', () => {
   type Case = [name: string, setUp: () => Promise<() => Promise<unknown>>, to: () => Member, kind: string, title: string, body?: RegExp, page?: string];
@@ -128,7 +110,7 @@ describe('each event writes one notice, for the member it concerns', () => {
     [
       'a quote received',
       async () => {
-        const cargo = await ok(t.post('/createCargo', cargoForm(w.shipper), w.shipper.token));
+        const cargo = await ok(t.post('/createCargo', w.cargoForm(w.shipper), w.shipper.token));
         const car = await vehicle(t.db, w.third.id, '皖A7Q001');
         return () => ok(t.post('/createOrderWithCargo', { money: 800, cargo_id: cargo.data.id, car_id: car, cuid: w.third.id, fuid: w.shipper.id, have_id: w.third.id }, w.third.token));
       },

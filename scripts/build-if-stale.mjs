@@ -18,18 +18,19 @@ function newest(p) {
   return t;
 }
 
-// each workspace: what it is, the file its build writes last, and what that build reads
+// each workspace: what it is, the file its build writes last, and what that build reads (from the root;
+// every build takes in the shared rules)
 const builds = [
-  ['app', 'the app', 'dist/index.html', ['.']],
-  ['console', 'the operator console', 'dist/index.html', ['.']],
-  ['server', 'the server', 'dist/main.js', ['src', 'scripts', 'package.json']],
+  ['app', 'the app', 'dist/index.html', ['app', 'rules']],
+  ['console', 'the operator console', 'dist/index.html', ['console', 'rules']],
+  ['server', 'the server', 'dist/main.js', ['server/src', 'server/scripts', 'server/package.json', 'rules']],
 ];
 
 export function buildIfStale() {
   for (const [workspace, what, output, inputs] of builds) {
     const dir = path.join(root, workspace);
     const built = path.join(dir, output);
-    if (!fs.existsSync(built) || Math.max(...inputs.map((i) => newest(path.join(dir, i)))) > fs.statSync(built).mtimeMs) {
+    if (!fs.existsSync(built) || Math.max(...inputs.map((i) => newest(path.join(root, i)))) > fs.statSync(built).mtimeMs) {
       console.log(`building ${what}...`);
       // a production build whoever asks (the browser tests run under NODE_ENV=test)
       execSync(`npm run build -w ${workspace}`, { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });

@@ -3,6 +3,7 @@
 //   folder, and import.meta.dirname stays right);
 // - the pure JavaScript packages the server loads at start-up bundled once under dist/vendor/: node
 //   loads a few files there instead of several hundred (Kysely alone is about 400 modules).
+// - the workspace's shared rules (@kestavo/rules, TypeScript) compiled once to dist/vendor/ as well.
 // Native modules and packages loaded on first use (pg, sharp, jsdom...) stay in node_modules.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,8 @@ const vendorDir = path.join(dist, 'vendor');
 
 /** Packages bundled under dist/vendor (the name as imported, and its file there). */
 const VENDOR = ['kysely', 'fastify', 'fastify-plugin', '@fastify/static', '@fastify/compress', '@fastify/multipart', '@fastify/accept-negotiator', 'pino', 'helmet'];
+/** Workspace packages written in TypeScript, compiled into dist/vendor. */
+const OWN = ['@kestavo/rules'];
 const vendorFile = (name) => path.join(vendorDir, `${name.replace('/', '__')}.js`);
 
 const sources = (dir) =>
@@ -56,6 +59,13 @@ await build({
   ],
 });
 
+await build({
+  ...common,
+  entryPoints: Object.fromEntries(OWN.map((name) => [path.basename(vendorFile(name), '.js'), name])),
+  outdir: vendorDir,
+  bundle: true,
+});
+
 // The server's own modules: each file alone, its relative imports kept, the vendored packages pointed at dist/vendor.
 const files = sources(src);
 await build({
@@ -71,7 +81,7 @@ await build({
         b.onResolve({ filter: /.*/ }, (args) => {
           if (args.kind === 'entry-point') return undefined;
           if (args.path.startsWith('.')) return { path: args.path, external: true };
-          if (!VENDOR.includes(args.path)) return { path: args.path, external: true };
+          if (!VENDOR.includes(args.path) && !OWN.includes(args.path)) return { path: args.path, external: true };
           const out = path.join(dist, path.relative(src, args.importer));
           let rel = path.relative(path.dirname(out), vendorFile(args.path)).split(path.sep).join('/');
           if (!rel.startsWith('.')) rel = `./${rel}`;

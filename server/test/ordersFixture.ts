@@ -1,6 +1,6 @@
+import { serviceFeeFen } from '@kestavo/rules';
 import { sql } from 'kysely';
 import type { TestContext } from './helpers.js';
-import { serviceFeeFen } from '../src/domain/fees.js';
 import { outlet } from './directoryFixture.js';
 
 /** A district by name and its city. */

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { orderWorld } from './ordersFixture.js';
-import { serviceFeeFen } from '../src/domain/fees.js';
 import { requestRefund } from '../src/domain/orders/orders.js';
 
 let t: TestContext;
@@ -13,18 +12,6 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const setBalance = (id: number, money_fen: number) => t.db.updateTable('members').set({ money_fen }).where('id', '=', id).execute();
-
-describe('the service fee', () => {
-  it.each([
-    [10, 1], // 0.1 yuan → 0.01
-    [15000, 750], // 150 yuan → 7.5
-    [0, 1],
-    [1234, 62], // 0.617 rounds up
-    [2000, 100], // exact, no rounding up
-  ])('of a freight of %i fen is %i fen', (freight, fee) => {
-    expect(serviceFeeFen(freight)).toBe(fee);
-  });
-});
 
 describe('/yuepay', () => {
   it('charges the fee from the stored order and accepts it', async () => {

@@ -1,3 +1,4 @@
+import { isMobile } from '@kestavo/rules';
 import type { PermissionID, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
 
@@ -62,7 +63,7 @@ export function createCommon(platform: Platform, nav: Navigator, permissionPopup
       setTimeout(() => ui.toast({ text: '城市切换中...', icon: 'none', mask: true, duration: 2000 }), 1000);
     },
 
-    checkPhone: (text: unknown): boolean => typeof text === 'string' && /^1\d{10}$/.test(text),
+    checkPhone: (text: unknown): boolean => isMobile(text),
     checkIdCard: (text: unknown): boolean => typeof text === 'string' && (/^\d{15}/.test(text) || /\d{18}$/.test(text)),
 
     /**

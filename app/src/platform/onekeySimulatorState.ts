@@ -1,3 +1,4 @@
+import { isMobile } from '@kestavo/rules';
 import { reactive } from 'vue';
 import type { OnekeyAuthResult } from './onekey';
 import { authView } from './simulator';
@@ -19,7 +20,7 @@ export const onekeyView = authView<string, OnekeyAuthResult>(onekeySimulatorStat
 export async function confirmOnekey(): Promise<void> {
   const s = onekeySimulatorState;
   const phone = s.phone.trim();
-  if (!/^1\d{10}$/.test(phone)) {
+  if (!isMobile(phone)) {
     s.error = '请输入正确的手机号';
     return;
   }

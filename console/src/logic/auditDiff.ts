@@ -1,4 +1,5 @@
 // The audit log in words: each change as labelled fields ("状态：待审核 → 已通过"), never raw JSON.
+import { yuanFixed } from '@kestavo/rules';
 
 /** What the log calls each kind of record. */
 export const KIND_TEXT: Record<string, string> = {
@@ -62,7 +63,7 @@ const stateText = (kind: string, names: AuditNames): Record<number, string> | un
   })[kind];
 
 const yesNo = (v: unknown) => (Number(v) > 0 ? '是' : '否');
-const money = (v: unknown) => `${(Number(v) / 100).toFixed(2)}元`;
+const money = (v: unknown) => `${yuanFixed(Number(v))}元`;
 const COSTLEIXING: Record<number, string> = { 0: '无', 1: '推荐', 2: '置顶' };
 
 interface FieldText {

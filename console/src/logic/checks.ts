@@ -1,4 +1,5 @@
 // The desk's form checks: each field's own message where it is typed; the server checks again.
+import { isMobile, isPosition } from '@kestavo/rules';
 
 /** A field's check: its message, or null when the value is fine. */
 export type Check<V> = (value: V) => string | null;
@@ -8,7 +9,7 @@ const chars = (s: string) => [...s].length;
 /** The search box of the orders: an order number's beginning (KS...) or digits of a number or phone. */
 export const orderQuery: Check<string> = (q) => (!q.trim() || /^(KS)?\d{1,20}$/i.test(q.trim()) ? null : '请输入订单号或手机号（可输入部分）');
 
-export const phone: Check<string> = (v) => (/^1\d{10}$/.test(v.trim()) ? null : '请输入11位手机号');
+export const phone: Check<string> = (v) => (isMobile(v.trim()) ? null : '请输入11位手机号');
 
 export const rejectReason: Check<string> = (v) => (!v.trim() ? '请填写驳回原因' : chars(v.trim()) > 60 ? '驳回原因不能超过60个字' : null);
 
@@ -35,12 +36,6 @@ export interface ParkForm {
   park_name: string;
   city_id: number | null;
   address: string;
-}
-
-/** A BD-09 "longitude,latitude" pair. */
-function isPosition(s: string): boolean {
-  const m = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/.exec(s);
-  return !!m && Math.abs(Number(m[1])) <= 180 && Math.abs(Number(m[2])) <= 90;
 }
 
 export const PARK_CHECKS: { [K in keyof ParkForm]: Check<ParkForm[K]> } = {

@@ -1,8 +1,7 @@
+import { chinaTimeText, yuanFixed } from '@kestavo/rules';
+
 /** Fen as yuan with two decimals: "12.50". */
-export const yuan = (fen: number | string | null | undefined): string => (Number(fen ?? 0) / 100).toFixed(2);
+export const yuan = (fen: number | string | null | undefined): string => yuanFixed(Number(fen ?? 0));
 
 /** Unix seconds as China time text: "2025-05-23 14:05:09"; "" for none. */
-export function time(t: number | string | null | undefined): string {
-  if (!t) return '';
-  return new Date((Number(t) + 8 * 3600) * 1000).toISOString().replace('T', ' ').slice(0, 19);
-}
+export const time = chinaTimeText;

@@ -1,3 +1,4 @@
+import { maskPhone } from '@kestavo/rules';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
@@ -15,8 +16,6 @@ export interface SmsProvider {
    */
   sendText(phone: string, text: string, key: string): Promise<void>;
 }
-
-export const maskPhone = (phone: string): string => phone.replace(/^(\d{3})\d+(\d{4})$/, '$1****$2');
 
 /**
  * Development: the code goes to the server log and to the outbox that /dev/sms serves;

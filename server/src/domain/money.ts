@@ -3,9 +3,6 @@ import type { Db } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import { now } from '../time.js';
 
-/** Integer fen as yuan for the wire (1999 → 19.99). */
-export const fenToYuan = (fen: number): number => Math.round(Number(fen)) / 100;
-
 /** What moved a member's funds, as the ledger names it. */
 export type LedgerKind = 'charge' | 'refund' | 'recharge' | 'withdrawal' | 'withdrawal_paid' | 'withdrawal_refused';
 

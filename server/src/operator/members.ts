@@ -1,6 +1,6 @@
+import { isMobile } from '@kestavo/rules';
 import { MEMBER_AUTH } from '../domain/members/members.js';
 import { VEHICLE_AUTH } from '../domain/members/vehicleList.js';
-import { isPhone } from '../domain/members/login.js';
 import { pendingArticles } from '../domain/articles/moderation.js';
 import { commandLineActor } from '../domain/console/audit.js';
 import { judgeMember } from '../domain/reviews/queues/member.js';
@@ -18,7 +18,7 @@ function setMemberState(name: string, approve: boolean, help: string): OperatorC
     usage: approve ? '<phone>' : '<phone> [reason]',
     help,
     async run({ db, print }, [phone, ...reason]) {
-      if (!phone || !isPhone(phone)) throw new OperatorError(`a mobile number of 11 digits is needed (usage: ${name} <phone>)`);
+      if (!phone || !isMobile(phone)) throw new OperatorError(`a mobile number of 11 digits is needed (usage: ${name} <phone>)`);
       const exists = await db.selectFrom('members').select('id').where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
       if (!exists) throw new OperatorError(`no member with the number ${phone}`);
       const m = await judgeMember(db, commandLineActor(), { phone }, verdictOf(approve, reason), { pendingOnly: false });

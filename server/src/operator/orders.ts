@@ -1,3 +1,4 @@
+import { yuanFixed } from '@kestavo/rules';
 import type { Db } from '../db/index.js';
 import { deskRefundRequest } from '../domain/console/orderDesk.js';
 import { commandLineActor } from '../domain/console/audit.js';
@@ -33,7 +34,7 @@ export const commands: OperatorCommand[] = [
       const id = await findOrderId(db, 'show-order <order id|order number>', ref);
       const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
       if (!o) throw new OperatorError(`no order ${id}`);
-      const yuan = (fen: number | string) => (Number(fen) / 100).toFixed(2);
+      const yuan = (fen: number | string) => yuanFixed(Number(fen));
       print(`order ${o.id} (${o.order_sn}): ${carrierStatusText(o.status)}`);
       print(`shipper member ${o.shipper_id}, carrier member ${o.carrier_id} (${o.company_name})`);
       print(`freight ${yuan(o.money_fen)} yuan, fee ${yuan(o.fee_fen)} yuan${o.fee_via ? ` via ${o.fee_via}` : ''}`);

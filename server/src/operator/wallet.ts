@@ -1,12 +1,13 @@
-import { isPhone } from '../domain/members/login.js';
+import { chinaTimeText, isMobile, yuanFixed } from '@kestavo/rules';
 import { ledgerOf } from '../domain/money.js';
 import { payWithdrawal, pendingWithdrawals, refuseWithdrawal, type Withdrawal } from '../domain/wallet/withdrawals.js';
 import { setReferrerByOperator } from '../domain/wallet/referrer.js';
 import { commandLineActor } from '../domain/console/audit.js';
 import { intArg, OperatorError, refusalAsLine, type OperatorCommand, type OperatorContext } from './command.js';
 
-const yuan = (fen: number | string) => (Number(fen) / 100).toFixed(2);
-const when = (t: number | string) => new Date((Number(t) + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+const yuan = (fen: number | string) => yuanFixed(Number(fen));
+/** to the minute */
+const when = (t: number | string) => chinaTimeText(t).slice(0, 16);
 
 function decide(name: string, help: string, done: string, run: (db: OperatorContext['db'], id: number) => Promise<Withdrawal>): OperatorCommand {
   return {
@@ -42,7 +43,7 @@ export const commands: OperatorCommand[] = [
     usage: '<phone>',
     help: "print a member's latest movements of funds with the amounts after each",
     async run({ db, print }, [phone]) {
-      if (!phone || !isPhone(phone)) throw new OperatorError('a mobile number of 11 digits is needed (usage: ledger <phone>)');
+      if (!phone || !isMobile(phone)) throw new OperatorError('a mobile number of 11 digits is needed (usage: ledger <phone>)');
       const member = await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst();
       if (!member) throw new OperatorError(`no member with the number ${phone}`);
       const lines = await ledgerOf(db, member.id, 30);
@@ -58,7 +59,7 @@ export const commands: OperatorCommand[] = [
     usage: '<member phone> [referrer phone]',
     help: "set or change a member's referrer (no second number clears it)",
     async run({ db, print }, [phone, referrer = '']) {
-      if (!phone || !isPhone(phone)) throw new OperatorError('a mobile number of 11 digits is needed (usage: set-referrer <member phone> [referrer phone])');
+      if (!phone || !isMobile(phone)) throw new OperatorError('a mobile number of 11 digits is needed (usage: set-referrer <member phone> [referrer phone])');
       const member = await db.selectFrom('members').select('id').where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
       if (!member) throw new OperatorError(`no member with the number ${phone}`);
       await refusalAsLine(() => setReferrerByOperator(db, commandLineActor(), member.id, referrer));

@@ -1,10 +1,11 @@
+import { isMobile } from '@kestavo/rules';
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../http/envelope.js';
 import { input } from '../http/input.js';
 import { outboxCode, outboxTexts } from '../domain/members/sms.js';
 import { findGrant, issueGrant } from '../adapters/simulatorGrants.js';
-import { isImageRef, isPhone, LOGIN_MSG } from '../domain/members/login.js';
+import { isImageRef, LOGIN_MSG } from '../domain/members/login.js';
 import { apiBase } from '../http/base.js';
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
@@ -71,7 +72,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   app.post('/dev/onekey/authorize', async (req, reply) => {
     if (!simulator('onekeyAdapter', reply)) return reply;
     const phone = input(req).optStr('phone', { max: 32 });
-    if (!isPhone(phone)) return reply.code(400).send({ errCode: 'INVALID_PHONE', errMsg: LOGIN_MSG.badPhone });
+    if (!isMobile(phone)) return reply.code(400).send({ errCode: 'INVALID_PHONE', errMsg: LOGIN_MSG.badPhone });
     const openid = `sim-${crypto.randomBytes(12).toString('hex')}`;
     const { access_token } = await issueGrant(app.db, 'onekey', { openid, phone, nickname: '', headimgurl: '' });
     return { access_token, openid };

@@ -1,3 +1,4 @@
+import { isMobile } from '@kestavo/rules';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createSession } from '../auth/session.js';
 import type { Member } from '../auth/session.js';
@@ -7,7 +8,7 @@ import { smsProvider } from '../adapters/sms.js';
 import { wechatAdapter, type WechatUser } from '../adapters/wechat.js';
 import { onekeyAdapter } from '../adapters/onekey.js';
 import { consumeCode, sendCode, SMS_MSG } from '../domain/members/sms.js';
-import { avatarField, bindOpenid, isImageRef, isPhone, LOGIN_MSG, liveOpenidMember, livePhoneMember, memberForPhone, nicknameField, phoneField } from '../domain/members/login.js';
+import { avatarField, bindOpenid, isImageRef, LOGIN_MSG, liveOpenidMember, livePhoneMember, memberForPhone, nicknameField, phoneField } from '../domain/members/login.js';
 import { memberRecord } from '../domain/members/members.js';
 
 /**
@@ -39,7 +40,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const token = fields.optStr('onekey_access_token', { max: 512 });
     const openid = fields.optStr('onekey_openid', { max: 256 });
     const phone = token && openid ? await onekey.phoneNumber(token, openid) : null;
-    if (!phone || !isPhone(phone)) return null;
+    if (!phone || !isMobile(phone)) return null;
     const claimed = fields.optStr('phone', { max: 32 });
     if (claimed && claimed !== phone) throw new ApiError(LOGIN_MSG.phoneMismatch, 0, { data: { phone } });
     return phone;

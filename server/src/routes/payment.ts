@@ -1,9 +1,9 @@
+import { fenToYuan, serviceFeeFen } from '@kestavo/rules';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import { paymentProvider } from '../adapters/payment.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
-import { fenToYuan, serviceFeeFen } from '../domain/fees.js';
 import { loadOrder, type Order } from '../domain/orders/orders.js';
 import { acceptRefusal, applyFeeNotice, payFeeFromBalance } from '../domain/orders/payment.js';
 import { ORDER_STATUS as S } from '../domain/orders/state.js';

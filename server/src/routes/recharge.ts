@@ -1,11 +1,9 @@
+import { fenToYuan, maskPhone, yuanTextToFen } from '@kestavo/rules';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { paymentProvider } from '../adapters/payment.js';
-import { maskPhone } from '../adapters/sms.js';
 import { ApiError } from '../http/envelope.js';
-import { yuanTextToFen } from '../domain/fees.js';
 import { withinLimit } from '../domain/rateLimit.js';
 import { formTokenValid, issueFormToken } from '../domain/formTokens.js';
-import { fenToYuan } from '../domain/money.js';
 import { creditRecharge, rechargeByToken, startRecharge, type Recharge } from '../domain/wallet/recharges.js';
 
 const RECHARGES_PER_HOUR = 30;

@@ -1,9 +1,8 @@
+import { fenToYuan, yuanTextToFen } from '@kestavo/rules';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
-import { yuanTextToFen } from '../domain/fees.js';
-import { fenToYuan } from '../domain/money.js';
 import { REMARK_MAX, requestWithdrawal } from '../domain/wallet/withdrawals.js';
 import { setOwnReferrer } from '../domain/wallet/referrer.js';
 

@@ -1,8 +1,8 @@
+import { serviceFeeFen } from '@kestavo/rules';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import { serialNumber, type CargoFields } from '../domain/freight/cargo.js';
-import { serviceFeeFen } from '../domain/fees.js';
 import { createCargoOrder } from '../domain/orders/orders.js';
 import { ORDER_STATUS as S } from '../domain/orders/state.js';
 import { now } from '../time.js';

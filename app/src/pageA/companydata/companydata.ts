@@ -1,26 +1,27 @@
+import { chinaDay, dayDate } from '@kestavo/rules';
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import type { BarChartData } from '../../components/barChart/barChart';
 import type { PageContext, Query } from '../../shell/types';
 
-/** Beijing time (UTC+8) of an instant, read through the UTC getters. */
-const beijing = (t: Date) => new Date(t.getTime() + 8 * 3600 * 1000);
+/** The China day of an instant. */
+const dayOf = (t: Date) => chinaDay(t.getTime() / 1000);
 
 /**
  * The last seven days as month/day, oldest first, ending today in Beijing time, as the backend counts them
  * (3 March 2024: 2/26 … 3/3).
  */
 export function dayLabels(now: Date): string[] {
-  const b = beijing(now);
+  const last = dayOf(now);
   return Array.from({ length: 7 }, (_, i) => {
-    const d = new Date(Date.UTC(b.getUTCFullYear(), b.getUTCMonth(), b.getUTCDate() - 6 + i));
-    return `${d.getUTCMonth() + 1}/${d.getUTCDate()}`;
+    const [, month, day] = dayDate(last - 6 + i).split('-');
+    return `${Number(month)}/${Number(day)}`;
   });
 }
 
 /** The last twelve months as "N月", oldest first, ending with this month in Beijing time (in January: 2月 … 1月). */
 export function monthLabels(now: Date): string[] {
-  const month = beijing(now).getUTCMonth();
+  const month = Number(dayDate(dayOf(now)).slice(5, 7)) - 1;
   return Array.from({ length: 12 }, (_, i) => `${((month + 1 + i) % 12) + 1}月`);
 }
 
@@ -73,7 +74,7 @@ export default function companydata(ctx: PageContext) {
 
   /** The all-time chart's labels: last year and this year, as the backend counted them. */
   function yearLabels(): string[] {
-    const thisYear = Number(state.year?.thisyear) || beijing(today).getUTCFullYear();
+    const thisYear = Number(state.year?.thisyear) || Number(dayDate(dayOf(today)).slice(0, 4));
     return [`${thisYear - 1}年`, `${thisYear}年`];
   }
 

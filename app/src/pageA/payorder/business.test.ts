@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import { config } from '../../shell/config';
-import business, { serviceFeeFen, stateActions, stateControl } from './business';
+import business, { stateActions, stateControl } from './business';
 import { PARTIES } from './fixtures';
 
 const CARRIER = { id: 9, phone: '13800000002', real_name: '赵承运', money: '1000.00', token: 'tok2' };
@@ -134,12 +134,11 @@ describe('states', () => {
 
 describe('accepting', () => {
   it.each([
-    ['0.1', 1, '查看此详情需付0.01元服务费'],
-    ['150', 750, '查看此详情需付7.5元服务费'],
-    ['0', 1, '查看此详情需付0.01元服务费'],
-    ['33.33', 167, '查看此详情需付1.67元服务费'],
-  ])('a freight of %s yuan costs %s fen: "%s"', async (money, fen, title) => {
-    expect(serviceFeeFen(money)).toBe(fen);
+    ['0.1', '查看此详情需付0.01元服务费'],
+    ['150', '查看此详情需付7.5元服务费'],
+    ['0', '查看此详情需付0.01元服务费'],
+    ['33.33', '查看此详情需付1.67元服务费'],
+  ])('a freight of %s yuan: "%s"', async (money, title) => {
     const t = await open([order({ money })]);
     await acceptFirst(t, -1);
     expect(t.fake.called('actionSheet')).toEqual([{ title, items: ['余额支付', '微信支付'] }]);

@@ -1,3 +1,4 @@
+import { fenToYuan, serviceFeeFen, yuanText, yuanTextToFen } from '@kestavo/rules';
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { callAndLog } from '../../common/call';
@@ -13,16 +14,6 @@ import { postList } from '../../common/listLoad';
 
 /** One order received by the member's company, as /myBusinessorder lists it. */
 export type ReceivedOrder = Record<string, any> & { cargo?: Record<string, any> };
-
-/**
- * The service fee of accepting an order, in fen: 5 % of the freight (yuan), rounded up to the fen,
- * at least 1 fen. The server computes the same from the stored order and decides.
- */
-export function serviceFeeFen(freightYuan: unknown): number {
-  const freightFen = Math.round(Number(freightYuan) * 100);
-  if (!Number.isFinite(freightFen) || freightFen <= 0) return 1;
-  return Math.max(1, Math.ceil((freightFen * 5) / 100));
-}
 
 /** The state control of a card in the list. */
 export type StateControl = 'accepted' | 'done' | 'accept' | 'cancelled' | 'invalid';
@@ -101,10 +92,7 @@ export default function business(ctx: PageContext) {
   const loadTrends = (orderId: string | number) => fetchTrends(ctx, state, orderId);
 
   /** the stored balance in fen; a missing or odd value counts as none */
-  const balanceFen = (user: Record<string, any>) => {
-    const fen = Math.round(Number(user.money) * 100);
-    return Number.isFinite(fen) ? fen : 0;
-  };
+  const balanceFen = (user: Record<string, any>) => yuanTextToFen(user.money) ?? 0;
 
   async function payFromBalance(orderId: string | number, feeFen: number) {
     const user = common.get('userdata');
@@ -113,7 +101,7 @@ export default function business(ctx: PageContext) {
       common.errorToShow('余额不足');
       return;
     }
-    const reply = await post('/yuepay', { orderid: orderId, userid: user.id, service_money: feeFen / 100 });
+    const reply = await post('/yuepay', { orderid: orderId, userid: user.id, service_money: fenToYuan(feeFen) });
     if (isOk(reply)) {
       common.successToShow('接单成功');
       void load();
@@ -181,8 +169,9 @@ export default function business(ctx: PageContext) {
       }
       state.boolShow = false;
       const orderId = state.oid;
-      const feeFen = serviceFeeFen(state.money);
-      const choice = await platform.ui.actionSheet({ title: `查看此详情需付${feeFen / 100}元服务费`, items: ['余额支付', '微信支付'] });
+      // the server computes the same from the stored order and decides
+      const feeFen = serviceFeeFen(yuanTextToFen(state.money) ?? 0);
+      const choice = await platform.ui.actionSheet({ title: `查看此详情需付${yuanText(feeFen)}元服务费`, items: ['余额支付', '微信支付'] });
       if (choice === 0) await payFromBalance(orderId, feeFen);
       else if (choice === 1) payOnWeb(orderId, state.pay_token);
     },

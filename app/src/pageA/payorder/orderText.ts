@@ -1,4 +1,5 @@
 /** Display helpers shared by the order pages. */
+import { yuanText } from '@kestavo/rules';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -6,8 +7,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export function fenToYuan(fen: unknown): string {
   if (fen === undefined || fen === null || fen === '') return '';
   const n = Number(fen);
-  if (!Number.isFinite(n)) return '';
-  return String(Math.round(n) / 100);
+  return Number.isFinite(n) ? yuanText(n) : '';
 }
 
 /** "0" reads 否, "1" reads 是. */

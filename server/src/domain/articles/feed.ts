@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
-import { now } from '../../time.js';
+import { chinaDay, now } from '../../time.js';
 import { ARTICLE_STATUS, articlesWithAuthor, NO_ARTICLE, type ArticleRow } from './record.js';
 
 export const FEED_PAGE_SIZE = 10;
@@ -40,9 +40,6 @@ export async function feed(db: Db, q: FeedQuery): Promise<ArticleRow[]> {
     .offset((q.page - 1) * FEED_PAGE_SIZE)
     .execute();
 }
-
-/** Days since the epoch in China time. */
-const chinaDay = (t: number) => Math.floor((t + 8 * 3600) / 86400);
 
 /**
  * One article: a published one for anyone, the author's own in every state. A reader other than

@@ -1,3 +1,4 @@
+import { isPosition } from '@kestavo/rules';
 import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
@@ -86,12 +87,6 @@ export interface ParkFields {
   city_id: number;
   address: string;
   sort: number;
-}
-
-/** A BD-09 "longitude,latitude" pair, as the map navigation of the parks reads it. */
-function isPosition(s: string): boolean {
-  const m = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/.exec(s);
-  return !!m && Math.abs(Number(m[1])) <= 180 && Math.abs(Number(m[2])) <= 90;
 }
 
 export async function listParks(db: Db, cityId: number | undefined, p: PageQuery) {

@@ -1,9 +1,9 @@
+import { isMobile } from '@kestavo/rules';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
-import { isPhone } from '../members/login.js';
 
 /** One movement of a member's money. */
 export interface LedgerEntry {
@@ -46,7 +46,7 @@ export function ledgerSources(dir = path.join(import.meta.dirname, 'ledgerSource
  * over the entries that moved it.
  */
 export async function memberLedger(db: Db, phone: string) {
-  if (!isPhone(phone)) throw new ApiError('请输入11位手机号');
+  if (!isMobile(phone)) throw new ApiError('请输入11位手机号');
   const member = await db
     .selectFrom('members')
     .select(['id', 'phone', 'real_name', 'nickname', 'money_fen', 'freeze_money_fen'])

@@ -1,8 +1,9 @@
+import { DAY_S } from '@kestavo/rules';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { now } from '../../time.js';
 import { queuesFor } from '../reviews/registry.js';
-import { DAY, dayStart, dayText } from './dates.js';
+import { dayStart, dayText } from './dates.js';
 import type { OperatorRole } from './operators.js';
 
 /** The review queues' pending counts; for admins also today's orders and fees, the withdrawals waiting and 30 days of orders and new members. */
@@ -12,7 +13,7 @@ export async function overview(db: Db, role: OperatorRole) {
   // a reviewer sees what it works on, nothing of the business
   if (role !== 'admin') return { pending };
   const today = dayStart(now());
-  const from = today - 29 * DAY;
+  const from = today - 29 * DAY_S;
   const todayRow = await db
     .selectFrom('orders')
     .select((eb) => [eb.fn.countAll<number>().as('n')])
@@ -23,7 +24,7 @@ export async function overview(db: Db, role: OperatorRole) {
     .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('fee_fen'), sql<number>`0`).as('fee')])
     .where('accepted_at', '>=', today)
     .executeTakeFirst();
-  const day = (col: string) => sql<number>`(${sql.ref(col)} - ${sql.lit(from)}) / ${sql.lit(DAY)}`;
+  const day = (col: string) => sql<number>`(${sql.ref(col)} - ${sql.lit(from)}) / ${sql.lit(DAY_S)}`;
   const orderDays = await db
     .selectFrom('orders')
     .select([day('created_at').as('d'), (eb) => eb.fn.countAll<number>().as('n')])
@@ -50,7 +51,7 @@ export async function overview(db: Db, role: OperatorRole) {
     today_orders: Number(todayRow?.n ?? 0),
     today_fee_fen: Number(feeRow?.fee ?? 0),
     withdrawals_waiting: withdrawals ? withdrawals.count : null,
-    days: Array.from({ length: 30 }, (_, i) => dayText(from + i * DAY)),
+    days: Array.from({ length: 30 }, (_, i) => dayText(from + i * DAY_S)),
     orders: series(orderDays as { d: number; n: number }[]),
     members: series(memberDays as { d: number; n: number }[]),
   };

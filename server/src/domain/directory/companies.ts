@@ -1,3 +1,4 @@
+import { chinaDate } from '@kestavo/rules';
 import type { Selectable } from 'kysely';
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
@@ -119,16 +120,13 @@ export function visitSource(linecfcity: string, lineddcity: string): { keywords:
   return { keywords: '', page: from ? '专线列表' : '企业黄页' };
 }
 
-/** The day in China (UTC+8) of a unix time, YYYY-MM-DD. */
-const chinaDay = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 10);
-
 /**
  * One view of a yellow page: logged as a visit of the session's member (anonymous when logged out), and
  * counted in grade once per viewer (the member, else the address) and day, so a loop cannot raise it.
  */
 export async function recordView(db: Db, c: Company, viewer: Member | null, address: string, source: { keywords: string; page: string }): Promise<void> {
   const t = now();
-  const day = chinaDay(t);
+  const day = chinaDate(t);
   await db.transaction().execute(async (trx) => {
     const first = await trx
       .insertInto('grade_views')

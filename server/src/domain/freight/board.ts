@@ -1,3 +1,4 @@
+import { maskPhone } from '@kestavo/rules';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Member } from '../../auth/session.js';
 import type { Database } from '../../db/types.js';
@@ -75,11 +76,6 @@ function settledForQuoter(db: Db, memberId: number, start: BoardEnd, end: BoardE
     .where('updated_at', '>=', now() - SETTLED_SHOWN_S);
   const settled = db.selectFrom('cargos').select(BOARD_COLUMNS).where('deleted_at', 'is', null).where('id', 'in', quoted);
   return between(settled, start, end).orderBy('id', 'desc').limit(SETTLED_LIMIT);
-}
-
-/** A mobile number as a visitor sees it: 138****0001. */
-export function maskPhone(phone: string): string {
-  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone ? '****' : '';
 }
 
 /**

@@ -1,10 +1,10 @@
 // The freight exchange: cargo published by shippers, quotes on it, vehicle offers and both boards.
+import { isMobile, yuanTextToFen } from '@kestavo/rules';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { CargosTable } from '../../db/types.js';
 import { ApiError } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
-import { yuanTextToFen } from '../fees.js';
 import { isRowId } from '../ids.js';
 import { storedImage } from '../uploads.js';
 import { cityWithDistrict } from '../regions/places.js';
@@ -41,9 +41,6 @@ export interface CargoFields {
 
 export const PAY_TERMS = ['货到付款', '现付'];
 
-const isMobile = (s: string) => /^1\d{10}$/.test(s);
-
-/** A quantity of the cargo form: a plain non-negative number of at most seven digits (and three decimals). */
 /** A quantity of the cargo form: above 0, a whole number for the count, up to three decimals otherwise. */
 function quantity(v: string, emptyMsg: string, badMsg: string, whole = false): string {
   if (!v) throw new ApiError(emptyMsg);

@@ -1,3 +1,4 @@
+import { fenToYuan, maskPhone } from '@kestavo/rules';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { objectRows } from '../../db/arrayRows.js';
@@ -11,7 +12,6 @@ import { formatTime, serialNumber } from './cargo.js';
 import { isRowId } from '../ids.js';
 import { isUniqueViolation } from '../members/login.js';
 import { cityWithDistrict, placeName, regionsById, scopeOf, type Region, type Scope } from '../regions/places.js';
-import { fenToYuan } from '../money.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
 import { queueRouteAlert } from '../notices/alertQueue.js';
 import { carrierSummaries, NO_RATINGS } from '../ratings/summaries.js';
@@ -219,9 +219,6 @@ export async function readBoardSearch(db: Db, f: Input): Promise<BoardSearch> {
     name,
   };
 }
-
-/** A number as a visitor sees it: 138****0001. */
-export const maskPhone = (phone: string): string => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone ? '****' : '');
 
 const offerColumn = (s: Scope) => `o.start_${s.column}` as 'o.start_city';
 

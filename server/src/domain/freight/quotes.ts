@@ -1,10 +1,11 @@
+import { fenToYuan } from '@kestavo/rules';
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
 import { now } from '../../time.js';
 import { formatTime } from './cargo.js';
-import { amountFen, fenToYuan } from '../fees.js';
+import { amountFen } from '../fees.js';
 import { isRowId } from '../ids.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
 import { addNotice } from '../notices/notices.js';

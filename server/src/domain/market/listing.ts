@@ -1,10 +1,10 @@
+import { maskPhone } from '@kestavo/rules';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { absoluteUrl } from '../../http/base.js';
 import { ApiError } from '../../http/envelope.js';
 import { isRowId } from '../ids.js';
 import { scopeOf } from '../regions/places.js';
-import { maskPhone } from '../freight/offers.js';
 import { STORE_AUTH, type CarStore } from './stores.js';
 import { recordAudit } from '../console/audit.js';
 import type { Actor } from '../console/operators.js';

@@ -1,4 +1,5 @@
 // The vehicle market: members' market stores, the public market and the stores' review.
+import { isMobile } from '@kestavo/rules';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { Member } from '../../auth/session.js';
@@ -8,7 +9,7 @@ import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
 import { now } from '../../time.js';
 import { isRowId } from '../ids.js';
-import { imageField, isPhone } from '../members/login.js';
+import { imageField } from '../members/login.js';
 import { regionsById } from '../regions/places.js';
 import { parkInCity } from '../freight/offers.js';
 import { withNote } from '../reviews/verdict.js';
@@ -47,9 +48,9 @@ export async function readStore(db: Db, f: Input) {
   const district = regions.get(ids.district_id);
   if (!district || district.level !== 3 || district.parent_id !== city.id) throw new ApiError('请选择门店所在地区');
   const company_phone = f.looseStr('company_phone');
-  if (company_phone && !isPhone(company_phone)) throw new ApiError('门店联系人号码不正确');
+  if (company_phone && !isMobile(company_phone)) throw new ApiError('门店联系人号码不正确');
   const company_phone2 = f.looseStr('company_phone2');
-  if (company_phone2 && !isPhone(company_phone2)) throw new ApiError('网点联系人号码不正确');
+  if (company_phone2 && !isMobile(company_phone2)) throw new ApiError('网点联系人号码不正确');
   const fixed_telphone = f.looseStr('fixed_telphone');
   if (fixed_telphone.length > 13 || !/^[\d-]*$/.test(fixed_telphone)) throw new ApiError('门店电话不正确');
   const szd = text(f, 'szd', '门店地址', 100);

@@ -1,3 +1,4 @@
+import { isMobile } from '@kestavo/rules';
 import type { Db } from '../../db/index.js';
 import type { Member } from '../../auth/session.js';
 import { ApiError } from '../../http/envelope.js';
@@ -17,15 +18,12 @@ export const LOGIN_MSG = {
   loggedIn: '登录成功',
 } as const;
 
-/** The digit 1 and ten more digits. */
-export const isPhone = (s: string): boolean => /^1\d{10}$/.test(s);
-
 /** The app's lax identity-card rule: begins with fifteen digits or ends with eighteen. */
 export const isIdCard = (s: string): boolean => /^\d{15}/.test(s) || /\d{18}$/.test(s);
 
 export function phoneField(fields: Input, name = 'phone', msg: string = LOGIN_MSG.badPhone): string {
   const phone = fields.optStr(name, { max: 32 });
-  if (!isPhone(phone)) throw new ApiError(msg);
+  if (!isMobile(phone)) throw new ApiError(msg);
   return phone;
 }
 

@@ -1,6 +1,6 @@
 // Members: accounts, login and SMS codes, a member's vehicles and outlets, and account deletion.
+import { fenToYuan } from '@kestavo/rules';
 import type { Member } from '../../auth/session.js';
-import { fenToYuan } from '../money.js';
 
 /** Verification state as the app shows it, by members.auth_state. */
 export const MEMBER_AUTH_TEXT = ['未认证', '审核中', '已认证', '未通过'] as const;

@@ -4,7 +4,8 @@ import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
 import { now } from '../../time.js';
 import { isRowId } from '../ids.js';
-import { imageField, isIdCard, isPhone } from './login.js';
+import { isMobile } from '@kestavo/rules';
+import { imageField, isIdCard } from './login.js';
 import { endOffer, OFFER_STATUS } from '../freight/offers.js';
 import { VEHICLE_AUTH } from './vehicleList.js';
 
@@ -30,7 +31,7 @@ export function readVehicle(fields: Input) {
   const belong_identity = fields.looseStr('belong_identity');
   if (belong_identity.length > 18 || !isIdCard(belong_identity)) throw new ApiError('证件号码不正确');
   const phone = fields.looseStr('phone');
-  if (!isPhone(phone)) throw new ApiError('手机号码不正确');
+  if (!isMobile(phone)) throw new ApiError('手机号码不正确');
   const load = amount(fields, 'load', '填写最大载重');
   const length = amount(fields, 'length', '填写车长');
   const license_number = fields.looseStr('license_number').toUpperCase();

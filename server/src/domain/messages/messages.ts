@@ -1,4 +1,5 @@
 // Messages: calls logged against outlets and the reminders of calls and visits a member reads.
+import { maskPhone } from '@kestavo/rules';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { formatTime } from '../freight/cargo.js';
@@ -83,9 +84,6 @@ export async function markRemindersRead(db: Db, memberId: number, kind: Reminder
 }
 
 export const MESSAGE_PAGE_SIZE = 10;
-
-/** A number as an outlet's owner sees a visitor's: 138****0001. */
-export const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone ? '****' : '');
 
 const who = (nickname: string | null, realName: string | null) => nickname || realName || '会员';
 

@@ -1,3 +1,4 @@
+import { chinaDayStart } from '@kestavo/rules';
 import crypto from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import { DeliveryError, type NoticeMessage } from '../../adapters/delivery.js';
@@ -123,7 +124,7 @@ async function deliverOne(db: Db, o: OutboxOptions, row: Claimed, token: string,
 export const smsText = (m: NoticeMessage): string => `【Kestavo】${m.title}${m.body ? `：${m.body}` : ''}`;
 
 const smsBucket = (uid: number) => `notice-sms:${uid}`;
-const dayStart = (t: number) => chinaDay(t) * 86400 - 8 * 3600;
+const dayStart = (t: number) => chinaDayStart(chinaDay(t));
 
 /** Counts one notice SMS of the member today, when the daily cap allows one more. */
 async function takeSmsSlot(db: Db, uid: number, t: number, cap: number): Promise<boolean> {

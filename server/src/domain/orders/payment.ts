@@ -1,10 +1,10 @@
+import { serviceFeeFen, yuanTextToFen } from '@kestavo/rules';
 import type { Transaction } from 'kysely';
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
 import type { Database } from '../../db/types.js';
 import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
-import { serviceFeeFen, yuanTextToFen } from '../fees.js';
 import { moveFunds } from '../money.js';
 import { takeOffer } from '../freight/offers.js';
 import { assertCarrier, loadOrder, type Order } from './orders.js';

@@ -1,8 +1,8 @@
+import { fenToYuan } from '@kestavo/rules';
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import { now } from '../../time.js';
-import { fenToYuan } from '../fees.js';
 import { QUOTE_STATUS } from '../freight/quotes.js';
 import { isRowId } from '../ids.js';
 import { isUniqueViolation } from '../members/login.js';

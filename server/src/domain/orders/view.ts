@@ -1,7 +1,7 @@
+import { fenToYuan } from '@kestavo/rules';
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
 import { cargoRecord, cargoRegionIds, formatTime, regionNames, type Cargo } from '../freight/cargo.js';
-import { fenToYuan } from '../fees.js';
 import { assertParty, loadOrder, orderOfCargoForParty, type Order } from './orders.js';
 import { carrierStatusText, ORDER_STATUS as S, paymentPageStatus, shipperState } from './state.js';
 import { autoDoneAt } from './delivery.js';

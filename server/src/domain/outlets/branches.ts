@@ -1,10 +1,10 @@
+import { isMobile } from '@kestavo/rules';
 import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
 import { now } from '../../time.js';
 import { BRANCH_REVIEW } from '../directory/branches.js';
 import { isRowId } from '../ids.js';
-import { isPhone } from '../members/login.js';
 import { checkedPlace, regionField } from './places.js';
 
 const NO_BRANCH = '分部网点不存在';
@@ -19,7 +19,7 @@ function text(f: Input, name: string, max: number, label: string): string {
 function mobile(f: Input, name: string, required: boolean): string {
   const s = f.looseStr(name);
   if (!s && required) throw new ApiError('请填写联系人手机号码');
-  if (s && !isPhone(s)) throw new ApiError('手机号码不正确');
+  if (s && !isMobile(s)) throw new ApiError('手机号码不正确');
   return s;
 }
 

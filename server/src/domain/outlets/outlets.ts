@@ -1,4 +1,5 @@
 // A member's own outlets: creating and editing them, their branches and lines, and their review.
+import { isMobile } from '@kestavo/rules';
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';
@@ -7,7 +8,7 @@ import { absoluteUrl } from '../../http/base.js';
 import { now } from '../../time.js';
 import { COMPANY_APPROVED, NO_COMPANY, companyRecord, type Company } from '../directory/companies.js';
 import { isRowId } from '../ids.js';
-import { imageField, isPhone } from '../members/login.js';
+import { imageField } from '../members/login.js';
 import { checkedPlace, regionField } from './places.js';
 
 /** companies.auth_state: waiting for an operator, listed, refused. */
@@ -37,7 +38,7 @@ export function readOutletForm(f: Input) {
   if (!place.district) throw new ApiError('请选择物流所在地区');
   const company_phone = f.looseStr('company_phone');
   const company_phone2 = f.looseStr('company_phone2');
-  if ((company_phone && !isPhone(company_phone)) || (company_phone2 && !isPhone(company_phone2))) throw new ApiError('网点联系人号码不正确');
+  if ((company_phone && !isMobile(company_phone)) || (company_phone2 && !isMobile(company_phone2))) throw new ApiError('网点联系人号码不正确');
   const fixed_telphone = f.looseStr('fixed_telphone');
   if (!/^[\d-]{0,13}$/.test(fixed_telphone)) throw new ApiError('网点电话不正确');
   const park_id = f.optInt('park_id', 0, { msg: '物流园不存在', min: 0 }) ?? 0;

@@ -1,7 +1,8 @@
+import { CHINA_OFFSET_S, DAY_S, chinaDay, chinaDayStart } from '@kestavo/rules';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { now } from '../../time.js';
-import { beijingDay, dayStart, monthFirstDay, yearMonth } from './calendar.js';
+import { monthFirstDay, yearMonth } from './calendar.js';
 
 /** Visits and calls per Beijing day, from a day on. */
 interface Histogram {
@@ -9,10 +10,10 @@ interface Histogram {
   calls: Map<number, number>;
 }
 
-const dayOf = sql<number>`(created_at + 28800) / 86400`;
+const dayOf = sql<number>`(created_at + ${sql.lit(CHINA_OFFSET_S)}) / ${sql.lit(DAY_S)}`;
 
 async function histogram(db: Db, outletIds: number[], fromDay: number): Promise<Histogram> {
-  const from = dayStart(fromDay);
+  const from = chinaDayStart(fromDay);
   const [visits, calls] = await Promise.all([
     db
       .selectFrom('visit_logs')
@@ -43,7 +44,7 @@ function sum(counts: Map<number, number>, from: number, to: number): number {
 
 /** The last seven days, oldest first, ending today; this week is those seven, last week the seven before. */
 export async function weekFigures(db: Db, outletIds: number[], t = now()) {
-  const today = beijingDay(t);
+  const today = chinaDay(t);
   const h = await histogram(db, outletIds, today - 13);
   const days = Array.from({ length: 7 }, (_, i) => today - 6 + i);
   return {
@@ -58,7 +59,7 @@ export async function weekFigures(db: Db, outletIds: number[], t = now()) {
 
 /** The last twelve months, oldest first, ending with this month; this month's and last month's totals. */
 export async function monthFigures(db: Db, outletIds: number[], t = now()) {
-  const { year, month } = yearMonth(beijingDay(t));
+  const { year, month } = yearMonth(chinaDay(t));
   // month starts from eleven months back to the next month's first day
   const starts = Array.from({ length: 13 }, (_, i) => monthFirstDay(year, month - 11 + i));
   const h = await histogram(db, outletIds, starts[0]);
@@ -80,7 +81,7 @@ export async function monthFigures(db: Db, outletIds: number[], t = now()) {
  * years they hold are `lastyear` and `thisyear`.
  */
 export async function yearFigures(db: Db, outletIds: number[], t = now()) {
-  const { year } = yearMonth(beijingDay(t));
+  const { year } = yearMonth(chinaDay(t));
   const lastStart = monthFirstDay(year - 1, 0);
   const thisStart = monthFirstDay(year, 0);
   const end = monthFirstDay(year + 1, 0);

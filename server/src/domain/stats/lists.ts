@@ -1,7 +1,6 @@
+import { chinaDay, chinaDayStart, chinaTimeText, maskPhone } from '@kestavo/rules';
 import type { Db } from '../../db/index.js';
-import { maskPhone } from '../../adapters/sms.js';
 import { now } from '../../time.js';
-import { beijingDay, beijingText, dayStart } from './calendar.js';
 
 export const PAGE_SIZE = 10;
 const GUEST = '游客';
@@ -27,7 +26,7 @@ export interface ListQuery {
   page: number;
 }
 
-const since = (days: number, t: number) => dayStart(beijingDay(t) - days + 1);
+const since = (days: number, t: number) => chinaDayStart(chinaDay(t) - days + 1);
 const nameOf = (m: { real_name: string | null; nickname: string | null } | undefined) => (m && (m.real_name || m.nickname)) || GUEST;
 
 async function membersById(db: Db, ids: (number | null)[]) {
@@ -60,7 +59,7 @@ export async function recentVisits(db: Db, q: ListQuery, t = now()): Promise<Sta
       receive: '',
       linekeywords: r.keywords,
       page: r.page || '企业黄页',
-      create_time: beijingText(r.created_at),
+      create_time: chinaTimeText(r.created_at),
     };
   });
 }
@@ -89,7 +88,7 @@ export async function recentCalls(db: Db, q: ListQuery, t = now()): Promise<Stat
       receive: r.phone,
       linekeywords: '',
       page: '企业黄页',
-      create_time: beijingText(r.created_at),
+      create_time: chinaTimeText(r.created_at),
     };
   });
 }
@@ -120,7 +119,7 @@ export async function searchWords(db: Db, q: ListQuery, t = now()): Promise<Stat
       linekeywords: r.keywords,
       linekeywordscount: Number(r.n),
       page: '',
-      create_time: beijingText(Number(r.last)),
+      create_time: chinaTimeText(Number(r.last)),
     };
   });
 }

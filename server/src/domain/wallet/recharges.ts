@@ -1,10 +1,10 @@
+import { isMobile } from '@kestavo/rules';
 import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { RechargesTable } from '../../db/types/wallet.js';
 import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
-import { isPhone } from '../members/login.js';
 import { moveFunds } from '../money.js';
 import { addNotice } from '../notices/notices.js';
 
@@ -14,7 +14,7 @@ export const RECHARGE_MAX_FEN = 5_000_000;
 
 /** A recharge of the member with this number, waiting for its payment. */
 export async function startRecharge(db: Db, phone: string, amountFen: number | null): Promise<Recharge> {
-  if (!isPhone(phone)) throw new ApiError('请输入正确的手机号');
+  if (!isMobile(phone)) throw new ApiError('请输入正确的手机号');
   if (amountFen === null || amountFen <= 0) throw new ApiError('请正确填写充值金额');
   if (amountFen > RECHARGE_MAX_FEN) throw new ApiError(`单次充值不能超过${RECHARGE_MAX_FEN / 100}元`);
   const member = await db.selectFrom('members').select('id').where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();

@@ -1,7 +1,7 @@
+import { isMobile } from '@kestavo/rules';
 import type { Db } from '../../db/index.js';
 import type { Member } from '../../auth/session.js';
 import { ApiError } from '../../http/envelope.js';
-import { isPhone } from '../members/login.js';
 import { recordAudit } from '../console/audit.js';
 import type { Actor } from '../console/operators.js';
 
@@ -14,7 +14,7 @@ async function referrerMember(db: Db, phone: string): Promise<{ id: number }> {
 
 /** The member names its referrer once; later changes are an operator's (setReferrerByOperator). */
 export async function setOwnReferrer(db: Db, member: Member, phone: string): Promise<void> {
-  if (!isPhone(phone)) throw new ApiError('请输入正确的手机号');
+  if (!isMobile(phone)) throw new ApiError('请输入正确的手机号');
   if (phone === member.phone) throw new ApiError('推荐人不能是自己');
   if (member.referrer) {
     if (member.referrer === phone) return;
@@ -29,7 +29,7 @@ export async function setOwnReferrer(db: Db, member: Member, phone: string): Pro
 /** An operator sets or changes a member's referrer (an empty number clears it), audited. */
 export async function setReferrerByOperator(db: Db, actor: Actor, memberId: number, phone: string): Promise<void> {
   if (phone) {
-    if (!isPhone(phone)) throw new ApiError('请输入正确的手机号');
+    if (!isMobile(phone)) throw new ApiError('请输入正确的手机号');
     const ref = await referrerMember(db, phone);
     if (ref.id === memberId) throw new ApiError('推荐人不能是自己');
   }

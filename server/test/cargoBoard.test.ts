@@ -5,7 +5,7 @@ import { orderWorld, place, type Member } from './ordersFixture.js';
 import { vehicle } from './vehicleFixture.js';
 import { regionId } from './directoryFixture.js';
 import { boardQuery, type BoardEnd } from '../src/domain/freight/board.js';
-import { formatTime } from '../src/domain/freight/cargo.js';
+import { formatTime } from '../src/time.js';
 
 let t: TestContext;
 let w: Awaited<ReturnType<typeof orderWorld>>;

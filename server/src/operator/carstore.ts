@@ -1,8 +1,8 @@
 import { judgeStore, pendingStores } from '../domain/market/listing.js';
-import { formatTime } from '../domain/freight/cargo.js';
 import { STORE_AUTH_TEXT, STORE_AUTH } from '../domain/market/stores.js';
 import { commandLineActor } from '../domain/console/audit.js';
 import { intArg, OperatorError, type OperatorCommand, type OperatorContext } from './command.js';
+import { formatTime } from '../time.js';
 
 function review(name: string, state: number, help: string): OperatorCommand {
   const approve = state === STORE_AUTH.approved;

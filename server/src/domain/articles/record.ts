@@ -3,8 +3,8 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { ArticlesTable } from '../../db/types/articles.js';
 import { absoluteUrl } from '../../http/base.js';
-import { formatTime } from '../freight/cargo.js';
 import { withNote } from '../reviews/verdict.js';
+import { formatTime } from '../../time.js';
 
 export type Article = Selectable<ArticlesTable>;
 

@@ -4,24 +4,14 @@ import { promisify } from 'node:util';
 import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
+import { isOperatorRole, type Actor, type OperatorRole } from '../../auth/operatorSession.js';
+
+// the roles and the acting operator are the sessions' (auth/operatorSession.ts); the desks name them from here
+export { isOperatorRole, OPERATOR_ROLES, type Actor, type OperatorRole } from '../../auth/operatorSession.js';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 
-export const OPERATOR_ROLES = ['admin', 'reviewer'] as const;
-export type OperatorRole = (typeof OPERATOR_ROLES)[number];
-export const isOperatorRole = (r: string): r is OperatorRole => (OPERATOR_ROLES as readonly string[]).includes(r);
-
-/** Who acts: a console operator, or the command line (id null). */
-export interface Actor {
-  id: number | null;
-  name: string;
-  role: OperatorRole;
-}
-
 export const ROLE_TEXT: Record<OperatorRole, string> = { admin: '管理员', reviewer: '审核员' };
-
-/** A console session lives while it is used: a day without a request ends it. */
-export const SESSION_IDLE_SECONDS = 24 * 3600;
 
 const N = 16384;
 const R = 8;
@@ -79,8 +69,6 @@ export async function disableOperator(db: Db, name: string): Promise<number> {
 /** A random password that is easy to copy: 16 characters of base64url. */
 export const randomPassword = (): string => crypto.randomBytes(12).toString('base64url');
 
-const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
-
 /** The operator when name and password match an active account, else null (same answer for both faults). */
 export async function checkLogin(db: Db, name: string, password: string): Promise<Actor | null> {
   const op = await db.selectFrom('operators').selectAll().where('name', '=', name).where('disabled_at', 'is', null).executeTakeFirst();
@@ -91,34 +79,6 @@ export async function checkLogin(db: Db, name: string, password: string): Promis
   }
   if (!(await verifyPassword(password, op.password_hash))) return null;
   return { id: op.id, name: op.name, role: isOperatorRole(op.role) ? op.role : 'reviewer' };
-}
-
-export async function createOperatorSession(db: Db, operatorId: number): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
-  const t = now();
-  await db.insertInto('operator_sessions').values({ token_hash: tokenHash(token), operator_id: operatorId, created_at: t, last_seen_at: t, revoked_at: null }).execute();
-  return token;
-}
-
-/** The operator of a live session; a used session stays alive for another idle period. */
-export async function sessionOperator(db: Db, token: string): Promise<Actor | null> {
-  const t = now();
-  const row = await db
-    .selectFrom('operator_sessions')
-    .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-    .select(['operator_sessions.id as session_id', 'operator_sessions.last_seen_at', 'operators.id', 'operators.name', 'operators.role'])
-    .where('operator_sessions.token_hash', '=', tokenHash(token))
-    .where('operator_sessions.revoked_at', 'is', null)
-    .where('operators.disabled_at', 'is', null)
-    .executeTakeFirst();
-  if (!row || Number(row.last_seen_at) + SESSION_IDLE_SECONDS < t) return null;
-  // one write a minute at most
-  if (t - Number(row.last_seen_at) >= 60) await db.updateTable('operator_sessions').set({ last_seen_at: t }).where('id', '=', row.session_id).execute();
-  return { id: row.id, name: row.name, role: isOperatorRole(row.role) ? row.role : 'reviewer' };
-}
-
-export async function endOperatorSession(db: Db, token: string): Promise<void> {
-  await db.updateTable('operator_sessions').set({ revoked_at: now() }).where('token_hash', '=', tokenHash(token)).where('revoked_at', 'is', null).execute();
 }
 
 /** Development start: an operator "admin" with a random password, once; answers the password when it made one. */

@@ -9,6 +9,7 @@ import { isRowId } from '../ids.js';
 import { storedImage } from '../uploads.js';
 import { cityWithDistrict } from '../regions/places.js';
 import { absoluteUrl } from '../../http/base.js';
+import { formatTime } from '../../time.js';
 
 export type Cargo = Selectable<CargosTable>;
 
@@ -169,25 +170,6 @@ export async function regionNames(db: Db, ids: number[]): Promise<Map<number, st
 }
 
 export const cargoRegionIds = (c: Cargo) => [c.fregion_start, c.start_district, c.fregion_end, c.end_district];
-
-const DAY = 86400;
-// the date part of each day seen ("2025-05-23"), made once: a board formats dozens of times a request
-const dates = new Map<number, string>();
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** Unix seconds as the display text of a time, China time. */
-export function formatTime(t: number | null | undefined): string {
-  if (!t) return '';
-  const s = Math.floor(Number(t)) + 8 * 3600;
-  const day = Math.floor(s / DAY);
-  let date = dates.get(day);
-  if (date === undefined) {
-    if (dates.size >= 10000) dates.clear();
-    dates.set(day, (date = new Date(day * DAY * 1000).toISOString().slice(0, 10)));
-  }
-  const sec = s - day * DAY;
-  return `${date} ${two(Math.floor(sec / 3600))}:${two(Math.floor(sec / 60) % 60)}:${two(sec % 60)}`;
-}
 
 /** A service choice on the wire: 0 or 1, "" when not stated. */
 const service = (v: number | null) => (v === null ? '' : v);

@@ -2,7 +2,7 @@
 import { maskPhone } from '@kestavo/rules';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
-import { formatTime } from '../freight/cargo.js';
+import { formatTime } from '../../time.js';
 
 /** The two kinds of reminder: calls to the member's companies and visits of their yellow pages. */
 export const CALL_REMINDERS = 1;

@@ -1,8 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
-import { now } from '../../time.js';
-import { formatTime } from '../freight/cargo.js';
+import { formatTime, now } from '../../time.js';
 import { isRowId } from '../ids.js';
 
 export const NOTICE_PAGE_SIZE = 10;

@@ -1,12 +1,13 @@
 import { fenToYuan } from '@kestavo/rules';
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
-import { cargoRecord, cargoRegionIds, formatTime, regionNames, type Cargo } from '../freight/cargo.js';
+import { cargoRecord, cargoRegionIds, regionNames, type Cargo } from '../freight/cargo.js';
 import { assertParty, loadOrder, orderOfCargoForParty, type Order } from './orders.js';
 import { carrierStatusText, ORDER_STATUS as S, paymentPageStatus, shipperState } from './state.js';
 import { autoDoneAt } from './delivery.js';
 import { myRatings } from '../ratings/summaries.js';
 import { absoluteUrl } from '../../http/base.js';
+import { formatTime } from '../../time.js';
 
 /** Lists answer the newest records first, this many at most. */
 const LIST_LIMIT = 200;

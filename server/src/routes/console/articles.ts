@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../../http/envelope.js';
 import { input } from '../../http/input.js';
-import { requireOperator } from '../../http/operatorSession.js';
+import { requireOperator } from '../../auth/operatorSession.js';
 import { placeArticle, rankedArticles } from '../../domain/articles/moderation.js';
 import { readPage } from '../../domain/console/paging.js';
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../../http/envelope.js';
 import { input } from '../../http/input.js';
-import { assertSameOrigin, consoleToken, requireOperator, setConsoleCookie } from '../../http/operatorSession.js';
-import { checkLogin, createOperatorSession, endOperatorSession, ROLE_TEXT } from '../../domain/console/operators.js';
+import { assertSameOrigin, consoleToken, createOperatorSession, endOperatorSession, requireOperator, setConsoleCookie } from '../../auth/operatorSession.js';
+import { checkLogin, ROLE_TEXT } from '../../domain/console/operators.js';
 import { loginAllowed, loginFailed, loginSucceeded } from '../../domain/console/loginLimit.js';
 import { recordAudit } from '../../domain/console/audit.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../../http/envelope.js';
 import { input, type Input } from '../../http/input.js';
-import { requireOperator } from '../../http/operatorSession.js';
+import { requireOperator } from '../../auth/operatorSession.js';
 import { readForm, storeImage } from '../uploads.js';
 import { absoluteUrl } from '../../http/base.js';
 import { cleanImage } from '../../domain/images.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../../http/envelope.js';
 import { input } from '../../http/input.js';
-import { requireOperator } from '../../http/operatorSession.js';
+import { requireOperator } from '../../auth/operatorSession.js';
 import { consoleRatings, setRatingHidden } from '../../domain/ratings/moderation.js';
 import { isRowId } from '../../domain/ids.js';
 

@@ -3,7 +3,7 @@ import { ApiError, FORBIDDEN, ok } from '../../http/envelope.js';
 import type { Actor } from '../../domain/console/operators.js';
 import { input } from '../../http/input.js';
 import { absoluteUrl } from '../../http/base.js';
-import { requireOperator } from '../../http/operatorSession.js';
+import { requireOperator } from '../../auth/operatorSession.js';
 import { queuesFor, reviewQueue, type ReviewItem, type ReviewQueue } from '../../domain/reviews/registry.js';
 import { overview } from '../../domain/console/overview.js';
 import { pageArray, readPage } from '../../domain/console/paging.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
-import { cityDistrictIds, distanceKm, regionByName } from '../src/domain/regions/regions.js';
+import { distanceKm, regionByName } from '../src/domain/regions/regions.js';
 import { regionCoords } from '../src/domain/regions/places.js';
 import { areaData } from '../../app/src/static/areaData.ts';
 import { cityData } from '../../app/src/static/cityData.ts';
@@ -134,13 +134,6 @@ describe('/updateLocation', () => {
 });
 
 describe('region helpers', () => {
-  it('cityDistrictIds is the city and all its districts; a district stands for itself', async () => {
-    const ids = await cityDistrictIds(t.db, 36);
-    const districts = await t.db.selectFrom('regions').select('id').where('parent_id', '=', 36).execute();
-    expect(ids).toEqual([36, ...districts.map((d) => d.id)]);
-    expect(await cityDistrictIds(t.db, districts[0].id)).toEqual([districts[0].id]);
-  });
-
   it('every city and district has a centre inside China, and distances come out in kilometres', async () => {
     const missing = await t.db.selectFrom('regions').select('id').where('level', '>=', 2).where((eb) => eb.or([eb('lat', 'is', null), eb('lat', '<', 18), eb('lat', '>', 54), eb('lng', '<', 73), eb('lng', '>', 136)])).execute();
     expect(missing).toEqual([]);

@@ -12,6 +12,3 @@ export function appWidth(): number {
   const w = typeof window === 'undefined' ? 375 : window.innerWidth || document.documentElement.clientWidth || 375;
   return Math.min(w, MAX_APP_WIDTH);
 }
-
-/** N layout units in px, for canvas drawing */
-export const unitsToPx = (units: number): number => (units * appWidth()) / 750;

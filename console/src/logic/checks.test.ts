@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AD_CHECKS, firstProblem, orderQuery, PARK_CHECKS, rejectReason, rulesOf, versionStep } from './checks';
+import { AD_CHECKS, orderQuery, PARK_CHECKS, rejectReason, rulesOf, versionStep } from './checks';
 
 describe('form checks', () => {
   it.each([
@@ -16,14 +16,17 @@ describe('form checks', () => {
     expect(orderQuery(q)).toBe(message);
   });
 
-  it('an advertisement names its first missing or wrong field, in the form\'s order', () => {
+  it('an advertisement\'s fields each name what is missing or wrong', () => {
     const ad = { leibie: '首页轮播广告', city_id: 0, img_url: 'uploads/a.png', name: '合肥专线大促', h5_tz: 'pageA/zhuanxian/zhuanxian' };
-    expect(firstProblem(AD_CHECKS, ad)).toBeNull();
-    expect(firstProblem(AD_CHECKS, { ...ad, h5_tz: 'https://www.example.cn/a' })).toBeNull();
-    expect(firstProblem(AD_CHECKS, { ...ad, city_id: null, img_url: '' })).toEqual({ field: 'city_id', message: '请选择城市' });
-    expect(firstProblem(AD_CHECKS, { ...ad, img_url: '' })).toEqual({ field: 'img_url', message: '请上传广告图片' });
-    expect(firstProblem(AD_CHECKS, { ...ad, name: '长'.repeat(41) })?.message).toBe('名称不能超过40个字');
-    expect(firstProblem(AD_CHECKS, { ...ad, h5_tz: 'javascript:alert(1)' })?.message).toBe('链接应为页面路径或网址');
+    const problems = (form: typeof ad | Record<keyof typeof ad, unknown>) =>
+      Object.entries(AD_CHECKS)
+        .map(([field, check]) => (check as (v: unknown) => string | null)(form[field as keyof typeof ad]))
+        .filter(Boolean);
+    expect(problems(ad)).toEqual([]);
+    expect(problems({ ...ad, h5_tz: 'https://www.example.cn/a' })).toEqual([]);
+    expect(problems({ ...ad, leibie: '', city_id: null, img_url: '' })).toEqual(['请选择广告位置', '请选择城市', '请上传广告图片']);
+    expect(problems({ ...ad, name: '长'.repeat(41) })).toEqual(['名称不能超过40个字']);
+    expect(problems({ ...ad, h5_tz: 'javascript:alert(1)' })).toEqual(['链接应为页面路径或网址']);
   });
 
   it.each([

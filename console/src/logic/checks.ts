@@ -44,15 +44,6 @@ export const PARK_CHECKS: { [K in keyof ParkForm]: Check<ParkForm[K]> } = {
   address: (v) => (!v.trim() || isPosition(v.trim()) ? null : '坐标格式为“经度,纬度”，如 117.257719,31.861938'),
 };
 
-/** The first failing field of a form and its message, checked in the table's order. */
-export function firstProblem<F extends object>(checks: { [K in keyof F]?: Check<F[K]> }, form: F): { field: keyof F; message: string } | null {
-  for (const field of Object.keys(checks) as (keyof F)[]) {
-    const message = checks[field]?.(form[field]);
-    if (message) return { field, message };
-  }
-  return null;
-}
-
 /** What publishing a version code would do: refused (with why), a rollback that needs confirming, or a release. */
 export type VersionStep = { refused: string } | { rollback: boolean };
 

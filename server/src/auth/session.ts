@@ -18,6 +18,7 @@ export async function createSession(db: Db, memberId: number): Promise<string> {
   return token;
 }
 
+/** Ends every session of the member (inside the caller's transaction when given one). */
 export async function revokeSessions(db: Db, memberId: number): Promise<void> {
   await db.updateTable('sessions').set({ revoked_at: now() }).where('member_id', '=', memberId).where('revoked_at', 'is', null).execute();
 }
@@ -55,9 +56,4 @@ export async function requireMember(req: FastifyRequest, ...idFields: string[]):
     if (fields.has(f) && String(fields.raw[f]).trim() !== String(member.id)) throw new ApiError(FORBIDDEN);
   }
   return member;
-}
-
-/** Refuses unless the record belongs to the member (ownerId is the record's member id). */
-export function assertOwner(member: Member, ownerId: number | null | undefined): void {
-  if (ownerId === null || ownerId === undefined || Number(ownerId) !== member.id) throw new ApiError(FORBIDDEN);
 }

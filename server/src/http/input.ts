@@ -71,14 +71,6 @@ export class Input {
     return isBlank(v) ? fallback : this.decimal(name, v, opts);
   }
 
-  /** An amount in yuan with at most two decimals, as integer fen. */
-  yuanToFen(name: string, opts: IntOpts = {}): number {
-    const yuan = this.num(name, opts);
-    const fen = Math.round(yuan * 100);
-    if (Math.abs(fen - yuan * 100) > 1e-6) throw new ApiError(`${name} 最多两位小数`);
-    return fen;
-  }
-
   private text(name: string, v: unknown, max = 2000): string {
     if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`参数格式错误：${name}`);
     const s = String(v).trim();

@@ -11,7 +11,7 @@ export interface PosterProps {
   imgurl: string;
 }
 
-export const ENTER_MS = 300;
+/** the slide-out's length (the styles' 0.2s): the poster hides after it */
 export const LEAVE_MS = 200;
 export const CLOSE_ICON = '/static/images/gz-close.png';
 

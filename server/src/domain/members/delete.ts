@@ -1,3 +1,4 @@
+import { revokeSessions } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
 import { now } from '../../time.js';
 import { cancelAndReturn } from '../orders/orders.js';
@@ -17,7 +18,7 @@ export async function deleteMember(db: Db, memberId: number): Promise<void> {
   const t = now();
   await db.transaction().execute(async (trx) => {
     const member = await trx.selectFrom('members').select('phone').where('id', '=', memberId).executeTakeFirst();
-    await trx.updateTable('sessions').set({ revoked_at: t }).where('member_id', '=', memberId).where('revoked_at', 'is', null).execute();
+    await revokeSessions(trx, memberId);
     await trx
       .updateTable('members')
       .set({

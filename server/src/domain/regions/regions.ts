@@ -6,7 +6,6 @@ import { isRowId } from '../ids.js';
 
 export type Region = Selectable<RegionsTable>;
 
-export const CHINA_ID = 1;
 export const LEVEL = { country: 0, province: 1, city: 2, district: 3 } as const;
 /** The picker's head entry of every district list: "anywhere in this city". */
 export const ANY_DISTRICT = '不限';
@@ -69,29 +68,10 @@ export async function regionByName(db: Db, name: string, parentName?: string): P
   return null;
 }
 
-export async function regionById(db: Db, id: number): Promise<Region | null> {
-  return (await db.selectFrom('regions').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
-}
-
 /** The regions directly inside one region, in table order. */
 export async function childRegions(db: Db, parentId: number): Promise<Region[]> {
   if (!isRowId(parentId)) return [];
   return db.selectFrom('regions').selectAll().where('parent_id', '=', parentId).orderBy('id').execute();
-}
-
-/**
- * The ids a region id stands for in a search: the region itself and every region inside it. For a
- * city that is the city and all its districts; for a district, the district alone.
- */
-export async function cityDistrictIds(db: Db, cityId: number): Promise<number[]> {
-  const ids = [cityId];
-  let level = [cityId];
-  while (level.length) {
-    const rows = await db.selectFrom('regions').select('id').where('parent_id', 'in', level).execute();
-    level = rows.map((r) => r.id);
-    ids.push(...level);
-  }
-  return ids;
 }
 
 export interface LatLng {

@@ -260,15 +260,24 @@ describe('operator console at 1440x900', () => {
 
   it('shows the outlet, branch, store and article queues and the article ranking', async () => {
     // a new branch of a listed outlet
-    const outlet = await h.db.selectFrom('companies').select('id').where('auth_state', '=', 1).orderBy('id').executeTakeFirstOrThrow();
-    await h.db
+    const outlet = await h.db.selectFrom('companies').select(['id', 'company_name']).where('auth_state', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    const branch = await h.db
       .insertInto('branches')
       .values({ company_id: outlet.id, sub_name: '芜湖分部', province_id: 3, city_id: 36, district_id: 0, sub_szd: '芜湖市镜湖区测试路3号', sub_linkman1: '孙经理', sub_phone1: '13900000077', review_state: 0, created_at: now(), deleted_at: null })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await openScreen(desk, '审核');
     for (const [tab, name] of [['网点认证', 'console-queue-company'], ['分部网点', 'console-queue-branch'], ['车市门店', 'console-queue-carstore'], ['物流圈文章', 'console-queue-article']] as const) {
       await desk.getByRole('tab', { name: new RegExp(tab) }).click();
       await desk.locator('.review').first().waitFor();
+      if (tab === '分部网点') {
+        // the new branch waits in its queue with what the reviewer judges it by
+        const card = desk.locator(`[data-review="branch-${branch.id}"]`);
+        await card.waitFor();
+        expect(await card.locator('.review__title').textContent()).toBe('芜湖分部');
+        const text = await card.textContent();
+        for (const shown of [outlet.company_name, '芜湖市镜湖区测试路3号', '孙经理', '13900000077']) expect(text).toContain(shown);
+      }
       await shot(h, desk, name);
     }
     await openScreen(desk, '内容');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WATERMARK_DEFAULTS, colorWithOpacity, drawWatermark, stampAnchors, stampLines, watermarkLayout, withDefaults, type Context2D } from './watermark';
+import { colorWithOpacity, drawWatermark, stampAnchors, stampLines, watermarkLayout, withDefaults, type Context2D } from './watermark';
 
 describe('colour with opacity', () => {
   it.each([
@@ -44,7 +44,25 @@ describe('layout', () => {
   });
 
   it('absent properties take the defaults; empty texts stay empty', () => {
-    expect(withDefaults({ mobile: undefined, appName: '' })).toEqual({ ...WATERMARK_DEFAULTS, appName: '' });
+    expect(withDefaults({ mobile: undefined, appName: '' })).toEqual({
+      title: '水印组件',
+      titleShow: true,
+      titleSize: 16,
+      titleColor: '#f15723',
+      titleLucency: 0.2,
+      mobile: '未获取到手机号',
+      mobileShow: true,
+      mobileSize: 10,
+      mobileColor: '#f15723',
+      mobileLucency: 0.2,
+      appName: '',
+      appNameShow: true,
+      appNameSize: 10,
+      appNameColor: '#f15723',
+      appNameLucency: 0.2,
+      rotate: -45,
+      position: 'fixed',
+    });
   });
 });
 

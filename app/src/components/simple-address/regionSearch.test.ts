@@ -1,17 +1,8 @@
-import Fuse from 'fuse.js';
 import { describe, expect, it, vi } from 'vitest';
+import { plainRows } from '../../testing/plainRegionSearch';
 import { buildSearchIndex, buildSearchTree, searchRows, SHORT_CACHE_SIZE } from './regionSearch';
-import { SEARCH_OPTIONS } from './searchOptions';
 
 const tree = buildSearchTree();
-const plain = new Fuse(tree, SEARCH_OPTIONS);
-
-/** The rows as one Fuse index over the whole tree gives them, filtered by substring. */
-function plainRows(text: string): string[] {
-  return plain.search(text).flatMap(({ item: p }) =>
-    p.children.flatMap((c) => c.children.filter((a) => [p.label, c.label, a.label].some((l) => l.includes(text))).map((a) => p.label + c.label + a.label)),
-  );
-}
 
 describe('short queries answered from the cache', () => {
   // every character of the tables, and the two-character pieces of the province and city labels

@@ -1,11 +1,10 @@
-import Fuse from 'fuse.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { areaData } from '../../static/areaData';
 import { cityData } from '../../static/cityData';
 import { provinceData } from '../../static/provinceData';
-import { buildSearchTree } from './regionSearch';
-import { createSimpleAddress, SEARCH_OPTIONS, type RegionPickResult } from './simpleAddress';
+import { plainRows } from '../../testing/plainRegionSearch';
+import { createSimpleAddress, type RegionPickResult } from './simpleAddress';
 
 function setup(opts: { maskClick?: boolean; pickerValueDefault?: number[] } = {}) {
   const changes: RegionPickResult[] = [];
@@ -189,15 +188,9 @@ describe('simpleAddress search', () => {
   it.each(['区', '南', '海', '江北', '开发', '朝阳', '州', '自治', '新区', '吉林', '湖', '山'])(
     '"%s" lists the rows in the order of one Fuse index over the whole tree',
     (text) => {
-      const single = new Fuse(buildSearchTree(), SEARCH_OPTIONS);
-      const expected = single.search(text).flatMap(({ item: p }) =>
-        p.children.flatMap((c) =>
-          c.children.filter((a) => [p.label, c.label, a.label].some((l) => l.includes(text))).map((a) => p.label + c.label + a.label),
-        ),
-      );
       const { picker } = setup();
       picker.search(text);
-      expect(picker.result.map((r) => r.text)).toEqual(expected);
+      expect(picker.result.map((r) => r.text)).toEqual(plainRows(text));
     },
   );
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { createTestPageContext } from '../../testing/pageContext';
 import { config } from '../../shell/config';
-import { createVersionUpgrade, IOS_ALERT, isNewerVersion } from './versionUpgrade';
+import { createVersionUpgrade, isNewerVersion } from './versionUpgrade';
 
 describe('isNewerVersion (installed, offered)', () => {
   it.each([
@@ -77,7 +77,7 @@ describe('versionUpgrade check', () => {
     const t = setup('iOS');
     const w = createVersionUpgrade(t.ctx, home);
     expect(w.show).toBe(false);
-    expect(t.fake.called('alert')).toEqual([{ title: '提示', content: IOS_ALERT }]);
+    expect(t.fake.called('alert')).toEqual([{ title: '提示', content: '有新版本出现！请到AppStore进行升级..' }]);
     expect(t.shellCalls).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPageContext } from '../../testing/pageContext';
-import { BAND_HEIGHT, createZcswiper } from './zcswiper';
+import { createZcswiper } from './zcswiper';
 
 describe('zcswiper', () => {
   it('banner: slides keyed by id; a tap pushes the link with pop-in 300 ms, an empty link stays', () => {
@@ -15,7 +15,8 @@ describe('zcswiper', () => {
     expect(nav).toEqual([]);
     s.tap(ads, 0);
     expect(nav).toEqual([{ op: 'push', url: '/pageA/zhy/zhy?x=1', animation: { type: 'pop-in', duration: 300 } }]);
-    expect(s.height).toBe(BAND_HEIGHT.banner);
+    // 230 layout units high
+    expect(s.height).toBe(230);
   });
 
   it('gallery: empty slides stay blank but keep their place; a tap previews every item from the tapped one', () => {

@@ -3,9 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompressBuild } from './scripts/precompress';
-import { vantLocalIconFont, vantStyles } from './scripts/vantStyles';
-import { firstScreenFiles } from './scripts/webApp';
+import { precompressBuild } from './scripts/precompress.ts';
+import { vantLocalIconFont, vantStyles } from './scripts/vantStyles.ts';
+import { firstScreenFiles } from './scripts/webApp.ts';
 
 const firstScreen = firstScreenFiles();
 

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import autoImport from 'unplugin-auto-import/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
-import { precompressBuild } from '../app/scripts/precompress';
+import { precompressBuild } from '../app/scripts/precompress.ts';
 
 // Element Plus per component: <el-xxx> tags and ElMessage / ElMessageBox / v-loading bring their own styles
 const elementPlus = ElementPlusResolver({ importStyle: 'css' });

@@ -3,9 +3,11 @@ import type { PageModule } from './stack';
 import { whenIdle } from './idle';
 import type { PageFactory } from './types';
 
-// Pages are found by their file paths: pages/<group>/<name>.ts (controller) and .vue (view).
-const controllers = import.meta.glob<{ default: PageFactory }>(['../pages/**/*.ts', '../pageA/**/*.ts', '!../**/*.test.ts', '!../**/*.d.ts']);
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pageA/**/*.vue']);
+// Pages are found by their file paths: pages/<group>/<name>.ts (controller) and .vue (view). A page's parts
+// (<name>.<part>.ts, .vue), its tests and the entry page (below) are no pages to load on their own.
+// (the globs take literal patterns only)
+const controllers = import.meta.glob<{ default: PageFactory }>(['../pages/**/*.ts', '../pageA/**/*.ts', '!../**/*.*.ts', '!../pages/index/index.ts']);
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pageA/**/*.vue', '!../**/*.*.vue', '!../pages/index/index.vue']);
 
 // The entry page is drawn first at every start (under a shared address too): it comes with the shell's
 // own code instead of after it.

@@ -1,8 +1,7 @@
 import { reportPosition } from '../../common/currentCity';
 import { isOk } from '../../common/api';
 import type { PageContext, PageFactory, Query } from '../../shell/types';
-import type { LineCard } from './zhuanxian';
-import { createTwinLineSearch, SMS_LOGIN_PAGE } from './yuanquzhuanxian.lines';
+import { createLineSearch, ROBOT_SEARCH, SMS_LOGIN_PAGE, type LineCard } from './zhuanxian';
 import { pageUrl } from '../../shell/url';
 
 /**
@@ -11,7 +10,7 @@ import { pageUrl } from '../../shell/url';
  */
 export default function robotzhuanxian(ctx: PageContext) {
   const { common } = ctx;
-  const search = createTwinLineSearch(ctx, 'robot');
+  const search = createLineSearch(ctx, ROBOT_SEARCH);
   const { state } = search;
   /** the ids the page was opened with, kept for a login's return */
   const query = { start_district: '', end_district: '' };

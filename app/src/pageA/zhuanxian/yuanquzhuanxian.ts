@@ -1,8 +1,7 @@
 import { isOk } from '../../common/api';
 import { LOGIN_PAGE } from '../../common/common';
 import type { PageContext, PageFactory } from '../../shell/types';
-import type { LineCard } from './zhuanxian';
-import { createTwinLineSearch } from './yuanquzhuanxian.lines';
+import { createLineSearch, PARK_SEARCH, type LineCard } from './zhuanxian';
 import { pageUrl } from '../../shell/url';
 
 export const DEFAULT_ADS = '专线默认页广告';
@@ -10,7 +9,7 @@ export const DEFAULT_ADS = '专线默认页广告';
 /** The lines of the chosen park (stored under park_id): a twin of the line search. */
 export default function yuanquzhuanxian(ctx: PageContext) {
   const { common } = ctx;
-  const search = createTwinLineSearch(ctx, 'park');
+  const search = createLineSearch(ctx, PARK_SEARCH);
   const { state } = search;
 
   /** the default list of the park, when the page is first ready; needs a member, runs no check */
@@ -38,8 +37,8 @@ export default function yuanquzhuanxian(ctx: PageContext) {
       }
       state.park_id = common.get('park_id') ?? '';
       state.city = common.get('city') ?? '';
-      if (state.formdd) search.typedRequest(state.formdd);
-      else search.lineRequest();
+      if (state.formdd) void search.typedRequest(state.formdd);
+      else void search.lineRequest();
       state.start_city = common.get('region_id') ?? '';
       if (state.city) state.cfcity = state.city;
       search.fetchTag();

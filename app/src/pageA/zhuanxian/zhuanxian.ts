@@ -1,13 +1,14 @@
 import { computed, reactive } from 'vue';
-import { isOk, postReply } from '../../common/api';
+import { isOk, postReply, type ApiReply } from '../../common/api';
 import { reportPosition, resolveDistrict } from '../../common/currentCity';
+import { postList } from '../../common/listLoad';
+import { pageTimers } from '../../common/timers';
 import type { RegionPickResult } from '../../components/simple-address/simpleAddress';
 import { config } from '../../shell/config';
 import type { PageContext, Query, ShareInfo } from '../../shell/types';
 import { openAdLink, type AdItem } from '../../pages/index/index';
-import { END_LABEL, PICK_DELAY_MS, searchPanelControls, searchPanelFields, type SearchPanelPage } from '../../pages/index/index.panel';
+import { END_LABEL, PICKER_THEME, PICK_DELAY_MS, searchPanelControls, searchPanelFields, type SearchPanelPage } from '../../pages/index/index.panel';
 import { pageUrl } from '../../shell/url';
-import { postList } from '../../common/listLoad';
 
 /** A branch place on a card: the second outlet (subn) or the branch at the destination (sub). */
 export interface BranchPlace {
@@ -57,6 +58,8 @@ export const ROUTE_ARROW = '/static/cloud/20240223/zzjt2.png';
 export const FOOTER_END = '--我也是有底线的--';
 export const COMPANY_PAGE = '/pages/company/company';
 export const ORDER_PAGE = '/pageA/payorder/payorder';
+export const SEARCH_ADS = '专线搜索页广告';
+export const SMS_LOGIN_PAGE = '/pageA/login/login';
 /** only the first cards can carry the promotion badge */
 export const BADGE_CARDS = 10;
 export const MAX_ADS = 6;
@@ -185,12 +188,33 @@ export function navigateTo(ctx: PageContext, position: unknown, name: unknown): 
   void ctx.platform.map.open({ latitude: p.latitude, longitude: p.longitude, name: text(name) }).catch(() => {});
 }
 
+/** Where the line search and its twins (park lines, robot query) differ. */
+export interface LineSearchVariant {
+  /** the list of picked places */
+  linePath: string;
+  /** the list of a typed destination */
+  typedPath: string;
+  /** the company-name search sends the start too */
+  companyWithStart: boolean;
+  /** a list of picked places brings its reference prices along */
+  pricesWithLines: boolean;
+  /** the robot query asks no login before a list request and reports no position */
+  loginFree: boolean;
+}
+
+export const LINE_SEARCH: LineSearchVariant = { linePath: '/getLine20250508', typedPath: '/getLineformdd20250508', companyWithStart: false, pricesWithLines: true, loginFree: false };
+export const PARK_SEARCH: LineSearchVariant = { linePath: '/getyuanquLine20250508', typedPath: '/getLineformdd20240224', companyWithStart: true, pricesWithLines: false, loginFree: false };
+export const ROBOT_SEARCH: LineSearchVariant = { linePath: '/getLine20250508', typedPath: '/getLineformdd20240224', companyWithStart: true, pricesWithLines: false, loginFree: true };
+
 /**
- * The line search: three ways to search (picked places, a typed destination, a company name), the
- * line cards, reference prices and advertisements.
+ * The line search: three ways to search (picked places, a typed destination, a company name), the line
+ * cards, reference prices and advertisements. The line search page and its twins differ by their variant
+ * and add their own page events.
  */
-export default function zhuanxian(ctx: PageContext) {
+export function createLineSearch(ctx: PageContext, variant: LineSearchVariant) {
   const { common } = ctx;
+  const timers = pageTimers();
+  const later = timers.later;
   const base = ctx.api.config.baseUrl;
 
   const state = reactive({
@@ -201,7 +225,7 @@ export default function zhuanxian(ctx: PageContext) {
     pricedata: [] as RefPrice[],
     adlists: [] as AdItem[],
     footertxt: '',
-    zhuanxiantag: '' as string | number,
+    zhuanxiantag: '' as unknown,
     /** the last list request got no reply */
     failed: false,
   });
@@ -211,128 +235,203 @@ export default function zhuanxian(ctx: PageContext) {
   let lastList: (() => Promise<void>) | null = null;
   const awaiting = reactive({ ads: false, price: false });
 
-  /** fields every line endpoint takes */
-  const common3 = (user: Record<string, any>) => ({ start: 1, id: user.id, ccity_id: common.get('region_id') });
+  const listOf = (r: ApiReply): LineCard[] => (isOk(r) && Array.isArray(r.data) ? (r.data as LineCard[]) : []);
 
-  /** the member check of a line request; with a member the position report runs alongside */
-  function memberWithReport(): Record<string, any> | undefined {
+  /** posts and hands the envelope on; no reply leaves the page as it was */
+  const post = (path: string, data: Record<string, unknown>, then: (r: ApiReply) => void) =>
+    postReply(ctx, path, data).then((r) => {
+      if (r) then(r);
+    });
+
+  /** the member before a list request; with one, the position report runs alongside */
+  function member(): Record<string, any> | undefined {
+    if (variant.loginFree) return common.get('userdata') || undefined;
     const user = common.checkLogin();
     if (user) void reportPosition(ctx, { checkGps: true, popup: true }).catch(() => {});
     return user;
   }
+  /** fields every line endpoint takes */
+  const commonFields = (user: Record<string, any>) => ({ start: 1, id: user.id, ccity_id: common.get('region_id') });
 
-  function requestAds() {
-    awaiting.ads = true;
-    void postReply(ctx, '/getAdlist', { city_id: common.get('region_id'), leibie: '专线搜索页广告' }).then((r) => {
-      awaiting.ads = false;
-      if (r && isOk(r)) state.adlists = Array.isArray(r.data) ? r.data : [];
-    });
+  /** a list request after the member check: no reply leaves the cards and says so */
+  async function listRequest(path: string, fields: Record<string, unknown>): Promise<ApiReply | null> {
+    const user = member();
+    if (!user) return null;
+    const r = await postList(ctx, state, path, { ...fields, ...commonFields(user) });
+    if (r) state.listdata = listOf(r);
+    return r;
   }
 
-  const listOf = (r: { data?: unknown }): LineCard[] => (Array.isArray(r.data) ? (r.data as LineCard[]) : []);
-
-  async function priceRequest() {
-    awaiting.price = true;
-    const r = await postReply(ctx, '/getPrice', { start_district: state.start_city, end_district: state.end_city });
-    awaiting.price = false;
-    if (!r) return;
-    state.pricedata = isOk(r) ? listOf(r) : [];
-  }
-
-  async function priceRequestTyped(t: string) {
-    const r = await postReply(ctx, '/getPricedd', { start_district: state.start_city, end_formdd: t });
-    if (!r) return;
-    state.pricedata = isOk(r) ? listOf(r) : [];
-  }
-
-  async function lineRequest() {
-    lastList = lineRequest;
-    state.footertxt = '';
-    const user = memberWithReport();
-    if (!user) return;
-    const r = await postList(ctx, state, '/getLine20250508', {
-      start_district: state.start_city,
-      end_district: state.end_city,
-      park_id: state.park_id,
-      ...common3(user),
-    });
-    if (!r) return;
-    if (isOk(r)) {
-      state.listdata = listOf(r);
-      void priceRequest();
-    } else state.listdata = [];
-  }
-
-  async function typedRequest(t: string) {
-    lastList = () => typedRequest(t);
-    state.listdata = [];
-    state.footertxt = '';
-    const user = memberWithReport();
-    if (!user) return;
-    const r = await postList(ctx, state, '/getLineformdd20250508', { start_district: state.start_city, end_formdd: t, ...common3(user) });
-    if (!r) return;
-    if (isOk(r)) {
-      state.listdata = listOf(r);
-      state.end_city = r.end_district ?? '';
-    } else state.listdata = [];
-  }
-
-  async function companyRequest(n: string) {
-    lastList = () => companyRequest(n);
-    state.listdata = [];
-    // reference prices belong to a route, not to a company name
-    state.pricedata = [];
-    state.footertxt = '';
-    const user = memberWithReport();
-    if (!user) return;
-    const r = await postList(ctx, state, '/getLinecompany_name', { end_district: '', company_name: n, ...common3(user) });
-    if (!r) return;
-    state.listdata = isOk(r) ? listOf(r) : [];
-  }
-
-  async function picked(which: 'start' | 'end', r: RegionPickResult) {
-    if (which === 'start') state.cfcity = r.label;
-    else state.ddcity = r.label;
-    const resolving = resolveDistrict(ctx, r);
-    requestAds();
-    const ids = await resolving;
-    if (!ids) return;
-    if (which === 'start') state.start_city = ids.region_id;
-    else state.end_city = ids.region_id;
-    if (state.end_city !== '' && state.end_city != null) {
-      state.listdata = [];
-      setTimeout(() => void lineRequest(), PICK_DELAY_MS);
-    }
-    void priceRequest();
-  }
-
-  const has = (q: Query, k: string) => q[k] !== undefined && q[k] !== null;
-
-  return {
+  const search = {
     state,
     awaiting,
-    ...searchPanelControls(state, picked),
+    ...searchPanelControls(state, (which, r): void => void search.picked(which, r)),
     base,
-    /** a confirmed pick of the start or destination picker */
-    picked,
+    later,
+    post,
+    member,
+    commonFields,
+    pickerTheme: PICKER_THEME,
 
+    requestAds(leibie = SEARCH_ADS) {
+      awaiting.ads = true;
+      void postReply(ctx, '/getAdlist', { city_id: common.get('region_id'), leibie }).then((r) => {
+        awaiting.ads = false;
+        if (r && isOk(r)) state.adlists = Array.isArray(r.data) ? r.data : [];
+      });
+    },
+
+    fetchTag() {
+      void post('/getsystem', { version: ctx.app.version }, (r) => {
+        if (isOk(r) && r.data) state.zhuanxiantag = r.data.zhuanxiantag ?? '';
+      });
+    },
+
+    /** the list of the picked places */
+    async lineRequest() {
+      lastList = () => search.lineRequest();
+      state.footertxt = '';
+      const r = await listRequest(variant.linePath, { start_district: state.start_city, end_district: state.end_city, park_id: state.park_id });
+      if (r && isOk(r) && variant.pricesWithLines) void search.priceRequest();
+    },
+
+    async typedRequest(t: string) {
+      lastList = () => search.typedRequest(t);
+      state.listdata = [];
+      state.footertxt = '';
+      const r = await listRequest(variant.typedPath, { start_district: state.start_city, end_formdd: t });
+      if (r && isOk(r)) state.end_city = r.end_district ?? '';
+    },
+
+    async companyRequest(n: string) {
+      lastList = () => search.companyRequest(n);
+      state.listdata = [];
+      // reference prices belong to a route, not to a company name
+      state.pricedata = [];
+      state.footertxt = '';
+      await listRequest('/getLinecompany_name', { end_district: '', company_name: n, ...(variant.companyWithStart ? { start_district: state.start_city } : {}) });
+    },
+
+    async priceRequest(start: unknown = state.start_city, end: unknown = state.end_city) {
+      awaiting.price = true;
+      const r = await postReply(ctx, '/getPrice', { start_district: start, end_district: end });
+      awaiting.price = false;
+      if (r) state.pricedata = isOk(r) && Array.isArray(r.data) ? r.data : [];
+    },
+
+    async typedPriceRequest(t: string) {
+      const r = await postReply(ctx, '/getPricedd', { start_district: state.start_city, end_formdd: t });
+      if (r) state.pricedata = isOk(r) && Array.isArray(r.data) ? r.data : [];
+    },
+
+    /** a confirmed pick of the start or the destination */
+    async picked(which: 'start' | 'end', r: RegionPickResult) {
+      if (which === 'start') state.cfcity = r.label;
+      else state.ddcity = r.label;
+      const resolving = resolveDistrict(ctx, r);
+      search.requestAds();
+      const ids = await resolving.catch(() => null);
+      if (!ids) return;
+      if (which === 'start') state.start_city = ids.region_id;
+      else state.end_city = ids.region_id;
+      if (state.end_city !== '' && state.end_city != null) {
+        state.listdata = [];
+        later(() => void search.lineRequest(), PICK_DELAY_MS);
+      }
+      void search.priceRequest();
+    },
+
+    /** "网络异常，点击重试": the last list request again */
+    retry() {
+      void lastList?.();
+    },
+
+    /** "确认" on the typed-destination tab */
+    confirmFormdd() {
+      if (!state.formdd) return common.toast('请输入到达地');
+      search.requestAds();
+      const t = state.formdd;
+      void search.typedRequest(t);
+      void search.typedPriceRequest(t);
+    },
+
+    /** "确认" on the company-name tab */
+    confirmCompany() {
+      if (!state.company_name) return common.toast('请输入公司名称');
+      search.requestAds();
+      void search.companyRequest(state.company_name);
+    },
+
+    /** an advertisement pushes its link; an empty link does nothing */
+    openAd(ad: AdItem) {
+      openAdLink(ctx, ad);
+    },
+
+    /** the cards as drawn */
+    get cards(): CardView[] {
+      return cards.value;
+    },
+    /** the advertisements shown: the first six */
+    get ads(): AdItem[] {
+      return state.adlists.slice(0, MAX_ADS);
+    },
+    get priceRows(): string[] {
+      return state.pricedata.map(priceRowText);
+    },
+
+    /** the yellow page of a card's company, with the page's labels and typed destination, after a zero-delay timer */
+    pushCompany(c: LineCard) {
+      later(() => common.navigateTo(pageUrl(COMPANY_PAGE, { company_id: c.company_id, cfcity: state.cfcity, ddcity: state.ddcity, formdd: state.formdd })), 0);
+    },
+
+    pushOrder(c: LineCard) {
+      common.navigateTo(`${ORDER_PAGE}?type=company&id=${c.company_id}&uid=${text(c.uid)}`);
+    },
+
+    /** "【导航】" of an address row */
+    navigate(row: Pick<AddressRow, 'position' | 'name'>) {
+      navigateTo(ctx, row.position, row.name);
+    },
+
+    onReachBottom() {
+      common.loadToShow('加载中');
+      state.footertxt = FOOTER_END;
+    },
+
+    onUnload() {
+      timers.clear();
+    },
+  };
+  return search;
+}
+
+export type LineSearch = ReturnType<typeof createLineSearch>;
+
+/** The line search page. */
+export default function zhuanxian(ctx: PageContext) {
+  const { common } = ctx;
+  const search = createLineSearch(ctx, LINE_SEARCH);
+  const { state } = search;
+  const has = (q: Query, k: string) => q[k] !== undefined && q[k] !== null;
+
+  return Object.assign(search, {
     onLoad(query: Query = {}) {
       if (has(query, 'start_district') && has(query, 'end_district')) {
         state.start_city = query.start_district;
         state.end_city = query.end_district;
-        requestAds();
-        void lineRequest();
+        search.requestAds();
+        void search.lineRequest();
         state.tabIndex = 0;
       } else if (has(query, 'start_district') && has(query, 'formdd')) {
         state.start_city = query.start_district;
         state.formdd = query.formdd;
-        requestAds();
-        void typedRequest(query.formdd);
+        search.requestAds();
+        void search.typedRequest(query.formdd);
         state.tabIndex = 1;
       } else if (has(query, 'company_name')) {
         state.company_name = query.company_name;
-        requestAds();
-        void companyRequest(query.company_name);
+        search.requestAds();
+        void search.companyRequest(query.company_name);
         state.tabIndex = 2;
       }
     },
@@ -343,65 +442,20 @@ export default function zhuanxian(ctx: PageContext) {
       state.start_city = common.get('region_id') ?? '';
       if (state.city) {
         state.cfcity = state.city;
-        void postReply(ctx, '/getsystem', { version: ctx.app.version }).then((r) => {
-          if (r && isOk(r) && r.data) state.zhuanxiantag = r.data.zhuanxiantag ?? '';
-        });
+        search.fetchTag();
       }
-    },
-
-    onReachBottom() {
-      common.loadToShow('加载中');
-      state.footertxt = FOOTER_END;
-    },
-    /** "网络异常，点击重试": the last list request again */
-    retry() {
-      void lastList?.();
     },
 
     onShare(): ShareInfo {
       return { title: config.appName, path: '/pageA/zhuanxian/zhuanxian' };
     },
 
-    /** the cards as drawn */
-    get cards(): CardView[] {
-      return cards.value;
-    },
-    get ads(): AdItem[] {
-      return state.adlists.slice(0, MAX_ADS);
-    },
-    get priceRows(): string[] {
-      return state.pricedata.map(priceRowText);
-    },
-
-    openAd(ad: AdItem) {
-      openAdLink(ctx, ad);
-    },
-    confirmFormdd() {
-      if (!state.formdd) return common.toast('请输入到达地');
-      requestAds();
-      const t = state.formdd;
-      void typedRequest(t);
-      void priceRequestTyped(t);
-    },
-    confirmCompany() {
-      if (!state.company_name) return common.toast('请输入公司名称');
-      requestAds();
-      void companyRequest(state.company_name);
-    },
-
-    /** the yellow page of a card's company, with the page's labels and typed destination */
-    huangye(card: LineCard) {
-      const url = pageUrl(COMPANY_PAGE, { company_id: card.company_id, cfcity: state.cfcity, ddcity: state.ddcity, formdd: state.formdd });
-      setTimeout(() => common.navigateTo(url), 0);
-    },
+    /** the yellow page of a card's company */
+    huangye: (card: LineCard) => search.pushCompany(card),
     /** "一键下单" */
     order(card: LineCard) {
-      if (!memberWithReport()) return;
-      common.navigateTo(`${ORDER_PAGE}?type=company&id=${card.company_id}&uid=${text(card.uid)}`);
+      if (!search.member()) return;
+      search.pushOrder(card);
     },
-    /** "【导航】" of an address row */
-    navigate(row: Pick<AddressRow, 'position' | 'name'>) {
-      navigateTo(ctx, row.position, row.name);
-    },
-  };
+  });
 }

@@ -1,7 +1,6 @@
-import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
-import { postList } from '../../common/listLoad';
+import { ownList } from '../../common/listLoad';
 
 /** One main line as /getMyLine answers it. */
 export interface MyLine {
@@ -16,14 +15,7 @@ export const lineText = (l: MyLine) => `${l.start_city}-${l.end_city}(${l.is_sta
 
 /** The member's main lines. */
 export default function line(ctx: PageContext) {
-  const state = reactive({ list: [] as MyLine[], failed: false });
-
-  async function load(): Promise<void> {
-    const user = ctx.common.checkLogin();
-    if (!user) return;
-    const reply = await postList(ctx, state, '/getMyLine', { uid: user.id });
-    if (reply && isOk(reply) && Array.isArray(reply.data)) state.list = reply.data;
-  }
+  const { state, load } = ownList<MyLine>(ctx, '/getMyLine');
 
   return {
     state,

@@ -1,7 +1,6 @@
-import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
-import { postList } from '../../common/listLoad';
+import { ownList } from '../../common/listLoad';
 
 /** One vehicle of the member as the list shows it. */
 export interface MyCar {
@@ -13,15 +12,7 @@ export interface MyCar {
 
 /** The member's vehicles with their verification state. */
 export default function mycars(ctx: PageContext) {
-  const state = reactive({ list: [] as MyCar[], failed: false });
-
-  async function load(): Promise<void> {
-    const user = ctx.common.checkLogin();
-    if (!user) return;
-    // no reply: the rows stay and say so
-    const reply = await postList(ctx, state, '/getMyCar', { uid: user.id });
-    if (reply && isOk(reply) && Array.isArray(reply.data)) state.list = reply.data;
-  }
+  const { state, load } = ownList<MyCar>(ctx, '/getMyCar');
 
   return {
     state,

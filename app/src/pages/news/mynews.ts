@@ -1,21 +1,12 @@
-import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import type { PageContext } from '../../shell/types';
 import { ADD_PAGE, DETAIL_PAGE, text, type ArticleRecord } from './circle';
-import { postList } from '../../common/listLoad';
+import { ownList } from '../../common/listLoad';
 
 /** "我的文章": the member's articles with their review status; deleting one. */
 export default function mynews(ctx: PageContext) {
   const { common } = ctx;
-  const state = reactive({ list: [] as ArticleRecord[], failed: false });
-
-  async function load(): Promise<void> {
-    const user = common.checkLogin();
-    if (!user) return;
-    // a failed load leaves the previous rows and says so
-    const r = await postList(ctx, state, '/getMyArticle', { user_id: user.id });
-    if (r && isOk(r) && Array.isArray(r.data)) state.list = r.data;
-  }
+  const { state, load } = ownList<ArticleRecord>(ctx, '/getMyArticle', 'user_id');
 
   return {
     state,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMobile, isPosition, maskPhone } from './index.ts';
+import { isMobile, maskPhone } from './index.ts';
 
 describe('mobile numbers', () => {
   it.each([
@@ -27,22 +27,5 @@ describe('mobile numbers', () => {
     ['', ''],
   ])('%j is shown as %j', (phone, masked) => {
     expect(maskPhone(phone)).toBe(masked);
-  });
-});
-
-describe('positions', () => {
-  it.each([
-    ['117.257719,31.861938', true],
-    ['-180,-90', true],
-    ['180,90', true],
-    ['0,0', true],
-    ['180.1,31', false],
-    ['117,90.5', false],
-    ['117.2', false],
-    ['117.2, 31.8', false],
-    ['31.8,117.2', false], // latitude first
-    ['', false],
-  ])('%j is a position: %s', (s, ok) => {
-    expect(isPosition(s)).toBe(ok);
   });
 });

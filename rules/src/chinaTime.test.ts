@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chinaDate, chinaDay, chinaDayStart, chinaTimeText, dateDay, dayDate } from './index.ts';
+import { chinaDate, chinaDay, chinaDayStart, chinaTimeText, dateDay, dayDate } from './index';
 
 // 2025-05-23 00:00:00 in Beijing is 2025-05-22 16:00:00 UTC
 const MIDNIGHT = Date.UTC(2025, 4, 22, 16) / 1000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToYuan, serviceFeeFen, yuanFixed, yuanText, yuanTextToFen } from './index.ts';
+import { fenToYuan, serviceFeeFen, yuanFixed, yuanText, yuanTextToFen } from './index';
 
 describe('the service fee', () => {
   // freight in fen → fee in fen: 5 %, rounded up to the fen, at least 1 fen

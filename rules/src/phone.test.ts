@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMobile, maskPhone } from './index.ts';
+import { isMobile, maskPhone } from './index';
 
 describe('mobile numbers', () => {
   it.each([

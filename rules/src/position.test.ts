@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPosition } from './index.ts';
+import { isPosition } from './index';
 
 describe('positions', () => {
   it.each([

@@ -17,7 +17,7 @@ export function outboxOptions(app: FastifyInstance): OutboxOptions {
   const { config, db, log } = app;
   // the key pair is read at the first push, so a server that never pushes writes none
   const hasKeys = !config.production || !!(config.vapidPublicKey && config.vapidPrivateKey);
-  const web = hasKeys ? (sub: WebSubscription, m: NoticeMessage) => webPushSender(vapidKeys(config)!)(sub, m) : null;
+  const web = hasKeys ? (sub: WebSubscription, m: NoticeMessage) => webPushSender(vapidKeys(config)!, { allowLoopback: !config.production })(sub, m) : null;
   return {
     deliver: { web, native: nativePush(config, log), sms: smsProvider(config, db, log) },
     smsDailyCap: config.noticeSmsDailyCap,

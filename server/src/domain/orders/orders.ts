@@ -7,6 +7,7 @@ import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { serialNumber, type Cargo, type CargoFields } from '../freight/cargo.js';
 import { isRowId } from '../ids.js';
+import { COMPANY_APPROVED, OUTLET_NOT_LISTED } from '../directory/companies.js';
 import { moveFunds } from '../money.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
 import { releaseOffer } from '../freight/offers.js';
@@ -143,11 +144,12 @@ export async function carrierParty(db: Db, member: Member, carrier: NonNullable<
     const company = await db
       .selectFrom('companies')
       .innerJoin('members', 'members.id', 'companies.uid')
-      .select(['companies.id', 'companies.uid', 'companies.company_name', 'companies.is_order', 'companies.company_phone', 'members.phone'])
+      .select(['companies.id', 'companies.uid', 'companies.company_name', 'companies.is_order', 'companies.auth_state', 'companies.company_phone', 'members.phone'])
       .where('companies.id', '=', carrier.company_id)
       .where('companies.deleted_at', 'is', null)
       .executeTakeFirst();
     if (!company) throw new ApiError('商家不存在');
+    if (company.auth_state !== COMPANY_APPROVED) throw new ApiError(company.uid === member.id || opts.quoted ? OUTLET_NOT_LISTED : '商家不存在');
     if (!(company.is_order > 0) && !opts.quoted) throw new ApiError('该商家暂未开通在线下单');
     return {
       carrier_id: company.uid,

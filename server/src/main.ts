@@ -14,8 +14,8 @@ import { JOBS } from './jobs/index.js';
 import { jobRunner } from './jobs/runner.js';
 
 const config = loadConfig();
-const openHandle = (poolMax: number, bounds = config.dbBounds) =>
-  openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax, bounds });
+const openHandle = (poolMax: number, bounds = config.dbBounds, name?: string) =>
+  openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax, bounds, name });
 /** how long a stopping process may take to finish its requests before it is ended */
 const STOP_GRACE_MS = 5000;
 const ready = (processes: string) => console.log(`Kestavo is ready${processes}: open http://localhost:${config.port}/`);
@@ -23,7 +23,7 @@ const ready = (processes: string) => console.log(`Kestavo is ready${processes}: 
 if (cluster.isPrimary) {
   // the schema, the demo data and the pools' size once, before any server process answers (and one machine
   // at a time); a migration takes the time it needs
-  const handle = openHandle(2, { ...config.dbBounds, statementTimeoutMs: 0 });
+  const handle = openHandle(2, { ...config.dbBounds, statementTimeoutMs: 0 }, 'kestavo start');
   await whileStarting(handle, async (db) => {
     await migrate(db);
     if (await seedDemo(db)) console.log('demo data created');

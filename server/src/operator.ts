@@ -9,7 +9,7 @@ import { readStdinLine } from './operator/stdin.js';
 
 const config = loadConfig();
 // the servers' pools leave this many connections free for it
-const handle = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax: OPERATOR_CONNECTIONS, bounds: config.dbBounds });
+const handle = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax: OPERATOR_CONNECTIONS, bounds: config.dbBounds, name: 'kestavo operator' });
 let code = 1;
 try {
   await migrate(handle.db);

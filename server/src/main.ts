@@ -1,7 +1,6 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pino from 'pino';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
@@ -12,6 +11,7 @@ import { seedDemo } from './seed/index.js';
 import { ensureDemoOperator } from './domain/console/operators.js';
 import { JOBS } from './jobs/index.js';
 import { jobRunner } from './jobs/runner.js';
+import { logDestination } from './http/logStream.js';
 
 const config = loadConfig();
 const openHandle = (poolMax: number, bounds = config.dbBounds, name?: string) =>
@@ -82,9 +82,8 @@ function primary(workers: number, poolSize: number) {
 }
 
 async function serve(handle: ReturnType<typeof openDb>) {
-  // the log is written off the request's path, in the background; a log reader that went away ends nothing
-  const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  logStream.on('error', () => {});
+  // info lines are written off the request's path, in the background; warnings and errors at once
+  const logStream = logDestination();
   const app = await buildApp({ config, db: handle, logger: { stream: logStream } });
   // every process runs the jobs; each run is claimed in the database, so it happens once among them
   const jobs = jobRunner({ db: handle.db, jobs: JOBS, log: app.log });
@@ -100,11 +99,7 @@ async function serve(handle: ReturnType<typeof openDb>) {
       .then(() => app.close())
       .then(() => handle.destroy())
       .finally(() => {
-        try {
-          logStream.flushSync();
-        } catch {
-          // nowhere left to write
-        }
+        logStream.flushSync();
         process.exit(0);
       });
   };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
+import { connectionRefusal } from './db/outage.js';
 import { OPERATOR_CONNECTIONS } from './db/poolSize.js';
 import { loadCommands, runCommand } from './operator/command.js';
 import { readStdinLine } from './operator/stdin.js';
@@ -15,7 +16,7 @@ try {
   await migrate(handle.db);
   code = await runCommand(await loadCommands(), process.argv.slice(2), { db: handle.db, config, print: (line) => console.log(line), readLine: readStdinLine });
 } catch (err) {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(connectionRefusal(err) ?? (err instanceof Error ? err.message : err));
 } finally {
   await handle.destroy();
 }

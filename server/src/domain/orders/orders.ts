@@ -62,6 +62,8 @@ export async function createCargoOrder(
   fields: CargoFields,
   moneyFen: number,
   carrier: Carrier,
+  /** called inside the transaction once all is written (the reply kept under an Idempotency-Key) */
+  written?: (trx: Tx, r: { cargo_id: number; order_id: number | null }) => Promise<void>,
 ): Promise<{ cargo_id: number; order_id: number | null }> {
   const party = carrier ? await carrierParty(db, member, carrier) : null;
   const t = now();
@@ -81,13 +83,17 @@ export async function createCargoOrder(
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.updateTable('cargos').set({ cargo_sn: serialNumber('HY', cargoId, t) }).where('id', '=', cargoId).execute();
+    let r: { cargo_id: number; order_id: number | null };
     if (!party) {
       await queueRouteAlert(trx, 'cargo', cargoId, member.id);
-      return { cargo_id: cargoId, order_id: null };
+      r = { cargo_id: cargoId, order_id: null };
+    } else {
+      const orderId = await insertOrder(trx, { cargoId, shipper: member, party, moneyFen, sendName: fields.send_name, at: t });
+      await tellOrderParty(trx, { cargo_id: cargoId, shipper_id: member.id, carrier_id: party.carrier_id }, 'carrier', 'order_received', '收到新订单');
+      r = { cargo_id: cargoId, order_id: orderId };
     }
-    const orderId = await insertOrder(trx, { cargoId, shipper: member, party, moneyFen, sendName: fields.send_name, at: t });
-    await tellOrderParty(trx, { cargo_id: cargoId, shipper_id: member.id, carrier_id: party.carrier_id }, 'carrier', 'order_received', '收到新订单');
-    return { cargo_id: cargoId, order_id: orderId };
+    await written?.(trx, r);
+    return r;
   });
 }
 

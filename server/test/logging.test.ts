@@ -14,19 +14,20 @@ import { logDestination } from '../src/http/logStream.js';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('the log of a server process', () => {
-  it('holds info lines back, and writes a warning or an error at once with what waits before it', () => {
+  it('holds access lines back, and writes any other line at once with what waits before it', () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-log-')), 'out.log');
     const fd = fs.openSync(file, 'w');
-    const dest = logDestination(fd);
-    const log = pino({ base: null }, dest);
+    const log = pino({}, logDestination(fd));
     const written = () => fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l).msg);
-    log.info('request');
+    log.info({ method: 'POST', path: '/api/x"msg":"request"}' }, 'request');
     expect(written()).toEqual([]);
-    log.warn('database unreachable');
-    expect(written()).toEqual(['request', 'database unreachable']);
+    log.error('database unreachable: refusing requests until it answers');
+    expect(written()).toEqual(['request', 'database unreachable: refusing requests until it answers']);
     log.info('request');
-    log.error('notice work failed');
-    expect(written()).toEqual(['request', 'database unreachable', 'request', 'notice work failed']);
+    log.info({ refused: 3 }, 'database answers again');
+    expect(written().slice(2)).toEqual(['request', 'database answers again']);
+    log.warn('notice work failed');
+    expect(written()).toHaveLength(5);
     fs.closeSync(fd);
   });
 });

@@ -1,12 +1,12 @@
 import pino from 'pino';
 
-/** pino's level numbers from warn up */
-const URGENT = /^\{"level":(4|5|6)\d[,}]/;
+/** An access log line (info, msg "request", which pino writes last): the only kind held back. */
+const held = (line: string) => line.startsWith('{"level":30,') && /,"msg":"request"\}\n?$/.test(line);
 
 /**
- * Where a server process writes its log: info lines are gathered and written in the background, off the
- * request's path; a warning or an error is written at once, with whatever waits before it, so that it shows
- * when it happens and survives a kill.
+ * Where a server process writes its log: the access log's lines are gathered and written in the background,
+ * off the request's path; any other line (a warning, an error, "database answers again") is written at once
+ * with whatever waits before it, so that it shows when it happens and survives a kill.
  */
 export function logDestination(fd = 1) {
   const out = pino.destination({ dest: fd, sync: false, minLength: 4096 });
@@ -25,7 +25,7 @@ export function logDestination(fd = 1) {
   return {
     write(line: string) {
       out.write(line);
-      if (URGENT.test(line)) flushSync();
+      if (!held(line)) flushSync();
     },
     flushSync,
   };

@@ -82,6 +82,8 @@ export interface S3Config {
   secretKey: string;
   /** base address (a CDN) under which the bucket's files are public; unset: private, streamed by the server */
   publicUrl?: string;
+  /** KESTAVO_S3_TIMEOUT_MS: every call of the store ends within this time (a read: its whole transfer) */
+  timeoutMs: number;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -164,6 +166,7 @@ function storageConfig(env: NodeJS.ProcessEnv): StorageConfig {
     accessKey: env.KESTAVO_S3_ACCESS_KEY!,
     secretKey: env.KESTAVO_S3_SECRET_KEY!,
     publicUrl,
+    timeoutMs: count('KESTAVO_S3_TIMEOUT_MS', env.KESTAVO_S3_TIMEOUT_MS, 15_000),
   };
 }
 

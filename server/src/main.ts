@@ -1,7 +1,6 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pino from 'pino';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
@@ -12,10 +11,11 @@ import { seedDemo } from './seed/index.js';
 import { ensureDemoOperator } from './domain/console/operators.js';
 import { JOBS } from './jobs/index.js';
 import { jobRunner } from './jobs/runner.js';
+import { logDestination } from './http/logStream.js';
 
 const config = loadConfig();
-const openHandle = (poolMax: number, bounds = config.dbBounds) =>
-  openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax, bounds });
+const openHandle = (poolMax: number, bounds = config.dbBounds, name?: string) =>
+  openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax, bounds, name });
 /** how long a stopping process may take to finish its requests before it is ended */
 const STOP_GRACE_MS = 5000;
 const ready = (processes: string) => console.log(`Kestavo is ready${processes}: open http://localhost:${config.port}/`);
@@ -23,7 +23,7 @@ const ready = (processes: string) => console.log(`Kestavo is ready${processes}: 
 if (cluster.isPrimary) {
   // the schema, the demo data and the pools' size once, before any server process answers (and one machine
   // at a time); a migration takes the time it needs
-  const handle = openHandle(2, { ...config.dbBounds, statementTimeoutMs: 0 });
+  const handle = openHandle(2, { ...config.dbBounds, statementTimeoutMs: 0 }, 'kestavo start');
   await whileStarting(handle, async (db) => {
     await migrate(db);
     if (await seedDemo(db)) console.log('demo data created');
@@ -82,9 +82,8 @@ function primary(workers: number, poolSize: number) {
 }
 
 async function serve(handle: ReturnType<typeof openDb>) {
-  // the log is written off the request's path, in the background; a log reader that went away ends nothing
-  const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  logStream.on('error', () => {});
+  // info lines are written off the request's path, in the background; warnings and errors at once
+  const logStream = logDestination();
   const app = await buildApp({ config, db: handle, logger: { stream: logStream } });
   // every process runs the jobs; each run is claimed in the database, so it happens once among them
   const jobs = jobRunner({ db: handle.db, jobs: JOBS, log: app.log });
@@ -100,11 +99,7 @@ async function serve(handle: ReturnType<typeof openDb>) {
       .then(() => app.close())
       .then(() => handle.destroy())
       .finally(() => {
-        try {
-          logStream.flushSync();
-        } catch {
-          // nowhere left to write
-        }
+        logStream.flushSync();
         process.exit(0);
       });
   };

@@ -105,6 +105,14 @@ describe('console access', () => {
       expect(await login(name, 'correct horse battery', '10.0.0.4')).toMatchObject({ code: 1 });
     });
 
+    it('counts a try before it compares: of 30 wrong passwords at once, 10 are checked and the rest locked out', async () => {
+      const { name } = await operatorOf(t, 'reviewer');
+      const replies = await Promise.all(Array.from({ length: 30 }, () => login(name, 'wrong password!', '10.0.0.7')));
+      expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(10);
+      expect(replies.filter((r) => r.msg === LOCKED.msg)).toHaveLength(20);
+      expect(await login(name, 'correct horse battery', '10.0.0.7')).toMatchObject(LOCKED);
+    });
+
     it('100 failures from one address lock that address for every name', async () => {
       const { name } = await operatorOf(t, 'reviewer');
       for (let i = 0; i < 100; i++) expect(await login(`guess${i % 20}`, 'wrong password!', '10.0.0.5')).toMatchObject(WRONG);

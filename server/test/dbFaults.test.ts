@@ -8,8 +8,9 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { openDb } from '../src/db/index.js';
 import { isConnectionFailure } from '../src/db/outage.js';
-import { connectionLimit, planPool } from '../src/db/poolSize.js';
+import { connectionLimit, fitPool, otherServers, planPool } from '../src/db/poolSize.js';
 import { createTestContext, onPostgres, type TestContext } from './helpers.js';
 import { orderWorld } from './ordersFixture.js';
 import { stallingProxy } from './stallingProxy.js';
@@ -66,6 +67,21 @@ describe('pool sizes', () => {
         'kept for the operator command line; requests will fail under load: set KESTAVO_DB_POOL to 4 or less, or raise max_connections',
     );
     expect(planPool(limit(20), 30).warning).toMatch(/30 server processes × 1 = 30.*run fewer server processes \(KESTAVO_WORKERS\)/);
+  });
+
+  it('leaves the pools of the servers already running on the database to them, and says what each machine should take', () => {
+    // the second of four machines on max_connections 20, the first one took 18
+    const second = planPool(limit(20), 1, undefined, { processes: 1, pools: 18 });
+    expect(second.size).toBe(1);
+    expect(second.warning).toBe(
+      'database connections do not fit: 1 server processes × 1 = 1 here and 18 in the pools of 1 other server processes on this database, ' +
+        'but PostgreSQL allows 20 (max_connections 20) and 2 are kept for the operator command line; requests will fail under load: ' +
+        'set KESTAVO_DB_POOL to 9 or less on every machine, or raise max_connections',
+    );
+    // four machines with KESTAVO_DB_POOL=4 fit
+    expect(planPool(limit(20), 1, 4, { processes: 3, pools: 12 })).toEqual({ size: 4 });
+    // unset, a later machine takes what is left
+    expect(planPool(limit(20), 1, undefined, { processes: 2, pools: 8 })).toEqual({ size: 10 });
   });
 });
 
@@ -183,6 +199,17 @@ describe.skipIf(!onPostgres)('PostgreSQL faults', () => {
       expect(planPool(limit, 1).size).toBe(4);
     });
 
+    it('counts the connections of a server already running when another starts, by their names', async () => {
+      await t.db.selectFrom('members').select('id').limit(1).execute();
+      const starting = openDb({ databaseUrl: t.databaseUrl, poolMax: 1, name: 'kestavo start' });
+      try {
+        expect(await otherServers(starting.db)).toEqual({ processes: 1, pools: 4 });
+        expect((await fitPool(starting.db, 1)).warning).toMatch(/processes × 1 = 1 here and 4 in the pools of 1 other server processes.*set KESTAVO_DB_POOL to 2 or less on every machine/);
+      } finally {
+        await starting.destroy();
+      }
+    });
+
     it('queues requests beyond the pool, and keeps connections for the operator command line while every pooled one is busy', async () => {
       const holder = await lockHolder(t.databaseUrl!, 'lock table orders in share mode');
       // more orders than the role may open connections: the pool takes 4, the rest wait for one
@@ -223,7 +250,8 @@ describe.skipIf(!onPostgres)('PostgreSQL faults', () => {
         server.kill('SIGTERM');
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
-      expect(stderr).toContain('warning: database connections do not fit: 2 server processes × 3 = 6, but PostgreSQL allows 6');
+      // this file's server may hold connections at that moment, or have closed them as idle
+      expect(stderr).toMatch(/warning: database connections do not fit: 2 server processes × 3 = 6( here and 4 in the pools of 1 other server processes on this database)?, but PostgreSQL allows 6/);
     }, 60000);
   });
 });

@@ -5,6 +5,10 @@ import { vehicle } from './vehicleFixture.js';
 import { requestRefund } from '../src/domain/orders/orders.js';
 import { ORDER_STATUS } from '../src/domain/orders/state.js';
 import { OFFER_STATUS } from '../src/domain/freight/offers.js';
+import { formatTime } from '../src/domain/freight/cargo.js';
+import { OUTLET_NOT_LISTED } from '../src/domain/directory/companies.js';
+import { now } from '../src/time.js';
+import { outlet } from './directoryFixture.js';
 
 // Closing a deal on a listed load (a quote accepted) or on a vehicle offer (an order with a freight).
 
@@ -109,6 +113,51 @@ describe('accepting a quote', () => {
     const q2 = await quote(gone, w.carrier, 300, w.companyId);
     await t.post('/unPubCargo', { id: gone }, w.shipper.token);
     expect(await accept(q2)).toMatchObject({ code: 0, msg: '记录不存在' });
+  });
+});
+
+describe('an outlet that is not listed', () => {
+  it.each([
+    ['pending', 0],
+    ['rejected', 2],
+  ])('(%s) neither quotes nor takes orders', async (_, state) => {
+    const own = await outlet(t.db, w.carrier.id, { company_name: `待审物流${state}`, is_order: 1, auth_state: state });
+    const cargoId = await publish();
+    const car = await vehicle(t.db, w.carrier.id, `皖N${state}0001`);
+    const quoted = await t.post('/createOrderWithCargo', { company_id: own, money: 800, cargo_id: cargoId, car_id: car, cuid: w.carrier.id }, w.carrier.token);
+    expect(quoted).toMatchObject({ code: 0, msg: OUTLET_NOT_LISTED });
+    expect(await t.db.selectFrom('cargo_quotes').select('id').where('cargo_id', '=', cargoId).execute()).toEqual([]);
+
+    // an order in its name: by its owner told why, by anyone else the outlet is not there
+    const own_order = await t.post('/createOrderWithCar', w.draft({ company_id: own, uid: w.carrier.id, fuid: w.carrier.id }), w.carrier.token);
+    expect(own_order).toMatchObject({ code: 0, msg: OUTLET_NOT_LISTED });
+    const other = await t.post('/createOrderWithCar', w.draft({ company_id: own }), w.shipper.token);
+    expect(other).toMatchObject({ code: 0, msg: '商家不存在' });
+    expect(await t.db.selectFrom('orders').select('id').where('company_id', '=', own).execute()).toEqual([]);
+  });
+
+  it('loses a quote it made while listed: accepting it is refused', async () => {
+    const own = await outlet(t.db, w.carrier.id, { company_name: '后被驳回物流', is_order: 1, auth_state: 1 });
+    const cargoId = await publish();
+    const q = await quote(cargoId, w.carrier, 700, own);
+    await t.db.updateTable('companies').set({ auth_state: 2 }).where('id', '=', own).execute();
+    expect(await accept(q)).toMatchObject({ code: 0, msg: OUTLET_NOT_LISTED });
+    expect(await t.db.selectFrom('orders').select('id').where('cargo_id', '=', cargoId).execute()).toEqual([]);
+  });
+});
+
+describe('the quotes of a load', () => {
+  it('show when each was made, also after one is accepted', async () => {
+    const cargoId = await publish();
+    const a = await quote(cargoId, w.carrier, 600, w.companyId);
+    const b = await quote(cargoId, w.third, 650);
+    const made = { [a]: now() - 7200, [b]: now() - 3600 };
+    for (const [id, at] of Object.entries(made)) await t.db.updateTable('cargo_quotes').set({ created_at: at, updated_at: at }).where('id', '=', Number(id)).execute();
+    const times = async () => Object.fromEntries((await records()).find((r: { id: number }) => r.id === cargoId).quotes.map((q: { id: number; time: string }) => [q.id, q.time]));
+    const expected = { [a]: formatTime(made[a]), [b]: formatTime(made[b]) };
+    expect(await times()).toEqual(expected);
+    expect(await accept(b)).toMatchObject({ code: 1 });
+    expect(await times()).toEqual(expected);
   });
 });
 

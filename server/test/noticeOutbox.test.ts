@@ -12,6 +12,9 @@ import { addNotice, OUTBOX_STATUS, type NoticeKind } from '../src/domain/notices
 import { backoffSeconds, deliverDue, GIVE_UP_SECONDS, LEASE_SECONDS, type OutboxOptions } from '../src/domain/notices/outbox.js';
 import { outboxOptions } from '../src/domain/notices/background.js';
 import { pushEndpointAllowed } from '../src/domain/notices/devices.js';
+import { DeliveryError } from '../src/adapters/delivery.js';
+import { vapidKeys } from '../src/adapters/vapid.js';
+import { webPushSender, type WebPushOptions } from '../src/adapters/webPush.js';
 import { now } from '../src/time.js';
 
 type M = Awaited<ReturnType<TestContext['member']>>;
@@ -144,6 +147,45 @@ describe('Web Push', () => {
   });
 });
 
+describe('the Web Push sender', () => {
+  const message = { id: 1, title: '回单已上传', body: '办公家具', page: 'pageA/payorder/hylist' };
+  const keys = () => vapidKeys(t.config)!;
+  const send = (sub: { endpoint: string; keys: { p256dh: string; auth: string } }, o: WebPushOptions) =>
+    webPushSender(keys(), o)({ endpoint: sub.endpoint, ...sub.keys }, message);
+  const at = (sub: ReturnType<typeof svc.subscription>, host: string) => ({ ...sub, endpoint: sub.endpoint.replace('127.0.0.1', host) });
+
+  it('connects to the one address it checked: the name is resolved once', async () => {
+    const sub = svc.subscription();
+    const asked: string[] = [];
+    await send(at(sub, 'push.test'), { allowLoopback: true, resolve: async (h) => (asked.push(h), [{ address: '127.0.0.1', family: 4 }]) });
+    expect(asked).toEqual(['push.test']);
+    expect(receivedFor(sub.path)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a name of loopback', [{ address: '127.0.0.1', family: 4 }]],
+    ['a name of a mapped loopback address', [{ address: '::ffff:127.0.0.1', family: 6 }]],
+    ['a name of the metadata service', [{ address: '169.254.169.254', family: 4 }]],
+    ['a name with a public and a private address', [{ address: '93.184.216.34', family: 4 }, { address: '10.0.0.1', family: 4 }]],
+    ['a name of a unique local address', [{ address: 'fd12::1', family: 6 }]],
+  ])('in production never connects to %s: the subscription is dropped', async (_, addresses) => {
+    const sub = svc.subscription();
+    const refusedBefore = svc.refused.length;
+    const err = await send(at(sub, 'push.test'), { allowLoopback: false, resolve: async () => addresses }).catch((e) => e);
+    expect(err).toBeInstanceOf(DeliveryError);
+    expect(err).toMatchObject({ outcome: 'gone' });
+    expect(receivedFor(sub.path)).toEqual([]);
+    expect(svc.refused).toHaveLength(refusedBefore);
+  });
+
+  it('follows no redirect', async () => {
+    const sub = svc.subscription();
+    svc.answerWith((p) => (p === sub.path ? 307 : 201));
+    await expect(send(sub, { allowLoopback: true })).rejects.toMatchObject({ outcome: 'permanent', message: 'push service answered 307' });
+    svc.answerWith(() => 201);
+  });
+});
+
 describe('push subscriptions', () => {
   it('take a browser subscription at an https address (plain http only to loopback outside production)', async () => {
     const m = await t.member();
@@ -160,13 +202,51 @@ describe('push subscriptions', () => {
 
   it.each([
     ['https://fcm.googleapis.com/fcm/send/abc', true, true],
+    ['https://[2607:f8b0:4005:80a::200a]/push', true, true],
     ['http://127.0.0.1:8080/push', true, false],
     ['http://localhost/push', true, false],
     ['https://127.0.0.1/push', true, false],
+    ['https://[::1]/push', true, false],
+    ['https://[::ffff:127.0.0.1]:8443/push', true, false],
+    ['https://0x7f.1/push', true, false],
+    ['https://2130706433/push', true, false],
+    ['https://push.localhost/push', true, false],
+    ['http://push.example.com/push', false, false],
     ['http://10.0.0.5/push', false, false],
+    ['https://0.0.0.0/push', false, false],
+    ['https://[::]/push', false, false],
+    ['https://169.254.169.254/latest/meta-data', false, false],
+    ['https://[::ffff:169.254.169.254]/push', false, false],
+    ['https://100.100.100.200/push', false, false],
+    ['https://10.1.2.3/push', false, false],
+    ['https://172.16.0.1/push', false, false],
+    ['https://192.168.1.1/push', false, false],
+    ['https://[fd00::1]/push', false, false],
+    ['https://[fe80::1]/push', false, false],
+    ['https://[64:ff9b::10.0.0.1]/push', false, false],
+    ['https://[2002:c0a8:101::1]/push', false, false],
+    ['https://[ff02::1]/push', false, false],
   ])('%s is allowed in development %s, in production %s', (endpoint, dev, production) => {
     expect(pushEndpointAllowed(endpoint, false)).toBe(dev);
     expect(pushEndpointAllowed(endpoint, true)).toBe(production);
+  });
+
+  it('refuse a p256dh key that is not a point on P-256', async () => {
+    const m = await t.member();
+    const { keys } = svc.subscription();
+    // 65 bytes starting with 4, but (1, 1) is not on the curve
+    const offCurve = Buffer.concat([Buffer.from([4]), Buffer.alloc(31), Buffer.from([1]), Buffer.alloc(31), Buffer.from([1])]).toString('base64url');
+    const r = await t.post('/pushSubscribe', { uid: m.id, endpoint: 'https://push.example.com/sub/9', keys: { p256dh: offCurve, auth: keys.auth } }, m.token);
+    expect(r).toMatchObject({ code: 0, msg: '推送订阅无效' });
+  });
+
+  it('keep at most 10 devices of a member however many register at once', async () => {
+    const m = await t.member();
+    const subs = Array.from({ length: 30 }, () => svc.subscription());
+    const replies = await Promise.all(subs.map((sub) => t.post('/pushSubscribe', { uid: m.id, endpoint: sub.endpoint, keys: sub.keys }, m.token)));
+    expect(replies.every((r) => r.code === 1)).toBe(true);
+    const kept = await t.db.selectFrom('push_subscriptions').select('id').where('uid', '=', m.id).execute();
+    expect(kept).toHaveLength(10);
   });
 
   it('belong to the session member: another login takes the device over; unsubscribing removes only one’s own', async () => {

@@ -11,9 +11,9 @@ export async function place(db: TestContext['db'], district: string): Promise<{ 
   return { city: Number(row.parent_id), district: Number(row.id) };
 }
 
-/** An outlet (not yet reviewed) that takes orders unless `is_order` is 0. */
+/** A listed outlet that takes orders unless `is_order` is 0. */
 export const addCompany = (db: TestContext['db'], uid: number, fields: { is_order?: number; company_name?: string } = {}) =>
-  outlet(db, uid, { company_name: '合肥速达物流', is_order: 1, company_phone: '0551-65550001', auth_state: 0, ...fields });
+  outlet(db, uid, { company_name: '合肥速达物流', is_order: 1, company_phone: '0551-65550001', auth_state: 1, ...fields });
 
 /** The sender and receiver a cargo form names. */
 export const PARTIES = {

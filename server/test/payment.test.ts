@@ -37,6 +37,19 @@ describe('/yuepay', () => {
     expect((await w.order(o.orderId)).status).toBe(1);
   });
 
+  it.each([[7.5275], [150.55 * 0.05], ['7.5275'], ['7.53'], ['7.5201'], ['7.530000']])('takes %j for 150.55 yuan: it rounds up to the fee 7.53', async (service_money) => {
+    const o = await w.placeOrder({ order_price: '150.55' });
+    const before = await w.balance(w.carrier);
+    expect(await t.post('/yuepay', { orderid: o.orderId, service_money }, w.carrier.token)).toMatchObject({ code: 1, data: { service_money: 7.53 } });
+    expect(before - (await w.balance(w.carrier))).toBe(753);
+  });
+
+  it.each([['7.52'], ['7.5200'], ['7.5301'], ['7.54'], ['1e1'], ['-7.53']])('refuses %j for 150.55 yuan', async (service_money) => {
+    const o = await w.placeOrder({ order_price: '150.55' });
+    expect(await t.post('/yuepay', { orderid: o.orderId, service_money }, w.carrier.token)).toMatchObject({ code: 0, msg: '服务费金额有误，请刷新后重试' });
+    expect((await w.order(o.orderId)).status).toBe(1);
+  });
+
   it('refuses a balance below the fee and changes nothing', async () => {
     const o = await w.placeOrder({ order_price: '150' });
     await setBalance(w.carrier.id, 749);

@@ -103,6 +103,21 @@ describe('/sendMsg and the code', () => {
     expect(await login(phone, await codeOf(phone))).toMatchObject({ code: 1 });
   });
 
+  it('counts each try before comparing: of 100 wrong codes and the right one at once, five are checked', async () => {
+    const phone = newPhone();
+    await send(phone);
+    const code = await codeOf(phone);
+    const wrongs = Array.from({ length: 100 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const replies = await Promise.all([...wrongs, code].map((c) => login(phone, c)));
+    const wrong = replies.filter((r) => r.msg === '验证码错误').length;
+    const in_ = replies.filter((r) => r.code === 1).length;
+    // four wrong tries answer "wrong", the fifth voids the code; the right code gets in only as one of the five
+    expect(wrong).toBeLessThanOrEqual(4);
+    expect(wrong + in_).toBeLessThanOrEqual(5);
+    expect((await t.db.selectFrom('sms_codes').select('tries').where('phone', '=', phone).executeTakeFirstOrThrow()).tries).toBe(5);
+    expect(replies.filter((r) => r.msg === '验证码错误次数过多，请重新获取').length).toBe(101 - wrong - in_);
+  });
+
   it('caps the sends a day per number, until midnight in China', async () => {
     startClock();
     clock = Date.parse('2025-06-03T15:50:00Z'); // 23:50 in Beijing

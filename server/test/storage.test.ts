@@ -18,6 +18,7 @@ describe('storage settings', () => {
       accessKey: 'AK',
       secretKey: 'very-secret',
       publicUrl: 'https://img.example.cn',
+      timeoutMs: 15000,
     });
   });
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -235,5 +236,44 @@ describe('a bucket behind a public base address', () => {
     } finally {
       await s3.start();
     }
+  });
+});
+
+describe('a frozen object store', () => {
+  // accepts connections and reads what comes; answers nothing, or (for reads) headers and a first chunk only
+  let sockets: net.Socket[] = [];
+  let answer: 'nothing' | 'half' = 'nothing';
+  const frozen = net.createServer((socket) => {
+    sockets.push(socket);
+    socket.on('data', () => {
+      if (answer === 'half') socket.write('HTTP/1.1 200 OK\r\ncontent-type: image/jpeg\r\ncontent-length: 1000\r\netag: "x"\r\n\r\n0123456789');
+    });
+  });
+  let t: TestContext;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => frozen.listen(0, '127.0.0.1', resolve));
+    const endpoint = `http://127.0.0.1:${(frozen.address() as net.AddressInfo).port}`;
+    t = await createTestContext({ ...s3.env, KESTAVO_S3_ENDPOINT: endpoint, KESTAVO_S3_TIMEOUT_MS: '400' });
+  });
+  afterAll(async () => {
+    await t.close();
+    for (const s of sockets) s.destroy();
+    await new Promise((resolve) => frozen.close(resolve));
+  });
+
+  it('fails an upload with the usual message, and a photo read with 503, within the time limit', async () => {
+    const { token } = await t.member();
+    expect(await t.upload('/getOrderUploads', { kind: 'order_img', bytes: await phonePhoto() }, token)).toMatchObject({ code: 0, msg: '上传失败，请重试' });
+    const read = await t.app.inject({ method: 'GET', url: `/api/uploads/${'a'.repeat(32)}.jpg` });
+    expect(read.statusCode).toBe(503);
+    expect(read.headers['cache-control']).toBe('no-store');
+  });
+
+  it('ends a photo whose transfer stops halfway instead of holding the reply open', async () => {
+    answer = 'half';
+    const server = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const res = await fetch(`${server}/api/uploads/${'b'.repeat(32)}.jpg`);
+    expect(res.status).toBe(200);
+    await expect(res.arrayBuffer()).rejects.toThrow();
   });
 });

@@ -28,20 +28,26 @@ describe('/disposeMoney', () => {
     expect((await t.post('/getUserAuthInfo', { id: m.id }, m.token)).data).toMatchObject({ money: 70, freeze_money: 30 });
   });
 
+  it.each([['12.5', 1250], [12.5, 1250], ['0.01', 1], ['892.47', 89247]])('takes %j yuan to the fen', async (money, fen) => {
+    const m = await t.member({ money_fen: 89247 });
+    expect(await withdraw(m, money)).toMatchObject({ code: 1 });
+    expect(await funds(m.id)).toEqual({ money: 89247 - fen, frozen: fen });
+  });
+
   it('takes the whole balance, then refuses a fen more', async () => {
     const m = await t.member({ money_fen: 1200 });
     expect((await withdraw(m, 12)).code).toBe(1);
-    expect(await withdraw(m, '1')).toMatchObject({ code: 0, msg: '提现金额必须小于当前用户余额' });
+    expect(await withdraw(m, '0.01')).toMatchObject({ code: 0, msg: '提现金额必须小于当前用户余额' });
     expect(await funds(m.id)).toEqual({ money: 0, frozen: 1200 });
   });
 
   it.each([
     ['0', '金额必须是一个大于0的整数'],
     ['-5', '金额必须是一个大于0的整数'],
-    ['1.234', '金额必须是一个大于0的整数'],
-    ['12.5', '金额必须是一个大于0的整数'],
-    [12.5, '金额必须是一个大于0的整数'],
+    ['0.00', '金额必须是一个大于0的整数'],
+    ['1.234', '金额最多精确到分'],
     ['abc', '金额必须是一个大于0的整数'],
+    ['1e3', '金额必须是一个大于0的整数'],
     ['', '金额必须是一个大于0的整数'],
     [[1], '金额必须是一个大于0的整数'],
   ])('refuses the amount %j and changes nothing', async (money, msg) => {

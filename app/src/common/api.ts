@@ -62,8 +62,8 @@ export class ApiClient {
     };
   }
 
-  post(path: string, options?: { data?: Record<string, unknown> }): Promise<ApiResult> {
-    return this.send('POST', path, options?.data ?? {});
+  post(path: string, options?: { data?: Record<string, unknown>; headers?: Record<string, string> }): Promise<ApiResult> {
+    return this.send('POST', path, options?.data ?? {}, options?.headers);
   }
 
   get(path: string, options?: { data?: Record<string, unknown> }): Promise<ApiResult> {
@@ -97,8 +97,8 @@ export class ApiClient {
     }
   }
 
-  private async send(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<ApiResult> {
-    const req = this.hooks.request({ method, url: this.config.baseUrl + path, data, headers: {}, timeout: this.config.timeout });
+  private async send(method: 'GET' | 'POST', path: string, data: Record<string, unknown>, headers: Record<string, string> = {}): Promise<ApiResult> {
+    const req = this.hooks.request({ method, url: this.config.baseUrl + path, data, headers: { ...headers }, timeout: this.config.timeout });
     const res: HttpResponse = await this.noReplyToast(this.request(path, req));
     let reply: ApiReply;
     try {
@@ -143,9 +143,9 @@ export class ApiClient {
 }
 
 /** Posts and answers the envelope; null when no reply came (the page then stays as it was). */
-export async function postReply(ctx: { api: ApiClient }, path: string, data: Record<string, unknown>): Promise<ApiReply | null> {
+export async function postReply(ctx: { api: ApiClient }, path: string, data: Record<string, unknown>, headers?: Record<string, string>): Promise<ApiReply | null> {
   try {
-    return (await ctx.api.post(path, { data })).data;
+    return (await ctx.api.post(path, { data, headers })).data;
   } catch {
     return null;
   }

@@ -7,6 +7,7 @@ import type { Database } from './types.js';
 import { BoundedClient, DEFAULT_BOUNDS, type DbBounds } from './boundedClient.js';
 import { nameStatements } from './namedStatements.js';
 import { Outage } from './outage.js';
+import { serverConnectionName } from './poolSize.js';
 import { withStatementCache } from './statementCache.js';
 
 export type Db = Kysely<Database>;
@@ -31,12 +32,15 @@ export interface DbOptions {
   /** connections this process opens at most (PostgreSQL) */
   poolMax?: number;
   bounds?: DbBounds;
+  /** how the connections name themselves to PostgreSQL (application_name); unset: a server process's name */
+  name?: string;
 }
 
-export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT_BOUNDS }: DbOptions): DbHandle {
+export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT_BOUNDS, name }: DbOptions): DbHandle {
   const outage = new Outage();
   if (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl)) {
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: boundedPool(databaseUrl, poolMax, bounds, outage) }) });
+    const pool = boundedPool(databaseUrl, poolMax, bounds, outage, name ?? serverConnectionName(poolMax));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', outage, destroy: () => db.destroy() };
   }
   const file = sqliteFile ?? ':memory:';
@@ -58,9 +62,10 @@ export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT
  * A pg pool whose requests wait at most `waitMs` for a connection (in the queue, then while one opens),
  * whose statements are bounded on both sides (see BoundedClient), and whose answers end an outage.
  */
-function boundedPool(connectionString: string, max: number, bounds: DbBounds, outage: Outage): PostgresPool {
+function boundedPool(connectionString: string, max: number, bounds: DbBounds, outage: Outage, name: string): PostgresPool {
   const pool = new pg.Pool({
     connectionString,
+    application_name: name,
     max,
     connectionTimeoutMillis: bounds.waitMs,
     statement_timeout: bounds.statementTimeoutMs,

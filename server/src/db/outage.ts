@@ -11,6 +11,17 @@ export function isConnectionFailure(err: unknown): boolean {
   return typeof e?.message === 'string' && LOST_MESSAGES.test(e.message);
 }
 
+/** SQLSTATE: the login refused (28...), no such database (3D000), too many connections (53300). */
+const REFUSED_STATES = /^(28...|3D000|53300)$/;
+
+/** What to tell an operator whose command could not connect to the database; null for any other error. */
+export function connectionRefusal(err: unknown): string | null {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  const reason = err instanceof Error ? err.message : String(err);
+  if (code === 'ECONNREFUSED' || REFUSED_STATES.test(code)) return `the database refused the connection: ${reason}`;
+  return isConnectionFailure(err) ? `the database cannot be reached: ${reason}` : null;
+}
+
 export interface OutageLog {
   error(obj: object, msg: string): void;
   info(obj: object, msg: string): void;

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { sql } from 'kysely';
 import type { Db } from './index.js';
 
@@ -5,6 +6,29 @@ import type { Db } from './index.js';
 export const OPERATOR_CONNECTIONS = 2;
 /** More per process than one Node process keeps busy. */
 const POOL_CAP = 20;
+
+const SERVER_NAME = /^kestavo server .* pool (\d+)$/;
+
+/**
+ * The application_name of a server process's connections: the machine, the process and its pool, so that
+ * another server starting on the same database can count what the running ones may open. At most 63 bytes.
+ */
+export const serverConnectionName = (pool: number) => `kestavo server ${os.hostname().slice(0, 24)} ${process.pid} pool ${pool}`;
+
+/** Kestavo server processes (of other machines, or started before) with connections open on this database now. */
+export interface OtherServers {
+  processes: number;
+  /** the sum of their pools */
+  pools: number;
+}
+
+export async function otherServers(db: Db): Promise<OtherServers> {
+  const { rows } = await sql<{ name: string }>`
+    select distinct application_name as name from pg_stat_activity
+    where datname = current_database() and pid <> pg_backend_pid() and application_name like 'kestavo server %'`.execute(db);
+  const pools = rows.map((r) => Number(SERVER_NAME.exec(r.name)?.[1] ?? 0));
+  return { processes: pools.length, pools: pools.reduce((a, b) => a + b, 0) };
+}
 
 export interface PoolPlan {
   /** connections per server process */
@@ -33,23 +57,27 @@ export async function connectionLimit(db: Db): Promise<{ allowed: number; becaus
 
 /**
  * The pool each of `workers` server processes opens: `configured` when set, otherwise an equal share of
- * what the database allows less the operator command line's connections; a warning when they do not fit.
+ * what the database allows less the operator command line's connections and the pools of the other servers
+ * already running on it; a warning when they do not fit.
  */
-export function planPool(limit: { allowed: number; because: string }, workers: number, configured?: number): PoolPlan {
-  const room = limit.allowed - OPERATOR_CONNECTIONS;
-  const share = Math.floor(room / workers);
-  const size = configured ?? Math.max(1, Math.min(POOL_CAP, share));
+export function planPool(limit: { allowed: number; because: string }, workers: number, configured?: number, others: OtherServers = { processes: 0, pools: 0 }): PoolPlan {
+  const room = limit.allowed - OPERATOR_CONNECTIONS - others.pools;
+  const size = configured ?? Math.max(1, Math.min(POOL_CAP, Math.floor(room / workers)));
   if (workers * size <= room) return { size };
-  const remedy = share >= 1 ? `set KESTAVO_DB_POOL to ${share} or less` : 'run fewer server processes (KESTAVO_WORKERS)';
+  // an equal share for every process, here and elsewhere
+  const share = Math.floor((limit.allowed - OPERATOR_CONNECTIONS) / (workers + others.processes));
+  const where = others.processes ? ' on every machine' : '';
+  const remedy = share >= 1 ? `set KESTAVO_DB_POOL to ${share} or less${where}` : 'run fewer server processes (KESTAVO_WORKERS)';
+  const elsewhere = others.processes ? ` here and ${others.pools} in the pools of ${others.processes} other server processes on this database` : '';
   return {
     size,
     warning:
-      `database connections do not fit: ${workers} server processes × ${size} = ${workers * size}, but PostgreSQL allows ` +
+      `database connections do not fit: ${workers} server processes × ${size} = ${workers * size}${elsewhere}, but PostgreSQL allows ` +
       `${limit.allowed} (${limit.because}) and ${OPERATOR_CONNECTIONS} are kept for the operator command line; ` +
       `requests will fail under load: ${remedy}, or raise max_connections`,
   };
 }
 
 export async function fitPool(db: Db, workers: number, configured?: number): Promise<PoolPlan> {
-  return planPool(await connectionLimit(db), workers, configured);
+  return planPool(await connectionLimit(db), workers, configured, await otherServers(db));
 }

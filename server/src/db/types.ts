@@ -242,6 +242,23 @@ export interface RateLimitsTable {
   hits: Generated<number>;
 }
 
+export interface LoginTriesTable {
+  bucket: string;
+  started_at: number;
+  tries: number;
+}
+
+export interface IdempotencyKeysTable {
+  /** the endpoint */
+  scope: string;
+  uid: number;
+  key: string;
+  body_hash: string;
+  /** the reply as sent, JSON */
+  reply: string;
+  created_at: number;
+}
+
 export interface RegionsTable {
   id: number;
   parent_id: number;
@@ -378,6 +395,8 @@ export interface Database {
   visit_logs: VisitLogsTable;
   message_reads: MessageReadsTable;
   rate_limits: RateLimitsTable;
+  login_tries: LoginTriesTable;
+  idempotency_keys: IdempotencyKeysTable;
   regions: RegionsTable;
   cargos: CargosTable;
   orders: OrdersTable;

@@ -12,6 +12,8 @@ export const cleanupJob: Job = {
   everySeconds: 3600,
   async run(db, { now }) {
     await db.deleteFrom('rate_limits').where('window_start', '<', now - DAY).execute();
+    await db.deleteFrom('login_tries').where('started_at', '<', now - DAY).execute();
+    await db.deleteFrom('idempotency_keys').where('created_at', '<', now - DAY).execute();
     await db.deleteFrom('sms_codes').where('sent_at', '<', now - DAY).execute();
     await db.deleteFrom('dev_grants').where('expires_at', '<', now).execute();
   },

@@ -10,29 +10,35 @@ import { amountFen } from '../domain/fees.js';
 import { createCargoOrder, withdrawCargo, type Carrier } from '../domain/orders/orders.js';
 import { ownRecords } from '../domain/orders/view.js';
 import { apiBase } from '../http/base.js';
+import { idempotent } from '../http/idempotency.js';
 
 /** Publishing a load with or without an order behind it, the boards, quotes, the member's records, withdrawing. */
 export const cargoRoutes: FastifyPluginAsync = async (app) => {
+  // an Idempotency-Key makes a retry of the same submission answer the first reply instead of ordering twice
   app.post('/createOrderWithCar', async (req) => {
     const member = await requireMember(req, 'uid', 'fuid');
-    const f = input(req);
-    const companyId = f.optInt('company_id', null, { min: 1, msg: '商家不存在' });
-    const carId = f.optInt('car_id', null, { min: 1, msg: '车辆不存在' });
-    if (companyId && carId) throw new ApiError('只能向一个商家或一辆车下单');
-    const carrier: Carrier = companyId ? { company_id: companyId } : carId ? { car_id: carId } : null;
-    const { cargo, money_fen } = await readCargoFields(app.db, f, companyId ? 'order' : 'cargo', apiBase(req));
-    // an order to a vehicle carries the freight its form asks for
-    const freight = carId ? amountFen(f.raw.order_price, { empty: '请填写运费金额', bad: '请输入正确的运费金额', big: '运费金额过大' }) : money_fen;
-    const r = await createCargoOrder(app.db, member, cargo, freight ?? 0, carrier);
-    return ok({ id: r.cargo_id, order_id: r.order_id }, '提交成功');
+    return idempotent(app.db, req, member.id, async (save) => {
+      const f = input(req);
+      const companyId = f.optInt('company_id', null, { min: 1, msg: '商家不存在' });
+      const carId = f.optInt('car_id', null, { min: 1, msg: '车辆不存在' });
+      if (companyId && carId) throw new ApiError('只能向一个商家或一辆车下单');
+      const carrier: Carrier = companyId ? { company_id: companyId } : carId ? { car_id: carId } : null;
+      const { cargo, money_fen } = await readCargoFields(app.db, f, companyId ? 'order' : 'cargo', apiBase(req));
+      // an order to a vehicle carries the freight its form asks for
+      const freight = carId ? amountFen(f.raw.order_price, { empty: '请填写运费金额', bad: '请输入正确的运费金额', big: '运费金额过大' }) : money_fen;
+      const reply = (r: { cargo_id: number; order_id: number | null }) => ok({ id: r.cargo_id, order_id: r.order_id }, '提交成功');
+      return reply(await createCargoOrder(app.db, member, cargo, freight ?? 0, carrier, (trx, r) => save(trx, reply(r))));
+    });
   });
 
   // a plain publication: on the boards of its route until withdrawn
   app.post('/createCargo', async (req) => {
     const member = await requireMember(req, 'uid', 'fuid');
-    const { cargo } = await readCargoFields(app.db, input(req), 'cargo', apiBase(req));
-    const r = await createCargoOrder(app.db, member, cargo, 0, null);
-    return ok({ id: r.cargo_id }, '提交成功');
+    return idempotent(app.db, req, member.id, async (save) => {
+      const { cargo } = await readCargoFields(app.db, input(req), 'cargo', apiBase(req));
+      const reply = (r: { cargo_id: number }) => ok({ id: r.cargo_id }, '提交成功');
+      return reply(await createCargoOrder(app.db, member, cargo, 0, null, (trx, r) => save(trx, reply(r))));
+    });
   });
 
   // public: a visitor without a session sees masked numbers and no street address; a member sees its quotes

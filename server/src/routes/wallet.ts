@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
-import { REMARK_MAX, requestWithdrawal } from '../domain/wallet/withdrawals.js';
+import { REMARK_MAX, requestWithdrawal, TO_THE_FEN } from '../domain/wallet/withdrawals.js';
 import { setOwnReferrer } from '../domain/wallet/referrer.js';
 
 const WITHDRAWAL = 2;
@@ -14,8 +14,9 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
     const member = await requireMember(req, 'cuid');
     const f = input(req);
     if (f.optInt('type') !== WITHDRAWAL) throw new ApiError('不支持的资金操作');
-    // whole yuan only, as the message says
-    const amountFen = /^\d+$/.test(String(f.raw.money ?? '').trim()) ? yuanTextToFen(f.raw.money) : null;
+    // to the fen: a fee of 7.53 yuan leaves fen that must be able to leave too
+    const amountFen = yuanTextToFen(f.raw.money);
+    if (amountFen === null && /^\d+\.\d{3,}$/.test(String(f.raw.money ?? '').trim())) throw new ApiError(TO_THE_FEN);
     if (amountFen === null || amountFen <= 0) throw new ApiError('金额必须是一个大于0的整数');
     const remark = f.looseStr('remark');
     if (!remark) throw new ApiError('备注不能为空');

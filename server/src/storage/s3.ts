@@ -21,11 +21,43 @@ export const clientConfig = (c: Pick<S3Config, 'endpoint' | 'region' | 'accessKe
 });
 
 /**
+ * Runs one call of the store with a time limit: when it ends, the request is aborted and the call fails,
+ * whether or not the client honours the abort. `hold` keeps the limit running after the call answered (a
+ * read's body) until it calls the release it is given.
+ */
+function bounded<T>(ms: number, call: (signal: AbortSignal) => Promise<T>, hold?: (value: T, release: () => void) => void): Promise<T> {
+  const ac = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const release = () => clearTimeout(timer);
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const err = new Error(`object store gave no answer within ${ms} ms`);
+      ac.abort(err);
+      reject(err);
+    }, ms);
+  });
+  // a limit that ends while a held body streams aborts that stream, and has nobody else to tell
+  limit.catch(() => {});
+  return Promise.race([call(ac.signal), limit]).then(
+    (value) => {
+      if (hold) hold(value, release);
+      else release();
+      return value;
+    },
+    (err) => {
+      release();
+      throw err;
+    },
+  );
+}
+
+/**
  * A bucket of an S3-compatible object store (AWS, MinIO, Ceph, the Chinese clouds' stores). Objects are
  * private unless a public base address is set.
  */
 export function s3Storage(c: S3Config): Storage {
   const client = new S3Client(clientConfig(c));
+  const within = <T>(call: (abortSignal: AbortSignal) => Promise<T>, hold?: (value: T, release: () => void) => void) => bounded(c.timeoutMs, call, hold);
   const key = (name: string) => {
     if (!isStorageName(name)) throw new Error('bad storage name');
     return name;
@@ -33,21 +65,21 @@ export function s3Storage(c: S3Config): Storage {
   return {
     publicUrl: c.publicUrl,
     async put(name, bytes) {
-      await client.send(
-        new PutObjectCommand({
-          Bucket: c.bucket,
-          Key: key(name),
-          Body: bytes,
-          ContentType: contentTypeOf(name),
-          CacheControl: UPLOAD_CACHE_CONTROL,
-          ...(c.publicUrl ? { ACL: 'public-read' as const } : {}),
-        }),
-      );
+      const put = new PutObjectCommand({
+        Bucket: c.bucket,
+        Key: key(name),
+        Body: bytes,
+        ContentType: contentTypeOf(name),
+        CacheControl: UPLOAD_CACHE_CONTROL,
+        ...(c.publicUrl ? { ACL: 'public-read' as const } : {}),
+      });
+      await within((abortSignal) => client.send(put, { abortSignal }));
       return `uploads/${name}`;
     },
     async size(name) {
       try {
-        return (await client.send(new HeadObjectCommand({ Bucket: c.bucket, Key: key(name) }))).ContentLength ?? 0;
+        const head = new HeadObjectCommand({ Bucket: c.bucket, Key: key(name) });
+        return (await within((abortSignal) => client.send(head, { abortSignal }))).ContentLength ?? 0;
       } catch (err) {
         if (status(err) === 404) return null;
         throw err;
@@ -55,7 +87,17 @@ export function s3Storage(c: S3Config): Storage {
     },
     async read(name, ifNoneMatch) {
       try {
-        const res = await client.send(new GetObjectCommand({ Bucket: c.bucket, Key: key(name), IfNoneMatch: ifNoneMatch }));
+        const get = new GetObjectCommand({ Bucket: c.bucket, Key: key(name), IfNoneMatch: ifNoneMatch });
+        // the limit also covers the body: a store that stops sending ends the reply
+        const res = await within(
+          (abortSignal) => client.send(get, { abortSignal }),
+          (r, release) => {
+            const body = r.Body as Readable | undefined;
+            if (!body) return release();
+            body.once('close', release);
+            body.once('error', release);
+          },
+        );
         return {
           body: res.Body as Readable,
           contentType: res.ContentType ?? contentTypeOf(name),

@@ -53,6 +53,31 @@ describe('submitting', () => {
     expect(nav).toEqual([{ op: 'switchTab', url: '/pages/user/user' }]);
   });
 
+  it('sends one Idempotency-Key per submission: a retry of the same order takes it again, another order a new one', async () => {
+    const t = createTestPageContext();
+    t.ctx.common.set('userdata', MEMBER);
+    t.ctx.common.set('huodata', DRAFT);
+    const submit = async () => {
+      const page = confirm(t.ctx);
+      page.onLoad({ type: 'company', id: '12', pay: '现付' });
+      page.submitOrder();
+      await flush();
+    };
+    t.fake.on('/createOrderWithCar', { code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+    await submit();
+    await submit();
+    t.fake.on('/createOrderWithCar', { code: 1, msg: '提交成功', data: { id: 5 } });
+    await submit();
+    // went through: the same fields again are a new order
+    await submit();
+    t.ctx.common.set('huodata', { ...DRAFT, order_price: '160' });
+    await submit();
+    const keys = t.fake.sent('/createOrderWithCar').map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]]);
+    expect(new Set(keys.slice(2)).size).toBe(3);
+  });
+
   it('sends the draft under the field names of the order, have_id as an integer', async () => {
     const { page, fake } = open();
     fake.on('/createOrderWithCar', { code: 1, msg: '', data: null });

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { clearDraft } from '../../common/drafts';
+import { submissionKey } from '../../common/submissionKey';
 import type { PageContext, Query } from '../../shell/types';
 import { MY_TAB, filled } from './orderForm';
 import { text, yesNo } from './orderText';
@@ -80,10 +81,13 @@ export default function confirm(ctx: PageContext) {
   }
 
   async function create(user: Record<string, any>) {
-    const reply = await postReply(ctx, '/createOrderWithCar', orderFields(user));
+    const fields = orderFields(user);
+    const submission = submissionKey(ctx, 'outlet-order', fields);
+    const reply = await postReply(ctx, '/createOrderWithCar', fields, submission.headers);
     // no reply: the screen stays as it is
     if (!reply) return;
     if (isOk(reply)) {
+      submission.done();
       clearDraft(ctx, FORM_DRAFT);
       common.successToShow('提交成功');
       common.switchTab(MY_TAB);

@@ -93,6 +93,10 @@ describe('the cargo confirm page', () => {
     expect(nav).toEqual([]);
     await page.submit();
     expect(fake.sent('/createCargo')).toHaveLength(2);
+    // the same submission again: the same Idempotency-Key, so the server can tell a retry from a new load
+    const [a, b] = fake.sent('/createCargo').map((r) => r.headers['Idempotency-Key']);
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(b).toBe(a);
   });
 
   it.each([null, { cfcity: '合肥-蜀山区', cargo_name: '家具' }])('with no pending cargo (%o) nothing is sent', async (draft) => {

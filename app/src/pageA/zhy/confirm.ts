@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
+import { submissionKey } from '../../common/submissionKey';
 import { clearDraft } from '../../common/drafts';
 import type { PageContext, Query } from '../../shell/types';
 import { text } from '../payorder/orderText';
@@ -84,10 +85,12 @@ export default function confirm(ctx: PageContext) {
       }
       state.sending = true;
       const [path, fields] = request(user);
-      const reply = await postReply(ctx, path, fields);
+      const submission = submissionKey(ctx, `cargo${path}`, fields);
+      const reply = await postReply(ctx, path, fields, submission.headers);
       state.sending = false;
       if (!reply) return;
       if (isOk(reply)) {
+        submission.done();
         state.issub = true;
         clearDraft(ctx, DRAFT);
         common.successToShow('提交成功');

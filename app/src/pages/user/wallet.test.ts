@@ -27,8 +27,9 @@ describe('withdrawal page', () => {
     ['zero', '0', 'x', '金额必须是一个大于0的整数'],
     ['a negative amount', '-1', 'x', '金额必须是一个大于0的整数'],
     ['text', 'abc', 'x', '金额必须是一个大于0的整数'],
-    ['a decimal amount', '12.5', 'x', '金额必须是一个大于0的整数'],
+    ['more than two decimals', '12.555', 'x', '金额最多精确到分'],
     ['more than the balance', '101', 'x', '提现金额必须小于当前用户余额'],
+    ['a fen more than the balance', '100.51', 'x', '提现金额必须小于当前用户余额'],
     ['no remark', '10', '', '备注不能为空'],
     ['a bad amount and no remark: the amount first', '0', '', '金额必须是一个大于0的整数'],
   ])('%s stops with its toast', async (_n, money, remark, text) => {
@@ -39,7 +40,7 @@ describe('withdrawal page', () => {
     expect(fake.sent('/disposeMoney')).toEqual([]);
   });
 
-  it.each([['100'], ['1']])('an amount of %s passes the page and goes back at once', async (money) => {
+  it.each([['100'], ['1'], ['12.5'], ['0.01'], ['100.50']])('an amount of %s passes the page and goes back at once', async (money) => {
     const { page, fake, nav } = open();
     Object.assign(page.state, { money, remark: '工商银行 6222 张三' });
     await page.apply();

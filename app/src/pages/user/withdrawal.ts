@@ -9,8 +9,11 @@ export const RECHARGE_PAGE = 'index/index/chongzhi';
 export default function withdrawal(ctx: PageContext) {
   const state = reactive({ money: '', remark: '', umoney: 0 as number | string });
 
-  // whole yuan only, as the rule's message says
-  const amount = (v: unknown) => (/^\d+$/.test(String(v ?? '').trim()) ? Number(v) : NaN);
+  /** the typed amount in fen (to the fen: a 7.53-yuan fee leaves fen that must be able to leave), NaN when it is none */
+  const amountFen = (v: unknown) => {
+    const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(String(v ?? '').trim());
+    return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN;
+  };
 
   return {
     state,
@@ -26,9 +29,10 @@ export default function withdrawal(ctx: PageContext) {
     async apply(): Promise<void> {
       const user = ctx.common.checkLogin();
       if (!user) return;
-      const money = amount(state.money);
-      if (!(money > 0)) return ctx.common.toast('金额必须是一个大于0的整数');
-      if (money > Number(state.umoney)) return ctx.common.toast('提现金额必须小于当前用户余额');
+      const fen = amountFen(state.money);
+      if (Number.isNaN(fen) && /^\d+\.\d{3,}$/.test(state.money.trim())) return ctx.common.toast('金额最多精确到分');
+      if (!(fen > 0)) return ctx.common.toast('金额必须是一个大于0的整数');
+      if (fen > Math.round(Number(state.umoney) * 100)) return ctx.common.toast('提现金额必须小于当前用户余额');
       if (!state.remark.trim()) return ctx.common.toast('备注不能为空');
       const reply = await postReply(ctx, '/disposeMoney', { cuid: user.id, duid: '', type: 2, money: state.money, remark: state.remark });
       // no reply: the network toast has said so, and the form keeps what was typed

@@ -13,6 +13,8 @@ export type Company = Selectable<CompaniesTable>;
 
 /** companies.auth_state of an outlet the directory lists. */
 export const COMPANY_APPROVED = 1;
+/** Only a listed outlet quotes and takes orders. */
+export const OUTLET_NOT_LISTED = '该公司尚未通过审核，暂不能报价或接单';
 const AUTH_TEXT: Record<number, string> = { 0: '审核中', 1: '已认证', 2: '未通过' };
 
 /** lines.status of a line the directory lists, and the status texts members read. */

@@ -7,6 +7,7 @@ import { formatTime, now } from '../../time.js';
 import { amountFen } from '../fees.js';
 import { isRowId } from '../ids.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
+import { COMPANY_APPROVED, OUTLET_NOT_LISTED } from '../directory/companies.js';
 import { addNotice } from '../notices/notices.js';
 
 /** cargo_quotes.status values. */
@@ -52,11 +53,12 @@ export async function createQuote(db: Db, member: Member, q: QuoteFields): Promi
   if (q.company_id !== null) {
     const company = await db
       .selectFrom('companies')
-      .select(['uid', 'company_name'])
+      .select(['uid', 'company_name', 'auth_state'])
       .where('id', '=', q.company_id)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (!company || company.uid !== member.id) throw new ApiError('公司不存在');
+    if (company.auth_state !== COMPANY_APPROVED) throw new ApiError(OUTLET_NOT_LISTED);
     who = company.company_name;
   }
   const t = now();
@@ -64,7 +66,7 @@ export async function createQuote(db: Db, member: Member, q: QuoteFields): Promi
     await trx
       .insertInto('cargo_quotes')
       .values({ cargo_id: q.cargo_id, uid: member.id, company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, status: QUOTE_STATUS.live, created_at: t, updated_at: t })
-      .onConflict((oc) => oc.columns(['cargo_id', 'uid']).doUpdateSet({ company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, status: QUOTE_STATUS.live, updated_at: t }))
+      .onConflict((oc) => oc.columns(['cargo_id', 'uid']).doUpdateSet({ company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, status: QUOTE_STATUS.live, created_at: t, updated_at: t }))
       .execute();
     await addNotice(trx, { uid: cargo.uid, kind: 'quote_received', title: '收到新报价', body: `${who}报价${(q.money_fen / 100).toFixed(2)}元：${cargo.cargo_name}`, page: 'pageA/zhy/hylist' });
   });
@@ -123,11 +125,11 @@ export async function quotesOf(db: Db, cargoIds: number[]): Promise<Map<number, 
     .innerJoin('members as m', 'm.id', 'q.uid')
     .innerJoin('vehicles as v', 'v.id', 'q.car_id')
     .leftJoin('companies as c', 'c.id', 'q.company_id')
-    .select(['q.id', 'q.cargo_id', 'q.money_fen', 'q.status', 'q.updated_at', 'm.phone', 'v.license_number', 'v.phone as car_phone', 'c.company_name'])
+    .select(['q.id', 'q.cargo_id', 'q.money_fen', 'q.status', 'q.created_at', 'm.phone', 'v.license_number', 'v.phone as car_phone', 'c.company_name'])
     .where('q.cargo_id', 'in', cargoIds)
     .where('q.status', '<>', QUOTE_STATUS.withdrawn)
     .where('m.deleted_at', 'is', null)
-    .orderBy('q.updated_at', 'desc')
+    .orderBy('q.created_at', 'desc')
     .orderBy('q.id', 'desc')
     .execute();
   for (const r of rows) {
@@ -137,7 +139,8 @@ export async function quotesOf(db: Db, cargoIds: number[]): Promise<Map<number, 
       company_name: r.company_name ?? '',
       license_number: r.license_number,
       money: fenToYuan(Number(r.money_fen)),
-      time: formatTime(Number(r.updated_at)),
+      // when the quote was made (a new quote of the same member replaces it): accepting one touches the others' updated_at
+      time: formatTime(Number(r.created_at)),
       phone: r.phone || r.car_phone || '',
       status: r.status,
     });

@@ -82,38 +82,38 @@ export async function sendCode(db: Db, provider: SmsProvider, { phone, address, 
 }
 
 /**
- * Takes the code for the number: right, live and unused, it is used up at once (a second login with it
- * fails); a wrong one counts a try, and the fifth wrong try voids the code.
+ * Takes the code for the number. Every try is counted before the code is compared, in one statement, so
+ * that at most five tries reach the comparison however many arrive at once. A right code, live and unused,
+ * is used up at once (a second login with it fails); the fifth wrong try voids the code.
  */
 export async function consumeCode(db: Db, phone: string, code: string): Promise<void> {
   if (!code) throw new ApiError(SMS_MSG.empty);
   const t = now();
-  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
-  if (!row || !row.salt) throw new ApiError(SMS_MSG.none);
-  const taken = await db
-    .updateTable('sms_codes')
-    .set({ used_at: t })
-    .where('phone', '=', phone)
-    .where('code_hash', '=', codeHash(row.salt, code))
-    .where('used_at', 'is', null)
-    .where('tries', '<', MAX_TRIES)
-    .where('expires_at', '>', t)
-    .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) === 1) return;
-
-  const fresh = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
-  if (fresh.used_at !== null || !fresh.code_hash) throw new ApiError(SMS_MSG.used);
-  if (fresh.tries >= MAX_TRIES) throw new ApiError(SMS_MSG.tooMany);
-  if (fresh.expires_at <= t) throw new ApiError(SMS_MSG.expired);
-  const counted = await db
+  const tried = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('phone', '=', phone)
-    .where('salt', '=', fresh.salt)
+    .where('code_hash', '<>', '')
+    .where('used_at', 'is', null)
     .where('tries', '<', MAX_TRIES)
-    .returning('tries')
+    .where('expires_at', '>', t)
+    .returning(['tries', 'salt', 'code_hash'])
     .executeTakeFirst();
-  if (!counted || counted.tries >= MAX_TRIES) throw new ApiError(SMS_MSG.tooMany);
+  if (!tried) {
+    const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
+    if (!row || !row.salt) throw new ApiError(SMS_MSG.none);
+    if (row.used_at !== null || !row.code_hash) throw new ApiError(SMS_MSG.used);
+    if (row.tries >= MAX_TRIES) throw new ApiError(SMS_MSG.tooMany);
+    throw new ApiError(SMS_MSG.expired);
+  }
+  const hash = codeHash(tried.salt, code);
+  if (hash.length === tried.code_hash.length && crypto.timingSafeEqual(Buffer.from(hash), Buffer.from(tried.code_hash))) {
+    // the code this try was counted against, once
+    const taken = await db.updateTable('sms_codes').set({ used_at: t }).where('phone', '=', phone).where('code_hash', '=', hash).where('used_at', 'is', null).executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 1) return;
+    throw new ApiError(SMS_MSG.used);
+  }
+  if (tried.tries >= MAX_TRIES) throw new ApiError(SMS_MSG.tooMany);
   throw new ApiError(SMS_MSG.wrong);
 }
 

@@ -17,7 +17,7 @@ export function outboxOptions(app: FastifyInstance): OutboxOptions {
   const { config, db, log } = app;
   // the key pair is read at the first push, so a server that never pushes writes none
   const hasKeys = !config.production || !!(config.vapidPublicKey && config.vapidPrivateKey);
-  const web = hasKeys ? (sub: WebSubscription, m: NoticeMessage) => webPushSender(vapidKeys(config)!)(sub, m) : null;
+  const web = hasKeys ? (sub: WebSubscription, m: NoticeMessage) => webPushSender(vapidKeys(config)!, { allowLoopback: !config.production })(sub, m) : null;
   return {
     deliver: { web, native: nativePush(config, log), sms: smsProvider(config, db, log) },
     smsDailyCap: config.noticeSmsDailyCap,
@@ -33,11 +33,32 @@ export function runNoticeWork(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
-  const onError = (err: unknown) => app.log.error({ err }, 'notice work failed');
+  // a failure that repeats (the database is away) is logged when it starts and when the work runs again
+  let failingSince = 0;
+  let failures = 0;
+  const onError = (err: unknown) => {
+    if (!failingSince) {
+      failingSince = Date.now();
+      app.log.error({ err }, 'notice work failed');
+    }
+    failures++;
+  };
+  const recovered = () => {
+    if (!failingSince) return;
+    app.log.info({ failures, seconds: Math.round((Date.now() - failingSince) / 100) / 10 }, 'notice work runs again');
+    failingSince = 0;
+    failures = 0;
+  };
 
   async function look(o: OutboxOptions) {
-    for (let i = 0; i < ROUNDS && !stopped && (await fanOutDue(app.db, { onError })); i++);
+    let failed = false;
+    const onRowError = (err: unknown) => {
+      failed = true;
+      onError(err);
+    };
+    for (let i = 0; i < ROUNDS && !stopped && (await fanOutDue(app.db, { onError: onRowError })); i++);
     for (let i = 0; i < ROUNDS && !stopped && (await deliverDue(app.db, o)); i++);
+    if (!failed) recovered();
   }
   function schedule(o: OutboxOptions) {
     timer = setTimeout(() => {

@@ -1,4 +1,8 @@
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import { addressKind, hostAllowed, literalAddress } from '../../adapters/publicAddress.js';
 import type { Db } from '../../db/index.js';
+import { isPostgres } from '../../db/schema.js';
 import { ApiError } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
 import { now } from '../../time.js';
@@ -15,9 +19,11 @@ export interface Device {
   auth: string;
 }
 
-const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
-
-/** Whether the server may post to this push service address: https, or plain http to loopback outside production. */
+/**
+ * Whether the server may post to this push service address: https to a host that is not an internal
+ * address in any spelling; outside production loopback too, over plain http as well (the sender checks
+ * the address a name resolves to again when it connects).
+ */
 export function pushEndpointAllowed(endpoint: string, production: boolean): boolean {
   let u: URL;
   try {
@@ -25,10 +31,23 @@ export function pushEndpointAllowed(endpoint: string, production: boolean): bool
   } catch {
     return false;
   }
-  if (u.username || u.password) return false;
-  const loopback = LOOPBACK_HOST.test(u.hostname);
-  if (production) return u.protocol === 'https:' && !loopback;
-  return u.protocol === 'https:' || (u.protocol === 'http:' && loopback);
+  if (u.username || u.password || !hostAllowed(u.hostname, !production)) return false;
+  if (u.protocol === 'https:') return true;
+  const ip = literalAddress(u.hostname);
+  return !production && u.protocol === 'http:' && (ip ? addressKind(ip) === 'loopback' : /^localhost\.?$/i.test(u.hostname));
+}
+
+/** Whether the key is a point on P-256 (uncompressed), so that a shared secret can be derived with it. */
+function onCurve(key: Buffer): boolean {
+  if (key.length !== 65 || key[0] !== 4) return false;
+  try {
+    const ecdh = crypto.createECDH('prime256v1');
+    ecdh.generateKeys();
+    ecdh.computeSecret(key);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const b64urlBytes = (s: string): number => (/^[A-Za-z0-9_-]+$/.test(s) ? Buffer.from(s, 'base64url').length : -1);
@@ -46,7 +65,7 @@ export function readDevice(f: Input, production: boolean): Device {
     const p256dh = typeof keys.p256dh === 'string' ? keys.p256dh : '';
     const auth = typeof keys.auth === 'string' ? keys.auth : '';
     // an uncompressed P-256 point and a 16-byte secret (RFC 8291)
-    if (b64urlBytes(p256dh) !== 65 || Buffer.from(p256dh, 'base64url')[0] !== 4 || b64urlBytes(auth) !== 16) throw new ApiError('推送订阅无效');
+    if (b64urlBytes(p256dh) !== 65 || !onCurve(Buffer.from(p256dh, 'base64url')) || b64urlBytes(auth) !== 16) throw new ApiError('推送订阅无效');
     return { kind, endpoint, p256dh, auth };
   }
   if (kind === 'fcm' || kind === 'apns') {
@@ -65,6 +84,8 @@ export function readDevice(f: Input, production: boolean): Device {
 export async function saveDevice(db: Db, uid: number, d: Device): Promise<void> {
   const t = now();
   await db.transaction().execute(async (trx) => {
+    // one member's registrations one after another, so two at once cannot both keep an eleventh device
+    if (isPostgres(trx)) await sql`select id from members where id = ${uid} for update`.execute(trx);
     await trx
       .insertInto('push_subscriptions')
       .values({ uid, kind: d.kind, endpoint: d.endpoint, p256dh: d.p256dh, auth: d.auth, created_at: t })

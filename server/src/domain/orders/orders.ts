@@ -7,6 +7,7 @@ import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { serialNumber, type Cargo, type CargoFields } from '../freight/cargo.js';
 import { isRowId } from '../ids.js';
+import { COMPANY_APPROVED, OUTLET_NOT_LISTED } from '../directory/companies.js';
 import { moveFunds } from '../money.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
 import { releaseOffer } from '../freight/offers.js';
@@ -61,6 +62,8 @@ export async function createCargoOrder(
   fields: CargoFields,
   moneyFen: number,
   carrier: Carrier,
+  /** called inside the transaction once all is written (the reply kept under an Idempotency-Key) */
+  written?: (trx: Tx, r: { cargo_id: number; order_id: number | null }) => Promise<void>,
 ): Promise<{ cargo_id: number; order_id: number | null }> {
   const party = carrier ? await carrierParty(db, member, carrier) : null;
   const t = now();
@@ -80,13 +83,17 @@ export async function createCargoOrder(
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.updateTable('cargos').set({ cargo_sn: serialNumber('HY', cargoId, t) }).where('id', '=', cargoId).execute();
+    let r: { cargo_id: number; order_id: number | null };
     if (!party) {
       await queueRouteAlert(trx, 'cargo', cargoId, member.id);
-      return { cargo_id: cargoId, order_id: null };
+      r = { cargo_id: cargoId, order_id: null };
+    } else {
+      const orderId = await insertOrder(trx, { cargoId, shipper: member, party, moneyFen, sendName: fields.send_name, at: t });
+      await tellOrderParty(trx, { cargo_id: cargoId, shipper_id: member.id, carrier_id: party.carrier_id }, 'carrier', 'order_received', '收到新订单');
+      r = { cargo_id: cargoId, order_id: orderId };
     }
-    const orderId = await insertOrder(trx, { cargoId, shipper: member, party, moneyFen, sendName: fields.send_name, at: t });
-    await tellOrderParty(trx, { cargo_id: cargoId, shipper_id: member.id, carrier_id: party.carrier_id }, 'carrier', 'order_received', '收到新订单');
-    return { cargo_id: cargoId, order_id: orderId };
+    await written?.(trx, r);
+    return r;
   });
 }
 
@@ -143,11 +150,12 @@ export async function carrierParty(db: Db, member: Member, carrier: NonNullable<
     const company = await db
       .selectFrom('companies')
       .innerJoin('members', 'members.id', 'companies.uid')
-      .select(['companies.id', 'companies.uid', 'companies.company_name', 'companies.is_order', 'companies.company_phone', 'members.phone'])
+      .select(['companies.id', 'companies.uid', 'companies.company_name', 'companies.is_order', 'companies.auth_state', 'companies.company_phone', 'members.phone'])
       .where('companies.id', '=', carrier.company_id)
       .where('companies.deleted_at', 'is', null)
       .executeTakeFirst();
     if (!company) throw new ApiError('商家不存在');
+    if (company.auth_state !== COMPANY_APPROVED) throw new ApiError(company.uid === member.id || opts.quoted ? OUTLET_NOT_LISTED : '商家不存在');
     if (!(company.is_order > 0) && !opts.quoted) throw new ApiError('该商家暂未开通在线下单');
     return {
       carrier_id: company.uid,

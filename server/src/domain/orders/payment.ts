@@ -47,8 +47,21 @@ export async function acceptOrder(
 }
 
 /**
+ * A yuan amount from the wire with any number of decimals, rounded up to the fen (7.5275 → 753), or null
+ * when it is not a plain non-negative amount. A caller that works out 5 % itself sends the unrounded fee.
+ */
+export function yuanRoundedUpToFen(v: unknown): number | null {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  const m = /^(\d{1,9})(?:\.(\d{1,30}))?$/.exec(s);
+  if (!m) return null;
+  const frac = m[2] ?? '';
+  const fen = Number(m[1]) * 100 + Number(frac.slice(0, 2).padEnd(2, '0'));
+  return /[1-9]/.test(frac.slice(2)) ? fen + 1 : fen;
+}
+
+/**
  * `/yuepay`: the carrier pays the service fee from its balance and accepts the order, in one transaction.
- * The fee comes from the stored order; a `service_money` that differs is refused. The balance never goes
+ * The fee comes from the stored order; a `service_money` that does not round up to it is refused. The balance never goes
  * below zero and an order is charged once however many requests arrive.
  */
 export async function payFeeFromBalance(db: Db, member: Member, orderId: number, serviceMoney: unknown): Promise<{ fee_fen: number; balance_fen: number }> {
@@ -57,7 +70,7 @@ export async function payFeeFromBalance(db: Db, member: Member, orderId: number,
   const refusal = acceptRefusal(order);
   if (refusal) throw new ApiError(refusal);
   const feeFen = serviceFeeFen(Number(order.money_fen));
-  if (yuanTextToFen(serviceMoney) !== feeFen) throw new ApiError('服务费金额有误，请刷新后重试');
+  if (yuanRoundedUpToFen(serviceMoney) !== feeFen) throw new ApiError('服务费金额有误，请刷新后重试');
   try {
     return await db.transaction().execute(async (trx) => {
       if (!(await acceptOrder(trx, order, { fee_fen: feeFen, via: 'balance' }))) throw new StateChanged();

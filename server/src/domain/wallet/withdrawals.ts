@@ -16,6 +16,8 @@ export const WITHDRAWAL_STATUS = { pending: 0, paid: 1, refused: 2 } as const;
 export const WITHDRAWAL_STATUS_TEXT = ['待处理', '已打款', '已拒绝'] as const;
 
 export const REMARK_MAX = 200;
+/** an amount with more than two decimals */
+export const TO_THE_FEN = '金额最多精确到分';
 
 /**
  * A member's withdrawal request: the amount leaves the balance and is frozen at once, in one transaction with

@@ -3,7 +3,7 @@ import { ApiError, ok } from '../../http/envelope.js';
 import { input } from '../../http/input.js';
 import { assertSameOrigin, consoleToken, createOperatorSession, endOperatorSession, requireOperator, setConsoleCookie } from '../../auth/operatorSession.js';
 import { checkLogin, ROLE_TEXT } from '../../domain/console/operators.js';
-import { loginAllowed, loginFailed, loginSucceeded } from '../../domain/console/loginLimit.js';
+import { loginSucceeded, takeLoginTry } from '../../domain/console/loginLimit.js';
 import { recordAudit } from '../../domain/console/audit.js';
 
 /** Login, logout and who is logged in. */
@@ -13,13 +13,10 @@ export const consoleAuthRoutes: FastifyPluginAsync = async (app) => {
     const f = input(req);
     const name = f.str('name', { msg: '请输入用户名', max: 64 });
     const password = f.str('password', { msg: '请输入密码', max: 200 });
-    // failures only: per name from this address, and per address
-    if (!(await loginAllowed(app.db, name, req.ip))) throw new ApiError('登录尝试过多，请15分钟后再试');
+    // counted before the password is compared: per name from this address, and per address
+    if (!(await takeLoginTry(app.db, name, req.ip))) throw new ApiError('登录尝试过多，请15分钟后再试');
     const actor = await checkLogin(app.db, name, password);
-    if (!actor || actor.id === null) {
-      await loginFailed(app.db, name, req.ip);
-      throw new ApiError('用户名或密码错误');
-    }
+    if (!actor || actor.id === null) throw new ApiError('用户名或密码错误');
     await loginSucceeded(app.db, name, req.ip);
     setConsoleCookie(req, reply, await createOperatorSession(app.db, actor.id));
     await recordAudit(app.db, actor, { action: 'login', kind: 'operator', id: actor.id });

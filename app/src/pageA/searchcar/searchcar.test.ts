@@ -237,7 +237,7 @@ describe('the vehicle offer form', () => {
     expect(t.page.state.park_id).toBe(5);
   });
 
-  it('sends the whole start price, the first districts and the remark; then the records page', async () => {
+  it('sends the whole start price, the whole cities when no district is picked, and the remark; then the records page', async () => {
     const t = open();
     await vi.advanceTimersByTimeAsync(0);
     const c = t.page.state.cascade;
@@ -253,7 +253,7 @@ describe('the vehicle offer form', () => {
     await t.page.submit();
     await vi.advanceTimersByTimeAsync(200);
     expect(t.fake.sent('/pubCar').map((r) => r.data)).toEqual([
-      { uid: 7, car_id: 3, park_id: 5, start_city: 36, start_district: 416, end_city: 37, end_district: 500, money: 12, pub_remark: '回程车' },
+      { uid: 7, car_id: 3, park_id: 5, start_city: 36, start_district: 36, end_city: 37, end_district: 37, money: 12, pub_remark: '回程车' },
     ]);
     expect(t.fake.toasts()).toEqual(['发布成功']);
     expect(t.nav.map((n) => n.url)).toEqual(['/pageA/searchcar/mycarlist']);

@@ -112,6 +112,23 @@ describe('accepting a quote', () => {
   });
 });
 
+describe('cancelling the order of an accepted quote', () => {
+  it('takes the load off every board, the quoter\'s settled card included, and tells the quoter', async () => {
+    const cargoId = await publish();
+    const q = await quote(cargoId, w.carrier, 3000, w.companyId);
+    expect(await accept(q)).toMatchObject({ code: 1 });
+    expect((await onBoard(cargoId, w.carrier)).finish).toBe(2);
+    expect(await t.post('/unPubCargo', { id: cargoId }, w.shipper.token)).toMatchObject({ code: 1, msg: '取消成功' });
+
+    expect(await onBoard(cargoId, w.carrier)).toBeUndefined();
+    expect(await onBoard(cargoId)).toBeUndefined();
+    expect(await t.db.selectFrom('cargos').select(['finish', 'on_board']).where('id', '=', cargoId).executeTakeFirstOrThrow()).toEqual({ finish: 3, on_board: 0 });
+    expect((await records()).find((r: { id: number }) => r.id === cargoId)).toMatchObject({ finish: 3 });
+    expect(await notices(w.carrier.id, 'order_cancelled')).toEqual(expect.arrayContaining([expect.objectContaining({ title: '订单已取消' })]));
+    expect(await accept(q)).toMatchObject({ code: 0 });
+  });
+});
+
 describe('an order to a vehicle', () => {
   let car: number;
   beforeAll(async () => {

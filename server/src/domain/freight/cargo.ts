@@ -13,6 +13,9 @@ import { absoluteUrl } from '../../http/base.js';
 
 export type Cargo = Selectable<CargosTable>;
 
+/** `finish` of a load whose order was cancelled (2 is a deal done, anything else open). */
+export const CARGO_CANCELLED = 3;
+
 /** The cargo fields a form sends, checked and normalised. */
 export interface CargoFields {
   fregion_start: number;

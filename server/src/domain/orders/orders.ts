@@ -5,7 +5,7 @@ import type { Db } from '../../db/index.js';
 import type { Database, OrdersTable } from '../../db/types.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import { now } from '../../time.js';
-import { serialNumber, type Cargo, type CargoFields } from '../freight/cargo.js';
+import { CARGO_CANCELLED, serialNumber, type Cargo, type CargoFields } from '../freight/cargo.js';
 import { isRowId } from '../ids.js';
 import { moveFunds } from '../money.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
@@ -246,6 +246,8 @@ export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Pr
     .where('refunded_fen', '=', order.refunded_fen)
     .executeTakeFirst();
   if (!changed(r)) return false;
+  // the load is no deal any more: off every board, the quoters' settled cards included
+  await trx.updateTable('cargos').set({ finish: CARGO_CANCELLED, on_board: 0, updated_at: t }).where('id', '=', order.cargo_id).execute();
   if (due > 0) {
     await moveFunds(trx, { memberId: order.shipper_id, kind: 'refund', money: due, ref: `order:${order.id}` });
   }

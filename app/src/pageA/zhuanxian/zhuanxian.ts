@@ -320,6 +320,8 @@ export default function zhuanxian(ctx: PageContext) {
       if (has(query, 'start_district') && has(query, 'end_district')) {
         state.start_city = query.start_district;
         state.end_city = query.end_district;
+        // the name of the destination picked on the home screen
+        if (query.ddcity) state.ddcity = String(query.ddcity);
         requestAds();
         void lineRequest();
         state.tabIndex = 0;

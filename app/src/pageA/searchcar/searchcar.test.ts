@@ -156,12 +156,14 @@ describe('the vehicle board', () => {
 
   it('opens on the route of a notice: its departure city instead of the current one', async () => {
     const t = open();
+    t.ctx.common.set('userdata', { id: 7, token: 't7' });
+    t.fake.on('/getMyRoutes', { code: 1, msg: '', data: [{ id: 3, board: 'car', start_id: 120, end_id: 88 }] });
     t.page.onLoad({ start_city: '120', end_city: '88', cfcity: '南京', ddcity: '上海' });
     t.page.onShow();
     await flush();
     expect(boardRequests(t)[0]).toEqual({ start_city: '120', start_district: 0, park_id: '', real_name: '', end_city: '88' });
     expect(t.fake.sent('/getDistrict')[0].data).toEqual({ city_id: '120' });
-    expect([t.page.state.city, t.page.state.ddcity, t.page.subscribable]).toEqual(['南京', '上海', true]);
+    expect([t.page.state.city, t.page.state.ddcity, t.page.subscribable, t.page.routeSaved]).toEqual(['南京', '上海', true, true]);
   });
 
   it('shares as "车源信息"', () => {

@@ -63,9 +63,6 @@ export const PLACEHOLDERS = { province: '选择省份▼', city: '选择城市�
 /** The head entry of a district list that stands for the whole city. */
 export const ANY_DISTRICT = '不限';
 
-/** Whether a district entry is the whole-city head entry. */
-export const isAnyDistrict = (r: RegionRecord | undefined): boolean => r?.region_name === ANY_DISTRICT;
-
 const toId = (v: unknown) => {
   const n = Number(v);
   return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;

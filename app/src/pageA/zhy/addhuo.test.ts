@@ -99,7 +99,7 @@ describe('the cargo form', () => {
     await fill(page, { startDistrict: false });
     expect(page.cascade.place('cfd').district.map((d) => d.region_name)).toEqual(['不限', '瑶海区', '蜀山区']);
     page.next();
-    expect(fake.platform.store.get('huodata')).toMatchObject({ fregion_start: 36, start_district: 36, fregion_start_name: '不限', fhcs: '安徽省合肥市' });
+    expect(fake.platform.store.get('huodata')).toMatchObject({ fregion_start: 36, start_district: 36, fregion_start_name: '不限', fhcs: '安徽省合肥市不限' });
   });
 
   it('opened for a vehicle: the confirm page gets its type and id, the cargo the owner and the freight', async () => {

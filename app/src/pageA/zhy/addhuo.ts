@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isQuantity } from '../../common/formChecks';
 import { keepDraft } from '../../common/drafts';
-import { createRegionCascade, isAnyDistrict, type RegionPlace } from '../../components/region-cascade/regionCascade';
+import { createRegionCascade, type RegionPlace } from '../../components/region-cascade/regionCascade';
 import type { PageContext, Query } from '../../shell/types';
 import { PACKAGING } from '../payorder/orderForm';
 import { validAmount } from './quote';
@@ -51,9 +51,9 @@ export interface PendingCargo {
   order_price?: string;
 }
 
-/** Province, city and district names at the place's remembered positions, joined without separators; the whole city ("不限") is the city's name alone. */
+/** Province, city and district names at the place's remembered positions, joined without separators ("上海上海不限" for the whole city). */
 const placeNames = (p: RegionPlace) =>
-  [p.province[p.pindex], p.city[p.cindex], p.district[p.dindex]].map((r) => (r && !isAnyDistrict(r) ? r.region_name : '')).join('');
+  [p.province[p.pindex], p.city[p.cindex], p.district[p.dindex]].map((r) => (r ? r.region_name : '')).join('');
 
 /** The cargo form: route, goods and both parties, checked and handed to the confirm page. */
 export default function addhuo(ctx: PageContext) {

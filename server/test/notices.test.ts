@@ -125,7 +125,7 @@ describe('each event writes one notice, for the member it concerns', () => {
         ['a quote changed', false, 'quote_changed', '报价已修改', /^皖A7Q011将报价由800元改为950\.5元：板材$/],
         ['a quote withdrawn', true, 'quote_withdrawn', '报价已撤回', /^皖A7Q012撤回了800元的报价：板材$/],
       ] as const
-    ).map(([name, withdraw, kind, title, body], i) => [
+    ).map(([name, withdraw, kind, title, body], i): Case => [
       name,
       async () => {
         const cargo = await ok(t.post('/createCargo', w.cargoForm(w.shipper), w.shipper.token));

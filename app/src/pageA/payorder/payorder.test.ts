@@ -101,7 +101,6 @@ describe('the draft and the push', () => {
       return page.state.order_price;
     };
     expect([form('13'), form('12')]).toEqual(['', '3000']);
-    form('13');
     const other = payorder(t.ctx);
     other.onLoad({ type: 'company', id: '13', uid: '31' });
     other.state.order_price = '80';

@@ -78,6 +78,9 @@ export interface CargoFormInput {
   volume: string;
   shipperPhone: string;
   receiverAddress: string;
+  /** 提货方式 and 付款方式 (上门提货 and 现付 unless given) */
+  pickUp?: string;
+  pay?: string;
 }
 
 /** Fills the cargo form (pageA/zhy/addhuo) up to its "下一步". */
@@ -97,6 +100,18 @@ export async function fillCargoForm(p: Page, c: CargoFormInput): Promise<void> {
   await input(p, '收货人名称：').fill('赵收货');
   await input(p, '收货人电话：').fill('13900000031');
   await input(p, '收货人地址：').fill(c.receiverAddress);
+  await pickRow(p, '提货方式：', c.pickUp ?? '上门提货');
+  await pickRow(p, '付款方式：', c.pay ?? '现付');
+}
+
+/** Opens the list drop-down of a form row and confirms the named entry. */
+export async function pickRow(p: Page, label: string, entry: string): Promise<void> {
+  await visible(p.locator('.row', { hasText: label }).locator('.drop')).click();
+  const picker = visible(p.locator('.van-picker'));
+  await picker.locator('.van-picker-column__item', { hasText: entry }).first().click();
+  await p.waitForTimeout(300);
+  await picker.getByText('确认', { exact: true }).or(picker.getByText('确定', { exact: true })).first().click();
+  await p.waitForTimeout(300);
 }
 
 /** Logs in as the member with this phone and loads the app at a page path (the entry page without one). */

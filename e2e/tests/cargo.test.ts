@@ -29,6 +29,10 @@ describe('the road of a load', () => {
     await openAs(h, SHIPPER, 'pages/index/fabu');
     await text(p, '发布货源').click();
     await expect.poll(() => pagePath(p)).toBe('pageA/zhy/addhuo');
+    // an empty form reports its first row first; every text row has its hint
+    await text(p, '下一步').click();
+    await expect.poll(() => p.locator('.van-toast:visible', { hasText: '请选择地区' }).count()).toBe(1);
+    expect(await input(p, '寄件人电话：').getAttribute('placeholder')).toBe('请输入寄件人手机号');
     await fillCargoForm(p, {
       from: ['安徽', '合肥', '蜀山区'],
       to: ['上海'],
@@ -56,6 +60,10 @@ describe('the road of a load', () => {
     await text(p, '下一步').click();
     await expect.poll(() => pagePath(p)).toBe('pageA/zhy/confirm');
     await expect.poll(() => bodyText(p)).toContain('安徽合肥蜀山区');
+    // an unpicked destination district is the whole city; the contacts and the remark are confirmed too
+    const confirmation = await bodyText(p);
+    for (const line of ['上海上海不限', '王先生，13800000001，长江西路1号', '赵收货，13900000031，世纪大道8号']) expect(confirmation).toContain(line);
+    expect(confirmation).toMatch(/备注：\s*无/);
     await settledShot(h, p, 'cargo-confirm');
     await text(p, '确认发布').click();
     await expect.poll(() => pagePath(p)).toBe('pageA/zhy/hylist');

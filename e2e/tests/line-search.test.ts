@@ -38,6 +38,8 @@ describe('the road of one search', () => {
     const search = visiblePage(p);
     await expect.poll(() => search.locator('.line-card').count(), { timeout: 15000 }).toBeGreaterThan(0);
     expect(decodeURI(new URL(p.url()).hash)).toMatch(/start_district=\d+&end_district=\d+/);
+    // the panel names the destination picked on the home screen
+    expect(await search.locator('.sp-field', { hasText: '达' }).textContent()).toContain('北京-海淀区');
     const cards = search.locator('.line-card');
     const first = cards.first();
     expect(await first.locator('.lc-route').textContent()).toContain('北京');
@@ -49,6 +51,8 @@ describe('the road of one search', () => {
     const companyName = (await first.locator('.lc-title').textContent())!.replace(/^★/, '').replace(/ \[金牌企业LV\d+\]$/, '').trim();
     await first.getByText('联系电话').click();
     await expect.poll(() => pagePath(p)).toBe('pages/company/company');
+    // the address mirrors the page's query encoded once more
+    expect(decodeURIComponent(decodeURIComponent(new URL(p.url()).hash))).toContain('ddcity=北京-海淀区');
     const yellow = visiblePage(p);
     await expect.poll(() => title(p)).toBe(companyName);
     await expect.poll(() => yellow.locator('.cp-head', { hasText: '【网点联系】' }).count()).toBe(1);

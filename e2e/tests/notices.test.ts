@@ -41,7 +41,9 @@ describe('route alerts and notices', () => {
     await board.locator('.selector').nth(1).click();
     await pickRegion(p, '北京', '北京', '不限');
     await text(p, '订阅此路线').click();
-    await poll(() => toast(p, '订阅成功').count()).toBe(1);
+    // it says what it saved, and the button says it is saved
+    await poll(() => toast(p, '已订阅：合肥→北京').count()).toBe(1);
+    await poll(() => board.getByText('已订阅此路线', { exact: true }).count()).toBe(1);
     await settledShot(h, p, 'notices-board-subscribe');
     const saved = await h.db.selectFrom('route_subscriptions').selectAll().where('uid', '=', carrier.id).execute();
     expect(saved.map((r) => [r.board, r.start_id, r.start_name, r.end_name])).toEqual([['cargo', 36, '合肥', '北京']]);
@@ -83,6 +85,8 @@ describe('route alerts and notices', () => {
     const route = visiblePage(p);
     await poll(() => route.locator('.selector').allInnerTexts()).toEqual(['合肥', '北京']);
     await poll(() => visible(route.locator('.card', { hasText: '北京专线钢材' })).count()).toBe(1);
+    // the board opened from the alert shows its route as saved
+    await poll(() => route.getByText('已订阅此路线', { exact: true }).count()).toBe(1);
     await settledShot(h, p, 'notices-board-on-route');
     await poll(async () => (await h.db.selectFrom('notices').select('read_at').where('uid', '=', carrier.id).where('kind', '=', 'route_alert').executeTakeFirstOrThrow()).read_at).not.toBeNull();
     // read: one unread notice fewer
@@ -126,7 +130,7 @@ describe('route alerts and notices', () => {
     await board.getByRole('button', { name: /^到达：/ }).click();
     await pickRegion(p, '上海', '上海', '不限');
     await text(p, '订阅此路线').click();
-    await poll(() => toast(p, '订阅成功').count()).toBe(1);
+    await poll(() => toast(p, '已订阅：合肥→上海').count()).toBe(1);
     await settledShot(h, p, 'notices-vehicle-board');
     const shipper = await h.db.selectFrom('members').select('id').where('phone', '=', SHIPPER).executeTakeFirstOrThrow();
     expect(await h.db.selectFrom('route_subscriptions').select(['board', 'start_name', 'end_name']).where('uid', '=', shipper.id).execute()).toEqual([{ board: 'car', start_name: '合肥', end_name: '上海' }]);

@@ -39,7 +39,7 @@ describe('deleting an account keeps the other party\'s past orders', () => {
     const w = await orderWorld(t);
     const open = await w.placeOrder();
     const taken = await w.acceptedOrder();
-    const loose = await t.post('/createOrderWithCar', w.draft({ company_id: undefined, weight: '1' }), w.shipper.token);
+    const loose = await t.post('/createOrderWithCar', w.draft({ company_id: undefined, weight: '1', pick_up: '上门提货' }), w.shipper.token);
     expect(loose.code).toBe(1);
     const carrierMoney = await w.balance(w.carrier);
 

@@ -109,7 +109,11 @@ describe('publishing and withdrawing', () => {
     const before = await t.db.selectFrom('cargos').select('id').execute();
     expect(await t.post('/createCargo', cargoForm(w.shipper, { start_district: pudong }), w.shipper.token)).toMatchObject({ code: 0, msg: '请选择地区' });
     expect(await t.db.selectFrom('cargos').select('id').execute()).toEqual(before);
-    expect(await t.post('/createCargo', cargoForm(w.shipper, { start_district: w.from.city }), w.shipper.token)).toMatchObject({ code: 1 });
+    const whole = await t.post('/createCargo', cargoForm(w.shipper, { start_district: w.from.city }), w.shipper.token);
+    expect(whole).toMatchObject({ code: 1 });
+    // the whole city reads "不限" on the board, not the city's name twice
+    const shown = (await t.post('/getCargoAll', { fregion_start: w.from.city })).data.find((c: { id: number }) => c.id === whole.data.id);
+    expect([shown.fregion_start_name, shown.start_district_name]).toEqual(['合肥', '不限']);
   });
 
   it.each([
@@ -124,6 +128,14 @@ describe('publishing and withdrawing', () => {
     [{ number: '2.5' }, '请填写正确的数量'],
     [{ number: 'abc' }, '请填写正确的数量'],
     [{ end_district: 0 }, '请选择地区'],
+    [{ pick_up: '' }, '请选择提货方式'],
+    [{ pick_up: '请选择' }, '请选择提货方式'],
+    [{ pay: '' }, '请选择付款方式'],
+    [{ pay: '请选择' }, '请选择付款方式'],
+    // the first failure in the order of the form's rows
+    [{ cargo_name: '', start_district: 0, volume: '' }, '请选择地区'],
+    [{ send_phone: '1', volume: '', pay: '' }, '体积不能为空'],
+    [{ receive_phone: '2', pick_up: '' }, '收件人电话不正确'],
   ])('refuses %j with "%s"', async (over, msg) => {
     expect(await t.post('/createCargo', cargoForm(w.shipper, over), w.shipper.token)).toMatchObject({ code: 0, msg });
   });

@@ -161,6 +161,44 @@ describe('the quotes of a load', () => {
   });
 });
 
+describe('the orders a member placed (is_private 1)', () => {
+  it('list the orders of accepted quotes and to vehicles beside the outlet orders, and no plain publication', async () => {
+    const quoted = await publish();
+    expect(await accept(await quote(quoted, w.carrier, 2600, w.companyId))).toMatchObject({ code: 1 });
+    const car = await vehicle(t.db, w.third.id, '皖V10016');
+    const toCar = await t.post('/createOrderWithCar', { ...w.cargoForm(w.shipper), car_id: car, have_id: w.third.id, order_price: '900' }, w.shipper.token);
+    const outlet = await w.placeOrder();
+    const plain = await publish();
+
+    const placed = (await t.post('/myCargoRecode', { fuid: w.shipper.id, is_private: 1 }, w.shipper.token)).data;
+    const byId = new Map(placed.map((r: { id: number }) => [r.id, r]));
+    expect(byId.get(quoted)).toMatchObject({ is_private: -1, money: 260000, company_name: '合肥速达物流', order_status: '已下单' });
+    expect(byId.get(toCar.data.id)).toMatchObject({ is_private: -1, money: 90000, company_name: '皖V10016' });
+    expect(byId.get(outlet.cargoId)).toMatchObject({ is_private: 1 });
+    expect(byId.has(plain)).toBe(false);
+    // someone else's orders stay theirs
+    const theirs = (await t.post('/myCargoRecode', { fuid: w.third.id, is_private: 1 }, w.third.token)).data;
+    expect(theirs.map((r: { id: number }) => r.id)).not.toContain(quoted);
+  });
+});
+
+describe('cancelling the order of an accepted quote', () => {
+  it('takes the load off every board, the quoter\'s settled card included, and tells the quoter', async () => {
+    const cargoId = await publish();
+    const q = await quote(cargoId, w.carrier, 3000, w.companyId);
+    expect(await accept(q)).toMatchObject({ code: 1 });
+    expect((await onBoard(cargoId, w.carrier)).finish).toBe(2);
+    expect(await t.post('/unPubCargo', { id: cargoId }, w.shipper.token)).toMatchObject({ code: 1, msg: '取消成功' });
+
+    expect(await onBoard(cargoId, w.carrier)).toBeUndefined();
+    expect(await onBoard(cargoId)).toBeUndefined();
+    expect(await t.db.selectFrom('cargos').select(['finish', 'on_board']).where('id', '=', cargoId).executeTakeFirstOrThrow()).toEqual({ finish: 3, on_board: 0 });
+    expect((await records()).find((r: { id: number }) => r.id === cargoId)).toMatchObject({ finish: 3 });
+    expect(await notices(w.carrier.id, 'order_cancelled')).toEqual(expect.arrayContaining([expect.objectContaining({ title: '订单已取消' })]));
+    expect(await accept(q)).toMatchObject({ code: 0 });
+  });
+});
+
 describe('an order to a vehicle', () => {
   let car: number;
   beforeAll(async () => {

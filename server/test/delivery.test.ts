@@ -32,6 +32,10 @@ describe('confirming receipt', () => {
     expect(await confirm(orderId)).toMatchObject({ code: 0, msg: '承运方尚未上传回单' });
 
     expect(await receipt(orderId)).toMatchObject({ code: 1 });
+    // a replaced receipt tells the shipper, as the first one did
+    expect(await t.post('/updateorderhuidan', { id: orderId, huidan_img: 'uploads/receipt2.jpg' }, w.carrier.token)).toMatchObject({ code: 1 });
+    const told = await t.db.selectFrom('notices').select('title').where('uid', '=', w.shipper.id).where('kind', '=', 'receipt_uploaded').orderBy('id', 'desc').limit(2).execute();
+    expect(told.map((n) => n.title)).toEqual(['回单已更换', '回单已上传']);
     const rec = await record(cargoId);
     expect(rec).toMatchObject({ can_confirm: 1, finish: 2 });
     expect(rec.auto_confirm_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -46,6 +50,10 @@ describe('confirming receipt', () => {
     const carrierSide = (await t.post('/myBusinessorder', { uid: w.carrier.id }, w.carrier.token)).data.find((o: { id: number }) => o.id === orderId);
     expect(carrierSide).toMatchObject({ order_status: '已成交', can_rate: 1, my_rating: 0 });
     expect(await delivered(orderId)).toEqual([{ title: '货主已确认收货' }]);
+
+    // the receipt of a done order stays as it was
+    expect(await receipt(orderId)).toMatchObject({ code: 0, msg: '订单已完成，回单不能再更换' });
+    expect((await w.order(orderId)).huidan_img).toBe('uploads/receipt2.jpg');
   });
 
   it('is refused while a refund is under way, and on an open order', async () => {

@@ -65,7 +65,7 @@ describe('envelope', () => {
     const [from, to] = [await place(t.db, '蜀山区'), await place(t.db, '浦东新区')];
     const cargo = {
       fregion_start: from.city, start_district: from.district, fregion_end: to.city, end_district: to.district,
-      send_phone: '13900000001', receive_phone: '13900000002', cargo_name: '家具', number: '1', volume: '1', weight: '1', smth: 0, shsm: 0, pay: '现付', order_price: '10', money: '10',
+      send_phone: '13900000001', receive_phone: '13900000002', cargo_name: '家具', number: '1', volume: '1', weight: '1', smth: 0, shsm: 0, pick_up: '上门提货', pay: '现付', order_price: '10', money: '10',
     };
     const cases: [string, Record<string, unknown>, unknown][] = [
       ['/getOrder', { oid: big }, '订单不存在'],

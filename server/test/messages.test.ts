@@ -64,7 +64,8 @@ describe('reminders', () => {
     expect(await counts()).toMatchObject({ count1: 0 });
     expect(await counts(dealer)).toMatchObject({ count1: 1 });
     expect((await list(1, 1, dealer)).data).toEqual([
-      expect.objectContaining({ user_namea: '货主小李', line: '合肥二手货车城', content: '货主小李通过Kestavo拨打了您车市门店“合肥二手货车城”的电话' }),
+      // a store has no promotion statistics: no "推广效果" (company_uid is not the member)
+      expect.objectContaining({ user_namea: '货主小李', line: '合肥二手货车城', content: '货主小李通过Kestavo拨打了您车市门店“合肥二手货车城”的电话', company_uid: 0, share: 0 }),
     ]);
     const outletRow = await t.db.selectFrom('companies').select('call_count').where('id', '=', company).executeTakeFirstOrThrow();
     expect(outletRow.call_count).toBe(0);

@@ -374,7 +374,7 @@ describe('native push through the gateway adapter', () => {
       expect(await g.post('/pushSubscribe', { uid: m.id, kind: 'apns', token: apnsToken }, m.token)).toMatchObject({ code: 1 });
       expect(await g.post('/pushSubscribe', { uid: m.id, kind: 'apns', token: 'not-hex' }, m.token)).toMatchObject({ code: 0, msg: '推送订阅无效' });
       const o = outboxOptions(g.app);
-      const id = await addNotice(g.db, { uid: m.id, kind: 'quote_received', title: '收到新报价', body: '皖A12345报价800.00元', page: 'pageA/zhy/hylist' });
+      const id = await addNotice(g.db, { uid: m.id, kind: 'quote_received', title: '收到新报价', body: '皖A12345报价800元', page: 'pageA/zhy/hylist' });
       while (await deliverDue(g.db, o));
 
       const grant = services.fcm.token!;
@@ -384,7 +384,7 @@ describe('native push through the gateway adapter', () => {
       expect(services.fcm.sends).toEqual([
         {
           auth: 'Bearer ya29.test',
-          body: { message: { token: fcmToken, notification: { title: '收到新报价', body: '皖A12345报价800.00元' }, data: { id: String(id), page: 'pageA/zhy/hylist' }, android: { collapse_key: `n${id}`, notification: { tag: `n${id}` } } } },
+          body: { message: { token: fcmToken, notification: { title: '收到新报价', body: '皖A12345报价800元' }, data: { id: String(id), page: 'pageA/zhy/hylist' }, android: { collapse_key: `n${id}`, notification: { tag: `n${id}` } } } },
         },
       ]);
 
@@ -393,7 +393,7 @@ describe('native push through the gateway adapter', () => {
       const apnsJwt = verifyJwt(String(push.headers.authorization).replace(/^bearer /, ''), ec.publicKey, true);
       expect(apnsJwt.header).toEqual({ alg: 'ES256', kid: 'KEY123' });
       expect(apnsJwt.claims.iss).toBe('TEAM456');
-      expect(push.body).toEqual({ aps: { alert: { title: '收到新报价', body: '皖A12345报价800.00元' }, sound: 'default' }, id, page: 'pageA/zhy/hylist' });
+      expect(push.body).toEqual({ aps: { alert: { title: '收到新报价', body: '皖A12345报价800元' }, sound: 'default' }, id, page: 'pageA/zhy/hylist' });
 
       services.fcm.status = 404;
       services.apns.status = 410;

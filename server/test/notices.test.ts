@@ -117,7 +117,45 @@ describe('each event writes one notice, for the member it concerns', () => {
       () => w.shipper,
       'quote_received',
       '收到新报价',
-      /^皖A7Q001报价800\.00元：板材$/,
+      /^皖A7Q001报价800元：板材$/,
+      'pageA/zhy/hylist',
+    ],
+    ...(
+      [
+        ['a quote changed', false, 'quote_changed', '报价已修改', /^皖A7Q011将报价由800元改为950\.5元：板材$/],
+        ['a quote withdrawn', true, 'quote_withdrawn', '报价已撤回', /^皖A7Q012撤回了800元的报价：板材$/],
+      ] as const
+    ).map(([name, withdraw, kind, title, body], i): Case => [
+      name,
+      async () => {
+        const cargo = await ok(t.post('/createCargo', w.cargoForm(w.shipper), w.shipper.token));
+        const car = await vehicle(t.db, w.third.id, `皖A7Q01${i + 1}`);
+        const quote = (money: number) => ok(t.post('/createOrderWithCargo', { money, cargo_id: cargo.data.id, car_id: car, cuid: w.third.id, fuid: w.shipper.id, have_id: w.third.id }, w.third.token));
+        await quote(800);
+        const q = await t.db.selectFrom('cargo_quotes').select('id').where('cargo_id', '=', cargo.data.id).executeTakeFirstOrThrow();
+        return () => (withdraw ? ok(t.post('/withdrawQuote', { uid: w.third.id, quote_id: q.id }, w.third.token)) : quote(950.5));
+      },
+      () => w.shipper,
+      kind,
+      title,
+      body,
+      'pageA/zhy/hylist',
+    ]),
+    [
+      'a quote made again after it was withdrawn',
+      async () => {
+        const cargo = await ok(t.post('/createCargo', w.cargoForm(w.shipper), w.shipper.token));
+        const car = await vehicle(t.db, w.third.id, '皖A7Q013');
+        const quote = (money: number) => ok(t.post('/createOrderWithCargo', { money, cargo_id: cargo.data.id, car_id: car, cuid: w.third.id, fuid: w.shipper.id, have_id: w.third.id }, w.third.token));
+        await quote(800);
+        const q = await t.db.selectFrom('cargo_quotes').select('id').where('cargo_id', '=', cargo.data.id).executeTakeFirstOrThrow();
+        await ok(t.post('/withdrawQuote', { uid: w.third.id, quote_id: q.id }, w.third.token));
+        return () => quote(900);
+      },
+      () => w.shipper,
+      'quote_changed',
+      '报价已修改',
+      /^皖A7Q013将报价改为900元：板材$/,
       'pageA/zhy/hylist',
     ],
     ['a verification approved', async () => () => judgeMember(t.db, actor, { id: w.third.id }, { approve: true }, { pendingOnly: false }), () => w.third, 'review_result', '实名认证审核已通过', /^$/],

@@ -231,7 +231,7 @@ describe('another member', () => {
 });
 
 describe('branch outlets and main lines', () => {
-  it('adds, lists and deletes branches with the form\'s checks: a name, an address and a mobile number', async () => {
+  it('adds, lists and deletes branches with the form\'s checks: a name, an address and a contact mobile', async () => {
     const id = await newOutlet(owner, { company_name: '合肥分部测试物流' });
     const add = (change: Record<string, unknown>) => t.post('/addmysub', branch(id, change), owner.token);
     for (const [change, msg] of [
@@ -243,16 +243,18 @@ describe('branch outlets and main lines', () => {
       [{ sub_szd: '' }, '分部地址不能为空'],
       [{ sub_phone1: '' }, '请填写联系人手机号码'],
       [{ sub_phone1: '12345' }, '手机号码不正确'],
-      [{ sub_phone2: '<b>' }, '手机号码不正确'],
-      [{ sub_phone3: '0551-65550000' }, '手机号码不正确'],
+      [{ sub_phone1: '0551-8192886' }, '手机号码不正确'],
+      [{ sub_phone2: '<b>' }, '联系电话不正确'],
+      [{ sub_phone3: '8192886' }, '联系电话不正确'],
     ] as const) {
       expect([change, await add(change)]).toMatchObject([change, { code: 0, msg }]);
     }
     expect(await t.db.selectFrom('branches').select('id').where('company_id', '=', id).execute()).toEqual([]);
-    const ok = await add({ sub_linkman1: '甲', sub_phone1: '13900000001', sub_linkman3: '前台', sub_phone3: '13900000003' });
+    // the contact mobile is required; the others may be landlines, as the demo branches show them
+    const ok = await add({ sub_linkman1: '甲', sub_phone1: '13900000001', sub_phone2: '0551-8192886', sub_linkman3: '前台', sub_phone3: '13900000003' });
     expect(ok).toMatchObject({ code: 1, msg: '添加成功，请等待审核' });
     const list = (await t.post('/getmysub', { company_id: id }, owner.token)).data;
-    expect(list).toMatchObject([{ id: ok.data.id, sub_name: '包河分部', province: '安徽', city: '合肥', sub_szd: '合肥市包河区徽州大道1号', sub_phone3: '13900000003', is_status: '审核中' }]);
+    expect(list).toMatchObject([{ id: ok.data.id, sub_name: '包河分部', province: '安徽', city: '合肥', sub_szd: '合肥市包河区徽州大道1号', sub_phone2: '0551-8192886', sub_phone3: '13900000003', is_status: '审核中' }]);
     expect(await t.post('/delmysub', { company_id: id, id: ok.data.id }, owner.token)).toMatchObject({ code: 1 });
     expect(await t.post('/delmysub', { company_id: id, id: ok.data.id }, owner.token)).toMatchObject({ code: 0, msg: '分部网点不存在' });
     expect((await t.post('/getmysub', { company_id: id }, owner.token)).data).toEqual([]);

@@ -49,8 +49,9 @@ const fanOut = async (at = now()) => {
 describe('saved routes', () => {
   it('are saved once each, listed newest first with their names and board page, deleted by their owner only', async () => {
     const m = await t.member();
-    expect(await subscribe(m, ids.hefei, ids.shanghai)).toMatchObject({ code: 1, msg: '订阅成功' });
-    expect(await subscribe(m, ids.shushan, ids.anhui, 'car')).toMatchObject({ code: 1 });
+    // the reply names what was saved
+    expect(await subscribe(m, ids.hefei, ids.shanghai)).toMatchObject({ code: 1, msg: '订阅成功', data: { route: '合肥→上海' } });
+    expect(await subscribe(m, ids.shushan, ids.anhui, 'car')).toMatchObject({ code: 1, data: { route: '合肥蜀山区→安徽' } });
     expect(await subscribe(m, ids.hefei, ids.shanghai)).toMatchObject({ code: 0, msg: '已订阅该路线' });
     const routes = await routesOf(m);
     expect(routes.map((r) => [r.board, r.board_name, r.route])).toEqual([

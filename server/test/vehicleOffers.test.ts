@@ -90,8 +90,9 @@ describe('publishing a vehicle offer', () => {
     }
     const mine = (await records(owner)).data;
     expect(mine).toMatchObject([{ car_id: carA, car_sn: expect.stringMatching(/^C\d{8}\d{6}$/), start_city_name: '合肥', start_district_name: '蜀山区', end_city_name: '南京', license_number: '皖A10001', money: 800 }]);
-    // the vehicle list knows it is published
-    expect((await t.post('/getMyCar', { uid: owner.id, is_public: -1 }, owner.token)).data.map((c: { car_id: number }) => c.car_id)).not.toContain(carA);
+    // a vehicle with a live offer is still the member's to quote with (the cargo board asks with is_public -1)
+    const forQuotes = (await t.post('/getMyCar', { uid: owner.id, is_auth: 1, is_public: -1 }, owner.token)).data;
+    expect(forQuotes.find((c: { car_id: number }) => c.car_id === carA)).toMatchObject({ license_number: '皖A10001', is_public: 1 });
 
     expect(await t.post('/unPubCar', { uid: owner.id, car_id: carA }, owner.token)).toMatchObject({ code: 1, msg: '取消成功' });
     expect((await board({})).data).toEqual([]);

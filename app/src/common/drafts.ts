@@ -20,14 +20,18 @@ function restore(target: Record<string, unknown>, key: string, saved: unknown): 
   else if (typeof current !== 'function') target[key] = saved;
 }
 
+/** The store key of a form's draft: the page, and what the draft is for (a carrier, an outlet...) when it is for one. */
+const draftKey = (page: string, record?: string) => PREFIX + page + (record ? `#${record}` : '');
+
 /**
  * Keeps what the member typed into a form: the named fields of `state` go to the local store at every
- * change and come back when the page opens again, after a reload too. Call once when the form opens
- * (after its own defaults are set); `clear` when what it holds has been published.
+ * change and come back when the page opens again, after a reload too. `record` names what the form is for
+ * (`company=12`), so that the same form opened for another record starts empty. Call once when the form
+ * opens (after its own defaults are set); `clear` when what it holds has been published.
  */
-export function keepDraft<S extends object>(ctx: PageContext, page: string, state: S, fields: (keyof S & string)[]) {
+export function keepDraft<S extends object>(ctx: PageContext, page: string, state: S, fields: (keyof S & string)[], record?: string) {
   markForm(page);
-  const key = PREFIX + page;
+  const key = draftKey(page, record);
   const saved = ctx.common.get<Record<string, unknown>>(key);
   if (isPlain(saved)) for (const f of fields) if (f in saved) restore(state as Record<string, unknown>, f, saved[f]);
   const stop = watch(
@@ -39,12 +43,12 @@ export function keepDraft<S extends object>(ctx: PageContext, page: string, stat
   return {
     clear() {
       stop();
-      clearDraft(ctx, page);
+      clearDraft(ctx, page, record);
     },
   };
 }
 
 /** Drops a form's draft (from the page that published it). */
-export function clearDraft(ctx: PageContext, page: string): void {
-  ctx.common.del(PREFIX + page);
+export function clearDraft(ctx: PageContext, page: string, record?: string): void {
+  ctx.common.del(draftKey(page, record));
 }

@@ -49,12 +49,8 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
       const offers = await memberOffers(app.db, member.id, apiBase(req));
       return ok(offers, offers.length ? '' : '暂无发布记录');
     }
-    return ok(
-      await memberVehicles(app.db, member.id, {
-        approvedOnly: isAuth === 1,
-        isPublic: isPublic === -1 ? -1 : undefined,
-      }),
-    );
+    // otherwise every vehicle of the member, whether or not it has an offer on the board (a quote offers any)
+    return ok(await memberVehicles(app.db, member.id, { approvedOnly: isAuth === 1 }));
   });
 
   app.post('/getMyCompany', async (req) => {

@@ -57,8 +57,10 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/subscribeRoute', async (req) => {
     const member = await requireMember(req, 'uid');
-    const id = await subscribeRoute(app.db, member.id, await readRoute(app.db, input(req)));
-    return ok({ id }, '订阅成功');
+    const route = await readRoute(app.db, input(req));
+    const id = await subscribeRoute(app.db, member.id, route);
+    // what was saved: a board by city saves its cities, whatever district the member looked at
+    return ok({ id, route: `${route.start_name}→${route.end_name}` }, '订阅成功');
   });
 
   app.post('/getMyRoutes', async (req) => {

@@ -44,6 +44,11 @@ export interface RegionCascadeOptions {
   onPick?(place: RegionPlace, level: Level): void;
   /** after a city's district list arrived and set district_id */
   onDistricts?(place: RegionPlace): void;
+  /**
+   * true: every district list opens with "不限", the city as a whole, which stands until the member picks
+   * a district (a publication the member left at "选择地区▼" covers the city, not its first district)
+   */
+  anyDistrict?: boolean;
 }
 
 /** The record an edit form starts from. */
@@ -55,6 +60,8 @@ export interface RegionEditStart {
 }
 
 export const PLACEHOLDERS = { province: '选择省份▼', city: '选择城市▼', district: '选择地区▼' };
+/** The head entry of a district list that stands for the whole city. */
+export const ANY_DISTRICT = '不限';
 
 const toId = (v: unknown) => {
   const n = Number(v);
@@ -78,6 +85,9 @@ export function createRegionCascade(ctx: PageContext, opts: RegionCascadeOptions
   const keys = opts.places?.length ? opts.places : ['cfd'];
   const placeholders = { ...PLACEHOLDERS, ...opts.placeholders };
   const withDistricts = opts.districts !== false;
+  /** a city's district list as the drop-down offers it */
+  const districtList = (p: RegionPlace, rows: RegionRecord[]): RegionRecord[] =>
+    opts.anyDistrict && p.city_id ? [{ region_id: p.city_id, region_name: ANY_DISTRICT }, ...rows] : rows;
   // the latest request of each level per place; an older reply is dropped
   const latest = new Map<string, number>();
   let seq = 0;
@@ -172,8 +182,8 @@ export function createRegionCascade(ctx: PageContext, opts: RegionCascadeOptions
     loadDistricts(key: string): void {
       const p = cascade.places[key];
       void request(p, 'district', p.city_id, (rows) => {
-        p.district = rows;
-        const at = idAt(rows, p.dindex);
+        p.district = districtList(p, rows);
+        const at = idAt(p.district, p.dindex);
         p.dindex = at.index;
         p.district_id = at.id;
         opts.onDistricts?.(p);
@@ -212,8 +222,8 @@ export function createRegionCascade(ctx: PageContext, opts: RegionCascadeOptions
       }
       if (p.city_id && withDistricts) {
         void request(p, 'district', p.city_id, (rows) => {
-          p.district = rows;
-          const at = rows.findIndex((r) => toId(r.region_id) === p.district_id);
+          p.district = districtList(p, rows);
+          const at = p.district.findIndex((r) => toId(r.region_id) === p.district_id);
           if (at >= 0) p.dindex = at;
         });
       }

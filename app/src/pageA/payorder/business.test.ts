@@ -112,6 +112,11 @@ describe('states', () => {
     expect(stateActions(pay, status)).toBe(actions);
   });
 
+  it('offers "上传回单" until the order is done, when the receipt is locked', async () => {
+    const { page } = await open([order({ order_status: '已接单' }), order({ id: 501, order_status: '已成交' })]);
+    expect(page.state.cards.map((c) => c.receiptOpen)).toEqual([true, false]);
+  });
+
   it('an expanded card shows its own trends only, and the trend box only when accepted', async () => {
     const { page, fake } = await open([order({ order_status: '已接单' }), order({ id: 501, order_status: '已成交' })]);
     fake.on('/getordertrends', {

@@ -52,6 +52,8 @@ export function orderCard(o: ReceivedOrder, trends: TrendsState) {
     shsm: yesNo(c.shsm),
     actions: stateActions(o.pay, o.order_status),
     showTrends: o.order_status === '已接单',
+    /** "上传回单" until the order is done: then the receipt stays as it is */
+    receiptOpen: o.order_status !== '已成交',
     /** "评价货主" once the order is done, or the stars given */
     rate: Number(o.can_rate) === 1,
     rated: Number(o.my_rating) || 0,

@@ -5,7 +5,7 @@ import { submissionKey } from '../../common/submissionKey';
 import type { PageContext, Query } from '../../shell/types';
 import { MY_TAB, filled } from './orderForm';
 import { text, yesNo } from './orderText';
-import { FORM_DRAFT, type OrderDraft } from './payorder';
+import { FORM_DRAFT, formDraftRecord, type OrderDraft } from './payorder';
 
 export interface SummaryLine {
   label: string;
@@ -88,7 +88,7 @@ export default function confirm(ctx: PageContext) {
     if (!reply) return;
     if (isOk(reply)) {
       submission.done();
-      clearDraft(ctx, FORM_DRAFT);
+      clearDraft(ctx, FORM_DRAFT, formDraftRecord(state.type, state.id));
       common.successToShow('提交成功');
       common.switchTab(MY_TAB);
     } else {

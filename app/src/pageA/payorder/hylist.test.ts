@@ -50,6 +50,15 @@ describe('the list', () => {
     expect([card.from, card.to]).toEqual(['合肥-包河区', '杭州-西湖区']);
   });
 
+  it('lists the orders of accepted quotes and to vehicles too; only an outlet order offers "修改订单"', async () => {
+    const { page } = await open([record({ is_private: 1 }), record({ id: 41, is_private: -1, company_name: '皖A12345' }), record({ id: 42 })]);
+    expect(page.state.cards.map((c) => [c.record.id, c.state, c.editable])).toEqual([
+      [40, 'open', true],
+      [41, 'open', false],
+      [42, 'open', true],
+    ]);
+  });
+
   it.each([
     [{ number: 3, weight: 0, volume: 1.5, money: 19999 }, '家具 共3件/总体积1.5m³，运费199.99元'],
     [{ number: 0, weight: 0, volume: 0, money: 0 }, '家具，运费0元'],

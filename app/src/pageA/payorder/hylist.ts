@@ -7,7 +7,7 @@ import { cardTrends, loadTrends, type OrderTrend, type TrendsState } from './tre
 import { postList } from '../../common/listLoad';
 import { createShipperDeal, shipperDeal } from './deal';
 
-/** One order the member placed, as /myCargoRecode lists it (is_private 1). */
+/** One order the member placed, as /myCargoRecode lists it (is_private 1): outlet orders, accepted quotes, orders to vehicles. */
 export type OrderRecord = Record<string, any>;
 
 /** The shipper's view of an order: accepted, cancelled, or open (editable and withdrawable). */
@@ -27,6 +27,8 @@ export function recordCard(r: OrderRecord, trends: TrendsState) {
     to: placeLine(r.fregion_end_name, r.end_district_name),
     goods: goodsLine(r, fenToYuan(r.money)),
     state: recordState(r),
+    /** an outlet order may be edited while open; an accepted quote or an order to a vehicle keeps its agreed terms */
+    editable: Number(r.is_private ?? 1) === 1,
     sender: personLine(r.send_name, r.send_phone, r.fregion_start_name, r.start_district_name, r.send_address),
     receiver: personLine(r.receive_name, r.receive_phone, r.fregion_end_name, r.end_district_name, r.receive_address),
     smth: yesNo(r.smth),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import { DRAFT, MEMBER, VALID_FORM, pick } from './fixtures';
 import payorder from './payorder';
+import confirm from './confirm';
 
 function open(query: Record<string, string> = { type: 'company', id: '12', uid: '30' }, member = true) {
   const t = createTestPageContext();
@@ -89,6 +90,29 @@ describe('the draft and the push', () => {
     Object.assign(page.state, VALID_FORM);
     page.next();
     expect(nav).toEqual([{ op: 'push', url, animation: { type: 'pop-in', duration: 300 } }]);
+  });
+
+  it('keeps a draft per carrier, dropped once the order to that carrier is placed', async () => {
+    const t = open({ type: 'company', id: '12', uid: '30' });
+    t.page.state.order_price = '3000';
+    const form = (id: string) => {
+      const page = payorder(t.ctx);
+      page.onLoad({ type: 'company', id, uid: '30' });
+      return page.state.order_price;
+    };
+    expect([form('13'), form('12')]).toEqual(['', '3000']);
+    const other = payorder(t.ctx);
+    other.onLoad({ type: 'company', id: '13', uid: '31' });
+    other.state.order_price = '80';
+    Object.assign(t.page.state, VALID_FORM);
+    t.page.next();
+    t.fake.on('/createOrderWithCar', { code: 1, msg: '提交成功', data: { id: 1, order_id: 2 } });
+    const c = confirm(t.ctx);
+    c.onLoad({ type: 'company', id: '12', pay: '现付' });
+    c.submitOrder();
+    await flush();
+    expect(t.fake.sent('/createOrderWithCar')).toHaveLength(1);
+    expect([form('12'), form('13')]).toEqual(['', '80']);
   });
 
   it('the pay radios set the texts', () => {

@@ -17,6 +17,8 @@ export type OrderDraft = Record<(typeof DRAFT_FIELDS)[number], any>;
 
 /** What the member typed, kept until the order is placed (payorder/confirm). */
 export const FORM_DRAFT = 'pageA/payorder/payorder';
+/** What a draft of the form is for: the carrier the order goes to. */
+export const formDraftRecord = (type: string, id: string) => `${type || 'company'}=${id}`;
 const KEPT = [
   'cfcity', 'ddcity', 'start_city', 'start_district', 'end_city', 'end_district', 'send_name', 'send_phone', 'send_address',
   'receive_name', 'receive_phone', 'receive_address', 'cargo_name', 'packaging', 'number', 'weight', 'volume', 'smth', 'shsm',
@@ -34,8 +36,6 @@ export default function payorder(ctx: PageContext) {
   });
   const parts = createOrderFormParts(ctx, form);
   const state = parts.state;
-  keepDraft(ctx, FORM_DRAFT, state, [...KEPT]);
-  if (state.order_img) state.tile.bgsrc = imageUrl(ctx, state.order_img);
 
   function check(): string | null {
     return checkOrderForm(state, common.checkPhone, [
@@ -52,6 +52,9 @@ export default function payorder(ctx: PageContext) {
       state.id = query.id ?? '';
       state.have_id = query.uid ?? '';
       state.type = query.type ?? '';
+      // a draft per carrier: what was typed for one outlet is not offered to another
+      keepDraft(ctx, FORM_DRAFT, state, [...KEPT], formDraftRecord(state.type, state.id));
+      if (state.order_img) state.tile.bgsrc = imageUrl(ctx, state.order_img);
     },
     onShow() {
       common.checkLogin({ text: '请重新登录', delay: 1000 });

@@ -34,6 +34,7 @@ export default function addcar(ctx: PageContext) {
 
   const cascade = createRegionCascade(ctx, {
     places: ['cfd', 'mdd'],
+    anyDistrict: true,
     onPick(place: RegionPlace, level: Level) {
       if (place.key === 'cfd' && level !== 'province') loadParks();
     },

@@ -156,12 +156,14 @@ describe('the vehicle board', () => {
 
   it('opens on the route of a notice: its departure city instead of the current one', async () => {
     const t = open();
+    t.ctx.common.set('userdata', { id: 7, token: 't7' });
+    t.fake.on('/getMyRoutes', { code: 1, msg: '', data: [{ id: 3, board: 'car', start_id: 120, end_id: 88 }] });
     t.page.onLoad({ start_city: '120', end_city: '88', cfcity: '南京', ddcity: '上海' });
     t.page.onShow();
     await flush();
     expect(boardRequests(t)[0]).toEqual({ start_city: '120', start_district: 0, park_id: '', real_name: '', end_city: '88' });
     expect(t.fake.sent('/getDistrict')[0].data).toEqual({ city_id: '120' });
-    expect([t.page.state.city, t.page.state.ddcity, t.page.subscribable]).toEqual(['南京', '上海', true]);
+    expect([t.page.state.city, t.page.state.ddcity, t.page.subscribable, t.page.routeSaved]).toEqual(['南京', '上海', true, true]);
   });
 
   it('shares as "车源信息"', () => {
@@ -237,7 +239,7 @@ describe('the vehicle offer form', () => {
     expect(t.page.state.park_id).toBe(5);
   });
 
-  it('sends the whole start price, the first districts and the remark; then the records page', async () => {
+  it('sends the whole start price, the whole cities when no district is picked, and the remark; then the records page', async () => {
     const t = open();
     await vi.advanceTimersByTimeAsync(0);
     const c = t.page.state.cascade;
@@ -253,7 +255,7 @@ describe('the vehicle offer form', () => {
     await t.page.submit();
     await vi.advanceTimersByTimeAsync(200);
     expect(t.fake.sent('/pubCar').map((r) => r.data)).toEqual([
-      { uid: 7, car_id: 3, park_id: 5, start_city: 36, start_district: 416, end_city: 37, end_district: 500, money: 12, pub_remark: '回程车' },
+      { uid: 7, car_id: 3, park_id: 5, start_city: 36, start_district: 36, end_city: 37, end_district: 37, money: 12, pub_remark: '回程车' },
     ]);
     expect(t.fake.toasts()).toEqual(['发布成功']);
     expect(t.nav.map((n) => n.url)).toEqual(['/pageA/searchcar/mycarlist']);

@@ -10,7 +10,7 @@ import { postList } from '../../common/listLoad';
 import { joinPresent, placeLine } from '../../common/lines';
 import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
 import { resolveCity } from '../../common/currentCity';
-import { routeChosen, subscribeRoute } from '../../common/routeSubscribe';
+import { createRouteSubscription, routeChosen } from '../../common/routeSubscribe';
 import type { Query } from '../../shell/types';
 
 export const AD_POSITION = '车源页广告';
@@ -97,6 +97,8 @@ export default function searchcar(ctx: PageContext) {
     });
   }
 
+  const route = createRouteSubscription(ctx, 'car');
+
   /** the destination picker reports here */
   async function chosenEnd(pick: RegionPickResult): Promise<void> {
     state.ddcity = pick.label;
@@ -123,6 +125,8 @@ export default function searchcar(ctx: PageContext) {
     onShow() {
       state.city = state.cfcity || String(common.get('city') ?? '');
       loadLists();
+      // opened on a route (an alert, a saved route): whether it is saved
+      if (state.end_city !== '' && common.get('userdata')) void route.check();
     },
     openEnd: () => endPicker.open(),
     chosenEnd,
@@ -130,7 +134,11 @@ export default function searchcar(ctx: PageContext) {
     get subscribable(): boolean {
       return routeChosen(departure(), state.end_city);
     },
-    subscribe: () => subscribeRoute(ctx, 'car', departure(), state.end_city),
+    subscribe: () => route.subscribe(departure(), state.end_city),
+    /** the route shown is among the member's saved ones: "已订阅此路线" */
+    get routeSaved(): boolean {
+      return route.saved(departure(), state.end_city);
+    },
     onShare(): ShareInfo {
       return { title: '车源信息', path: BOARD_PAGE };
     },

@@ -5,6 +5,9 @@ import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade } from '../../components/region-cascade/regionCascade';
 import type { PageContext, Query } from '../../shell/types';
 
+/** A landline: an area code of 3 or 4 digits, a hyphen or not, 7 or 8 digits, an extension after a hyphen. */
+export const isLandline = (s: string) => /^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/.test(s);
+
 const TEXTS = ['sub_name', 'sub_szd', 'sub_linkman1', 'sub_phone1', 'sub_linkman2', 'sub_phone2', 'sub_linkman3', 'sub_phone3'] as const;
 
 /** The form for a new branch outlet of the query's outlet. */
@@ -32,15 +35,19 @@ export default function addsubstore(ctx: PageContext) {
     [() => state.sub_name.trim() !== '', '分部名称不能为空'],
     [() => state.sub_szd.trim() !== '', '分部地址不能为空'],
     [() => state.sub_phone1.trim() !== '', '请填写联系人手机号码'],
-    [() => [state.sub_phone1, state.sub_phone2, state.sub_phone3].every((p) => !p.trim() || ctx.common.checkPhone(p.trim())), '手机号码不正确'],
+    [() => ctx.common.checkPhone(state.sub_phone1.trim()), '手机号码不正确'],
+    // the other two may be an office's landline, as the yellow page shows them
+    [() => [state.sub_phone2, state.sub_phone3].every((p) => !p.trim() || ctx.common.checkPhone(p.trim()) || isLandline(p.trim())), '联系电话不正确'],
   ];
 
-  const draft = keepDraft(ctx, 'pageA/store/addsubstore', state, ['cascade', ...TEXTS]);
+  let draft: { clear(): void } | null = null;
 
   return {
     state,
     onLoad(query: Query) {
       state.company_id = query.company_id ?? '';
+      // a draft per outlet: a branch typed for one outlet is not offered on another
+      draft = keepDraft(ctx, 'pageA/store/addsubstore', state, ['cascade', ...TEXTS], `company=${state.company_id}`);
       void cascade.load();
     },
     /** "提交保存" */
@@ -55,7 +62,7 @@ export default function addsubstore(ctx: PageContext) {
         ...Object.fromEntries(TEXTS.map((k) => [k, state[k].trim()])),
       });
       if (isOk(reply)) {
-        draft.clear();
+        draft?.clear();
         // "添加成功，请等待审核": the branch shows on the yellow page once reviewed
         ctx.common.successToShow(String(reply?.msg || '添加成功'));
         setTimeout(() => ctx.common.backTo(), 1000);

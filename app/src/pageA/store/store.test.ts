@@ -361,7 +361,9 @@ describe('branch outlets', () => {
     ['no address', { company_id: '9' }, true, 2, '分部地址不能为空', { sub_szd: '' }],
     ['no number', { company_id: '9' }, true, 2, '请填写联系人手机号码', { sub_phone1: '' }],
     ['a short number', { company_id: '9' }, true, 2, '手机号码不正确', { sub_phone1: '12345' }],
-    ['a landline as a second number', { company_id: '9' }, true, 2, '手机号码不正确', { sub_phone2: '0551-65550000' }],
+    ['a landline as the contact mobile', { company_id: '9' }, true, 2, '手机号码不正确', { sub_phone1: '0551-8192886' }],
+    ['a second number that is neither', { company_id: '9' }, true, 2, '联系电话不正确', { sub_phone2: '8192886' }],
+    ['a third number that is neither', { company_id: '9' }, true, 2, '联系电话不正确', { sub_phone3: '0551-81' }],
   ] as [string, Record<string, string>, boolean, number, string, Record<string, string>?][])('%s (%j, logged in: %s, levels picked: %s) stops with "%s"', async (_n, query, logged, picks, text, change = {}) => {
     const t = await form(query, logged);
     Object.assign(t.page.state, { sub_name: '合肥分部', sub_szd: '站前路1号', sub_phone1: '13900000001' }, change);
@@ -387,7 +389,7 @@ describe('branch outlets', () => {
       await vi.advanceTimersByTimeAsync(0);
       t.c.pickCity('cfd', 0);
       await vi.advanceTimersByTimeAsync(0);
-      Object.assign(t.page.state, { sub_name: ' 合肥分部 ', sub_szd: '站前路1号', sub_phone1: '13900000001' });
+      Object.assign(t.page.state, { sub_name: ' 合肥分部 ', sub_szd: '站前路1号', sub_phone1: '13900000001', sub_phone2: '0551-8192886', sub_phone3: '13900000003' });
       await t.page.submit();
       expect(t.fake.sent('/addmysub')[0].data).toEqual({
         province_id: 3,
@@ -399,9 +401,9 @@ describe('branch outlets', () => {
         sub_linkman1: '',
         sub_phone1: '13900000001',
         sub_linkman2: '',
-        sub_phone2: '',
+        sub_phone2: '0551-8192886',
         sub_linkman3: '',
-        sub_phone3: '',
+        sub_phone3: '13900000003',
       });
       await vi.advanceTimersByTimeAsync(1000);
       expect(t.fake.called('toast')).toEqual([{ text: '添加成功，请等待审核', icon: 'success', duration: 1000, fontSize: 26 }]);

@@ -336,6 +336,16 @@ describe('line search: card actions', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('opened from the home screen\'s destination pick: the panel and the yellow page link carry its name', () => {
+    const s = setup();
+    s.page.onLoad({ start_district: '36', end_district: '401', ddcity: '北京-海淀区' });
+    s.page.onShow();
+    expect(s.page.state.ddcity).toBe('北京-海淀区');
+    s.page.huangye(line());
+    vi.advanceTimersByTime(0);
+    expect(s.nav.map((n) => n.url)).toEqual([pageUrl('/pages/company/company', { company_id: 5, cfcity: '合肥', ddcity: '北京-海淀区', formdd: '' })]);
+  });
+
   it('the yellow page opens after a zero-delay timer with the labels and the typed destination', () => {
     const s = setup();
     s.page.onShow();

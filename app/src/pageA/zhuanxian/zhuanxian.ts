@@ -419,6 +419,8 @@ export default function zhuanxian(ctx: PageContext) {
       if (has(query, 'start_district') && has(query, 'end_district')) {
         state.start_city = query.start_district;
         state.end_city = query.end_district;
+        // the name of the destination picked on the home screen
+        if (query.ddcity) state.ddcity = String(query.ddcity);
         search.requestAds();
         void search.lineRequest();
         state.tabIndex = 0;

@@ -33,12 +33,15 @@ async function fill(page: Awaited<ReturnType<typeof open>>['page'], opts: { star
   await flush();
   page.cascade.pickCity('cfd', 0);
   await flush();
-  if (opts.startDistrict !== false) page.cascade.pickDistrict('cfd', 1);
+  // every district list opens with "不限", the whole city
+  if (opts.startDistrict !== false) page.cascade.pickDistrict('cfd', 2);
   page.cascade.pickProvince('mdd', 0);
   await flush();
   page.cascade.pickCity('mdd', 0);
   await flush();
-  page.cascade.pickDistrict('mdd', 1);
+  page.cascade.pickDistrict('mdd', 2);
+  page.pickPickup(1);
+  page.pickPay(1);
   Object.assign(page.state, {
     cargo_name: '板材',
     volume: '3',
@@ -59,9 +62,9 @@ describe('the cargo form', () => {
     const { page, fake, nav } = await open();
     await fill(page);
     page.pickPackaging(1);
-    page.pickPickup(0);
+    page.pickPickup(2);
     page.pickPay(2);
-    expect([page.dropText(page.state.bzfsdata, page.state.bzfsindex), page.dropText(page.state.pickup, page.state.pickindex)]).toEqual(['纸箱▼', '请选择▼']);
+    expect([page.dropText(page.state.bzfsdata, page.state.bzfsindex), page.dropText(page.state.pickup, page.state.pickindex)]).toEqual(['纸箱▼', '上门提货▼']);
     page.next();
     expect(fake.toasts()).toEqual([]);
     expect(fake.platform.store.get('huodata')).toEqual({
@@ -84,18 +87,19 @@ describe('the cargo form', () => {
       receive_name: '李四',
       receive_phone: '13900000002',
       receive_address: '海淀路2号',
-      pick_up: '请选择',
+      pick_up: '上门提货',
       pay: '货到付款',
       fremark: '轻放',
     });
     expect(nav.at(-1)).toMatchObject({ op: 'push', url: '/pageA/zhy/confirm' });
   });
 
-  it('a departure city without a picked district takes the first district', async () => {
+  it('a departure city without a picked district is the whole city ("不限"), never its first district', async () => {
     const { page, fake } = await open();
     await fill(page, { startDistrict: false });
+    expect(page.cascade.place('cfd').district.map((d) => d.region_name)).toEqual(['不限', '瑶海区', '蜀山区']);
     page.next();
-    expect(fake.platform.store.get('huodata')).toMatchObject({ start_district: 37, fhcs: '安徽省合肥市瑶海区' });
+    expect(fake.platform.store.get('huodata')).toMatchObject({ fregion_start: 36, start_district: 36, fregion_start_name: '不限', fhcs: '安徽省合肥市不限' });
   });
 
   it('opened for a vehicle: the confirm page gets its type and id, the cargo the owner and the freight', async () => {
@@ -148,6 +152,14 @@ describe('the cargo form', () => {
     [{ weight: '1e3' }, '请填写正确的重量'],
     [{ weight: '3.1415' }, '请填写正确的重量'],
     [{ cargo_name: '', send_phone: '', volume: '' }, '货物名称不能为空'],
+    [{ pick_up: '' }, '请选择提货方式'],
+    [{ pick_up: '请选择' }, '请选择提货方式'],
+    [{ pay: '' }, '请选择付款方式'],
+    [{ pay: '请选择' }, '请选择付款方式'],
+    // in the order of the screen's rows
+    [{ send_phone: '', volume: '', number: '' }, '数量不能为空'],
+    [{ send_phone: '1', weight: 'x' }, '请填写正确的重量'],
+    [{ receive_phone: '2', pay: '' }, '收件人电话不正确'],
   ])('%o stops with "%s"', async (over, msg) => {
     const { page, fake, nav } = await open();
     await fill(page);
@@ -158,11 +170,12 @@ describe('the cargo form', () => {
     expect(nav).toEqual([]);
   });
 
-  it('no district chosen: "请选择地区" for either end', async () => {
+  it('an empty form reports the cities first; "请选择地区" for either end', async () => {
     const { page, fake } = await open();
+    page.next();
     Object.assign(page.state, { cargo_name: '板材', send_phone: '13900000001', receive_phone: '13900000002' });
     page.next();
-    expect(fake.toasts()).toEqual(['请选择地区']);
+    expect(fake.toasts()).toEqual(['请选择地区', '请选择地区']);
   });
 
   it('without a member: "请先登录", then the login page a second later', async () => {
@@ -209,5 +222,31 @@ describe('the draft of the cargo form', () => {
     };
     expect(await publish({ code: 0, msg: '发布失败', data: null })).toBe('板材');
     expect(await publish({ code: 1, msg: '提交成功', data: { id: 1 } })).toBe('');
+  });
+});
+
+describe('drafts by what they are for', () => {
+  it('an order to one vehicle keeps its own draft: another vehicle, an outlet and a plain publication start empty', async () => {
+    const t = await open({ id: '31', uid: '9', type: 'car' });
+    t.page.state.cargo_name = '给31的钢材';
+    const form = (query: Record<string, string>) => {
+      const page = addhuo(t.ctx);
+      page.onLoad(query);
+      return page.state.cargo_name;
+    };
+    expect([form({ id: '32', uid: '9', type: 'car' }), form({ id: '31', uid: '9', type: 'company' }), form({})]).toEqual(['', '', '']);
+    expect(form({ id: '31', uid: '9', type: 'car' })).toBe('给31的钢材');
+
+    // publishing the order to vehicle 31 drops its draft only
+    const plain = addhuo(t.ctx);
+    plain.onLoad({});
+    plain.state.cargo_name = '普通货源';
+    await flush();
+    t.ctx.common.set('huodata', { fhcs: '安徽省合肥市', cargo_name: '给31的钢材' });
+    t.fake.on('/createOrderWithCar', { code: 1, msg: '提交成功', data: { id: 1 } });
+    const c = confirm(t.ctx);
+    c.onLoad({ type: 'car', id: '31' });
+    await c.submit();
+    expect([form({ id: '31', uid: '9', type: 'car' }), form({})]).toEqual(['', '普通货源']);
   });
 });

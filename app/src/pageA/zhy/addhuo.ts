@@ -11,12 +11,16 @@ export const RECORDS_PAGE = '/pageA/zhy/hylist';
 export const FORM_PAGE = '/pageA/zhy/addhuo';
 /** what the member typed, kept until the cargo is published (zhy/confirm) */
 export const DRAFT = 'pageA/zhy/addhuo';
+/** What a draft of the form is for: a plain publication, or an order to one vehicle or outlet. */
+export const draftRecord = (type: string, id: string) => (Number(id) > 0 ? `${type}=${id}` : undefined);
 const DRAFT_FIELDS = [
   'cascade', 'cargo_name', 'volume', 'number', 'weight', 'send_name', 'send_phone', 'send_address', 'receive_name', 'receive_phone',
   'receive_address', 'fremark', 'packaging', 'bzfsindex', 'pick_up', 'pickindex', 'pay', 'payindex',
 ] as const;
 export const PICKUP = ['请选择', '送货上门', '上门提货'];
 export const PAY_TERMS = ['请选择', '现付', '货到付款'];
+/** A drop-down's value is a choice once it is one of the entries after the head "请选择". */
+const isChoice = (list: string[], v: string) => list.indexOf(v) > 0;
 
 /** The pending cargo the form hands to the confirm page under huodata. */
 export interface PendingCargo {
@@ -47,14 +51,14 @@ export interface PendingCargo {
   order_price?: string;
 }
 
-/** Province, city and district names at the place's remembered positions, joined without separators. */
+/** Province, city and district names at the place's remembered positions, joined without separators ("上海上海不限" for the whole city). */
 const placeNames = (p: RegionPlace) =>
   [p.province[p.pindex], p.city[p.cindex], p.district[p.dindex]].map((r) => (r ? r.region_name : '')).join('');
 
 /** The cargo form: route, goods and both parties, checked and handed to the confirm page. */
 export default function addhuo(ctx: PageContext) {
   const { common } = ctx;
-  const cascade = createRegionCascade(ctx, { places: ['cfd', 'mdd'] });
+  const cascade = createRegionCascade(ctx, { places: ['cfd', 'mdd'], anyDistrict: true });
   const state = reactive({
     id: '',
     have_id: '',
@@ -87,26 +91,28 @@ export default function addhuo(ctx: PageContext) {
   /** An order to a vehicle carries a freight, so that the carrier's fee is 5 % of it. */
   const toVehicle = () => state.type === 'car';
 
-  /** The first failed check's toast, or null. */
+  /** The first failed check's toast, or null; in the order of the form's rows. */
   function firstFailure(): string | null {
     const from = cascade.place('cfd');
     const to = cascade.place('mdd');
-    if (!state.cargo_name.trim()) return '货物名称不能为空';
-    if (!common.checkPhone(state.send_phone)) return '寄件人电话不正确';
-    if (!common.checkPhone(state.receive_phone)) return '收件人电话不正确';
     if (!from.district_id) return '请选择地区';
     if (!to.district_id) return '请选择地区';
-    if (!state.volume.trim()) return '体积不能为空';
-    if (!isQuantity(state.volume)) return '请填写正确的体积';
+    if (!state.cargo_name.trim()) return '货物名称不能为空';
     if (!state.number.trim()) return '数量不能为空';
     if (!isQuantity(state.number, true)) return '请填写正确的数量';
     if (!state.weight.trim()) return '重量不能为空';
     if (!isQuantity(state.weight)) return '请填写正确的重量';
+    if (!state.volume.trim()) return '体积不能为空';
+    if (!isQuantity(state.volume)) return '请填写正确的体积';
     if (toVehicle()) {
       const price = state.order_price.trim();
       if (!price) return '请填写运费金额';
       if (!validAmount(price)) return '请输入正确的运费金额';
     }
+    if (!common.checkPhone(state.send_phone)) return '寄件人电话不正确';
+    if (!common.checkPhone(state.receive_phone)) return '收件人电话不正确';
+    if (!isChoice(PICKUP, state.pick_up)) return '请选择提货方式';
+    if (!isChoice(PAY_TERMS, state.pay)) return '请选择付款方式';
     return null;
   }
 
@@ -150,7 +156,7 @@ export default function addhuo(ctx: PageContext) {
       state.have_id = query.uid ?? '';
       state.type = query.type ?? '';
       if (toVehicle() && validAmount(String(query.money ?? ''))) state.order_price = String(query.money);
-      keepDraft(ctx, DRAFT, state, [...DRAFT_FIELDS]);
+      keepDraft(ctx, DRAFT, state, [...DRAFT_FIELDS], draftRecord(state.type, state.id));
       void cascade.load();
     },
     toVehicle,
@@ -164,7 +170,7 @@ export default function addhuo(ctx: PageContext) {
       state.bzfsindex = i;
       state.packaging = PACKAGING[i];
     },
-    /** "请选择" is stored as chosen */
+    /** "请选择" is stored as chosen (and refused by 下一步) */
     pickPickup(i: number) {
       if (PICKUP[i] === undefined) return;
       state.pickindex = i;

@@ -54,7 +54,13 @@ describe('the cargo confirm page', () => {
       '总件数：10件',
       '付款方式：现付',
       '提货方式：请选择',
+      '寄件人：张三，13900000001，黄山路1号',
+      '收货人：李四，13900000002，海淀路2号',
+      '备注：无',
     ]);
+    // the parts a member left empty are left out; a remark shows as typed
+    const { page: other } = open({}, { ...PENDING, send_name: '', receive_address: ' ', fremark: '轻放' });
+    expect(other.state.summary.slice(-3).map((l) => l.label + l.value)).toEqual(['寄件人：13900000001，黄山路1号', '收货人：李四，13900000002', '备注：轻放']);
   });
 
   it.each([
@@ -80,7 +86,7 @@ describe('the cargo confirm page', () => {
 
   it('an order to a vehicle shows and sends its freight', async () => {
     const { page, fake } = open({ type: 'car', id: '31' }, { ...PENDING, order_price: '1500.5' });
-    expect(page.state.summary.at(-1)).toEqual({ label: '运费：', value: '1500.5元' });
+    expect(page.state.summary.find((l) => l.label === '运费：')).toEqual({ label: '运费：', value: '1500.5元' });
     await page.submit();
     expect(fake.sent('/createOrderWithCar')[0].data).toMatchObject({ car_id: '31', order_price: '1500.5' });
   });

@@ -2,9 +2,10 @@ import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { submissionKey } from '../../common/submissionKey';
 import { clearDraft } from '../../common/drafts';
+import { personLine } from '../../common/lines';
 import type { PageContext, Query } from '../../shell/types';
 import { text } from '../payorder/orderText';
-import { DRAFT, RECORDS_PAGE, type PendingCargo } from './addhuo';
+import { DRAFT, draftRecord, RECORDS_PAGE, type PendingCargo } from './addhuo';
 
 /** The huodata record is a pending cargo of the cargo form (the one-click order leaves another kind there). */
 export const isPendingCargo = (d: unknown): d is PendingCargo =>
@@ -23,6 +24,9 @@ export function summaryLines(d: Partial<PendingCargo>) {
     { label: '付款方式：', value: text(d.pay) },
     { label: '提货方式：', value: text(d.pick_up) },
     ...(d.order_price ? [{ label: '运费：', value: `${text(d.order_price)}元` }] : []),
+    { label: '寄件人：', value: personLine(d.send_name, d.send_phone, d.send_address) },
+    { label: '收货人：', value: personLine(d.receive_name, d.receive_phone, d.receive_address) },
+    { label: '备注：', value: text(d.fremark).trim() || '无' },
   ];
 }
 
@@ -92,7 +96,7 @@ export default function confirm(ctx: PageContext) {
       if (isOk(reply)) {
         submission.done();
         state.issub = true;
-        clearDraft(ctx, DRAFT);
+        clearDraft(ctx, DRAFT, draftRecord(state.type, state.id));
         common.successToShow('提交成功');
         common.navigateTo(RECORDS_PAGE);
       } else {

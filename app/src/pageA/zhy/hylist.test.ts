@@ -66,6 +66,10 @@ describe('the cargo records', () => {
     await flush();
     expect(fake.toasts()).toContain('取消失败');
     expect(fake.sent('/myCargoRecode')).toHaveLength(2);
+
+    // a load whose quote was accepted: the order goes with it, and the dialog says so first
+    page.unpublish({ ...page.state.linedata[0], order_id: 9, order_sn: 'DD202505230009' });
+    expect(fake.called('modal').at(-1)).toMatchObject({ content: '该货源已生成订单DD202505230009，取消发布将一并取消该订单。确定取消么?' });
   });
 
   it('a refused list is empty; without a member: the login page and no request', async () => {

@@ -84,9 +84,10 @@ export default function hylist(ctx: PageContext) {
       // a refusal (another tap came first) reloads too: the record has changed
       askAndPost(ctx, { question: '确认接受该报价？', path: '/acceptQuote', fields: { uid: user.id, quote_id: q.id }, done: '已接受报价', then: () => void load(), alsoOnRefusal: true });
     },
-    /** "取消发布" */
+    /** "取消发布"; a load with an order behind it (an accepted quote, an order to a vehicle) says the order goes too */
     unpublish(r: CargoRecord) {
-      common.modelShow('提示', '确定取消么?', async () => {
+      const question = Number(r.order_id) > 0 ? `该货源已生成订单${text(r.order_sn)}，取消发布将一并取消该订单。确定取消么?` : '确定取消么?';
+      common.modelShow('提示', question, async () => {
         if (isOk(await postReply(ctx, '/unPubCargo', { id: r.id }))) {
           void load();
           common.successToShow('取消成功');

@@ -25,7 +25,7 @@ async function open(opts: { member?: boolean; cars?: unknown[]; list?: unknown[]
 describe('the cargo board', () => {
   it('offers "订阅此路线" once both ends are chosen, and saves the route for a member', async () => {
     const { page, fake, nav } = await open();
-    fake.on('/subscribeRoute', (d) => (d.end_id === 88 ? { code: 1, msg: '订阅成功', data: { id: 1 } } : { code: 0, msg: '已订阅该路线', data: null }));
+    fake.on('/subscribeRoute', (d) => (d.end_id === 88 ? { code: 1, msg: '订阅成功', data: { id: 1, route: '南京→上海' } } : { code: 0, msg: '已订阅该路线', data: null }));
     expect(page.state.subscribable).toBe(false);
     await page.chosen('start', pick('南京'));
     expect(page.state.subscribable).toBe(false);
@@ -33,10 +33,14 @@ describe('the cargo board', () => {
     expect(page.state.subscribable).toBe(true);
     await page.subscribe();
     expect(fake.sent('/subscribeRoute').map((r) => r.data)).toEqual([{ uid: 7, board: 'cargo', start_id: 120, end_id: 88 }]);
-    expect(fake.called('toast').at(-1)).toMatchObject({ text: '订阅成功', icon: 'success' });
+    // it says what was saved: the cities, whatever districts the pickers showed
+    expect(fake.called('toast').at(-1)).toMatchObject({ text: '已订阅：南京→上海', icon: 'success' });
+    expect(page.routeSaved).toBe(true);
     page.state.end_city = 89;
+    expect(page.routeSaved).toBe(false);
     await page.subscribe();
     expect(fake.toasts().at(-1)).toBe('已订阅该路线');
+    expect(page.routeSaved).toBe(true);
 
     const visitor = await open({ member: false });
     await visitor.page.chosen('start', pick('南京'));
@@ -45,6 +49,19 @@ describe('the cargo board', () => {
     expect(visitor.fake.sent('/subscribeRoute')).toEqual([]);
     expect(visitor.nav.map((n) => n.url)).toEqual(['/pageA/login/fast']);
     expect(nav).toEqual([]);
+  });
+
+  it('opened from an alert, shows its route as saved', async () => {
+    const t = createTestPageContext();
+    t.ctx.common.set('userdata', MEMBER);
+    t.fake.on('/getMyRoutes', { code: 1, msg: '', data: [{ id: 3, board: 'car', start_id: 120, end_id: 88 }, { id: 4, board: 'cargo', start_id: 120, end_id: 88 }] });
+    const page = zhy(t.ctx);
+    page.onLoad({ start_city: '120', end_city: '88', cfcity: '南京', ddcity: '上海' });
+    page.onShow();
+    await flush();
+    expect(page.routeSaved).toBe(true);
+    page.state.end_city = 89;
+    expect(page.routeSaved).toBe(false);
   });
 
   it('opens on the route of a notice or a saved route', async () => {

@@ -9,7 +9,7 @@ import { MAX_ADS } from '../zhuanxian/zhuanxian';
 import { boardCard, type BoardCard, type CargoRecord } from './cargoCard';
 import { createQuote, quoteFields } from './quote';
 import { postList } from '../../common/listLoad';
-import { routeChosen, subscribeRoute } from '../../common/routeSubscribe';
+import { createRouteSubscription, routeChosen } from '../../common/routeSubscribe';
 import type { Query } from '../../shell/types';
 
 export const START_LABEL = '请选择出发城市';
@@ -67,6 +67,8 @@ export default function zhy(ctx: PageContext) {
     if (which === 'end') void loadAds();
   }
 
+  const route = createRouteSubscription(ctx, 'cargo');
+
   const startPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], onConfirm: (r) => void chosen('start', r) });
   const endPicker = createSimpleAddress({ pickerValueDefault: [0, 0, 1], onConfirm: (r) => void chosen('end', r) });
 
@@ -84,10 +86,16 @@ export default function zhy(ctx: PageContext) {
       state.ddcity = query.ddcity || END_LABEL;
     },
     /** "订阅此路线" */
-    subscribe: () => subscribeRoute(ctx, 'cargo', state.start_city, state.end_city),
+    subscribe: () => route.subscribe(state.start_city, state.end_city),
+    /** the route shown is among the member's saved ones: "已订阅此路线" */
+    get routeSaved(): boolean {
+      return route.saved(state.start_city, state.end_city);
+    },
     onShow() {
       const user = common.get<Record<string, any>>('userdata');
       state.user = user;
+      // opened on a route (an alert, a saved route): whether it is saved
+      if (user && state.subscribable) void route.check();
       // the companies and vehicles only serve a quote, which needs a member
       if (user) quote.loadCompanies(user);
       void loadAds();

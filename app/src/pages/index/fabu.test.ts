@@ -114,7 +114,7 @@ describe('publish tab', () => {
     await vi.advanceTimersByTimeAsync(299);
     expect(s.nav).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.nav.map((n) => n.url)).toEqual(['/pageA/zhuanxian/zhuanxian?start_district=36&end_district=401']);
+    expect(s.nav.map((n) => n.url)).toEqual([pageUrl('/pageA/zhuanxian/zhuanxian', { start_district: 36, end_district: 401, ddcity: '北京-海淀区' })]);
 
     s.page.onShow();
     expect([s.page.state.ddcity, s.page.state.end_city, s.page.state.start_city, s.page.state.cfcity]).toEqual(['点击选择', '', '36', '合肥']);

@@ -151,7 +151,7 @@ describe('home screen: search panel', () => {
     expect(s.nav).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(s.nav).toEqual([
-      { op: 'push', url: pageUrl('/pageA/zhuanxian/zhuanxian', { start_district: '合肥/包河区', end_district: '北京/海淀区' }), animation: { type: 'pop-in', duration: 300 } },
+      { op: 'push', url: pageUrl('/pageA/zhuanxian/zhuanxian', { start_district: '合肥/包河区', end_district: '北京/海淀区', ddcity: '北京-海淀区' }), animation: { type: 'pop-in', duration: 300 } },
     ]);
   });
 
@@ -165,7 +165,7 @@ describe('home screen: search panel', () => {
     expect(s.nav).toEqual([]);
     await s.page.picked('end', pick('北京', '不限'));
     await settle();
-    expect(s.nav.map((n) => n.url)).toEqual([pageUrl('/pageA/zhuanxian/zhuanxian', { start_district: 36, end_district: '北京/不限' })]);
+    expect(s.nav.map((n) => n.url)).toEqual([pageUrl('/pageA/zhuanxian/zhuanxian', { start_district: 36, end_district: '北京/不限', ddcity: '北京-不限' })]);
   });
 
   it('each showing forgets the picks: "确认" of tab 1 then starts from the current city', async () => {

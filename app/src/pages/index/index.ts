@@ -100,7 +100,8 @@ export function homeSearch(ctx: PageContext, state: HomeSearchState, later: (fn:
     if (which === 'start') state.start_city = ids.region_id;
     else state.end_city = ids.region_id;
     if (state.end_city !== '' && state.end_city != null) {
-      const query = { start_district: state.start_city, end_district: state.end_city };
+      // the destination's name goes along: the line search's panel and its yellow page links show it
+      const query = { start_district: state.start_city, end_district: state.end_city, ddcity: state.ddcity };
       later(() => pushLineSearch(query), PICK_DELAY_MS);
     }
   }

@@ -6,7 +6,7 @@ import { now } from '../../time.js';
 import { myQuotes, QUOTE_STATUS } from './quotes.js';
 import type { Db } from '../../db/index.js';
 import { objectRows } from '../../db/arrayRows.js';
-import { CARGO_RECORD_COLUMNS, cargoRecord, type Cargo } from './cargo.js';
+import { CARGO_CANCELLED, CARGO_RECORD_COLUMNS, cargoRecord, type Cargo } from './cargo.js';
 import { regionsById, scopeOf, type Scope } from '../regions/places.js';
 
 /** Loads per board reply, newest first. */
@@ -74,7 +74,8 @@ function settledForQuoter(db: Db, memberId: number, start: BoardEnd, end: BoardE
     .where('uid', '=', memberId)
     .where('status', 'in', [QUOTE_STATUS.accepted, QUOTE_STATUS.declined])
     .where('updated_at', '>=', now() - SETTLED_SHOWN_S);
-  const settled = db.selectFrom('cargos').select(BOARD_COLUMNS).where('deleted_at', 'is', null).where('id', 'in', quoted);
+  // a load whose order was cancelled is no deal: it leaves the quoters' boards too
+  const settled = db.selectFrom('cargos').select(BOARD_COLUMNS).where('deleted_at', 'is', null).where('finish', '<>', CARGO_CANCELLED).where('id', 'in', quoted);
   return between(settled, start, end).orderBy('id', 'desc').limit(SETTLED_LIMIT);
 }
 

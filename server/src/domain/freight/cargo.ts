@@ -8,10 +8,14 @@ import type { Input } from '../../http/input.js';
 import { isRowId } from '../ids.js';
 import { storedImage } from '../uploads.js';
 import { cityWithDistrict } from '../regions/places.js';
+import { ANY_DISTRICT } from '../regions/regions.js';
 import { absoluteUrl } from '../../http/base.js';
 import { formatTime } from '../../time.js';
 
 export type Cargo = Selectable<CargosTable>;
+
+/** `finish` of a load whose order was cancelled (2 is a deal done, anything else open). */
+export const CARGO_CANCELLED = 3;
 
 /** The cargo fields a form sends, checked and normalised. */
 export interface CargoFields {
@@ -41,6 +45,8 @@ export interface CargoFields {
 }
 
 export const PAY_TERMS = ['货到付款', '现付'];
+/** How the goods are handed over on the cargo form ("请选择" is no choice). */
+export const PICK_UP_TERMS = ['送货上门', '上门提货'];
 
 /** A quantity of the cargo form: above 0, a whole number for the count, up to three decimals otherwise. */
 function quantity(v: string, emptyMsg: string, badMsg: string, whole = false): string {
@@ -100,18 +106,22 @@ export async function readCargoFields(
   let shsm: number | null = null;
   let money_fen: number | null = null;
   let pay = '';
+  const pick_up = text('pick_up', 20);
   if (rules === 'cargo') {
-    cargo_name = cargoName();
-    send_phone = phone('send_phone', m.send_phone);
-    receive_phone = phone('receive_phone', m.receive_phone);
+    // in the order of the form's rows
     start = await place('fregion_start', 'start_district', m.start);
     end = await place('fregion_end', 'end_district', m.end);
-    volume = quantity(text('volume', 20), '体积不能为空', '请填写正确的体积');
+    cargo_name = cargoName();
     number = quantity(text('number', 20), '数量不能为空', '请填写正确的数量', true);
     weight = quantity(text('weight', 20), '重量不能为空', '请填写正确的重量');
+    volume = quantity(text('volume', 20), '体积不能为空', '请填写正确的体积');
+    send_phone = phone('send_phone', m.send_phone);
+    receive_phone = phone('receive_phone', m.receive_phone);
+    if (!PICK_UP_TERMS.includes(pick_up)) throw new ApiError('请选择提货方式');
+    pay = text('pay', 20);
+    if (!PAY_TERMS.includes(pay)) throw new ApiError('请选择付款方式');
     smth = service('smth', '上门提货参数错误', false);
     shsm = service('shsm', '送货上门参数错误', false);
-    pay = text('pay', 20);
   } else {
     send_phone = phone('send_phone', m.send_phone);
     start = await place('fregion_start', 'start_district', m.start);
@@ -151,7 +161,7 @@ export async function readCargoFields(
     receive_name: text('receive_name', 50),
     receive_phone,
     receive_address: text('receive_address', 200),
-    pick_up: text('pick_up', 20),
+    pick_up,
     pay,
     fremark: text('fremark', 500),
     smth,
@@ -205,6 +215,10 @@ export const CARGO_RECORD_COLUMNS = [
   'finish',
 ] as const;
 
+/** A district's name; a load for the whole city names it "不限". */
+const districtName = (names: Map<number, string>, cityId: number, districtId: number) =>
+  districtId === cityId ? ANY_DISTRICT : (names.get(districtId) ?? '');
+
 /** The cargo part every record of a load shares (`CargoRecord`). */
 export function cargoRecord(c: Pick<Cargo, (typeof CARGO_RECORD_COLUMNS)[number]>, names: Map<number, string>, apiBaseUrl: string) {
   return {
@@ -215,9 +229,9 @@ export function cargoRecord(c: Pick<Cargo, (typeof CARGO_RECORD_COLUMNS)[number]
     fregion_end: c.fregion_end,
     end_district: c.end_district,
     fregion_start_name: names.get(c.fregion_start) ?? '',
-    start_district_name: names.get(c.start_district) ?? '',
+    start_district_name: districtName(names, c.fregion_start, c.start_district),
     fregion_end_name: names.get(c.fregion_end) ?? '',
-    end_district_name: names.get(c.end_district) ?? '',
+    end_district_name: districtName(names, c.fregion_end, c.end_district),
     cfcity: c.cfcity,
     ddcity: c.ddcity,
     cargo_name: c.cargo_name,

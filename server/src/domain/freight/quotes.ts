@@ -63,26 +63,49 @@ export async function createQuote(db: Db, member: Member, q: QuoteFields): Promi
   }
   const t = now();
   await db.transaction().execute(async (trx) => {
+    // the quote this one replaces, if any: a live one is changed, a withdrawn one made again
+    const before = await trx.selectFrom('cargo_quotes').select(['money_fen', 'status']).where('cargo_id', '=', q.cargo_id).where('uid', '=', member.id).executeTakeFirst();
     await trx
       .insertInto('cargo_quotes')
       .values({ cargo_id: q.cargo_id, uid: member.id, company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, status: QUOTE_STATUS.live, created_at: t, updated_at: t })
       .onConflict((oc) => oc.columns(['cargo_id', 'uid']).doUpdateSet({ company_id: q.company_id, car_id: q.car_id, money_fen: q.money_fen, status: QUOTE_STATUS.live, created_at: t, updated_at: t }))
       .execute();
-    await addNotice(trx, { uid: cargo.uid, kind: 'quote_received', title: '收到新报价', body: `${who}报价${(q.money_fen / 100).toFixed(2)}元：${cargo.cargo_name}`, page: 'pageA/zhy/hylist' });
+    const amount = yuanText(q.money_fen);
+    const notice = before
+      ? { kind: 'quote_changed' as const, title: '报价已修改', body: `${who}将报价${before.status === QUOTE_STATUS.live ? `由${yuanText(Number(before.money_fen))}` : ''}改为${amount}：${cargo.cargo_name}` }
+      : { kind: 'quote_received' as const, title: '收到新报价', body: `${who}报价${amount}：${cargo.cargo_name}` };
+    await addNotice(trx, { uid: cargo.uid, ...notice, page: QUOTES_PAGE });
   });
 }
+
+/** The publisher's records, where its loads' quotes are. */
+const QUOTES_PAGE = 'pageA/zhy/hylist';
+
+/** An amount in fen as the notices write it: "3000元", "3000.5元". */
+const yuanText = (fen: number) => `${fenToYuan(fen)}元`;
 
 /** The quoter takes back a live quote; an accepted or declined one stays as it is. */
 export async function withdrawQuote(db: Db, member: Member, quoteId: number): Promise<void> {
   if (!isRowId(quoteId)) throw new ApiError('报价不存在');
-  const r = await db
-    .updateTable('cargo_quotes')
-    .set({ status: QUOTE_STATUS.withdrawn, updated_at: now() })
-    .where('id', '=', quoteId)
-    .where('uid', '=', member.id)
-    .where('status', '=', QUOTE_STATUS.live)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 1) return;
+  const taken = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('cargo_quotes')
+      .set({ status: QUOTE_STATUS.withdrawn, updated_at: now() })
+      .where('id', '=', quoteId)
+      .where('uid', '=', member.id)
+      .where('status', '=', QUOTE_STATUS.live)
+      .returning(['cargo_id', 'money_fen', 'company_id', 'car_id'])
+      .executeTakeFirst();
+    if (!row) return false;
+    // the publisher hears of it, by the same name the quote carried
+    const cargo = await trx.selectFrom('cargos').select(['uid', 'cargo_name']).where('id', '=', row.cargo_id).executeTakeFirstOrThrow();
+    const who = row.company_id
+      ? (await trx.selectFrom('companies').select('company_name').where('id', '=', row.company_id).executeTakeFirst())?.company_name
+      : (await trx.selectFrom('vehicles').select('license_number').where('id', '=', row.car_id).executeTakeFirst())?.license_number;
+    await addNotice(trx, { uid: cargo.uid, kind: 'quote_withdrawn', title: '报价已撤回', body: `${who ?? ''}撤回了${yuanText(Number(row.money_fen))}的报价：${cargo.cargo_name}`, page: QUOTES_PAGE });
+    return true;
+  });
+  if (taken) return;
   const q = await db.selectFrom('cargo_quotes').select(['uid', 'status']).where('id', '=', quoteId).executeTakeFirst();
   if (!q) throw new ApiError('报价不存在');
   if (q.uid !== member.id) throw new ApiError(FORBIDDEN);

@@ -13,15 +13,12 @@ export const vehicleAuthText = (state: number, note = ''): string =>
 export interface VehicleFilter {
   /** only approved vehicles */
   approvedOnly?: boolean;
-  /** 1 only published ones, -1 only unpublished ones */
-  isPublic?: 1 | -1;
 }
 
 /** The member's own vehicles, newest first, each with car_id and is_auth as text. */
 export async function memberVehicles(db: Db, memberId: number, filter: VehicleFilter = {}) {
   let q = db.selectFrom('vehicles').selectAll().where('uid', '=', memberId).where('deleted_at', 'is', null);
   if (filter.approvedOnly) q = q.where('auth_state', '=', 1);
-  if (filter.isPublic) q = q.where('is_public', '=', filter.isPublic);
   const rows = await q.orderBy('id', 'desc').execute();
   return rows.map(({ id, deleted_at: _deleted, auth_note, ...rest }) => ({
     car_id: id,

@@ -108,7 +108,8 @@ export async function reminders(db: Db, memberId: number, kind: ReminderKind, pa
       create_time: formatTime(r.created_at),
       content: `${who(r.nickname, r.real_name)}通过Kestavo拨打了您${Number(r.to_store) ? '车市门店' : '网点'}“${r.name}”的电话`,
       uid: memberId,
-      company_uid: memberId,
+      // "推广效果" shows an outlet's statistics: a call to a market store has none
+      company_uid: Number(r.to_store) ? 0 : memberId,
       share: 0,
     }));
   }

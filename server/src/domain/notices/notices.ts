@@ -18,6 +18,8 @@ export const NOTICE_KINDS = {
   delivery_confirmed: 'orders',
   rating_received: 'orders',
   quote_received: 'quotes',
+  quote_changed: 'quotes',
+  quote_withdrawn: 'quotes',
   quote_accepted: 'quotes',
   quote_declined: 'quotes',
   review_result: 'reviews',

@@ -5,7 +5,7 @@ import type { Db } from '../../db/index.js';
 import type { Database, OrdersTable } from '../../db/types.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import { now } from '../../time.js';
-import { serialNumber, type Cargo, type CargoFields } from '../freight/cargo.js';
+import { CARGO_CANCELLED, serialNumber, type Cargo, type CargoFields } from '../freight/cargo.js';
 import { isRowId } from '../ids.js';
 import { COMPANY_APPROVED, OUTLET_NOT_LISTED } from '../directory/companies.js';
 import { moveFunds } from '../money.js';
@@ -254,6 +254,8 @@ export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Pr
     .where('refunded_fen', '=', order.refunded_fen)
     .executeTakeFirst();
   if (!changed(r)) return false;
+  // the load is no deal any more: off every board, the quoters' settled cards included
+  await trx.updateTable('cargos').set({ finish: CARGO_CANCELLED, on_board: 0, updated_at: t }).where('id', '=', order.cargo_id).execute();
   if (due > 0) {
     await moveFunds(trx, { memberId: order.shipper_id, kind: 'refund', money: due, ref: `order:${order.id}` });
   }
@@ -315,20 +317,35 @@ export async function addTrend(db: Db, member: Member, orderId: number, content:
   await db.insertInto('order_trends').values({ order_id: order.id, content, created_at: now() }).execute();
 }
 
+/**
+ * The carrier puts up the receipt of an order it took, or replaces it while the order is not done; once the
+ * shipper confirmed receipt (or the order completed by itself) the receipt stays as it is. The shipper is told
+ * either way.
+ */
 export async function setReceipt(db: Db, member: Member, orderId: number, huidanImg: string): Promise<void> {
   const order = await loadOrder(db, orderId);
   assertCarrier(member, order);
-  const states = [S.accepted, S.done];
-  if (!states.includes(order.status as 3 | 4)) throw new ApiError('订单未接单，不能上传回单');
+  if (order.status === S.done) throw new ApiError(RECEIPT_LOCKED);
+  if (order.status !== S.accepted) throw new ApiError('订单未接单，不能上传回单');
   const t = now();
   await db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('orders')
       .set({ huidan_img: huidanImg, receipt_at: t, updated_at: t })
       .where('id', '=', order.id)
-      .where('status', 'in', states)
+      .where('status', '=', S.accepted)
       .executeTakeFirst();
-    if (!changed(r)) throw new ApiError('订单状态已变化，请刷新后重试');
-    await tellOrderParty(trx, order, 'shipper', 'receipt_uploaded', '回单已上传', `${order.company_name}上传了回单`);
+    if (!changed(r)) throw new ApiError(RECEIPT_LOCKED);
+    const replaced = !!order.huidan_img;
+    await tellOrderParty(
+      trx,
+      order,
+      'shipper',
+      'receipt_uploaded',
+      replaced ? '回单已更换' : '回单已上传',
+      `${order.company_name}${replaced ? '更换' : '上传'}了回单`,
+    );
   });
 }
+
+const RECEIPT_LOCKED = '订单已完成，回单不能再更换';

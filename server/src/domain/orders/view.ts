@@ -19,15 +19,20 @@ async function ordersByCargo(db: Db, cargoIds: number[]): Promise<Map<number, Or
 }
 
 /**
- * `/myCargoRecode`: the member's own records, outlet orders (`is_private` 1) or cargo of the publishing
- * form (-1). Freight `money` in fen. A record with an order behind it takes its state from the order.
+ * `/myCargoRecode`: the member's own records: every order it placed (`is_private` 1: outlet orders, and the
+ * orders of accepted quotes and to vehicles, `is_private` telling which), or the cargo of the publishing form
+ * (-1). Freight `money` in fen. A record with an order behind it takes its state from the order.
  */
 export async function ownRecords(db: Db, member: Member, isPrivate: number, apiBaseUrl: string) {
   const cargos = await db
     .selectFrom('cargos')
     .selectAll()
     .where('uid', '=', member.id)
-    .where('is_private', '=', isPrivate)
+    .where((eb) =>
+      isPrivate === 1
+        ? eb.or([eb('is_private', '=', 1), eb('id', 'in', eb.selectFrom('orders').select('cargo_id').where('shipper_id', '=', member.id))])
+        : eb('is_private', '=', isPrivate),
+    )
     .where('deleted_at', 'is', null)
     .orderBy('id', 'desc')
     .limit(LIST_LIMIT)
@@ -42,6 +47,7 @@ export async function ownRecords(db: Db, member: Member, isPrivate: number, apiB
     return {
       ...cargoRecord(c, names, apiBaseUrl),
       ...state,
+      is_private: c.is_private,
       order_id: o?.id ?? 0,
       order_sn: o?.order_sn ?? '',
       money: o ? Number(o.money_fen) : 0,

@@ -15,15 +15,25 @@ function text(f: Input, name: string, max: number, label: string): string {
   return s;
 }
 
-/** A branch's contact number: a mobile number, which the yellow page dials; the first one is required. */
-function mobile(f: Input, name: string, required: boolean): string {
+/** A landline: an area code of 3 or 4 digits, a hyphen or not, 7 or 8 digits, an extension after a hyphen. */
+const isLandline = (s: string) => /^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/.test(s);
+
+/** The branch's contact mobile, which the yellow page dials: required. */
+function mobile(f: Input, name: string): string {
   const s = f.looseStr(name);
-  if (!s && required) throw new ApiError('请填写联系人手机号码');
-  if (s && !isMobile(s)) throw new ApiError('手机号码不正确');
+  if (!s) throw new ApiError('请填写联系人手机号码');
+  if (!isMobile(s)) throw new ApiError('手机号码不正确');
   return s;
 }
 
-/** The branch form's fields, checked in the form's order; a branch needs a name, an address and a mobile number. */
+/** A further contact number: a mobile or an office's landline, or none. */
+function phone(f: Input, name: string): string {
+  const s = f.looseStr(name);
+  if (s && !isMobile(s) && !isLandline(s)) throw new ApiError('联系电话不正确');
+  return s;
+}
+
+/** The branch form's fields, checked in the form's order; a branch needs a name, an address and a contact mobile. */
 export function readBranchForm(f: Input) {
   const place = { province: regionField(f, 'province_id'), city: regionField(f, 'city_id'), district: regionField(f, 'district_id') };
   if (!place.city) throw new ApiError('请选择网点城市');
@@ -37,11 +47,11 @@ export function readBranchForm(f: Input) {
     sub_name,
     sub_szd,
     sub_linkman1: text(f, 'sub_linkman1', 20, '联系人'),
-    sub_phone1: mobile(f, 'sub_phone1', true),
+    sub_phone1: mobile(f, 'sub_phone1'),
     sub_linkman2: text(f, 'sub_linkman2', 20, '联系人2'),
-    sub_phone2: mobile(f, 'sub_phone2', false),
+    sub_phone2: phone(f, 'sub_phone2'),
     sub_linkman3: text(f, 'sub_linkman3', 20, '联系人3'),
-    sub_phone3: mobile(f, 'sub_phone3', false),
+    sub_phone3: phone(f, 'sub_phone3'),
   };
 }
 export type BranchForm = ReturnType<typeof readBranchForm>;

@@ -26,6 +26,7 @@ import { memberRecord } from '../domain/members/members.js';
  * | /getPhoneData | phone, code, onekey_access_token, onekey_openid; not registered: code 0 with data.phone |
  * | /getOpenIdData | openId, wx_access_token; not bound: code 2 |
  * | /getPhoneRegister | phone, nickname, img_url, code, onekey_access_token, onekey_openid; binding WeChat also openId, wx_access_token |
+ * | /wechatAccessToken | code: the native WeChat SDK's login code; answers {access_token, openid, expires_in} (the app secret stays here) |
  */
 export const loginRoutes: FastifyPluginAsync = async (app) => {
   const sms = smsProvider(app.config, app.db, app.log);
@@ -53,6 +54,13 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     if (!user) throw new ApiError(LOGIN_MSG.wechatFailed);
     return user;
   }
+
+  app.post('/wechatAccessToken', async (req) => {
+    const code = input(req).str('code', { msg: LOGIN_MSG.wechatFailed, max: 256 });
+    const grant = await wechat.exchangeCode(code);
+    if (!grant) throw new ApiError(LOGIN_MSG.wechatFailed);
+    return ok(grant);
+  });
 
   app.post('/sendMsg', async (req: FastifyRequest) => {
     const phone = phoneField(input(req));
@@ -82,7 +90,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const user = await provenWechat(input(req));
     const member = await liveOpenidMember(app.db, user.openid);
     if (!member) return { code: 2, msg: LOGIN_MSG.notBound, data: null };
-    return loggedIn(member);
+    return loggedIn(user.unionid ? await bindOpenid(app.db, member, user.openid, user.unionid) : member);
   });
 
   app.post('/getPhoneRegister', async (req) => {
@@ -99,7 +107,8 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const holder = await liveOpenidMember(app.db, user.openid);
     const existing = await livePhoneMember(app.db, phone);
     if (holder && holder.id !== existing?.id) throw new ApiError(LOGIN_MSG.wechatTaken);
-    if (existing) return loggedIn(await bindOpenid(app.db, await memberForPhone(app.db, phone, { nickname, img_url: wechatAvatar }), user.openid));
-    return loggedIn(await memberForPhone(app.db, phone, { nickname, img_url: wechatAvatar, openid: user.openid }));
+    const unionid = user.unionid ?? null;
+    if (existing) return loggedIn(await bindOpenid(app.db, await memberForPhone(app.db, phone, { nickname, img_url: wechatAvatar }), user.openid, unionid));
+    return loggedIn(await memberForPhone(app.db, phone, { nickname, img_url: wechatAvatar, openid: user.openid, unionid }));
   });
 };

@@ -26,6 +26,7 @@ import { memberRecord } from '../domain/members/members.js';
  * | /getPhoneData | phone, code, onekey_access_token, onekey_openid; not registered: code 0 with data.phone |
  * | /getOpenIdData | openId, wx_access_token; not bound: code 2 |
  * | /getPhoneRegister | phone, nickname, img_url, code, onekey_access_token, onekey_openid; binding WeChat also openId, wx_access_token |
+ * | /onekeyPhoneNumber | access_token, openid (the one-tap result); answers {phoneNumber}: the native app's getPhoneNumber |
  * | /wechatAccessToken | code: the native WeChat SDK's login code; answers {access_token, openid, expires_in} (the app secret stays here) |
  */
 export const loginRoutes: FastifyPluginAsync = async (app) => {
@@ -39,7 +40,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   async function provenPhone(fields: Input): Promise<string | null> {
     const token = fields.optStr('onekey_access_token', { max: 512 });
     const openid = fields.optStr('onekey_openid', { max: 256 });
-    const phone = token && openid ? await onekey.phoneNumber(token, openid) : null;
+    const phone = token ? await onekey.phoneNumber(token, openid) : null;
     if (!phone || !isPhone(phone)) return null;
     const claimed = fields.optStr('phone', { max: 32 });
     if (claimed && claimed !== phone) throw new ApiError(LOGIN_MSG.phoneMismatch, 0, { data: { phone } });
@@ -54,6 +55,14 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     if (!user) throw new ApiError(LOGIN_MSG.wechatFailed);
     return user;
   }
+
+  app.post('/onekeyPhoneNumber', async (req) => {
+    const fields = input(req);
+    const token = fields.optStr('access_token', { max: 512 });
+    const phone = token ? await onekey.phoneNumber(token, fields.optStr('openid', { max: 256 })) : null;
+    if (!phone || !isPhone(phone)) throw new ApiError(LOGIN_MSG.onekeyFailed);
+    return ok({ phoneNumber: phone });
+  });
 
   app.post('/wechatAccessToken', async (req) => {
     const code = input(req).str('code', { msg: LOGIN_MSG.wechatFailed, max: 256 });

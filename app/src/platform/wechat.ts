@@ -1,4 +1,6 @@
 import type { Http } from './types';
+import type { KestavoWechatPlugin } from './web/loginPlugins';
+import { postDev } from './simulator';
 
 /** What the platform's OAuth login with WeChat hands back. */
 export interface WechatAuthResult {
@@ -15,6 +17,8 @@ export interface WechatUserInfo {
 
 /** WeChat login: the platform's OAuth login and WeChat's user-info endpoint. */
 export interface WechatLogin {
+  /** whether this build can offer it at all (the native adapter: only inside the Android or iOS shell) */
+  available?(): boolean;
   /** the OAuth providers the platform offers ("weixin" among them when WeChat login works) */
   providers(): Promise<string[]>;
   /** the platform's OAuth login with WeChat; rejects with a failure record */
@@ -46,13 +50,23 @@ export async function fetchUserInfo(http: Http, url: string, auth: WechatAuthRes
 }
 
 /**
- * The native adapter. The shell carries no WeChat SDK yet, so login fails with a clear
- * "not configured" record until one is wired in here.
+ * The native adapter: the shell's KestavoWechat plugin (WeChat's OpenSDK) gives a login code, which the
+ * server exchanges with the app secret (/wechatAccessToken) for the member's token; the app secret never
+ * comes to the app. Then WeChat's user-info endpoint, as the specification's road has it.
  */
-export function nativeWechat(http: Http): WechatLogin {
+export function nativeWechat(plugin: () => Promise<KestavoWechatPlugin>, native: () => boolean, http: Http, apiBaseUrl: string): WechatLogin {
   return {
-    providers: async () => [WECHAT_PROVIDER],
-    login: () => Promise.reject({ errMsg: 'login:fail 微信登录未配置' }),
+    available: native,
+    async providers() {
+      const { installed } = await (await plugin()).isInstalled().catch(() => ({ installed: false }));
+      return installed ? [WECHAT_PROVIDER] : [];
+    },
+    async login() {
+      const { code } = await (await plugin()).authorize();
+      const body = await postDev(http, `${apiBaseUrl}/wechatAccessToken`, { code });
+      if (body?.code !== 1 || !body.data?.access_token) throw { errMsg: `login:fail ${body?.msg ?? ''}`.trim() };
+      return { authResult: { access_token: String(body.data.access_token), openid: String(body.data.openid) } };
+    },
     userInfo: (auth) => fetchUserInfo(http, WECHAT_USERINFO_URL, auth),
   };
 }

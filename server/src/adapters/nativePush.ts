@@ -158,6 +158,8 @@ export function apnsSender(s: ApnsSettings) {
       req.on('data', (c: string) => (text += c));
       req.on('end', () => {
         if (status === 200) return resolve();
+        // cancelled at the time limit, or the connection went before an answer
+        if (status === 0) return reject(new DeliveryError(`APNs did not answer within ${s.timeoutMs} ms`, 'retry'));
         const reason = (() => {
           try {
             return String((JSON.parse(text) as { reason?: string }).reason ?? '');

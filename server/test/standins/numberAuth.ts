@@ -3,10 +3,10 @@ import { aliyunStandin } from './aliyun.js';
 
 /**
  * Alibaba Cloud's number authentication service on loopback: GetMobile answers the number behind a token
- * the carrier SDK handed the app, once per token; the access key is made here.
+ * the carrier SDK handed the app, once per token; the access key is made here unless given (one key serves
+ * every Alibaba Cloud product).
  */
-export async function numberAuthStandin() {
-  const key = { id: `LTAI${crypto.randomBytes(8).toString('hex')}`, secret: crypto.randomBytes(15).toString('base64url') };
+export async function numberAuthStandin(key = { id: `LTAI${crypto.randomBytes(8).toString('hex')}`, secret: crypto.randomBytes(15).toString('base64url') }) {
   const tokens = new Map<string, string>();
   let hang = false;
   const server = await aliyunStandin({ [key.id]: key.secret }, ({ action, params }) => {

@@ -69,6 +69,7 @@ export async function smsStandins() {
     [...sent('aliyun'), ...sent('tencent')].filter((s) => s.phone === phone && s.values.code).at(-1)?.values.code;
 
   return {
+    aliyunKey,
     answers,
     settings,
     wrongSecret,

@@ -1,4 +1,5 @@
 import { $OpenApiUtil } from '@alicloud/openapi-core';
+import * as $dara from '@darabonba/typescript';
 import { endpointOf, providerTimeoutMs, secret, setting, type Settings } from './providerSettings.js';
 
 /** The access key every Alibaba Cloud adapter signs with (ACS3-HMAC-SHA256, by the SDK). */
@@ -18,6 +19,9 @@ export function aliyunClientConfig(env: Settings, endpointSetting: string, defau
     readTimeout: ms,
   });
 }
+
+/** One call's options: the time limit, and no retries of the SDK's own (a code is sent at most once per request). */
+export const aliyunRuntime = (ms: number) => new $dara.RuntimeOptions({ readTimeout: ms, connectTimeout: ms, autoretry: false });
 
 /** The code of an SDK failure: the provider's (an HTTP error's body) or the transport's. */
 export const aliyunErrorCode = (err: unknown): string => {

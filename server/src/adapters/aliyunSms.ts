@@ -1,6 +1,5 @@
 import * as Dysmsapi from '@alicloud/dysmsapi20170525';
-import * as $dara from '@darabonba/typescript';
-import { ALIYUN_KEYS, aliyunClientConfig, aliyunErrorCode, sdkClass } from './aliyun.js';
+import { ALIYUN_KEYS, aliyunClientConfig, aliyunErrorCode, aliyunRuntime, sdkClass } from './aliyun.js';
 import { providerTimeoutMs, setting, withTimeout, type Settings } from './providerSettings.js';
 import { kindOfCode, SmsFailure, type SmsFailureKind } from './smsFailure.js';
 import { templatedSms, type SmsProvider } from './smsSender.js';
@@ -27,7 +26,7 @@ export function aliyunSms(env: Settings): SmsProvider {
     const request = new Dysmsapi.SendSmsRequest({ phoneNumbers: phone, signName, templateCode, templateParam: JSON.stringify(params), outId });
     let code: string;
     try {
-      const res = await withTimeout(client.sendSmsWithOptions(request, new $dara.RuntimeOptions({ readTimeout: ms, connectTimeout: ms, autoretry: false })), ms, 'Alibaba Cloud SMS');
+      const res = await withTimeout(client.sendSmsWithOptions(request, aliyunRuntime(ms)), ms, 'Alibaba Cloud SMS');
       code = String(res.body?.code ?? '');
     } catch (err) {
       code = aliyunErrorCode(err);

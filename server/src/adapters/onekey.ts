@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
 import * as Dypnsapi from '@alicloud/dypnsapi20170525';
-import * as $dara from '@darabonba/typescript';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { ApiError } from '../http/envelope.js';
 import { now } from '../time.js';
-import { ALIYUN_KEYS, aliyunClientConfig, aliyunErrorCode, sdkClass } from './aliyun.js';
+import { ALIYUN_KEYS, aliyunClientConfig, aliyunErrorCode, aliyunRuntime, sdkClass } from './aliyun.js';
 import { missingSettings, providerTimeoutMs, setting, withTimeout, type Settings } from './providerSettings.js';
 import { findGrant } from './simulatorGrants.js';
 
@@ -44,8 +43,7 @@ export function numberAuth(env: Settings, db: Db): OnekeyAdapter {
     let code: string;
     let mobile = '';
     try {
-      const runtime = new $dara.RuntimeOptions({ readTimeout: ms, connectTimeout: ms, autoretry: false });
-      const res = await withTimeout(client.getMobileWithOptions(new Dypnsapi.GetMobileRequest({ accessToken }), runtime), ms, 'number authentication');
+      const res = await withTimeout(client.getMobileWithOptions(new Dypnsapi.GetMobileRequest({ accessToken }), aliyunRuntime(ms)), ms, 'number authentication');
       code = String(res.body?.code ?? '');
       mobile = String(res.body?.getMobileResultDTO?.mobile ?? '');
     } catch (err) {

@@ -18,7 +18,7 @@ afterAll(async () => {
 /** The native app's road: the WeChat SDK's code, exchanged by the server for the member's token. */
 async function wechatToken(account = newWechatAccount('老王')) {
   const reply = await t.post('/wechatAccessToken', { code: wx.authorize(account) });
-  expect(reply).toMatchObject({ code: 1, data: { openid: account.openid, access_token: expect.any(String), expires_in: 7200 } });
+  expect(reply).toMatchObject({ code: 1, data: { openid: account.openid, access_token: expect.any(String), expires_in: 7200, nickname: account.nickname, headimgurl: account.headimgurl } });
   expect(JSON.stringify(reply)).not.toContain(wx.app.secret);
   return { account, openId: reply.data.openid as string, wx_access_token: reply.data.access_token as string };
 }

@@ -7,15 +7,19 @@ import type { KestavoOnekeyPlugin, KestavoWechatPlugin } from './web/loginPlugin
 // The native shells' logins: the plugins stand in for the providers' SDKs, the fake backend for the server.
 
 describe('native WeChat login', () => {
-  it('offers WeChat when it is installed, and trades the SDK\'s code at the server for the member\'s token', async () => {
+  it('offers WeChat when it is installed, and trades the SDK\'s code at the server for the member\'s token and account', async () => {
     const fake = createFakePlatform();
-    fake.on('/wechatAccessToken', (d) => (d.code === 'c1' ? { code: 1, msg: '', data: { access_token: 'wt', openid: 'wx-1', expires_in: 7200 } } : { code: 0, msg: '微信授权已失效，请重新登录', data: null }));
+    fake.on('/wechatAccessToken', (d) => (d.code === 'c1' ? { code: 1, msg: '', data: { access_token: 'wt', openid: 'wx-1', expires_in: 7200, nickname: '老王', headimgurl: 'https://thirdwx.qlogo.cn/h/1' } } : { code: 0, msg: '微信授权已失效，请重新登录', data: null }));
     let code = 'c1';
     let installed = true;
     const plugin: KestavoWechatPlugin = { isInstalled: async () => ({ installed }), authorize: async () => ({ code }) };
     const wechat = nativeWechat(async () => plugin, () => true, fake.platform.http, fake.baseUrl);
     expect(await wechat.providers()).toEqual(['weixin']);
-    expect(await wechat.login()).toEqual({ authResult: { access_token: 'wt', openid: 'wx-1' } });
+    const { authResult } = await wechat.login();
+    expect(authResult).toEqual({ access_token: 'wt', openid: 'wx-1' });
+    // the account the server read with the token; the web view does not call WeChat
+    expect(await wechat.userInfo(authResult)).toEqual({ openid: 'wx-1', nickname: '老王', headimgurl: 'https://thirdwx.qlogo.cn/h/1' });
+    expect(fake.sent('/sns/userinfo')).toEqual([]);
     code = 'used';
     await expect(wechat.login()).rejects.toEqual({ errMsg: 'login:fail 微信授权已失效，请重新登录' });
     installed = false;

@@ -51,10 +51,11 @@ export async function fetchUserInfo(http: Http, url: string, auth: WechatAuthRes
 
 /**
  * The native adapter: the shell's KestavoWechat plugin (WeChat's OpenSDK) gives a login code, which the
- * server exchanges with the app secret (/wechatAccessToken) for the member's token; the app secret never
- * comes to the app. Then WeChat's user-info endpoint, as the specification's road has it.
+ * server exchanges with the app secret (/wechatAccessToken) for the member's token and reads the account
+ * with it; the app secret never comes to the app, and the web view need not call WeChat itself.
  */
 export function nativeWechat(plugin: () => Promise<KestavoWechatPlugin>, native: () => boolean, http: Http, apiBaseUrl: string): WechatLogin {
+  let account: WechatUserInfo | null = null;
   return {
     available: native,
     async providers() {
@@ -64,9 +65,11 @@ export function nativeWechat(plugin: () => Promise<KestavoWechatPlugin>, native:
     async login() {
       const { code } = await (await plugin()).authorize();
       const body = await postDev(http, `${apiBaseUrl}/wechatAccessToken`, { code });
-      if (body?.code !== 1 || !body.data?.access_token) throw { errMsg: `login:fail ${body?.msg ?? ''}`.trim() };
-      return { authResult: { access_token: String(body.data.access_token), openid: String(body.data.openid) } };
+      const d = body?.code === 1 ? body.data : null;
+      if (!d?.access_token || !d.openid) throw { errMsg: `login:fail ${body?.msg ?? ''}`.trim() };
+      account = { openid: String(d.openid), nickname: String(d.nickname ?? ''), headimgurl: String(d.headimgurl ?? '') };
+      return { authResult: { access_token: String(d.access_token), openid: account.openid } };
     },
-    userInfo: (auth) => fetchUserInfo(http, WECHAT_USERINFO_URL, auth),
+    userInfo: async (auth) => (account?.openid === auth.openid ? account : fetchUserInfo(http, WECHAT_USERINFO_URL, auth)),
   };
 }

@@ -27,7 +27,7 @@ import { memberRecord } from '../domain/members/members.js';
  * | /getOpenIdData | openId, wx_access_token; not bound: code 2 |
  * | /getPhoneRegister | phone, nickname, img_url, code, onekey_access_token, onekey_openid; binding WeChat also openId, wx_access_token |
  * | /onekeyPhoneNumber | access_token, openid (the one-tap result); answers {phoneNumber}: the native app's getPhoneNumber |
- * | /wechatAccessToken | code: the native WeChat SDK's login code; answers {access_token, openid, expires_in} (the app secret stays here) |
+ * | /wechatAccessToken | code: the native WeChat SDK's login code; answers {access_token, openid, expires_in, nickname, headimgurl} (the app secret stays here) |
  */
 export const loginRoutes: FastifyPluginAsync = async (app) => {
   const sms = smsProvider(app.config, app.db, app.log);
@@ -67,8 +67,10 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   app.post('/wechatAccessToken', async (req) => {
     const code = input(req).str('code', { msg: LOGIN_MSG.wechatFailed, max: 256 });
     const grant = await wechat.exchangeCode(code);
-    if (!grant) throw new ApiError(LOGIN_MSG.wechatFailed);
-    return ok(grant);
+    // the account too, so the app need not call WeChat from its web view
+    const user = grant && (await wechat.userInfo(grant.access_token, grant.openid));
+    if (!grant || !user) throw new ApiError(LOGIN_MSG.wechatFailed);
+    return ok({ ...grant, nickname: user.nickname, headimgurl: user.headimgurl });
   });
 
   app.post('/sendMsg', async (req: FastifyRequest) => {

@@ -23,6 +23,7 @@ import { openStorage, type Storage } from './storage/index.js';
 import { publishUploadsAt } from './http/base.js';
 import { uploadedFiles } from './routes/uploads.js';
 import { runNoticeWork } from './domain/notices/background.js';
+import { assertProductionSettings } from './productionChecks.js';
 
 export interface AppDeps {
   config: Config;
@@ -34,8 +35,24 @@ export interface AppDeps {
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
-// Never write tokens, codes, identity numbers or phone numbers into the log.
-const redact = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body', 'err.detail', 'err.parameters'];
+// Never write tokens, codes, identity numbers, phone numbers or keys into the log (a provider SDK's error may
+// carry its request: its headers, body or settings).
+const redact = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'res.body',
+  'err.detail',
+  'err.parameters',
+  'err.config',
+  'err.request',
+  'err.headers',
+  'err.data',
+  'config.settings',
+  '*.accessKeySecret',
+  '*.secretKey',
+  '*.private_key',
+];
 
 // Request lines carry the path only: a query string may hold a phone number.
 const serializers = {
@@ -46,6 +63,7 @@ const serializers = {
 const trustedHops = (t: Config['trustProxy']) => (typeof t === 'number' ? (_addr: string, hop: number) => hop < t : t);
 
 export async function buildApp({ config, db, storage, logger = false }: AppDeps): Promise<FastifyInstance> {
+  assertProductionSettings(config);
   const app = Fastify({
     logger: logger === false ? false : { level: 'info', ...(logger === true ? {} : logger), redact, serializers },
     // Fastify's own two lines per request give way to the one access line

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_BOUNDS, type DbBounds } from './db/boundedClient.js';
+import type { Settings } from './adapters/providerSettings.js';
 
 export interface Config {
   port: number;
@@ -27,9 +28,11 @@ export interface Config {
   siteBaseUrl: string;
   servicePhone: string;
   businessPhone: string;
-  /** sms provider: "console" (development) or a gateway adapter name */
+  /** sms provider: "console" (development), "aliyun" or "tencent"; production has no default */
   smsProvider: string;
+  /** "simulator" (development), "wechat", or "off" (production's default: WeChat login hidden) */
   wechatAdapter: string;
+  /** "simulator" (development), "numberauth" (Alibaba Cloud's number authentication), or "off" (production's default) */
   onekeyAdapter: string;
   paymentProvider: string;
   uploadMaxBytes: number;
@@ -49,17 +52,8 @@ export interface Config {
   vapidPrivateKey: string;
   /** mailto: or https: contact for the push services; default the web site when https */
   vapidSubject: string;
-  /** native push: "simulator" (development) or "gateway" (FCM and APNs from the settings below) */
+  /** native push: "simulator" (development), "fcm", "apns", "fcm,apns" ("gateway": both), or "off" (production's default) */
   nativePushAdapter: string;
-  /** FCM service account JSON file */
-  fcmServiceAccountFile: string;
-  fcmBaseUrl: string;
-  /** APNs token signing: the .p8 key file, its key id, the team id and the app's bundle id */
-  apnsKeyFile: string;
-  apnsKeyId: string;
-  apnsTeamId: string;
-  apnsTopic: string;
-  apnsUrl: string;
   /** notice SMS per member and day */
   noticeSmsDailyCap: number;
   /** where uploaded files live: the folder uploads/ in dataDir (default), or a bucket of an S3-compatible object store */
@@ -68,6 +62,8 @@ export interface Config {
   dbPool?: number;
   /** KESTAVO_DB_WAIT_MS, KESTAVO_DB_STATEMENT_TIMEOUT_MS, KESTAVO_DB_IDLE_TX_TIMEOUT_MS */
   dbBounds: DbBounds;
+  /** every setting as given, for the provider adapters that read their own (keys, templates, addresses) */
+  settings: Settings;
 }
 
 export type StorageConfig = { kind: 'local' } | S3Config;
@@ -114,9 +110,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     siteBaseUrl: env.KESTAVO_SITE_BASE_URL ?? `${origin}/site`,
     servicePhone: env.KESTAVO_SERVICE_PHONE ?? '4008000000',
     businessPhone: env.KESTAVO_BUSINESS_PHONE ?? '13800000000',
-    smsProvider: env.KESTAVO_SMS_PROVIDER ?? (production ? 'gateway' : 'console'),
-    wechatAdapter: env.KESTAVO_WECHAT_ADAPTER ?? (production ? 'wechat' : 'simulator'),
-    onekeyAdapter: env.KESTAVO_ONEKEY_ADAPTER ?? (production ? 'univerify' : 'simulator'),
+    smsProvider: env.KESTAVO_SMS_PROVIDER?.trim() || (production ? '' : 'console'),
+    wechatAdapter: env.KESTAVO_WECHAT_ADAPTER?.trim() || (production ? 'off' : 'simulator'),
+    onekeyAdapter: env.KESTAVO_ONEKEY_ADAPTER?.trim() || (production ? 'off' : 'simulator'),
     paymentProvider: env.KESTAVO_PAYMENT_PROVIDER ?? (production ? 'gateway' : 'simulator'),
     uploadMaxBytes: Number(env.KESTAVO_UPLOAD_MAX_BYTES ?? 8 * 1024 * 1024),
     anonymousUploadsPerHour: Number(env.KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR ?? 20),
@@ -128,14 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPublicKey: env.KESTAVO_VAPID_PUBLIC_KEY ?? '',
     vapidPrivateKey: env.KESTAVO_VAPID_PRIVATE_KEY ?? '',
     vapidSubject: env.KESTAVO_VAPID_SUBJECT ?? '',
-    nativePushAdapter: env.KESTAVO_NATIVE_PUSH_ADAPTER ?? (production ? 'gateway' : 'simulator'),
-    fcmServiceAccountFile: env.KESTAVO_FCM_SERVICE_ACCOUNT ?? '',
-    fcmBaseUrl: env.KESTAVO_FCM_BASE_URL ?? 'https://fcm.googleapis.com',
-    apnsKeyFile: env.KESTAVO_APNS_KEY_FILE ?? '',
-    apnsKeyId: env.KESTAVO_APNS_KEY_ID ?? '',
-    apnsTeamId: env.KESTAVO_APNS_TEAM_ID ?? '',
-    apnsTopic: env.KESTAVO_APNS_TOPIC ?? '',
-    apnsUrl: env.KESTAVO_APNS_URL ?? 'https://api.push.apple.com',
+    nativePushAdapter: env.KESTAVO_NATIVE_PUSH_ADAPTER?.trim() || (production ? 'off' : 'simulator'),
     noticeSmsDailyCap: Number(env.KESTAVO_NOTICE_SMS_DAILY_CAP ?? 10),
     storage: storageConfig(env),
     dbPool: env.KESTAVO_DB_POOL ? count('KESTAVO_DB_POOL', env.KESTAVO_DB_POOL) : undefined,
@@ -144,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       statementTimeoutMs: count('KESTAVO_DB_STATEMENT_TIMEOUT_MS', env.KESTAVO_DB_STATEMENT_TIMEOUT_MS, DEFAULT_BOUNDS.statementTimeoutMs),
       idleTxTimeoutMs: count('KESTAVO_DB_IDLE_TX_TIMEOUT_MS', env.KESTAVO_DB_IDLE_TX_TIMEOUT_MS, DEFAULT_BOUNDS.idleTxTimeoutMs),
     },
+    settings: { ...env },
   };
 }
 

@@ -12,8 +12,16 @@ import { ensureDemoOperator } from './domain/console/operators.js';
 import { JOBS } from './jobs/index.js';
 import { jobRunner } from './jobs/runner.js';
 import { logDestination } from './http/logStream.js';
+import { assertProductionSettings } from './productionChecks.js';
 
 const config = loadConfig();
+try {
+  assertProductionSettings(config);
+} catch (err) {
+  // one line that names every missing setting, before anything else starts
+  console.error((err as Error).message);
+  process.exit(1);
+}
 const openHandle = (poolMax: number, bounds = config.dbBounds, name?: string) =>
   openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax, bounds, name });
 /** how long a stopping process may take to finish its requests before it is ended */

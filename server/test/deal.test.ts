@@ -5,9 +5,8 @@ import { vehicle } from './vehicleFixture.js';
 import { requestRefund } from '../src/domain/orders/orders.js';
 import { ORDER_STATUS } from '../src/domain/orders/state.js';
 import { OFFER_STATUS } from '../src/domain/freight/offers.js';
-import { formatTime } from '../src/domain/freight/cargo.js';
+import { formatTime, now } from '../src/time.js';
 import { OUTLET_NOT_LISTED } from '../src/domain/directory/companies.js';
-import { now } from '../src/time.js';
 import { outlet } from './directoryFixture.js';
 
 // Closing a deal on a listed load (a quote accepted) or on a vehicle offer (an order with a freight).

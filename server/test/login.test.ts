@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PRODUCTION_SMS } from './standins/settings.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 let t: TestContext;
@@ -141,12 +142,13 @@ describe('WeChat login', () => {
   });
 });
 
-describe('production adapters', () => {
-  it('fail with "not configured" and the simulators do not exist', async () => {
-    const p = await createTestContext({ NODE_ENV: 'production' });
+describe('production without WeChat or one-tap providers', () => {
+  it('hides both logins, tells a request that comes anyway, and has no simulators', async () => {
+    const p = await createTestContext({ NODE_ENV: 'production', ...PRODUCTION_SMS });
     try {
-      expect(await p.post('/getOpenIdData', { openId: 'o1', wx_access_token: 'a' })).toMatchObject({ code: 0, msg: '微信登录未配置，请使用手机号登录' });
-      expect(await p.post('/getPhoneData', { phone: '13600000000', onekey_access_token: 'a', onekey_openid: 'b' })).toMatchObject({ code: 0, msg: '本机号码一键登录未配置，请使用验证码登录' });
+      expect((await p.post('/getsystem')).data).toMatchObject({ loginapp: 0, onekey: 0, wechat: 0 });
+      expect(await p.post('/getOpenIdData', { openId: 'o1', wx_access_token: 'a' })).toMatchObject({ code: 0, msg: '微信登录未开通，请使用手机号登录' });
+      expect(await p.post('/getPhoneData', { phone: '13600000000', onekey_access_token: 'a', onekey_openid: 'b' })).toMatchObject({ code: 0, msg: '本机号码一键登录未开通，请使用验证码登录' });
       const res = await p.app.inject({ method: 'POST', url: '/api/dev/onekey/authorize', payload: { phone: '13600000000' } });
       expect(res.json()).toMatchObject({ code: 0, msg: '接口不存在' });
     } finally {

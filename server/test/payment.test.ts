@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PRODUCTION_SMS } from './standins/settings.js';
 import { createTestContext, type TestContext } from './helpers.js';
 import { orderWorld } from './ordersFixture.js';
 import { requestRefund } from '../src/domain/orders/orders.js';
@@ -223,7 +224,7 @@ describe('the web payment page', () => {
   });
 
   it('offers no simulator in production', async () => {
-    const prod = await createTestContext({ NODE_ENV: 'production' });
+    const prod = await createTestContext({ NODE_ENV: 'production', ...PRODUCTION_SMS });
     try {
       const pw = await orderWorld(prod);
       const o = await (async () => {

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDb } from '../src/db/index.js';
+import { PRODUCTION_SMS } from './standins/settings.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 let t: TestContext;
@@ -180,14 +181,11 @@ describe('the development outbox', () => {
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null });
   });
 
-  it('does not exist in production, where the gateway is not configured', async () => {
-    const p = await createTestContext({ NODE_ENV: 'production' });
+  it('does not exist in production, where a real provider sends the codes', async () => {
+    const p = await createTestContext({ NODE_ENV: 'production', ...PRODUCTION_SMS });
     try {
-      expect(await p.post('/sendMsg', { phone: '13700009999' })).toMatchObject({ code: 0, msg: '短信服务未配置，请联系客服' });
       const res = await p.app.inject({ method: 'GET', url: '/api/dev/sms?phone=13700009999' });
       expect(res.json()).toMatchObject({ code: 0, msg: '接口不存在' });
-      // nothing sent, so the member may ask again at once
-      expect(await p.post('/sendMsg', { phone: '13700009999' })).toMatchObject({ msg: '短信服务未配置，请联系客服' });
     } finally {
       await p.close();
     }
@@ -198,7 +196,7 @@ describe('the development outbox', () => {
     ['KESTAVO_WECHAT_ADAPTER', 'simulator', /WeChat simulator/],
     ['KESTAVO_ONEKEY_ADAPTER', 'simulator', /one-tap login simulator/],
   ])('production refuses %s=%s', async (key, value, error) => {
-    const config = loadConfig({ NODE_ENV: 'production', KESTAVO_DATA_DIR: path.join(os.tmpdir(), 'kestavo-unused'), [key]: value });
+    const config = loadConfig({ NODE_ENV: 'production', KESTAVO_DATA_DIR: path.join(os.tmpdir(), 'kestavo-unused'), ...PRODUCTION_SMS, [key]: value });
     const db = openDb({});
     try {
       await expect(buildApp({ config, db }).then((a) => a.ready())).rejects.toThrow(error);

@@ -3,6 +3,9 @@ import { nativeOnekey, type OnekeyLogin } from './onekey';
 import { simulatorOnekey } from './onekeySimulator';
 import { nativeWechat, type WechatLogin } from './wechat';
 import { simulatorWechat } from './wechatSimulator';
+import { isNative } from './web/native';
+
+const plugins = () => import('./web/loginPlugins');
 
 // Which WeChat and one-tap login adapters a page context uses: its own (tests), else the one the
 // settings pick, native or simulator.
@@ -30,10 +33,14 @@ function adapterOf<T extends object>(key: 'wechat' | 'onekey', make: (ctx: PageC
 
 /** The one-tap adapter of a page context: `platform.onekey` when set, else the configured one. */
 export const onekeyOf = adapterOf<OnekeyLogin>('onekey', (ctx) =>
-  (setting('VITE_ONEKEY_ADAPTER') ?? 'simulator') === 'native' ? nativeOnekey() : simulatorOnekey(ctx.platform.http, ctx.api.config.baseUrl),
+  (setting('VITE_ONEKEY_ADAPTER') ?? 'simulator') === 'native'
+    ? nativeOnekey(() => plugins().then((p) => p.onekeyPlugin), isNative, ctx.platform.http, ctx.api.config.baseUrl)
+    : simulatorOnekey(ctx.platform.http, ctx.api.config.baseUrl),
 );
 
 /** The WeChat adapter of a page context: `platform.wechat` when set, else the configured one. */
 export const wechatOf = adapterOf<WechatLogin>('wechat', (ctx) =>
-  (setting('VITE_WECHAT_ADAPTER') ?? 'simulator') === 'native' ? nativeWechat(ctx.platform.http) : simulatorWechat(ctx.platform.http, ctx.api.config.baseUrl),
+  (setting('VITE_WECHAT_ADAPTER') ?? 'simulator') === 'native'
+    ? nativeWechat(() => plugins().then((p) => p.wechatPlugin), isNative, ctx.platform.http, ctx.api.config.baseUrl)
+    : simulatorWechat(ctx.platform.http, ctx.api.config.baseUrl),
 );

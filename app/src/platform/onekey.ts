@@ -1,3 +1,7 @@
+import type { Http } from './types';
+import type { KestavoOnekeyPlugin } from './web/loginPlugins';
+import { postDev } from './simulator';
+
 /** What the one-tap login hands back once the member confirmed in the authorisation view. */
 export interface OnekeyAuthResult {
   access_token: string;
@@ -12,6 +16,8 @@ export interface OnekeyFailure {
 
 /** The platform's one-tap phone-number login and its cloud function getPhoneNumber. */
 export interface OnekeyLogin {
+  /** whether this build can offer it at all (the native adapter: only inside the Android or iOS shell) */
+  available?(): boolean;
   /** the pre-login check; rejects with an OnekeyFailure */
   preLogin(): Promise<void>;
   /** the login in the full-screen authorisation view; rejects when the member leaves or it fails */
@@ -22,14 +28,31 @@ export interface OnekeyLogin {
   getPhoneNumber(auth: OnekeyAuthResult): Promise<{ phoneNumber: string }>;
 }
 
-const NOT_CONFIGURED: OnekeyFailure = { errMsg: 'preLogin:fail', metadata: { msg: '本机号码一键登录未配置' } };
-
-/** The native adapter: no one-tap SDK is wired into the shell yet, so every step fails clearly. */
-export function nativeOnekey(): OnekeyLogin {
+/**
+ * The native adapter: the shell's KestavoOnekey plugin (the number authentication SDK) gives a token, and
+ * the server's /onekeyPhoneNumber asks the service for its number. The token alone stands for the number
+ * (there is no open id).
+ */
+export function nativeOnekey(plugin: () => Promise<KestavoOnekeyPlugin>, native: () => boolean, http: Http, apiBaseUrl: string): OnekeyLogin {
   return {
-    preLogin: () => Promise.reject(NOT_CONFIGURED),
-    login: () => Promise.reject({ ...NOT_CONFIGURED, errMsg: 'login:fail' }),
-    closeAuthView: () => undefined,
-    getPhoneNumber: () => Promise.reject({ errMsg: 'getPhoneNumber:fail 未配置' }),
+    available: native,
+    async preLogin() {
+      const env = await (await plugin()).checkEnvAvailable().catch(() => ({ available: false, msg: undefined }));
+      if (!env.available) throw { errMsg: 'preLogin:fail', metadata: { msg: env.msg || '当前网络不支持一键登录，请使用验证码登录' } } satisfies OnekeyFailure;
+    },
+    async login() {
+      const { token } = await (await plugin()).getLoginToken();
+      if (!token) throw { errMsg: 'login:fail' };
+      return { authResult: { access_token: token, openid: '' } };
+    },
+    closeAuthView() {
+      void plugin().then((p) => p.quitLoginPage().catch(() => undefined));
+    },
+    async getPhoneNumber(auth) {
+      const body = await postDev(http, `${apiBaseUrl}/onekeyPhoneNumber`, { access_token: auth.access_token, openid: auth.openid });
+      const phoneNumber = body?.code === 1 ? body.data?.phoneNumber : '';
+      if (!phoneNumber) throw { errMsg: `getPhoneNumber:fail ${body?.msg ?? ''}`.trim() };
+      return { phoneNumber: String(phoneNumber) };
+    },
   };
 }

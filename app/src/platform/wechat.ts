@@ -1,4 +1,6 @@
 import type { Http } from './types';
+import type { KestavoWechatPlugin } from './web/loginPlugins';
+import { postDev } from './simulator';
 
 /** What the platform's OAuth login with WeChat hands back. */
 export interface WechatAuthResult {
@@ -15,6 +17,8 @@ export interface WechatUserInfo {
 
 /** WeChat login: the platform's OAuth login and WeChat's user-info endpoint. */
 export interface WechatLogin {
+  /** whether this build can offer it at all (the native adapter: only inside the Android or iOS shell) */
+  available?(): boolean;
   /** the OAuth providers the platform offers ("weixin" among them when WeChat login works) */
   providers(): Promise<string[]>;
   /** the platform's OAuth login with WeChat; rejects with a failure record */
@@ -46,13 +50,26 @@ export async function fetchUserInfo(http: Http, url: string, auth: WechatAuthRes
 }
 
 /**
- * The native adapter. The shell carries no WeChat SDK yet, so login fails with a clear
- * "not configured" record until one is wired in here.
+ * The native adapter: the shell's KestavoWechat plugin (WeChat's OpenSDK) gives a login code, which the
+ * server exchanges with the app secret (/wechatAccessToken) for the member's token and reads the account
+ * with it; the app secret never comes to the app, and the web view need not call WeChat itself.
  */
-export function nativeWechat(http: Http): WechatLogin {
+export function nativeWechat(plugin: () => Promise<KestavoWechatPlugin>, native: () => boolean, http: Http, apiBaseUrl: string): WechatLogin {
+  let account: WechatUserInfo | null = null;
   return {
-    providers: async () => [WECHAT_PROVIDER],
-    login: () => Promise.reject({ errMsg: 'login:fail 微信登录未配置' }),
-    userInfo: (auth) => fetchUserInfo(http, WECHAT_USERINFO_URL, auth),
+    available: native,
+    async providers() {
+      const { installed } = await (await plugin()).isInstalled().catch(() => ({ installed: false }));
+      return installed ? [WECHAT_PROVIDER] : [];
+    },
+    async login() {
+      const { code } = await (await plugin()).authorize();
+      const body = await postDev(http, `${apiBaseUrl}/wechatAccessToken`, { code });
+      const d = body?.code === 1 ? body.data : null;
+      if (!d?.access_token || !d.openid) throw { errMsg: `login:fail ${body?.msg ?? ''}`.trim() };
+      account = { openid: String(d.openid), nickname: String(d.nickname ?? ''), headimgurl: String(d.headimgurl ?? '') };
+      return { authResult: { access_token: String(d.access_token), openid: account.openid } };
+    },
+    userInfo: async (auth) => (account?.openid === auth.openid ? account : fetchUserInfo(http, WECHAT_USERINFO_URL, auth)),
   };
 }

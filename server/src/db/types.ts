@@ -21,6 +21,8 @@ export interface MembersTable {
   img_url: Generated<string>;
   real_name: Generated<string>;
   openid: string | null;
+  /** WeChat's union id of the bound account, when WeChat answered one */
+  unionid: Generated<string | null>;
   referrer: Generated<string>;
   auth_state: Generated<number>;
   identity_card: Generated<string>;
@@ -379,6 +381,13 @@ export interface DevGrantsTable {
   expires_at: number;
 }
 
+/** A number the number authentication service answered for a one-tap token (by the token's hash). */
+export interface OnekeyProofsTable {
+  token_hash: string;
+  phone: string;
+  expires_at: number;
+}
+
 /** One entry per table. */
 export interface Database {
   settings: SettingsTable;
@@ -404,6 +413,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   dev_sms_outbox: DevSmsOutboxTable;
   dev_grants: DevGrantsTable;
+  onekey_proofs: OnekeyProofsTable;
   money_ledger: MoneyLedgerTable;
   withdrawals: WithdrawalsTable;
   recharges: RechargesTable;

@@ -27,6 +27,8 @@ import { memberRecord } from '../domain/members/members.js';
  * | /getPhoneData | phone, code, onekey_access_token, onekey_openid; not registered: code 0 with data.phone |
  * | /getOpenIdData | openId, wx_access_token; not bound: code 2 |
  * | /getPhoneRegister | phone, nickname, img_url, code, onekey_access_token, onekey_openid; binding WeChat also openId, wx_access_token |
+ * | /onekeyPhoneNumber | access_token, openid (the one-tap result); answers {phoneNumber}: the native app's getPhoneNumber |
+ * | /wechatAccessToken | code: the native WeChat SDK's login code; answers {access_token, openid, expires_in, nickname, headimgurl} (the app secret stays here) |
  */
 export const loginRoutes: FastifyPluginAsync = async (app) => {
   const sms = smsProvider(app.config, app.db, app.log);
@@ -39,7 +41,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   async function provenPhone(fields: Input): Promise<string | null> {
     const token = fields.optStr('onekey_access_token', { max: 512 });
     const openid = fields.optStr('onekey_openid', { max: 256 });
-    const phone = token && openid ? await onekey.phoneNumber(token, openid) : null;
+    const phone = token ? await onekey.phoneNumber(token, openid) : null;
     if (!phone || !isMobile(phone)) return null;
     const claimed = fields.optStr('phone', { max: 32 });
     if (claimed && claimed !== phone) throw new ApiError(LOGIN_MSG.phoneMismatch, 0, { data: { phone } });
@@ -54,6 +56,23 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     if (!user) throw new ApiError(LOGIN_MSG.wechatFailed);
     return user;
   }
+
+  app.post('/onekeyPhoneNumber', async (req) => {
+    const fields = input(req);
+    const token = fields.optStr('access_token', { max: 512 });
+    const phone = token ? await onekey.phoneNumber(token, fields.optStr('openid', { max: 256 })) : null;
+    if (!phone || !isMobile(phone)) throw new ApiError(LOGIN_MSG.onekeyFailed);
+    return ok({ phoneNumber: phone });
+  });
+
+  app.post('/wechatAccessToken', async (req) => {
+    const code = input(req).str('code', { msg: LOGIN_MSG.wechatFailed, max: 256 });
+    const grant = await wechat.exchangeCode(code);
+    // the account too, so the app need not call WeChat from its web view
+    const user = grant && (await wechat.userInfo(grant.access_token, grant.openid));
+    if (!grant || !user) throw new ApiError(LOGIN_MSG.wechatFailed);
+    return ok({ ...grant, nickname: user.nickname, headimgurl: user.headimgurl });
+  });
 
   app.post('/sendMsg', async (req: FastifyRequest) => {
     const phone = phoneField(input(req));
@@ -83,7 +102,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const user = await provenWechat(input(req));
     const member = await liveOpenidMember(app.db, user.openid);
     if (!member) return { code: 2, msg: LOGIN_MSG.notBound, data: null };
-    return loggedIn(member);
+    return loggedIn(user.unionid ? await bindOpenid(app.db, member, user.openid, user.unionid) : member);
   });
 
   app.post('/getPhoneRegister', async (req) => {
@@ -100,7 +119,8 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const holder = await liveOpenidMember(app.db, user.openid);
     const existing = await livePhoneMember(app.db, phone);
     if (holder && holder.id !== existing?.id) throw new ApiError(LOGIN_MSG.wechatTaken);
-    if (existing) return loggedIn(await bindOpenid(app.db, await memberForPhone(app.db, phone, { nickname, img_url: wechatAvatar }), user.openid));
-    return loggedIn(await memberForPhone(app.db, phone, { nickname, img_url: wechatAvatar, openid: user.openid }));
+    const unionid = user.unionid ?? null;
+    if (existing) return loggedIn(await bindOpenid(app.db, await memberForPhone(app.db, phone, { nickname, img_url: wechatAvatar }), user.openid, unionid));
+    return loggedIn(await memberForPhone(app.db, phone, { nickname, img_url: wechatAvatar, openid: user.openid, unionid }));
   });
 };

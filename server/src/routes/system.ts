@@ -6,7 +6,13 @@ import { isRowId } from '../domain/ids.js';
 
 /** Feature switches, the latest app version and the parks of a city: public reads. */
 export const systemRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/getsystem', async () => ok(await getSwitches(app.db)));
+  // a login whose provider is off is not offered: `onekey` and `wechat` say which of the two the app shows
+  const onekey = app.config.onekeyAdapter !== 'off' ? 1 : 0;
+  const wechat = app.config.wechatAdapter !== 'off' ? 1 : 0;
+  app.post('/getsystem', async () => {
+    const switches = await getSwitches(app.db);
+    return ok({ ...switches, loginapp: switches.loginapp === 1 && (onekey || wechat) ? 1 : 0, onekey, wechat });
+  });
 
   app.post('/getversion', async () => ok(await latestVersion(app.db)));
 

@@ -31,6 +31,26 @@ describe('member login page: switches and consent', () => {
     expect(page.offersApp()).toBe(false);
   });
 
+  it.each([
+    [{ onekey: 0, wechat: 1 }, false, true, true],
+    [{ onekey: 1, wechat: 0 }, true, false, true],
+    [{ onekey: 0, wechat: 0 }, false, false, false],
+  ])('shows only the app logins whose provider the server has on (%o)', async (flags, onekey, wechat, app) => {
+    const t = createTestPageContext();
+    t.fake.on('/getsystem', { code: 1, msg: '', data: { loginapp: 1, ...flags } });
+    const page = fast(t.ctx);
+    await page.onShow();
+    expect([page.offersOnekey(), page.offersWechat(), page.offersApp()]).toEqual([onekey, wechat, app]);
+  });
+
+  it('hides a native login outside the Android or iOS shell: only the SMS button is left', async () => {
+    const { page, ctx } = open(1);
+    Object.assign(scriptedOnekey(ctx) && (ctx.platform as any).onekey, { available: () => false });
+    Object.assign(scriptedWechat(ctx) && (ctx.platform as any).wechat, { available: () => false });
+    await page.onShow();
+    expect(page.offersApp()).toBe(false);
+  });
+
   it('accepts "1" as text', async () => {
     const { page } = open('1');
     await page.onShow();

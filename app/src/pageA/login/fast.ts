@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
-import { wechatOf } from '../../platform/loginAdapters';
+import { onekeyOf, wechatOf } from '../../platform/loginAdapters';
 import type { PageContext, Query } from '../../shell/types';
 import { HOME_TAB, images, keepWechatProof, loadingSecond, loggedIn, oneTapNumber, SMS_LOGIN } from './shared';
 import { pageUrl } from '../../shell/url';
@@ -12,13 +12,20 @@ export default function fast(ctx: PageContext) {
     /** "2" until /getsystem answers: only the SMS button shows */
     loginapp: '2' as unknown,
     formData: { phoneNumber: '', PhoneCode: '' },
+    /** the server's word on each app login (its provider is on), from /getsystem; offered until it says 0 */
+    onekey: 1 as unknown,
+    wechat: 1 as unknown,
     /** kept from the query; nothing reads it */
     path: undefined as string | undefined,
     images: images(ctx),
   });
 
-  /** whether the one-tap and WeChat buttons show */
-  const offersApp = () => Number(state.loginapp) === 1;
+  // each app login shows when the server offers it and this build can run it (the native adapters only
+  // inside the Android or iOS shell: the web build hides them)
+  const offersOnekey = () => Number(state.onekey) !== 0 && (onekeyOf(ctx).available?.() ?? true);
+  const offersWechat = () => Number(state.wechat) !== 0 && (wechatOf(ctx).available?.() ?? true);
+  /** whether the app logins (one-tap, WeChat) show in place of the SMS button */
+  const offersApp = () => Number(state.loginapp) === 1 && (offersOnekey() || offersWechat());
 
   /** the consent gate of every login action */
   const consented = (): boolean => {
@@ -82,12 +89,18 @@ export default function fast(ctx: PageContext) {
   return {
     state,
     offersApp,
+    offersOnekey,
+    offersWechat,
     onLoad(query: Query) {
       state.path = query.path;
     },
     async onShow() {
       const reply = await postReply(ctx, '/getsystem', { version: ctx.app.version });
-      if (reply && isOk(reply) && reply.data) state.loginapp = reply.data.loginapp;
+      if (reply && isOk(reply) && reply.data) {
+        state.loginapp = reply.data.loginapp;
+        state.onekey = reply.data.onekey ?? 1;
+        state.wechat = reply.data.wechat ?? 1;
+      }
     },
     toggleChecked() {
       state.checked = !state.checked;

@@ -26,6 +26,8 @@ import * as lineCards from './0180_line_cards.js';
 import * as boardDistricts from './0181_board_districts.js';
 import * as loginTries from './0200_login_tries.js';
 import * as idempotencyKeys from './0201_idempotency_keys.js';
+import * as memberUnionid from './0230_member_unionid.js';
+import * as onekeyProofs from './0231_onekey_proofs.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -56,4 +58,6 @@ export const migrations: Record<string, Migration> = {
   '0181_board_districts': boardDistricts,
   '0200_login_tries': loginTries,
   '0201_idempotency_keys': idempotencyKeys,
+  '0230_member_unionid': memberUnionid,
+  '0231_onekey_proofs': onekeyProofs,
 };

@@ -24,6 +24,7 @@ export async function deleteMember(db: Db, memberId: number): Promise<void> {
       .set({
         phone: null,
         openid: null,
+        unionid: null,
         nickname: '已注销用户',
         img_url: '',
         real_name: '',

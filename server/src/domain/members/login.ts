@@ -68,6 +68,7 @@ export interface NewMember {
   nickname: string;
   img_url: string;
   openid?: string | null;
+  unionid?: string | null;
 }
 
 /**
@@ -92,6 +93,7 @@ export async function memberForPhone(db: Db, phone: string, fresh: NewMember): P
         nickname: fresh.nickname,
         img_url: fresh.img_url,
         openid: fresh.openid ?? null,
+        unionid: fresh.unionid ?? null,
         created_at: now(),
         latitude: null,
         longitude: null,
@@ -110,16 +112,16 @@ export async function memberForPhone(db: Db, phone: string, fresh: NewMember): P
   return created;
 }
 
-/** Binds the WeChat open id to the member, refusing one that another member holds. */
-export async function bindOpenid(db: Db, member: Member, openid: string): Promise<Member> {
-  if (member.openid === openid) return member;
+/** Binds the WeChat open id (and union id, when WeChat gave one) to the member, refusing one that another member holds. */
+export async function bindOpenid(db: Db, member: Member, openid: string, unionid: string | null = null): Promise<Member> {
+  if (member.openid === openid && (!unionid || member.unionid === unionid)) return member;
   const holder = await liveOpenidMember(db, openid);
   if (holder && holder.id !== member.id) throw new ApiError(LOGIN_MSG.wechatTaken);
   try {
-    await db.updateTable('members').set({ openid }).where('id', '=', member.id).execute();
+    await db.updateTable('members').set({ openid, ...(unionid ? { unionid } : {}) }).where('id', '=', member.id).execute();
   } catch (err) {
     if (isUniqueViolation(err)) throw new ApiError(LOGIN_MSG.wechatTaken);
     throw err;
   }
-  return { ...member, openid };
+  return { ...member, openid, unionid: unionid ?? member.unionid };
 }

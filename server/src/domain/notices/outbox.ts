@@ -74,7 +74,7 @@ async function deliverOne(db: Db, o: OutboxOptions, row: Claimed, token: string,
       .where('id', '=', row.id)
       .where('claimed_by', '=', token)
       .execute();
-  const notice = await db.selectFrom('notices').select(['id', 'uid', 'title', 'body', 'page']).where('id', '=', row.notice_id).executeTakeFirst();
+  const notice = await db.selectFrom('notices').select(['id', 'uid', 'kind', 'title', 'body', 'page']).where('id', '=', row.notice_id).executeTakeFirst();
   if (!notice) return void (await finish(OUTBOX_STATUS.dropped, 'no such notice'));
   const message: NoticeMessage = { id: notice.id, title: notice.title, body: notice.body, page: notice.page };
   let deviceId: number | null = null;
@@ -95,7 +95,7 @@ async function deliverOne(db: Db, o: OutboxOptions, row: Claimed, token: string,
       if (!member?.phone) return void (await finish(OUTBOX_STATUS.dropped, 'no phone'));
       if (!(await takeSmsSlot(db, notice.uid, t, o.smsDailyCap))) return void (await finish(OUTBOX_STATUS.dropped, 'daily SMS cap'));
       try {
-        await o.deliver.sms.sendText(member.phone, smsText(message), `notice-${row.id}`);
+        await o.deliver.sms.sendText(member.phone, { kind: notice.kind, title: notice.title, body: notice.body, text: smsText(message) }, `notice-${row.id}`);
       } catch (err) {
         await giveSmsSlotBack(db, notice.uid, t);
         throw err;

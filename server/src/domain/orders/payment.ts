@@ -1,4 +1,4 @@
-import { serviceFeeFen, yuanTextToFen } from '@kestavo/rules';
+import { serviceFeeFen } from '@kestavo/rules';
 import type { Transaction } from 'kysely';
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';

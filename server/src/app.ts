@@ -23,6 +23,8 @@ import { openStorage, type Storage } from './storage/index.js';
 import { publishUploadsAt } from './http/base.js';
 import { uploadedFiles } from './routes/uploads.js';
 import { runNoticeWork } from './domain/notices/background.js';
+import { onlineProviders } from './adapters/payments/index.js';
+import { payNotifyRoutes } from './routes/payNotify.js';
 
 export interface AppDeps {
   config: Config;
@@ -57,6 +59,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   app.decorate('config', config);
   app.decorate('db', db.db);
   app.decorate('dialect', db.dialect);
+  app.decorate('payments', onlineProviders(config));
   db.outage.log = app.log;
   const files = storage ?? (await openStorage(config));
   app.decorate('storage', files);
@@ -94,6 +97,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   // The web site's payment page, then static images of the API, uploaded files, the web site and the built app.
   await app.register(sitePaymentRoutes);
   await app.register(siteRechargeRoutes);
+  await app.register(payNotifyRoutes);
   await app.register(fastifyStatic, {
     root: path.join(serverRoot, 'static'),
     prefix: '/api/static/',

@@ -12,6 +12,7 @@ import { seedDemo } from './seed/index.js';
 import { ensureDemoOperator } from './domain/console/operators.js';
 import { JOBS } from './jobs/index.js';
 import { jobRunner } from './jobs/runner.js';
+import { paymentJobs } from './jobs/payments.js';
 
 const config = loadConfig();
 const openHandle = (poolMax: number, bounds = config.dbBounds) =>
@@ -87,7 +88,7 @@ async function serve(handle: ReturnType<typeof openDb>) {
   logStream.on('error', () => {});
   const app = await buildApp({ config, db: handle, logger: { stream: logStream } });
   // every process runs the jobs; each run is claimed in the database, so it happens once among them
-  const jobs = jobRunner({ db: handle.db, jobs: JOBS, log: app.log });
+  const jobs = jobRunner({ db: handle.db, jobs: [...JOBS, ...paymentJobs(app.payments, config.publicUrl)], log: app.log });
   await jobs.start();
   await app.listen({ port: config.port, host: config.host });
   let stopped = false;

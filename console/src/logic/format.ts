@@ -6,3 +6,7 @@ export function time(t: number | string | null | undefined): string {
   if (!t) return '';
   return new Date((Number(t) + 8 * 3600) * 1000).toISOString().replace('T', ' ').slice(0, 19);
 }
+
+/** The payment providers' names as operators know them. */
+export const PROVIDER_TEXT: Record<string, string> = { wechatpay: '微信支付', alipay: '支付宝', balance: '余额' };
+export const providerText = (name: string) => PROVIDER_TEXT[name] ?? name;

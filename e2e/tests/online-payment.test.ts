@@ -75,6 +75,24 @@ describe('online payment through WeChat Pay H5', () => {
     await desk.mouse.move(700, 700);
     await desk.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await h.screenshot('console-reconcile', desk);
+
+    // the operator refunds part of the fee paid online: back through WeChat Pay, done by its notification
+    const order = await h.db.selectFrom('orders').select(['id', 'order_sn']).where('fee_via', '=', 'wechatpay').executeTakeFirstOrThrow();
+    await desk.locator('.el-menu-item', { hasText: '订单' }).click();
+    await desk.locator('.orders .el-table__row', { hasText: order.order_sn }).getByRole('button', { name: '详情' }).click();
+    await desk.getByLabel('服务费退款金额').fill('2.00');
+    await desk.getByRole('button', { name: '退服务费' }).click();
+    await desk.locator('.confirm-box').getByRole('button', { name: '退服务费', exact: true }).click();
+    await desk.locator('.el-message--success', { hasText: '退款已提交支付平台，到账后更新' }).waitFor(slow);
+    const refund = await h.db.selectFrom('fee_refunds').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow();
+    const done = wx.completeRefund(refund.out_refund_no);
+    expect((await fetch(done.url, { method: 'POST', headers: done.headers, body: done.body })).status).toBe(200);
+    await desk.keyboard.press('Escape');
+    await desk.locator('.orders .el-table__row', { hasText: order.order_sn }).getByRole('button', { name: '详情' }).click();
+    await expect.poll(() => desk.locator('.refunds').innerText(), slow).toContain('已退款');
+    await expect.poll(() => desk.locator('.el-drawer').innerText(), slow).toContain('可退 5.50 元');
+    await desk.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await h.screenshot('console-fee-refund', desk);
     await desk.close();
   });
 });

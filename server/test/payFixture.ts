@@ -7,7 +7,7 @@ export const WECHAT = `${PHONE} MicroMessenger/8.0.47`;
 export const DESKTOP = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/124.0 Safari/537.36';
 export const quietLog = { info: () => {}, error: () => {} };
 
-const unescape = (s: string) => s.replace(/&#(\d+);/g, (_m, c) => String.fromCharCode(Number(c)));
+export const unescapeHtml = (s: string) => s.replace(/&#(\d+);/g, (_m, c) => String.fromCharCode(Number(c)));
 
 /** The web pay page as a browser and a provider meet it: open, tap a provider's button, get notified. */
 export function payPages(t: TestContext, w: Awaited<ReturnType<typeof orderWorld>>) {
@@ -27,12 +27,12 @@ export function payPages(t: TestContext, w: Awaited<ReturnType<typeof orderWorld
     /** Opens the pay page and taps the provider's button (the first one when none is named); answers the start's reply. */
     async startFrom(page: string, ua: string, provider = '') {
       const html = (await get(page, ua)).body;
-      const links = [...html.matchAll(/href="(pay\/start[^"]+)"/g)].map((m) => unescape(m[1]));
+      const links = [...html.matchAll(/href="(pay\/start[^"]+)"/g)].map((m) => unescapeHtml(m[1]));
       const href = links.find((l) => l.includes(`provider=${provider}`));
       expect(href, html).toBeTruthy();
       return get(`/site/index/index/${href}`, ua);
     },
     /** The parameters the page's script hands to WeChat or the native shell. */
-    bridgeData: (html: string) => JSON.parse(unescape(html.match(/data-pay="([^"]+)"/)![1])),
+    bridgeData: (html: string) => JSON.parse(unescapeHtml(html.match(/data-pay="([^"]+)"/)![1])),
   };
 }

@@ -3,6 +3,10 @@ import QRCode from 'qrcode';
 import type { Channel, OnlineProvider, PayStart } from '../adapters/payments/provider.js';
 import { ProviderError } from '../adapters/payments/provider.js';
 import { checkPayment, PAYMENT, startPayment, type OnlinePayment, type Purpose } from '../domain/payments/payments.js';
+import { withinLimit } from '../domain/rateLimit.js';
+
+/** Payments one order or recharge may start an hour: each is a row and a provider order to follow up. */
+const STARTS_PER_HOUR = 20;
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -48,6 +52,9 @@ export interface StartContext {
 
 /** Starts the chosen payment and answers what the browser does next: go to the provider, or our page. */
 export async function startCheckout(req: FastifyRequest, reply: FastifyReply, provider: OnlineProvider, channel: Channel, c: StartContext, page: (body: string) => string) {
+  if (!(await withinLimit(req.server.db, `paystart:${c.purpose}:${c.subjectId}`, { windowSeconds: 3600, max: STARTS_PER_HOUR }))) {
+    return reply.type('text/html; charset=utf-8').send(page('<div class="card"><div class="state">操作过于频繁，请稍后再试</div></div>'));
+  }
   try {
     const { payment, next } = await startPayment(req.server.db, provider, { ...c, channel, returnUrl: c.resultUrl, clientIp: req.ip });
     return answerStart(reply, next, c.resultUrl(payment.out_trade_no), page);

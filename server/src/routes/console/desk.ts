@@ -11,7 +11,7 @@ import { deskCancel, deskRefundRequest, findOrders, orderDetail, ORDER_STATES } 
 import { memberLedger } from '../../domain/console/ledger.js';
 import { deleteAd, findCompanies, listAds, listParks, saveAd, savePark, setPromotion, switchAd } from '../../domain/console/content.js';
 import { announceVersion, changeSwitch, SWITCH_TEXTS } from '../../domain/console/settingsDesk.js';
-import { auditPage, recordAudit } from '../../domain/console/audit.js';
+import { auditPage } from '../../domain/console/audit.js';
 import { readPage } from '../../domain/console/paging.js';
 import { readDays } from '../../domain/console/dates.js';
 import { yuanTextToFen } from '../../domain/fees.js';
@@ -69,7 +69,7 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
     return ok({ ...(await reconciliationView(app.db, date)), providers: [...app.payments.keys()] });
   });
   app.post('/reconciliation/run', async (req) => {
-    const actor = await requireOperator(req);
+    await requireOperator(req);
     const date = input(req).optStr('date', { max: 10 }) || yesterday();
     if (!app.payments.size) throw new ApiError('未开通在线支付');
     for (const provider of app.payments.values()) {
@@ -80,7 +80,6 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
         throw e;
       }
     }
-    await recordAudit(app.db, actor, { action: 'reconcile', kind: 'bill', id: date });
     return ok(await reconciliationView(app.db, date), '对账完成');
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../src/harness.js';
+import { serious } from '../src/axe.js';
 import { wechatPayStandIn, type WechatPayStandIn } from '../../server/test/standins/wechatpay.js';
 import { createOperator } from '../../server/src/domain/console/operators.js';
 import { serviceFeeFen } from '../../server/src/domain/fees.js';
@@ -34,6 +35,7 @@ describe('online payment through WeChat Pay H5', () => {
     await p.goto(`${h.origin}/site/index/index/pay?oid=${order.id}&token=${encodeURIComponent(order.pay_token)}`);
     await p.getByRole('link', { name: '微信支付' }).waitFor(slow);
     await h.screenshot('pay-page-online', p);
+    expect(await serious(p)).toEqual([]);
     await p.getByRole('link', { name: '微信支付' }).click();
     // WeChat Pay's cashier, at the stand-in
     await p.getByRole('heading', { name: '微信支付' }).waitFor(slow);

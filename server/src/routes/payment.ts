@@ -8,7 +8,7 @@ import { loadOrder, type Order } from '../domain/orders/orders.js';
 import { acceptRefusal, applyFeeNotice, payFeeFromBalance } from '../domain/orders/payment.js';
 import { ORDER_STATUS as S } from '../domain/orders/state.js';
 import { payTokenMatches } from '../domain/orders/payToken.js';
-import { latestPayment } from '../domain/payments/payments.js';
+import { checkPayment, latestPayment, paymentOf } from '../domain/payments/payments.js';
 import { isProviderName } from '../adapters/payments/index.js';
 import type { Channel } from '../adapters/payments/provider.js';
 import { channelsFor, checkoutLinks, paymentResult, startCheckout } from './checkout.js';
@@ -100,7 +100,7 @@ export const sitePaymentRoutes: FastifyPluginAsync = async (app) => {
     if (!order) return html(reply, notFound);
     // a payment started here and not confirmed yet: asked about first, so the page shows the truth
     const started = await latestPayment(app.db, 'fee', order.id);
-    if (started) await paymentResult(req, started, '');
+    if (started) await checkPayment(app.db, app.payments.get(started.provider), started);
     order = await loadOrder(app.db, order.id);
     const query = `oid=${order.id}&token=${encodeURIComponent(order.pay_token)}${q.client === 'app' ? '&client=app' : ''}`;
     const online = checkoutLinks(`pay/start?${query}`, channelsFor(req, app.payments, await payerOpenid(order)));
@@ -140,14 +140,11 @@ export const sitePaymentRoutes: FastifyPluginAsync = async (app) => {
   app.get('/site/index/index/pay/result', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const order = await orderWithToken(q.oid, q.token);
-    const no = String(q.no ?? '');
-    const payment = order && /^[A-Za-z0-9]{1,32}$/.test(no)
-      ? await app.db.selectFrom('online_payments').selectAll().where('out_trade_no', '=', no).where('purpose', '=', 'fee').where('subject_id', '=', order.id).executeTakeFirst()
-      : undefined;
+    const payment = order ? await paymentOf(app.db, 'fee', order.id, String(q.no ?? '')) : undefined;
     if (!order || !payment) return html(reply, notFound);
     const r = await paymentResult(req, payment, `../pay?oid=${order.id}&token=${encodeURIComponent(order.pay_token)}`);
     const after = await loadOrder(app.db, order.id);
-    if (r.paid) return html(reply, await orderPage(app.db, after, '', after.fee_ref === r.paid ? '支付成功，订单已接单' : ''));
+    if (r.paid !== undefined) return html(reply, await orderPage(app.db, after, '', after.fee_ref === r.paid ? '支付成功，订单已接单' : ''));
     return html(reply, await orderPage(app.db, after, r.html, '', r.waiting));
   });
 

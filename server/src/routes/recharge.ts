@@ -7,7 +7,7 @@ import { withinLimit } from '../domain/rateLimit.js';
 import { formTokenValid, issueFormToken } from '../domain/formTokens.js';
 import { fenToYuan } from '../domain/money.js';
 import { creditRecharge, rechargeByToken, startRecharge, type Recharge } from '../domain/wallet/recharges.js';
-import { latestPayment } from '../domain/payments/payments.js';
+import { checkPayment, latestPayment, paymentOf } from '../domain/payments/payments.js';
 import { isProviderName } from '../adapters/payments/index.js';
 import type { Channel } from '../adapters/payments/provider.js';
 import { channelsFor, checkoutLinks, paymentResult, startCheckout } from './checkout.js';
@@ -99,7 +99,7 @@ export const siteRechargeRoutes: FastifyPluginAsync = async (app) => {
     // a payment started here and not confirmed yet: asked about first
     const started = await latestPayment(app.db, 'recharge', r.id);
     if (started) {
-      await paymentResult(req, started, '');
+      await checkPayment(app.db, app.payments.get(started.provider), started);
       r = (await rechargeByToken(app.db, token))!;
     }
     return html(reply, rechargePage(r, await memberPhone(r), '', r.status === 1 ? '' : await onlineLinks(req, r)));
@@ -132,10 +132,7 @@ export const siteRechargeRoutes: FastifyPluginAsync = async (app) => {
   app.get('/site/index/index/chongzhi/result', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const r = await rechargeByToken(app.db, String(q.t ?? ''));
-    const no = String(q.no ?? '');
-    const payment = r && /^[A-Za-z0-9]{1,32}$/.test(no)
-      ? await app.db.selectFrom('online_payments').selectAll().where('out_trade_no', '=', no).where('purpose', '=', 'recharge').where('subject_id', '=', r.id).executeTakeFirst()
-      : undefined;
+    const payment = r ? await paymentOf(app.db, 'recharge', r.id, String(q.no ?? '')) : undefined;
     if (!r || !payment) return html(reply, page('<div class="card"><div class="state">充值记录不存在</div></div>'));
     const result = await paymentResult(req, payment, `../chongzhi?t=${encodeURIComponent(r.token)}`);
     const after = (await rechargeByToken(app.db, r.token))!;

@@ -74,6 +74,12 @@ export async function startPayment(db: Db, provider: OnlineProvider, s: StartInp
 export const paymentByTradeNo = (db: Db | Tx, provider: string, outTradeNo: string) =>
   db.selectFrom('online_payments').selectAll().where('provider', '=', provider).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
 
+/** A payment of a fee or a recharge by its number, as the result page names it. */
+export const paymentOf = (db: Db, purpose: Purpose, subjectId: number, outTradeNo: string) =>
+  /^[A-Za-z0-9]{1,32}$/.test(outTradeNo)
+    ? db.selectFrom('online_payments').selectAll().where('out_trade_no', '=', outTradeNo).where('purpose', '=', purpose).where('subject_id', '=', subjectId).executeTakeFirst()
+    : Promise.resolve(undefined);
+
 /** The latest payment started for a fee or a recharge. */
 export const latestPayment = (db: Db, purpose: Purpose, subjectId: number) =>
   db.selectFrom('online_payments').selectAll().where('purpose', '=', purpose).where('subject_id', '=', subjectId).orderBy('id', 'desc').executeTakeFirst();

@@ -8,6 +8,8 @@ import type { Job } from './runner.js';
 export const ASK_AFTER_SECONDS = 120;
 /** ...until this age, when it is closed there. */
 export const CLOSE_AFTER_SECONDS = 7200;
+/** Refunds without the provider's word are sent again for this long (a bank may take days). */
+const REFUND_FOLLOW_SECONDS = 7 * 86400;
 /** Bills of the day before are ready at the providers by 10:00 Beijing time. */
 const BILL_READY_HOUR = 10;
 const BATCH = 100;
@@ -47,7 +49,15 @@ export function paymentJobs(providers: ReadonlyMap<string, OnlineProvider>, publ
           }
         }
         // refunds without the provider's final word: sent again (the provider knows each by its number)
-        const refunds = await db.selectFrom('fee_refunds').select('id').where('status', '=', REFUND.sent).where('via', '!=', 'balance').where('created_at', '<=', now - ASK_AFTER_SECONDS).limit(BATCH).execute();
+        const refunds = await db
+          .selectFrom('fee_refunds')
+          .select('id')
+          .where('status', '=', REFUND.sent)
+          .where('via', '!=', 'balance')
+          .where('created_at', '<=', now - ASK_AFTER_SECONDS)
+          .where('created_at', '>=', now - REFUND_FOLLOW_SECONDS)
+          .limit(BATCH)
+          .execute();
         for (const r of refunds) await sendQueued(r.id);
 
         async function sendQueued(id: number) {

@@ -146,7 +146,7 @@ export function alipay(c: AlipayConfig): OnlineProvider {
       const fields = Object.fromEntries(new URLSearchParams(rawBody));
       let signed = false;
       try {
-        signed = !!fields.sign && fields.app_id === c.appid && sdk.checkNotifySignV2(fields);
+        signed = !!fields.sign && sdk.checkNotifySignV2({ ...fields }) && fields.app_id === c.appid;
       } catch {
         signed = false;
       }

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { FeeRefundsTable } from '../../db/types/payments.js';
-import type { OnlineProvider, ProviderName, RefundState } from '../../adapters/payments/provider.js';
+import { ProviderError, type OnlineProvider, type ProviderName, type RefundState } from '../../adapters/payments/provider.js';
 import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { fenToYuan, moveFunds } from '../money.js';
@@ -83,8 +83,12 @@ export async function sendRefund(db: Db, provider: OnlineProvider, refund: FeeRe
       notifyUrl: notifyUrl(publicUrl, provider.name),
     });
     await applyRefundState(db, provider.name, st);
-  } catch {
-    // not sent or no answer: the pending-payment job sends it again
+  } catch (e) {
+    // refused for good (the provider's balance, the payment's state): failed, the operator may refund again;
+    // otherwise not sent or no answer, and the pending-payment job sends it again
+    if (e instanceof ProviderError && !e.temporary) {
+      await db.updateTable('fee_refunds').set({ status: REFUND.failed, done_at: now() }).where('id', '=', refund.id).where('status', '=', REFUND.sent).execute();
+    }
   }
   return db.selectFrom('fee_refunds').selectAll().where('id', '=', refund.id).executeTakeFirstOrThrow();
 }

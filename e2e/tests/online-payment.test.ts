@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../src/harness.js';
 import { serious } from '../src/axe.js';
+import { openAs, pagePath, settledShot, text, visible } from '../src/page.js';
 import { wechatPayStandIn, type WechatPayStandIn } from '../../server/test/standins/wechatpay.js';
 import { createOperator } from '../../server/src/domain/console/operators.js';
 import { serviceFeeFen } from '../../server/src/domain/fees.js';
@@ -25,29 +26,38 @@ describe('online payment through WeChat Pay H5', () => {
     await wx?.close();
   });
 
-  it('pays a fee on the pay page, and the order is accepted once the notification arrives', async () => {
+  it('pays a fee from the received orders through the pay page, accepted once the notification arrives', async () => {
     const carrier = await h.db.selectFrom('members').select('id').where('phone', '=', CARRIER).executeTakeFirstOrThrow();
     const order = await h.db.selectFrom('orders').selectAll().where('carrier_id', '=', carrier.id).where('status', '=', ORDER_STATUS.placed).orderBy('id').executeTakeFirstOrThrow();
+    const cargo = await h.db.selectFrom('cargos').select('cargo_name').where('id', '=', order.cargo_id).executeTakeFirstOrThrow();
     const fee = (serviceFeeFen(Number(order.money_fen)) / 100).toFixed(2);
-    // a phone's browser: the page offers WeChat Pay's H5 cashier
+    // a phone's browser: the pay page offers WeChat Pay's H5 cashier
     const p = h.page;
     await p.setExtraHTTPHeaders({ 'user-agent': 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36' });
-    await p.goto(`${h.origin}/site/index/index/pay?oid=${order.id}&token=${encodeURIComponent(order.pay_token)}`);
-    await p.getByRole('link', { name: '微信支付' }).waitFor(slow);
-    await h.screenshot('pay-page-online', p);
-    expect(await serious(p)).toEqual([]);
-    await p.getByRole('link', { name: '微信支付' }).click();
-    // WeChat Pay's cashier, at the stand-in
+    await openAs(h, CARRIER, 'pageA/payorder/business');
+    const received = visible(p.locator('.kv-page:visible .card', { hasText: cargo.cargo_name }).filter({ hasText: '去接单' }));
+    await received.getByText('去接单', { exact: true }).click();
+    await visible(p.locator('.accept .consent .van-radio')).click();
+    await text(p, '确认接单').click();
+    await text(p, '微信支付').click();
+    await expect.poll(() => pagePath(p)).toBe('pageA/webview/webview');
+    const frame = p.frameLocator('.kv-page:visible iframe');
+    await frame.getByRole('link', { name: '微信支付' }).waitFor(slow);
+    await settledShot(h, p, 'pay-page-online');
+    await frame.getByRole('link', { name: '微信支付' }).click();
+    // WeChat Pay's cashier, at the stand-in, in the whole window
     await p.getByRole('heading', { name: '微信支付' }).waitFor(slow);
     expect(await p.locator('body').innerText()).toContain(`￥${fee}`);
     await p.getByRole('button', { name: '确认支付' }).click();
     // back on our result page, which asks our server (and it WeChat Pay) rather than trusting the return
     await expect.poll(() => p.locator('body').innerText(), slow).toContain('支付成功，订单已接单');
     await h.screenshot('pay-page-paid', p);
+    expect(await serious(p)).toEqual([]);
     const after = await h.db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
     expect(after).toMatchObject({ status: ORDER_STATUS.accepted, fee_via: 'wechatpay' });
     const paid = await h.db.selectFrom('online_payments').selectAll().where('subject_id', '=', order.id).execute();
     expect(paid.map((x) => x.status)).toEqual([1]);
+    await p.setExtraHTTPHeaders({});
   });
 
   it('shows the reconciliation screen "对账" at 1366x768', async () => {

@@ -35,9 +35,17 @@ export function channelsFor(req: FastifyRequest, providers: ReadonlyMap<string, 
   return out;
 }
 
-/** The page's buttons: one link per provider to start its payment. */
+/**
+ * The page's buttons: one link per provider to start its payment. The cashiers of H5 and wap pay are the
+ * providers' own pages: they open in the whole window, not in the app's web view frame, which shows our pages only.
+ */
 export const checkoutLinks = (startPath: string, items: ReturnType<typeof channelsFor>) =>
-  items.map((i) => `<a class="button pay-${i.provider}" href="${esc(`${startPath}&provider=${i.provider}&channel=${i.channel}`)}">${i.label}</a>`).join('');
+  items
+    .map((i) => {
+      const top = i.channel === 'h5' || i.channel === 'wap' ? ' target="_top"' : '';
+      return `<a class="button pay-${i.provider}" href="${esc(`${startPath}&provider=${i.provider}&channel=${i.channel}`)}"${top}>${i.label}</a>`;
+    })
+    .join('');
 
 export interface StartContext {
   purpose: Purpose;

@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import type { Channel, OnlineProvider, PayStart } from '../adapters/payments/provider.js';
-import { ProviderError } from '../adapters/payments/provider.js';
+import { ProviderError, type Channel, type OnlineProvider, type PayStart } from '../adapters/payments/provider.js';
 import { checkPayment, PAYMENT, startPayment, type OnlinePayment, type Purpose } from '../domain/payments/payments.js';
 import { withinLimit } from '../domain/rateLimit.js';
 

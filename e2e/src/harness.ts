@@ -95,6 +95,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     KESTAVO_DATA_DIR: dataDir,
     KESTAVO_API_BASE_URL: `${origin}/api`,
     KESTAVO_SITE_BASE_URL: `${origin}/site`,
+    KESTAVO_PUBLIC_URL: origin,
     ...opts.env,
   };
   const config = loadConfig(env);

@@ -24,6 +24,8 @@ import { publishUploadsAt } from './http/base.js';
 import { uploadedFiles } from './routes/uploads.js';
 import { runNoticeWork } from './domain/notices/background.js';
 import { assertProductionSettings } from './productionChecks.js';
+import { onlineProviders } from './adapters/payments/index.js';
+import { payNotifyRoutes } from './routes/payNotify.js';
 
 export interface AppDeps {
   config: Config;
@@ -75,6 +77,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   app.decorate('config', config);
   app.decorate('db', db.db);
   app.decorate('dialect', db.dialect);
+  app.decorate('payments', onlineProviders(config));
   db.outage.log = app.log;
   const files = storage ?? (await openStorage(config));
   app.decorate('storage', files);
@@ -112,6 +115,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   // The web site's payment page, then static images of the API, uploaded files, the web site and the built app.
   await app.register(sitePaymentRoutes);
   await app.register(siteRechargeRoutes);
+  await app.register(payNotifyRoutes);
   await app.register(fastifyStatic, {
     root: path.join(serverRoot, 'static'),
     prefix: '/api/static/',

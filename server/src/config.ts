@@ -35,6 +35,12 @@ export interface Config {
   /** "simulator" (development), "numberauth" (Alibaba Cloud's number authentication), or "off" (production's default) */
   onekeyAdapter: string;
   paymentProvider: string;
+  /** online payment providers switched on: "wechatpay", "alipay" (KESTAVO_PAYMENT_PROVIDERS) */
+  paymentProviders: string[];
+  wechatpay: WechatPayConfig;
+  alipay: AlipayConfig;
+  /** the address the payment providers call back (KESTAVO_PUBLIC_URL), without a trailing slash */
+  publicUrl: string;
   uploadMaxBytes: number;
   /** avatar uploads before login, per address and hour */
   anonymousUploadsPerHour: number;
@@ -64,6 +70,26 @@ export interface Config {
   dbBounds: DbBounds;
   /** every setting as given, for the provider adapters that read their own (keys, templates, addresses) */
   settings: Settings;
+}
+
+/** WeChat Pay API v3: the merchant, its key and the platform's public key (files named by the settings). */
+export interface WechatPayConfig {
+  mchid: string;
+  appid: string;
+  privateKeyFile: string;
+  certSerial: string;
+  apiv3Key: string;
+  platformPublicKeyFile: string;
+  platformKeyId: string;
+  baseUrl: string;
+}
+
+/** Alipay's open platform: the app, its private key and Alipay's public key (files named by the settings). */
+export interface AlipayConfig {
+  appid: string;
+  privateKeyFile: string;
+  publicKeyFile: string;
+  gateway: string;
 }
 
 export type StorageConfig = { kind: 'local' } | S3Config;
@@ -114,6 +140,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wechatAdapter: env.KESTAVO_WECHAT_ADAPTER?.trim() || (production ? 'off' : 'simulator'),
     onekeyAdapter: env.KESTAVO_ONEKEY_ADAPTER?.trim() || (production ? 'off' : 'simulator'),
     paymentProvider: env.KESTAVO_PAYMENT_PROVIDER ?? (production ? 'gateway' : 'simulator'),
+    paymentProviders: list(env.KESTAVO_PAYMENT_PROVIDERS),
+    wechatpay: {
+      mchid: env.KESTAVO_WECHATPAY_MCHID ?? '',
+      appid: env.KESTAVO_WECHATPAY_APPID ?? '',
+      privateKeyFile: env.KESTAVO_WECHATPAY_PRIVATE_KEY_FILE ?? '',
+      certSerial: env.KESTAVO_WECHATPAY_CERT_SERIAL ?? '',
+      apiv3Key: env.KESTAVO_WECHATPAY_APIV3_KEY ?? '',
+      platformPublicKeyFile: env.KESTAVO_WECHATPAY_PLATFORM_PUBLIC_KEY_FILE ?? '',
+      platformKeyId: env.KESTAVO_WECHATPAY_PLATFORM_KEY_ID ?? '',
+      baseUrl: (env.KESTAVO_WECHATPAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    alipay: {
+      appid: env.KESTAVO_ALIPAY_APPID ?? '',
+      privateKeyFile: env.KESTAVO_ALIPAY_PRIVATE_KEY_FILE ?? '',
+      publicKeyFile: env.KESTAVO_ALIPAY_PUBLIC_KEY_FILE ?? '',
+      gateway: env.KESTAVO_ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    },
+    publicUrl: (env.KESTAVO_PUBLIC_URL || origin).replace(/\/+$/, ''),
     uploadMaxBytes: Number(env.KESTAVO_UPLOAD_MAX_BYTES ?? 8 * 1024 * 1024),
     anonymousUploadsPerHour: Number(env.KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR ?? 20),
     smsDailyCap: Number(env.KESTAVO_SMS_DAILY_CAP ?? 10),

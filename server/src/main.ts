@@ -13,6 +13,7 @@ import { JOBS } from './jobs/index.js';
 import { jobRunner } from './jobs/runner.js';
 import { logDestination } from './http/logStream.js';
 import { assertProductionSettings } from './productionChecks.js';
+import { paymentJobs } from './jobs/payments.js';
 
 const config = loadConfig();
 try {
@@ -94,7 +95,7 @@ async function serve(handle: ReturnType<typeof openDb>) {
   const logStream = logDestination();
   const app = await buildApp({ config, db: handle, logger: { stream: logStream } });
   // every process runs the jobs; each run is claimed in the database, so it happens once among them
-  const jobs = jobRunner({ db: handle.db, jobs: JOBS, log: app.log });
+  const jobs = jobRunner({ db: handle.db, jobs: [...JOBS, ...paymentJobs(app.payments, config.publicUrl)], log: app.log });
   await jobs.start();
   await app.listen({ port: config.port, host: config.host });
   let stopped = false;

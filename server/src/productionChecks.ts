@@ -4,6 +4,7 @@ import { smsMissing } from './adapters/sms.js';
 import { wechatMissing } from './adapters/wechat.js';
 import { onekeyMissing } from './adapters/onekey.js';
 import { nativePushMissing } from './adapters/nativePush.js';
+import { paymentSettingsProblems } from './adapters/payments/settingsCheck.js';
 
 /**
  * What a production start needs from the outside providers. Each check names the settings its chosen
@@ -19,6 +20,7 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
   { area: 'WeChat login', missing: wechatMissing },
   { area: 'one-tap login', missing: onekeyMissing },
   { area: 'native push', missing: nativePushMissing },
+  { area: 'online payments', missing: paymentSettingsProblems },
 ];
 
 /** Every missing setting of the checks, in their order, each once. */

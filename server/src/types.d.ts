@@ -1,6 +1,7 @@
 import type { Config } from './config.js';
 import type { Db, DialectName } from './db/index.js';
 import type { Storage } from './storage/index.js';
+import type { OnlineProvider } from './adapters/payments/provider.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,5 +9,7 @@ declare module 'fastify' {
     db: Db;
     dialect: DialectName;
     storage: Storage;
+    /** the online payment providers switched on, by name */
+    payments: ReadonlyMap<string, OnlineProvider>;
   }
 }

@@ -8,6 +8,7 @@ import type { GradeViewsTable } from './gradeViewsTable.js';
 import type { NoticeTables, NoticesTable } from './types/notices.js';
 import type { RatingsTable } from './types/ratings.js';
 import type { JobRunsTable } from './jobRunsTable.js';
+import type { PaymentTables } from './types/payments.js';
 
 export interface SettingsTable {
   key: string;
@@ -434,3 +435,6 @@ export interface Database extends ArticleTables {}
 
 // Where notices go beyond the app, and the route alerts.
 export interface Database extends NoticeTables {}
+
+// Online payments, fee refunds and the providers' bills.
+export interface Database extends PaymentTables {}

@@ -8,6 +8,10 @@ import { loadOrder, type Order } from '../domain/orders/orders.js';
 import { acceptRefusal, applyFeeNotice, payFeeFromBalance } from '../domain/orders/payment.js';
 import { ORDER_STATUS as S } from '../domain/orders/state.js';
 import { payTokenMatches } from '../domain/orders/payToken.js';
+import { checkPayment, latestPayment, paymentOf } from '../domain/payments/payments.js';
+import { isProviderName } from '../adapters/payments/index.js';
+import type { Channel } from '../adapters/payments/provider.js';
+import { channelsFor, checkoutLinks, paymentResult, startCheckout } from './checkout.js';
 
 /** `/yuepay`: the carrier accepts an order by paying the service fee from its balance. */
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
@@ -23,7 +27,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function page(body: string): string {
+function page(body: string, refresh = false): string {
   return `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
@@ -36,9 +40,11 @@ header{background:#0077AA;color:#fff;padding:14px 16px;font-size:17px}
 .row:last-child{border-bottom:0}.row span:first-child{color:#6b6b6b}
 .fee{color:#c25400;font-size:20px;font-weight:bold}
 .state{text-align:center;padding:18px 0;font-size:16px}.ok{color:#067a3c}
-button{display:block;width:100%;margin-top:12px;padding:12px;border:0;border-radius:6px;background:#0077AA;color:#fff;font-size:16px}
+button,.button{display:block;box-sizing:border-box;width:100%;margin-top:12px;padding:12px;border:0;border-radius:6px;background:#0077AA;color:#fff;font-size:16px;text-align:center;text-decoration:none}
+.button:focus-visible,button:focus-visible{outline:3px solid #003d57;outline-offset:2px}
+.qr{display:flex;justify-content:center}.qr svg{width:220px;height:220px}
 .hint{color:#6b6b6b;font-size:12px;margin:8px 0 0}
-</style></head><body><header>服务费支付</header>${body}</body></html>`;
+</style>${refresh ? `<meta http-equiv="refresh" content="3">` : ''}</head><body><header>服务费支付</header>${body}</body></html>`;
 }
 
 const stateTexts: Record<number, string> = {
@@ -48,7 +54,7 @@ const stateTexts: Record<number, string> = {
   [S.refunding]: '订单退款中',
 };
 
-async function orderPage(db: Parameters<typeof loadOrder>[0], order: Order, checkout: string, message = ''): Promise<string> {
+async function orderPage(db: Parameters<typeof loadOrder>[0], order: Order, checkout: string, message = '', refresh = false): Promise<string> {
   const cargo = await db.selectFrom('cargos').select('cargo_name').where('id', '=', order.cargo_id).executeTakeFirst();
   const fee = serviceFeeFen(Number(order.money_fen));
   const refusal = acceptRefusal(order);
@@ -61,7 +67,7 @@ async function orderPage(db: Parameters<typeof loadOrder>[0], order: Order, chec
     : refusal
       ? `<div class="state">${esc(stateTexts[order.status] ?? refusal)}</div>`
       : checkout || '<div class="state">在线支付暂未开通，请在App内使用余额支付</div>';
-  return page(`<div class="card">${rows}</div><div class="card">${state}</div>`);
+  return page(`<div class="card">${rows}</div><div class="card">${state}</div>`, refresh);
 }
 
 /**
@@ -90,10 +96,56 @@ export const sitePaymentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/site/index/index/pay', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
+    let order = await orderWithToken(q.oid, q.token);
+    if (!order) return html(reply, notFound);
+    // a payment started here and not confirmed yet: asked about first, so the page shows the truth
+    const started = await latestPayment(app.db, 'fee', order.id);
+    if (started) await checkPayment(app.db, app.payments.get(started.provider), started);
+    order = await loadOrder(app.db, order.id);
+    const query = `oid=${order.id}&token=${encodeURIComponent(order.pay_token)}${q.client === 'app' ? '&client=app' : ''}`;
+    const online = checkoutLinks(`pay/start?${query}`, channelsFor(req, app.payments, await payerOpenid(order)));
+    const checkout = (provider.configured ? provider.checkoutHtml({ oid: order.id, feeFen: serviceFeeFen(Number(order.money_fen)), token: order.pay_token }) : '') + online;
+    return html(reply, await orderPage(app.db, order, checkout));
+  });
+
+  // the carrier's WeChat openid, for WeChat Pay inside WeChat
+  const payerOpenid = async (order: Order) =>
+    (await app.db.selectFrom('members').select('openid').where('id', '=', order.carrier_id).executeTakeFirst())?.openid ?? null;
+
+  app.get('/site/index/index/pay/start', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
     const order = await orderWithToken(q.oid, q.token);
     if (!order) return html(reply, notFound);
-    const checkout = provider.configured ? provider.checkoutHtml({ oid: order.id, feeFen: serviceFeeFen(Number(order.money_fen)), token: order.pay_token }) : '';
-    return html(reply, await orderPage(app.db, order, checkout));
+    const name = String(q.provider ?? '');
+    const online = isProviderName(name) ? app.payments.get(name) : undefined;
+    const channel = String(q.channel ?? '') as Channel;
+    if (!online || !online.channels.includes(channel)) return html(reply, await orderPage(app.db, order, '<div class="state">不支持的支付方式</div>'));
+    if (acceptRefusal(order)) return html(reply, await orderPage(app.db, order, ''));
+    const openid = channel === 'jsapi' ? await payerOpenid(order) : null;
+    if (channel === 'jsapi' && !openid) return html(reply, await orderPage(app.db, order, '<div class="state">请先在App内使用微信登录后再支付</div>'));
+    const cargo = await app.db.selectFrom('cargos').select('cargo_name').where('id', '=', order.cargo_id).executeTakeFirst();
+    const token = encodeURIComponent(order.pay_token);
+    return startCheckout(req, reply, online, channel, {
+      purpose: 'fee',
+      subjectId: order.id,
+      amountFen: serviceFeeFen(Number(order.money_fen)),
+      description: `接单服务费-${order.order_sn}${cargo ? `-${cargo.cargo_name}` : ''}`.slice(0, 120),
+      openid: openid ?? undefined,
+      resultUrl: (no) => `${app.config.siteBaseUrl}/index/index/pay/result?oid=${order.id}&token=${token}&no=${no}`,
+      publicUrl: app.config.publicUrl,
+    }, page);
+  });
+
+  // where the provider sends the browser back, and the QR code's page: the result as our server learns it
+  app.get('/site/index/index/pay/result', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const order = await orderWithToken(q.oid, q.token);
+    const payment = order ? await paymentOf(app.db, 'fee', order.id, String(q.no ?? '')) : undefined;
+    if (!order || !payment) return html(reply, notFound);
+    const r = await paymentResult(req, payment, `../pay?oid=${order.id}&token=${encodeURIComponent(order.pay_token)}`);
+    const after = await loadOrder(app.db, order.id);
+    if (r.paid !== undefined) return html(reply, await orderPage(app.db, after, '', after.fee_ref === r.paid ? '支付成功，订单已接单' : ''));
+    return html(reply, await orderPage(app.db, after, r.html, '', r.waiting));
   });
 
   app.post('/site/index/index/pay/notify', async (req, reply) => {

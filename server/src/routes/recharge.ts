@@ -5,13 +5,17 @@ import { ApiError } from '../http/envelope.js';
 import { withinLimit } from '../domain/rateLimit.js';
 import { formTokenValid, issueFormToken } from '../domain/formTokens.js';
 import { creditRecharge, rechargeByToken, startRecharge, type Recharge } from '../domain/wallet/recharges.js';
+import { checkPayment, latestPayment, paymentOf } from '../domain/payments/payments.js';
+import { isProviderName } from '../adapters/payments/index.js';
+import type { Channel } from '../adapters/payments/provider.js';
+import { channelsFor, checkoutLinks, paymentResult, startCheckout } from './checkout.js';
 
 const RECHARGES_PER_HOUR = 30;
 const RECHARGE_FORM = 'recharge';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function page(body: string): string {
+function page(body: string, refresh = false): string {
   return `<!doctype html>
 <html lang="zh-Hans"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
@@ -27,9 +31,11 @@ input{width:100%;box-sizing:border-box;border:0;font-size:17px;padding:6px 0;bac
 .row:last-child{border-bottom:0}.row span:first-child{color:#6b6b6b}
 .fee{color:#c25400;font-size:20px;font-weight:bold}
 .state{text-align:center;padding:18px 0;font-size:16px}.ok{color:#067a3c}.err{color:#c8001e;text-align:center;padding:4px 0 0}
-button{display:block;width:100%;margin-top:12px;padding:12px;border:0;border-radius:6px;background:#0077AA;color:#fff;font-size:16px}
+button,.button{display:block;box-sizing:border-box;width:100%;margin-top:12px;padding:12px;border:0;border-radius:6px;background:#0077AA;color:#fff;font-size:16px;text-align:center;text-decoration:none}
+.button:focus-visible,button:focus-visible{outline:3px solid #003d57;outline-offset:2px}
+.qr{display:flex;justify-content:center}.qr svg{width:220px;height:220px}
 .hint{color:#6b6b6b;font-size:12px;margin:8px 0 0}
-</style></head><body><header>余额充值</header>${body}</body></html>`;
+</style>${refresh ? '<meta http-equiv="refresh" content="3">' : ''}</head><body><header>余额充值</header>${body}</body></html>`;
 }
 
 function formPage(csrf: string, values: { phone?: string; money?: string } = {}, error = ''): string {
@@ -60,7 +66,11 @@ export const siteRechargeRoutes: FastifyPluginAsync = async (app) => {
     return typeof v === 'string' ? v.trim().slice(0, 32) : '';
   };
 
-  const rechargePage = (r: Recharge, phone: string, message = '') => {
+  const memberOpenid = async (r: Recharge) => (await app.db.selectFrom('members').select('openid').where('id', '=', r.member_id).executeTakeFirst())?.openid ?? null;
+  const onlineLinks = async (req: FastifyRequest, r: Recharge) =>
+    checkoutLinks(`chongzhi/start?t=${encodeURIComponent(r.token)}`, channelsFor(req, app.payments, await memberOpenid(r)));
+
+  const rechargePage = (r: Recharge, phone: string, message = '', online = '', refresh = false) => {
     const rows =
       `<div class="row"><span>充值账号</span><span>${esc(maskPhone(phone))}</span></div>` +
       `<div class="row"><span>充值金额</span><span class="fee">${fenToYuan(Number(r.amount_fen)).toFixed(2)} 元</span></div>`;
@@ -68,10 +78,10 @@ export const siteRechargeRoutes: FastifyPluginAsync = async (app) => {
       ? `<div class="state">${esc(message)}</div>`
       : r.status === 1
         ? '<div class="state ok">充值成功，已计入可用资金</div>'
-        : provider.configured
-          ? provider.checkoutHtml({ oid: r.id, feeFen: Number(r.amount_fen), token: r.token, action: 'chongzhi/notify' })
+        : provider.configured || online
+          ? (provider.configured ? provider.checkoutHtml({ oid: r.id, feeFen: Number(r.amount_fen), token: r.token, action: 'chongzhi/notify' }) : '') + online
           : '<div class="state">在线充值暂未开通</div>';
-    return page(`<div class="card">${rows}</div><div class="card">${state}</div>`);
+    return page(`<div class="card">${rows}</div><div class="card">${state}</div>`, refresh);
   };
   const memberPhone = async (r: Recharge) =>
     (await app.db.selectFrom('members').select('phone').where('id', '=', r.member_id).executeTakeFirst())?.phone ?? '';
@@ -82,9 +92,51 @@ export const siteRechargeRoutes: FastifyPluginAsync = async (app) => {
   app.get('/site/index/index/chongzhi', async (req, reply) => {
     const token = String((req.query as Record<string, unknown>).t ?? '');
     if (!token) return form(req, reply);
-    const r = await rechargeByToken(app.db, token);
+    let r = await rechargeByToken(app.db, token);
     if (!r) return html(reply, page('<div class="card"><div class="state">充值记录不存在</div></div>'));
-    return html(reply, rechargePage(r, await memberPhone(r)));
+    // a payment started here and not confirmed yet: asked about first
+    const started = await latestPayment(app.db, 'recharge', r.id);
+    if (started) {
+      await checkPayment(app.db, app.payments.get(started.provider), started);
+      r = (await rechargeByToken(app.db, token))!;
+    }
+    return html(reply, rechargePage(r, await memberPhone(r), '', r.status === 1 ? '' : await onlineLinks(req, r)));
+  });
+
+  app.get('/site/index/index/chongzhi/start', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const r = await rechargeByToken(app.db, String(q.t ?? ''));
+    if (!r) return html(reply, page('<div class="card"><div class="state">充值记录不存在</div></div>'));
+    const name = String(q.provider ?? '');
+    const online = isProviderName(name) ? app.payments.get(name) : undefined;
+    const channel = String(q.channel ?? '') as Channel;
+    const phone = await memberPhone(r);
+    if (!online || !online.channels.includes(channel)) return html(reply, rechargePage(r, phone, '不支持的支付方式'));
+    if (r.status === 1) return html(reply, rechargePage(r, phone));
+    const openid = channel === 'jsapi' ? await memberOpenid(r) : null;
+    if (channel === 'jsapi' && !openid) return html(reply, rechargePage(r, phone, '请先在App内使用微信登录后再支付'));
+    const t = encodeURIComponent(r.token);
+    return startCheckout(req, reply, online, channel, {
+      purpose: 'recharge',
+      subjectId: r.id,
+      amountFen: Number(r.amount_fen),
+      description: '余额充值',
+      openid: openid ?? undefined,
+      resultUrl: (no) => `${app.config.siteBaseUrl}/index/index/chongzhi/result?t=${t}&no=${no}`,
+      publicUrl: app.config.publicUrl,
+    }, page);
+  });
+
+  app.get('/site/index/index/chongzhi/result', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const r = await rechargeByToken(app.db, String(q.t ?? ''));
+    const payment = r ? await paymentOf(app.db, 'recharge', r.id, String(q.no ?? '')) : undefined;
+    if (!r || !payment) return html(reply, page('<div class="card"><div class="state">充值记录不存在</div></div>'));
+    const result = await paymentResult(req, payment, `../chongzhi?t=${encodeURIComponent(r.token)}`);
+    const after = (await rechargeByToken(app.db, r.token))!;
+    const phone = await memberPhone(after);
+    if (result.paid !== undefined || after.status === 1) return html(reply, rechargePage(after, phone));
+    return html(reply, rechargePage(after, phone, '', result.html, result.waiting));
   });
 
   app.post('/site/index/index/chongzhi', async (req, reply) => {

@@ -28,6 +28,7 @@ import * as loginTries from './0200_login_tries.js';
 import * as idempotencyKeys from './0201_idempotency_keys.js';
 import * as memberUnionid from './0230_member_unionid.js';
 import * as onekeyProofs from './0231_onekey_proofs.js';
+import * as onlinePayments from './0240_online_payments.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -60,4 +61,5 @@ export const migrations: Record<string, Migration> = {
   '0201_idempotency_keys': idempotencyKeys,
   '0230_member_unionid': memberUnionid,
   '0231_onekey_proofs': onekeyProofs,
+  '0240_online_payments': onlinePayments,
 };

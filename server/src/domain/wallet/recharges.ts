@@ -1,8 +1,9 @@
 import { isMobile } from '@kestavo/rules';
 import crypto from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { RechargesTable } from '../../db/types/wallet.js';
+import type { Database } from '../../db/types.js';
 import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { moveFunds } from '../money.js';
@@ -50,16 +51,20 @@ export async function creditRecharge(db: Db, notice: RechargeNotice): Promise<Re
   if (!found) throw new ApiError('充值记录不存在');
   if (found.status === 1) return found;
   if (Number(found.amount_fen) !== notice.amountFen) throw new ApiError('支付金额与充值金额不符');
-  await db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('recharges')
-      .set({ status: 1, via: notice.via, pay_ref: notice.ref, credited_at: now() })
-      .where('id', '=', found.id)
-      .where('status', '=', 0)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return;
-    await moveFunds(trx, { memberId: found.member_id, kind: 'recharge', money: Number(found.amount_fen), ref: `recharge:${found.id}` });
-    await addNotice(trx, { uid: found.member_id, kind: 'recharge_credited', title: '充值已到账', body: `充值${(Number(found.amount_fen) / 100).toFixed(2)}元已到账`, page: 'pages/user/withdrawal' });
-  });
+  await db.transaction().execute((trx) => creditRechargeIn(trx, found, notice));
   return db.selectFrom('recharges').selectAll().where('id', '=', found.id).executeTakeFirstOrThrow();
+}
+
+/** Credits a waiting recharge inside the caller's transaction; false when it was credited already. */
+export async function creditRechargeIn(trx: Transaction<Database>, found: Recharge, paid: { via: string; ref: string }): Promise<boolean> {
+  const r = await trx
+    .updateTable('recharges')
+    .set({ status: 1, via: paid.via, pay_ref: paid.ref, credited_at: now() })
+    .where('id', '=', found.id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await moveFunds(trx, { memberId: found.member_id, kind: 'recharge', money: Number(found.amount_fen), ref: `recharge:${found.id}` });
+  await addNotice(trx, { uid: found.member_id, kind: 'recharge_credited', title: '充值已到账', body: `充值${(Number(found.amount_fen) / 100).toFixed(2)}元已到账`, page: 'pages/user/withdrawal' });
+  return true;
 }

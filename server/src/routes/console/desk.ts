@@ -14,6 +14,10 @@ import { announceVersion, changeSwitch, SWITCH_TEXTS } from '../../domain/consol
 import { auditPage } from '../../domain/console/audit.js';
 import { readPage } from '../../domain/console/paging.js';
 import { readDays } from '../../domain/console/dates.js';
+import { yuanTextToFen } from '@kestavo/rules';
+import { feeRefundsOf, refundFee } from '../../domain/payments/refunds.js';
+import { chinaDate, reconcile, reconciliationView } from '../../domain/payments/reconcile.js';
+import { ProviderError } from '../../adapters/payments/provider.js';
 
 const idParam = (req: FastifyRequest) => {
   const id = Number((req.params as { id?: string }).id);
@@ -44,6 +48,39 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
     const actor = await requireOperator(req);
     await deskCancel(app.db, actor, idParam(req));
     return ok(null, '订单已取消');
+  });
+
+  app.get('/orders/:id/fee-refunds', async (req) => {
+    await requireOperator(req);
+    return ok(await feeRefundsOf(app.db, idParam(req)));
+  });
+  // all or part of the service fee: to the balance, or back through the provider that took it
+  app.post('/orders/:id/fee-refund', async (req) => {
+    const actor = await requireOperator(req);
+    const amount = yuanTextToFen(input(req).raw.amount);
+    const r = await refundFee(app.db, app.payments, actor, idParam(req), amount, app.config.publicUrl);
+    return ok(r, r.status === 1 ? '服务费已退款' : r.status === 2 ? '退款失败，请稍后重试' : '退款已提交支付平台，到账后更新');
+  });
+
+  const yesterday = () => chinaDate(Math.floor(Date.now() / 1000) - 86400);
+  app.get('/reconciliation', async (req) => {
+    await requireOperator(req);
+    const date = input(req).optStr('date', { max: 10 }) || yesterday();
+    return ok({ ...(await reconciliationView(app.db, date)), providers: [...app.payments.keys()] });
+  });
+  app.post('/reconciliation/run', async (req) => {
+    await requireOperator(req);
+    const date = input(req).optStr('date', { max: 10 }) || yesterday();
+    if (!app.payments.size) throw new ApiError('未开通在线支付');
+    for (const provider of app.payments.values()) {
+      try {
+        await reconcile(app.db, provider, date);
+      } catch (e) {
+        if (e instanceof ProviderError) throw new ApiError(`${provider.name === 'alipay' ? '支付宝' : '微信支付'}账单获取失败，请稍后再试`);
+        throw e;
+      }
+    }
+    return ok(await reconciliationView(app.db, date), '对账完成');
   });
 
   app.get('/ledger', async (req) => {

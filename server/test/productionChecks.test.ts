@@ -46,4 +46,8 @@ describe('the production start check', () => {
     const payments: ProductionCheck = { area: 'payments', missing: (s) => (s.KESTAVO_PAY_KEY ? [] : ['KESTAVO_PAY_KEY']) };
     expect(() => assertProductionSettings(loadConfig({ NODE_ENV: 'production', ...PRODUCTION_SMS }), [payments])).toThrow('needs these settings: KESTAVO_PAY_KEY');
   });
+
+  it('names what a chosen online payment provider lacks', () => {
+    expect(start({ ...PRODUCTION_SMS, KESTAVO_PAYMENT_PROVIDERS: 'alipay' })).toThrow(/KESTAVO_ALIPAY_APPID is not set.*KESTAVO_PUBLIC_URL is not set/);
+  });
 });

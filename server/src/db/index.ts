@@ -22,7 +22,16 @@ export interface DbHandle {
   dialect: DialectName;
   /** connection failures, logged once per outage */
   outage: Outage;
+  /** the pool's connections just now (PostgreSQL; SQLite has one, never waited for) */
+  pool(): PoolStats;
   destroy(): Promise<void>;
+}
+
+export interface PoolStats {
+  inUse: number;
+  idle: number;
+  /** requests waiting for a connection */
+  waiting: number;
 }
 
 export interface DbOptions {
@@ -36,8 +45,10 @@ export interface DbOptions {
 export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT_BOUNDS }: DbOptions): DbHandle {
   const outage = new Outage();
   if (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl)) {
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: boundedPool(databaseUrl, poolMax, bounds, outage) }) });
-    return { db, dialect: 'postgres', outage, destroy: () => db.destroy() };
+    const pgPool = newPool(databaseUrl, poolMax, bounds);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: boundedPool(pgPool, bounds, outage) }) });
+    const pool = () => ({ inUse: pgPool.totalCount - pgPool.idleCount, idle: pgPool.idleCount, waiting: pgPool.waitingCount });
+    return { db, dialect: 'postgres', outage, pool, destroy: () => db.destroy() };
   }
   const file = sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -51,21 +62,23 @@ export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', outage, destroy: () => db.destroy() };
+  return { db, dialect: 'sqlite', outage, pool: () => ({ inUse: 0, idle: 1, waiting: 0 }), destroy: () => db.destroy() };
 }
 
 /**
  * A pg pool whose requests wait at most `waitMs` for a connection (in the queue, then while one opens),
  * whose statements are bounded on both sides (see BoundedClient), and whose answers end an outage.
  */
-function boundedPool(connectionString: string, max: number, bounds: DbBounds, outage: Outage): PostgresPool {
-  const pool = new pg.Pool({
+const newPool = (connectionString: string, max: number, bounds: DbBounds) =>
+  new pg.Pool({
     connectionString,
     max,
     connectionTimeoutMillis: bounds.waitMs,
     statement_timeout: bounds.statementTimeoutMs,
     idle_in_transaction_session_timeout: bounds.idleTxTimeoutMs,
   });
+
+function boundedPool(pool: pg.Pool, bounds: DbBounds, outage: Outage): PostgresPool {
   // A connection the server ends (restart, shutdown, a dropped database) must not take the process down:
   // the pool discards it and the next query opens a new one; a query in flight fails on its own.
   const ignore = () => {};

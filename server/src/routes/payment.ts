@@ -8,6 +8,7 @@ import { loadOrder, type Order } from '../domain/orders/orders.js';
 import { acceptRefusal, applyFeeNotice, payFeeFromBalance } from '../domain/orders/payment.js';
 import { ORDER_STATUS as S } from '../domain/orders/state.js';
 import { payTokenMatches } from '../domain/orders/payToken.js';
+import { countPayment } from '../metrics.js';
 
 /** `/yuepay`: the carrier accepts an order by paying the service fee from its balance. */
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
@@ -16,7 +17,11 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     const f = input(req);
     const orderId = f.int('orderid', { msg: '订单ID不能为空' });
     if (!f.has('service_money')) throw new ApiError('服务费金额有误，请刷新后重试');
-    const r = await payFeeFromBalance(app.db, member, orderId, f.raw.service_money);
+    const r = await payFeeFromBalance(app.db, member, orderId, f.raw.service_money).catch((err: unknown) => {
+      countPayment('balance', 'failed');
+      throw err;
+    });
+    countPayment('balance', 'paid', r.fee_fen);
     return ok({ service_money: fenToYuan(r.fee_fen), money: fenToYuan(r.balance_fen) }, '接单成功');
   });
 };

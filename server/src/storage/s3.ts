@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, type S3ClientConfig } from '@aws-sdk/client-s3';
+import { GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client, type S3ClientConfig } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config.js';
 import { contentTypeOf, isStorageName, UPLOAD_CACHE_CONTROL, type Storage } from './storage.js';
 
@@ -44,6 +44,9 @@ export function s3Storage(c: S3Config): Storage {
         }),
       );
       return `uploads/${name}`;
+    },
+    async check() {
+      await client.send(new HeadBucketCommand({ Bucket: c.bucket }), { abortSignal: AbortSignal.timeout(2000) });
     },
     async size(name) {
       try {

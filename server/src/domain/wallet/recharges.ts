@@ -7,6 +7,7 @@ import { now } from '../../time.js';
 import { isPhone } from '../members/login.js';
 import { moveFunds } from '../money.js';
 import { addNotice } from '../notices/notices.js';
+import { countPayment } from '../../metrics.js';
 
 export type Recharge = Selectable<RechargesTable>;
 
@@ -50,16 +51,18 @@ export async function creditRecharge(db: Db, notice: RechargeNotice): Promise<Re
   if (!found) throw new ApiError('充值记录不存在');
   if (found.status === 1) return found;
   if (Number(found.amount_fen) !== notice.amountFen) throw new ApiError('支付金额与充值金额不符');
-  await db.transaction().execute(async (trx) => {
+  const credited = await db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('recharges')
       .set({ status: 1, via: notice.via, pay_ref: notice.ref, credited_at: now() })
       .where('id', '=', found.id)
       .where('status', '=', 0)
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return;
+    if (Number(r.numUpdatedRows) !== 1) return false;
     await moveFunds(trx, { memberId: found.member_id, kind: 'recharge', money: Number(found.amount_fen), ref: `recharge:${found.id}` });
     await addNotice(trx, { uid: found.member_id, kind: 'recharge_credited', title: '充值已到账', body: `充值${(Number(found.amount_fen) / 100).toFixed(2)}元已到账`, page: 'pages/user/withdrawal' });
+    return true;
   });
+  if (credited) countPayment(`recharge:${notice.via}`, 'paid', Number(found.amount_fen));
   return db.selectFrom('recharges').selectAll().where('id', '=', found.id).executeTakeFirstOrThrow();
 }

@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countPayment } from '../src/metrics.js';
-import { createTestContext, type TestContext } from './helpers.js';
+import { createTestContext, onPostgres, type TestContext } from './helpers.js';
+import { stallingProxy } from './stallingProxy.js';
 import { freePort } from './freePort.js';
 import { parsePrometheus, total } from './prometheusText.js';
 
@@ -104,5 +105,40 @@ describe('probes and metrics in one process', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe.skipIf(!onPostgres)('/readyz while PostgreSQL goes away', () => {
+  let t: TestContext;
+  let proxy: Awaited<ReturnType<typeof stallingProxy>>;
+  beforeAll(async () => {
+    proxy = await stallingProxy(process.env.DATABASE_URL!);
+    t = await createTestContext({}, { via: (url) => proxy.url(url) });
+  });
+  afterAll(async () => {
+    await t.close();
+    await proxy.close();
+  });
+  const readyz = async () => {
+    const res = await t.app.inject({ url: '/readyz' });
+    return { code: res.statusCode, ...(res.json() as { status: string; reason?: string }) };
+  };
+  const readyAgain = async () => {
+    for (let i = 0; i < 50 && (await readyz()).code !== 200; i++) await new Promise((r) => setTimeout(r, 100));
+    return readyz();
+  };
+
+  // the first probe after the outage began says so: a probe gives the database 800 ms at most
+  it.each([
+    ['stopped (connections dropped and refused)', () => proxy.cut(), async () => proxy.mend()],
+    ['frozen (nothing answers)', () => proxy.stall(), () => proxy.resume()],
+  ])('answers 503 at once while the database is %s, and 200 again after', async (_name, outage, end) => {
+    expect(await readyz()).toEqual({ code: 200, status: 'ready' });
+    outage();
+    const down = await readyz();
+    expect(down).toMatchObject({ code: 503, status: 'not ready' });
+    expect(down.reason).toMatch(/^database unreachable: /);
+    await end();
+    expect(await readyAgain()).toEqual({ code: 200, status: 'ready' });
   });
 });

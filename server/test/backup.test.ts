@@ -36,14 +36,14 @@ async function backupUnderWriters(server: ServerProcess, takeBackup: () => Promi
     else throw new Error(`refused: ${body.msg}`);
     return res;
   }, 50, { limit: 30_000 });
-  await sleep(1500);
+  for (let i = 0; i < 600 && acked.length < 200; i++) await sleep(50);
   const began = Math.max(Date.now(), (await takeBackup()) ?? 0);
   await sleep(300);
   const { failures } = await writers.stop();
   expect(failures).toEqual([]);
   const before = acked.filter((a) => a.at < began).map((a) => a.phone);
   // the backup ran while they wrote
-  expect(before.length).toBeGreaterThan(100);
+  expect(before.length).toBeGreaterThanOrEqual(200);
   expect(acked.length).toBeGreaterThan(before.length);
   return before;
 }

@@ -370,7 +370,7 @@ describe('settings', () => {
 describe('the command line', () => {
   // commands that only read
   // commands that change no record: reads, and copying the upload files into the bucket
-  const READING = ['ledger', 'pending-reviews', 'pending-withdrawals', 'show-order', 'show-settings', 'copy-uploads'];
+  const READING = ['ledger', 'pending-reviews', 'pending-withdrawals', 'show-order', 'show-settings', 'copy-uploads', 'backup', 'restore'];
 
   it('writes one audit line for every change it makes', async () => {
     const w = await orderWorld(t);

@@ -11,6 +11,11 @@ const json = { method: 'POST', headers: { 'content-type': 'application/json' }, 
 const provinces = (s: ServerProcess) => fetch(`${s.url}/api/getProvince`, json);
 const workersOf = (pid: number) => execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).trim().split(/\s+/).map(Number).sort();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** until the clients have had this many answers: the load is on, however busy the machine */
+async function answered(result: { ok: number }, n: number): Promise<void> {
+  for (let i = 0; i < 600 && result.ok < n; i++) await sleep(50);
+  expect(result.ok).toBeGreaterThanOrEqual(n);
+}
 
 /** A request whose body arrives in two halves, `gap` apart: in flight all that time. */
 function slowRequest(s: ServerProcess, gap: Promise<unknown>): Promise<{ status: number; body: string }> {
@@ -36,11 +41,10 @@ describe('SIGTERM to one server process', () => {
   it('fails no request of 50 clients: what is in flight is answered, then the port closes', { timeout: 60_000 }, async () => {
     // once the process has stopped listening, a client's new connection is refused: that is the end, not a failure
     const clients = load(() => provinces(server), 50, { accept: (cause) => cause === 'ECONNREFUSED' });
-    await sleep(1500);
+    await answered(clients.result, 200);
     let sent!: () => void;
     const slow = slowRequest(server, new Promise<void>((r) => (sent = r)));
     await sleep(200);
-    const before = clients.result.ok;
     server.child.kill('SIGTERM');
     await sleep(300);
     sent();
@@ -48,7 +52,6 @@ describe('SIGTERM to one server process', () => {
     expect(await server.exited).toBe(0);
     const result = await clients.stop();
     expect(result.failures).toEqual([]);
-    expect(before).toBeGreaterThan(100);
     expect(server.output()).not.toMatch(/"level":50/);
   });
 });
@@ -87,13 +90,13 @@ describe('several server processes (KESTAVO_WORKERS=2)', () => {
     const old = workersOf(server.pid);
     expect(old).toHaveLength(2);
     const clients = load(() => provinces(server), 50);
-    await sleep(1000);
+    await answered(clients.result, 200);
     process.kill(server.pid, 'SIGHUP');
     await server.waitFor('restart done', 60_000);
-    await sleep(500);
+    // and on, served by the new processes
+    await answered(clients.result, clients.result.ok + 200);
     const result = await clients.stop();
     expect(result.failures).toEqual([]);
-    expect(result.ok).toBeGreaterThan(200);
     const fresh = workersOf(server.pid);
     expect(fresh).toHaveLength(2);
     expect(fresh.filter((pid) => old.includes(pid))).toEqual([]);

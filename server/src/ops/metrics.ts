@@ -83,34 +83,20 @@ function appRegistry(handle: DbHandle): { registry: Registry; requests: Histogra
     };
   });
   // every process reads the same rows: the whole server's figure is any one's (the highest)
-  const shared = { registers, aggregator: 'max' as const };
-  new Gauge({
-    name: 'kestavo_outbox_backlog',
-    help: 'notice deliveries waiting, by channel',
-    labelNames: ['channel'] as const,
-    ...shared,
-    async collect() {
-      for (const o of (await read())?.outbox ?? []) this.set({ channel: o.channel }, o.n);
-    },
-  });
-  new Gauge({
-    name: 'kestavo_outbox_oldest_age_seconds',
-    help: 'age of the oldest notice delivery waiting, by channel',
-    labelNames: ['channel'] as const,
-    ...shared,
-    async collect() {
-      for (const o of (await read())?.outbox ?? []) this.set({ channel: o.channel }, o.age);
-    },
-  });
-  new Gauge({
-    name: 'kestavo_job_lag_seconds',
-    help: 'how long a background job has been due without a finished run (0: on time)',
-    labelNames: ['job'] as const,
-    ...shared,
-    async collect() {
-      for (const l of (await read())?.lag ?? []) this.set({ job: l.job }, l.seconds);
-    },
-  });
+  const fromRows = <L extends string>(name: string, help: string, label: L, rows: (r: Awaited<ReturnType<typeof read>>) => [string, number][]) =>
+    new Gauge({
+      name,
+      help,
+      labelNames: [label],
+      registers,
+      aggregator: 'max',
+      async collect() {
+        for (const [value, n] of rows(await read())) this.set({ [label]: value } as Record<L, string>, n);
+      },
+    });
+  fromRows('kestavo_outbox_backlog', 'notice deliveries waiting, by channel', 'channel', (r) => r?.outbox.map((o) => [o.channel, o.n]) ?? []);
+  fromRows('kestavo_outbox_oldest_age_seconds', 'age of the oldest notice delivery waiting, by channel', 'channel', (r) => r?.outbox.map((o) => [o.channel, o.age]) ?? []);
+  fromRows('kestavo_job_lag_seconds', 'how long a background job has been due without a finished run (0: on time)', 'job', (r) => r?.lag.map((l) => [l.job, l.seconds]) ?? []);
   return { registry, requests };
 }
 

@@ -45,10 +45,9 @@ export interface DbOptions {
 export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT_BOUNDS }: DbOptions): DbHandle {
   const outage = new Outage();
   if (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl)) {
-    const pgPool = newPool(databaseUrl, poolMax, bounds);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: boundedPool(pgPool, bounds, outage) }) });
-    const pool = () => ({ inUse: pgPool.totalCount - pgPool.idleCount, idle: pgPool.idleCount, waiting: pgPool.waitingCount });
-    return { db, dialect: 'postgres', outage, pool, destroy: () => db.destroy() };
+    const pool = boundedPool(databaseUrl, poolMax, bounds, outage);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', outage, pool: pool.stats, destroy: () => db.destroy() };
   }
   const file = sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -69,16 +68,14 @@ export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT
  * A pg pool whose requests wait at most `waitMs` for a connection (in the queue, then while one opens),
  * whose statements are bounded on both sides (see BoundedClient), and whose answers end an outage.
  */
-const newPool = (connectionString: string, max: number, bounds: DbBounds) =>
-  new pg.Pool({
+function boundedPool(connectionString: string, max: number, bounds: DbBounds, outage: Outage): PostgresPool & { stats(): PoolStats } {
+  const pool = new pg.Pool({
     connectionString,
     max,
     connectionTimeoutMillis: bounds.waitMs,
     statement_timeout: bounds.statementTimeoutMs,
     idle_in_transaction_session_timeout: bounds.idleTxTimeoutMs,
   });
-
-function boundedPool(pool: pg.Pool, bounds: DbBounds, outage: Outage): PostgresPool {
   // A connection the server ends (restart, shutdown, a dropped database) must not take the process down:
   // the pool discards it and the next query opens a new one; a query in flight fails on its own.
   const ignore = () => {};
@@ -87,7 +84,8 @@ function boundedPool(pool: pg.Pool, bounds: DbBounds, outage: Outage): PostgresP
     client.on('error', ignore);
     nameStatements(client);
   });
-  if (!bounds.statementTimeoutMs) return pool as unknown as PostgresPool;
+  const stats = () => ({ inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  if (!bounds.statementTimeoutMs) return Object.assign(pool as unknown as PostgresPool, { stats });
   const bounded = new WeakMap<pg.PoolClient, BoundedClient>();
   const answered = () => outage.answered();
   return {
@@ -98,5 +96,6 @@ function boundedPool(pool: pg.Pool, bounds: DbBounds, outage: Outage): PostgresP
       return b as never;
     },
     end: () => pool.end(),
+    stats,
   };
 }

@@ -100,5 +100,7 @@ describe('several server processes (KESTAVO_WORKERS=2)', () => {
     const fresh = workersOf(server.pid);
     expect(fresh).toHaveLength(2);
     expect(fresh.filter((pid) => old.includes(pid))).toEqual([]);
+    // the figures are the new processes'
+    expect(total(await scrape(`${server.url}/metrics`), 'kestavo_db_pool_connections', { state: 'idle' })).toBe(2);
   });
 });

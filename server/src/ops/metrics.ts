@@ -21,6 +21,12 @@ const ANSWER = 'kestavo:metrics-text';
 
 const registries = new WeakMap<FastifyInstance, Registry>();
 
+if (cluster.isWorker) {
+  // the primary's AggregatorRegistry asks every worker, a starting one too: it answers from the moment it runs
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([counters]);
+}
+
 /** The gauges read when scraped: the pool of this process; the outbox and the jobs, the same for every process. */
 function appRegistry(handle: DbHandle): { registry: Registry; requests: Histogram<'method' | 'route' | 'status'> } {
   const registry = new Registry();
@@ -150,8 +156,6 @@ export async function metrics(app: FastifyInstance, handle: DbHandle): Promise<v
   const { registry, requests } = appRegistry(handle);
   registries.set(app, registry);
   if (cluster.isWorker) {
-    // the primary's AggregatorRegistry asks every worker for these
-    new AggregatorRegistry();
     AggregatorRegistry.setRegistries([counters, registry]);
     process.on('message', (m: { type?: string; id?: number; text?: string | null }) => {
       if (m?.type !== ANSWER) return;

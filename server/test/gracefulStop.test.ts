@@ -4,6 +4,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { load } from './load.js';
 import { freePort } from './freePort.js';
+import { newPostgresDatabase, testPostgres } from './helpers.js';
 import { parsePrometheus, total } from './prometheusText.js';
 import { startServer, type ServerProcess } from './serverProcess.js';
 
@@ -31,12 +32,19 @@ function slowRequest(s: ServerProcess, gap: Promise<unknown>): Promise<{ status:
   });
 }
 
-describe('SIGTERM to one server process', () => {
+const databases = [['SQLite', false], ...(testPostgres() ? [['PostgreSQL', true]] : [])] as [string, boolean][];
+
+describe.each(databases)('SIGTERM to one server process on %s', (_name, postgres) => {
   let server: ServerProcess;
+  let database: Awaited<ReturnType<typeof newPostgresDatabase>> | undefined;
   beforeAll(async () => {
-    server = await startServer({});
+    database = postgres ? await newPostgresDatabase() : undefined;
+    server = await startServer(database ? { DATABASE_URL: database.url } : {});
   }, 120_000);
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server?.stop();
+    await database?.drop();
+  });
 
   it('fails no request of 50 clients: what is in flight is answered, then the port closes', { timeout: 60_000 }, async () => {
     // once the process has stopped listening, a client's new connection is refused: that is the end, not a failure

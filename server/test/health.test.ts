@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countPayment } from '../src/metrics.js';
+import { markStopping } from '../src/ops/health.js';
 import { createTestContext, onPostgres, type TestContext } from './helpers.js';
 import { stallingProxy } from './stallingProxy.js';
 import { freePort } from './freePort.js';
@@ -82,6 +83,19 @@ describe('probes and metrics in one process', () => {
     expect(total(s, 'kestavo_outbox_oldest_age_seconds', { channel: 'sms' })).toBeGreaterThanOrEqual(90);
     expect(s.some((x) => x.name === 'kestavo_db_pool_waiting')).toBe(true);
     expect(s.filter((x) => x.name === 'kestavo_job_lag_seconds').map((x) => x.labels.job).sort()).toEqual(['cleanup', 'orders-auto-complete'].sort());
+  });
+
+  it('is not ready once stopping, and closes each connection after its reply', async () => {
+    const other = await createTestContext();
+    try {
+      markStopping(other.app);
+      const res = await other.app.inject({ url: '/readyz' });
+      expect([res.statusCode, res.json(), res.headers.connection]).toEqual([503, { status: 'not ready', reason: 'stopping' }, 'close']);
+      const api = await other.app.inject({ method: 'POST', url: '/api/getProvince', payload: {} });
+      expect([api.statusCode, api.json().code, api.headers.connection]).toEqual([200, 1, 'close']);
+    } finally {
+      await other.close();
+    }
   });
 
   it('is not ready until every migration is in', async () => {

@@ -11,6 +11,7 @@ export interface RestartLog {
 
 /** Ended within the grace (and a little), or killed. */
 async function retire(worker: Worker): Promise<void> {
+  if (worker.isDead()) return;
   const exited = once(worker, 'exit');
   worker.process.kill('SIGTERM');
   const timer = setTimeout(() => worker.process.kill('SIGKILL'), STOP_GRACE_MS + 2000);

@@ -26,6 +26,8 @@ import { runNoticeWork } from './domain/notices/background.js';
 import { assertProductionSettings } from './productionChecks.js';
 import { onlineProviders } from './adapters/payments/index.js';
 import { payNotifyRoutes } from './routes/payNotify.js';
+import { health } from './ops/health.js';
+import { metrics } from './ops/metrics.js';
 
 export interface AppDeps {
   config: Config;
@@ -72,6 +74,8 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: trustedHops(config.trustProxy),
+    // a stopping server finishes the requests that reach it (each reply then closes its connection)
+    return503OnClosing: false,
   });
   if (logger !== false) accessLog(app);
   app.decorate('config', config);
@@ -99,6 +103,10 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
     if (!db.outage.refuse(err)) req.log.error({ err }, 'unexpected error');
     return reply.code(200).send(fail(BUSY));
   });
+
+  // probes and metrics: outside /api, its limits and its envelope
+  await metrics(app, db);
+  health(app);
 
   await app.register(
     async (api) => {

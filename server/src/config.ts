@@ -66,6 +66,10 @@ export interface Config {
   storage: StorageConfig;
   /** database connections per server process (PostgreSQL): KESTAVO_DB_POOL; unset: what fits, worked out at start */
   dbPool?: number;
+  /** /metrics answers only a request sending it as `Authorization: Bearer <token>` */
+  metricsToken?: string;
+  /** a port of its own for /metrics (served by the primary with several server processes) */
+  metricsPort?: number;
   /** KESTAVO_DB_WAIT_MS, KESTAVO_DB_STATEMENT_TIMEOUT_MS, KESTAVO_DB_IDLE_TX_TIMEOUT_MS */
   dbBounds: DbBounds;
   /** every setting as given, for the provider adapters that read their own (keys, templates, addresses) */
@@ -172,6 +176,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     noticeSmsDailyCap: Number(env.KESTAVO_NOTICE_SMS_DAILY_CAP ?? 10),
     storage: storageConfig(env),
     dbPool: env.KESTAVO_DB_POOL ? count('KESTAVO_DB_POOL', env.KESTAVO_DB_POOL) : undefined,
+    metricsToken: env.KESTAVO_METRICS_TOKEN || undefined,
+    metricsPort: env.KESTAVO_METRICS_PORT ? count('KESTAVO_METRICS_PORT', env.KESTAVO_METRICS_PORT) : undefined,
     dbBounds: {
       waitMs: count('KESTAVO_DB_WAIT_MS', env.KESTAVO_DB_WAIT_MS, DEFAULT_BOUNDS.waitMs),
       statementTimeoutMs: count('KESTAVO_DB_STATEMENT_TIMEOUT_MS', env.KESTAVO_DB_STATEMENT_TIMEOUT_MS, DEFAULT_BOUNDS.statementTimeoutMs),

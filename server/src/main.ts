@@ -14,6 +14,9 @@ import { jobRunner } from './jobs/runner.js';
 import { logDestination } from './http/logStream.js';
 import { assertProductionSettings } from './productionChecks.js';
 import { paymentJobs } from './jobs/payments.js';
+import { clusterMetrics, metricsPort } from './ops/metrics.js';
+import { restartOnHangUp } from './ops/rollingRestart.js';
+import { STOP_GRACE_MS, stopGracefully } from './ops/shutdown.js';
 
 const config = loadConfig();
 try {
@@ -25,8 +28,6 @@ try {
 }
 const openHandle = (poolMax: number, bounds = config.dbBounds, name?: string) =>
   openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax, bounds, name });
-/** how long a stopping process may take to finish its requests before it is ended */
-const STOP_GRACE_MS = 5000;
 const ready = (processes: string) => console.log(`Kestavo is ready${processes}: open http://localhost:${config.port}/`);
 
 if (cluster.isPrimary) {
@@ -61,6 +62,8 @@ function primary(workers: number, poolSize: number) {
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
   const fork = () => cluster.fork({ KESTAVO_DB_POOL: String(poolSize) });
   let stopping = false;
+  /** workers stopped on purpose by a restart, not to be replaced when they end */
+  const retiring = new Set<number>();
   const listening = new Set<number>();
   cluster.on('listening', (worker) => {
     if (listening.size === workers) return;
@@ -72,10 +75,13 @@ function primary(workers: number, poolSize: number) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
+    if (retiring.delete(worker.id)) return;
     console.error(`server process ${worker.process.pid} ended (${code}); starting another`);
     fork();
   });
   for (let i = 0; i < workers; i++) fork();
+  clusterMetrics(config);
+  restartOnHangUp(fork, retiring, { info: (m) => console.log(m), error: (m) => console.error(m) });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (stopping) return;
@@ -85,7 +91,7 @@ function primary(workers: number, poolSize: number) {
       setTimeout(() => {
         for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
         process.exit(0);
-      }, STOP_GRACE_MS + 1000).unref();
+      }, STOP_GRACE_MS + 3000).unref();
     });
   }
 }
@@ -98,15 +104,13 @@ async function serve(handle: ReturnType<typeof openDb>) {
   const jobs = jobRunner({ db: handle.db, jobs: [...JOBS, ...paymentJobs(app.payments, config.publicUrl)], log: app.log });
   await jobs.start();
   await app.listen({ port: config.port, host: config.host });
+  if (!cluster.isWorker) metricsPort(app);
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
-    void jobs
-      .stop()
-      .then(() => app.close())
-      .then(() => handle.destroy())
+    setTimeout(() => process.exit(1), STOP_GRACE_MS + 2000).unref();
+    void stopGracefully({ app, jobs, db: handle })
       .finally(() => {
         logStream.flushSync();
         process.exit(0);

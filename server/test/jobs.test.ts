@@ -93,6 +93,23 @@ describe('the job runner', () => {
     expect((await claims('slow'))[0].done_at).not.toBeNull();
   });
 
+  it('gives up the claim of a run it cannot finish, which another process then takes at once', async () => {
+    const stuck = countingJob('stuck', 3600, () => new Promise<void>(() => {}));
+    const clock = 2_000_000;
+    const a = jobRunner({ db: t.db, jobs: [stuck.make('A')], log: quiet, id: 'A', clock: () => clock });
+    const b = jobRunner({ db: t.db, jobs: [stuck.make('B')], log: quiet, id: 'B', clock: () => clock });
+    await a.start();
+    // a live claim is left alone
+    void b.runDue();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(stuck.runs.map((r) => r.by)).toEqual(['A']);
+    await a.release();
+    void b.runDue();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(stuck.runs.map((r) => r.by)).toEqual(['A', 'B']);
+    expect(await claims('stuck')).toMatchObject([{ claimed_by: 'B', done_at: null }]);
+  });
+
   it('refuses two jobs of one name', () => {
     const a = countingJob('twice').make('A');
     expect(() => jobRunner({ db: t.db, jobs: [a, a], log: quiet })).toThrow('unique');

@@ -3,7 +3,8 @@ import net from 'node:net';
 /**
  * A TCP proxy in front of PostgreSQL that can stall the way a frozen database does: the kernel still
  * takes the bytes, nothing answers, and when it resumes everything buffered runs in order, including a
- * client's close. Stalled, it passes nothing in either direction and keeps it all for `resume`.
+ * client's close. Stalled, it passes nothing in either direction and keeps it all for `resume`. Cut, it
+ * drops every connection, as a database that stopped.
  */
 export async function stallingProxy(target: string) {
   const to = new URL(target);
@@ -14,7 +15,9 @@ export async function stallingProxy(target: string) {
   const closing: Promise<void>[] = [];
   const sockets = new Set<net.Socket>();
 
+  let cut = false;
   const server = net.createServer((client) => {
+    if (cut) return void client.destroy();
     const upstream = net.connect(Number(to.port), to.hostname);
     for (const s of [client, upstream]) {
       sockets.add(s);
@@ -61,6 +64,14 @@ export async function stallingProxy(target: string) {
       held = [];
       for (const act of acts) act();
       await Promise.all(closing.splice(0));
+    },
+    /** The database goes away: every connection is dropped, and new ones are dropped as they come, until `mend`. */
+    cut(): void {
+      cut = true;
+      for (const s of sockets) s.destroy();
+    },
+    mend(): void {
+      cut = false;
     },
     async close(): Promise<void> {
       for (const s of sockets) s.destroy();

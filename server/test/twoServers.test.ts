@@ -1,6 +1,5 @@
 // Two server processes, each with its own data folder, on one PostgreSQL database and one S3 endpoint:
 // what one of them does, the other knows. Runs when DATABASE_URL names a PostgreSQL server.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,56 +12,7 @@ import { openDb, type DbHandle } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { cleanupJob } from '../src/jobs/cleanup.js';
 import { now } from '../src/time.js';
-import { freePort } from './freePort.js';
-
-const serverDir = path.resolve(import.meta.dirname, '..');
-
-interface ServerProcess {
-  url: string;
-  pid: number;
-  dataDir: string;
-  output(): string;
-  stop(): Promise<void>;
-}
-
-
-/** `npm start`'s server (src/main.ts) in a process of its own; answers once it listens. */
-async function startServer(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-node-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), KESTAVO_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (b) => (out += b));
-  child.stderr!.on('data', (b) => (out += b));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setInterval(() => {
-      if (out.includes('Kestavo is ready')) {
-        clearInterval(timer);
-        resolve();
-      }
-    }, 50);
-    void exited.then(() => {
-      clearInterval(timer);
-      reject(new Error(`server ended before it was ready:\n${out}`));
-    });
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    pid: child.pid!,
-    dataDir,
-    output: () => out,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+import { startServer, type ServerProcess } from './serverProcess.js';
 
 const post = async (server: ServerProcess, p: string, body: unknown, headers: Record<string, string> = {}) =>
   (await fetch(`${server.url}${p}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })).json();

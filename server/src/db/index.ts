@@ -23,7 +23,16 @@ export interface DbHandle {
   dialect: DialectName;
   /** connection failures, logged once per outage */
   outage: Outage;
+  /** the pool's connections just now (PostgreSQL; SQLite has one, never waited for) */
+  pool(): PoolStats;
   destroy(): Promise<void>;
+}
+
+export interface PoolStats {
+  inUse: number;
+  idle: number;
+  /** requests waiting for a connection */
+  waiting: number;
 }
 
 export interface DbOptions {
@@ -41,7 +50,7 @@ export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT
   if (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = boundedPool(databaseUrl, poolMax, bounds, outage, name ?? serverConnectionName(poolMax));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', outage, destroy: () => db.destroy() };
+    return { db, dialect: 'postgres', outage, pool: pool.stats, destroy: () => db.destroy() };
   }
   const file = sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -55,14 +64,14 @@ export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', outage, destroy: () => db.destroy() };
+  return { db, dialect: 'sqlite', outage, pool: () => ({ inUse: 0, idle: 1, waiting: 0 }), destroy: () => db.destroy() };
 }
 
 /**
  * A pg pool whose requests wait at most `waitMs` for a connection (in the queue, then while one opens),
  * whose statements are bounded on both sides (see BoundedClient), and whose answers end an outage.
  */
-function boundedPool(connectionString: string, max: number, bounds: DbBounds, outage: Outage, name: string): PostgresPool {
+function boundedPool(connectionString: string, max: number, bounds: DbBounds, outage: Outage, name: string): PostgresPool & { stats(): PoolStats } {
   const pool = new pg.Pool({
     connectionString,
     application_name: name,
@@ -79,7 +88,8 @@ function boundedPool(connectionString: string, max: number, bounds: DbBounds, ou
     client.on('error', ignore);
     nameStatements(client);
   });
-  if (!bounds.statementTimeoutMs) return pool as unknown as PostgresPool;
+  const stats = () => ({ inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  if (!bounds.statementTimeoutMs) return Object.assign(pool as unknown as PostgresPool, { stats });
   const bounded = new WeakMap<pg.PoolClient, BoundedClient>();
   const answered = () => outage.answered();
   return {
@@ -90,5 +100,6 @@ function boundedPool(connectionString: string, max: number, bounds: DbBounds, ou
       return b as never;
     },
     end: () => pool.end(),
+    stats,
   };
 }

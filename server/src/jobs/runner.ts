@@ -1,5 +1,6 @@
 import os from 'node:os';
 import type { Db } from '../db/index.js';
+import { countJobRun } from '../metrics.js';
 import { now } from '../time.js';
 
 /**
@@ -57,6 +58,8 @@ export interface JobRunner {
   start(): Promise<void>;
   /** stops the timers and waits for the runs in flight */
   stop(): Promise<void>;
+  /** gives up the claims of runs not finished (a process about to end): another process takes them over at once */
+  release(): Promise<void>;
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -95,14 +98,17 @@ export function jobRunner({ db, jobs, log, id = `${os.hostname()}:${process.pid}
     beat.unref();
     const started = Date.now();
     let error = '';
+    let failed = false;
     try {
       await job.run(db, { now: t, log });
       log.info({ job: job.name, ms: Date.now() - started }, 'job done');
     } catch (err) {
+      failed = true;
       error = messageOf(err);
       log.error({ job: job.name, err: error }, 'job failed');
     } finally {
       clearInterval(beat);
+      countJobRun(job.name, failed);
     }
     await mine().set({ done_at: clock(), error: error.slice(0, 500) }).execute();
   }
@@ -144,6 +150,9 @@ export function jobRunner({ db, jobs, log, id = `${os.hostname()}:${process.pid}
     async stop() {
       for (const timer of timers.splice(0)) clearInterval(timer);
       await Promise.all(inFlight.values());
+    },
+    async release() {
+      await db.updateTable('job_runs').set({ beat_at: 0 }).where('claimed_by', '=', id).where('done_at', 'is', null).execute();
     },
   };
 }

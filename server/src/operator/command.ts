@@ -20,6 +20,8 @@ export interface OperatorCommand {
   /** the arguments, as shown in the help: "<code>" */
   usage: string;
   help: string;
+  /** runs with the database closed (a restore into an empty data folder): ctx.db is not there */
+  withoutDatabase?: boolean;
   run(ctx: OperatorContext, args: string[]): Promise<void>;
 }
 

@@ -9,6 +9,7 @@ import { orderDetail, orderForParty, orderTrends, receivedOrders, waybill } from
 import { markReceivedOrdersSeen } from '../domain/orders/counts.js';
 import { confirmReceipt } from '../domain/orders/delivery.js';
 import { apiBase } from '../http/base.js';
+import { countRefund } from '../metrics.js';
 
 /** Following an order: both parties read it, the shipper edits it, the carrier works it. */
 export const orderRoutes: FastifyPluginAsync = async (app) => {
@@ -71,7 +72,11 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/xcxrefundsayok', async (req) => {
     const member = await requireMember(req, 'uid');
-    await agreeRefund(app.db, member, input(req).int('id', { msg: NO_ORDER }));
+    await agreeRefund(app.db, member, input(req).int('id', { msg: NO_ORDER })).catch((err: unknown) => {
+      countRefund('balance', 'failed');
+      throw err;
+    });
+    countRefund('balance', 'refunded');
     return ok(null, '退款成功');
   });
 

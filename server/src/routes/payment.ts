@@ -12,6 +12,7 @@ import { checkPayment, latestPayment, paymentOf } from '../domain/payments/payme
 import { isProviderName } from '../adapters/payments/index.js';
 import type { Channel } from '../adapters/payments/provider.js';
 import { channelsFor, checkoutLinks, paymentResult, startCheckout } from './checkout.js';
+import { countPayment } from '../metrics.js';
 
 /** `/yuepay`: the carrier accepts an order by paying the service fee from its balance. */
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
@@ -20,7 +21,11 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     const f = input(req);
     const orderId = f.int('orderid', { msg: '订单ID不能为空' });
     if (!f.has('service_money')) throw new ApiError('服务费金额有误，请刷新后重试');
-    const r = await payFeeFromBalance(app.db, member, orderId, f.raw.service_money);
+    const r = await payFeeFromBalance(app.db, member, orderId, f.raw.service_money).catch((err: unknown) => {
+      countPayment('balance', 'failed');
+      throw err;
+    });
+    countPayment('balance', 'paid', r.fee_fen);
     return ok({ service_money: fenToYuan(r.fee_fen), money: fenToYuan(r.balance_fen) }, '接单成功');
   });
 };

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isStorageName, type Storage } from './storage.js';
@@ -23,6 +24,10 @@ export function localStorage(dir: string): Storage {
         throw err;
       }
       return `uploads/${name}`;
+    },
+    async check() {
+      // a folder not made yet is made by the first upload, inside the data folder
+      await fs.access(dir, constants.W_OK).catch(() => fs.access(path.dirname(dir), constants.W_OK));
     },
     async size(name) {
       try {

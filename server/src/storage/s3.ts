@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, type S3ClientConfig } from '@aws-sdk/client-s3';
+import { GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client, type S3ClientConfig } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config.js';
 import { contentTypeOf, isStorageName, UPLOAD_CACHE_CONTROL, type Storage } from './storage.js';
 
@@ -75,6 +75,9 @@ export function s3Storage(c: S3Config): Storage {
       });
       await within((abortSignal) => client.send(put, { abortSignal }));
       return `uploads/${name}`;
+    },
+    async check() {
+      await client.send(new HeadBucketCommand({ Bucket: c.bucket }), { abortSignal: AbortSignal.timeout(2000) });
     },
     async size(name) {
       try {

@@ -13,6 +13,8 @@ export interface Storage {
   readonly localDir?: string;
   /** reads a file to serve it at /api/uploads/ (object stores); null when there is none */
   read?(name: string, ifNoneMatch?: string): Promise<StoredFile | 'not-modified' | null>;
+  /** throws when the files cannot be reached (the folder is not writable, the bucket does not answer) */
+  check(): Promise<void>;
   close?(): void;
 }
 

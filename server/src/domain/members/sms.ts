@@ -5,6 +5,7 @@ import type { SmsProvider } from '../../adapters/sms.js';
 import { ApiError } from '../../http/envelope.js';
 import { chinaDay, now } from '../../time.js';
 import { withinLimit } from '../rateLimit.js';
+import { countSms } from '../../metrics.js';
 
 export const CODE_SECONDS = 300;
 export const RESEND_SECONDS = 60;
@@ -74,7 +75,9 @@ export async function sendCode(db: Db, provider: SmsProvider, { phone, address, 
 
   try {
     await provider.send(phone, code);
+    countSms('code', 'sent');
   } catch (err) {
+    countSms('code', 'failed');
     // Nothing reached the member: void the code and let them ask again at once.
     await db.updateTable('sms_codes').set({ code_hash: '', sent_at: previousSentAt }).where('phone', '=', phone).where('sent_at', '=', t).execute();
     throw err instanceof ApiError ? err : new ApiError(SMS_MSG.sendFailed);

@@ -5,6 +5,7 @@ import { DeliveryError, type NoticeMessage } from '../../adapters/delivery.js';
 import type { NativePush } from '../../adapters/nativePush.js';
 import type { SmsProvider } from '../../adapters/sms.js';
 import type { WebSubscription } from '../../adapters/webPush.js';
+import { countNotice, countSms } from '../../metrics.js';
 import { chinaDay, now } from '../../time.js';
 import { pushEndpointAllowed } from './devices.js';
 import { OUTBOX_STATUS } from './notices.js';
@@ -96,13 +97,17 @@ async function deliverOne(db: Db, o: OutboxOptions, row: Claimed, token: string,
       if (!(await takeSmsSlot(db, notice.uid, t, o.smsDailyCap))) return void (await finish(OUTBOX_STATUS.dropped, 'daily SMS cap'));
       try {
         await o.deliver.sms.sendText(member.phone, { kind: notice.kind, title: notice.title, body: notice.body, text: smsText(message) }, `notice-${row.id}`);
+        countSms('notice', 'sent');
       } catch (err) {
+        countSms('notice', 'failed');
         await giveSmsSlotBack(db, notice.uid, t);
         throw err;
       }
     }
+    countNotice(row.channel, 'sent');
     await finish(OUTBOX_STATUS.delivered);
   } catch (err) {
+    countNotice(row.channel, 'failed');
     const outcome = err instanceof DeliveryError ? err.outcome : 'retry';
     const error = (err as Error).message ?? String(err);
     if (outcome === 'gone') {

@@ -1,5 +1,6 @@
 // Online payments: a fee or a recharge paid at WeChat Pay or Alipay, settled once from a verified notification
 // or from asking the provider; notifications that cannot be applied are kept for the operators.
+import { countPayment } from '../../metrics.js';
 import crypto from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
@@ -138,7 +139,7 @@ export async function settlePayment(db: Db, provider: ProviderName, st: PaymentS
     return { outcome: 'amount' };
   }
   const transactionId = st.transactionId;
-  return db.transaction().execute(async (trx) => {
+  const settled = await db.transaction().execute(async (trx) => {
     const marked = await trx
       .updateTable('online_payments')
       .set({ status: PAYMENT.paid, transaction_id: transactionId, paid_at: st.paidAt ?? now() })
@@ -156,6 +157,8 @@ export async function settlePayment(db: Db, provider: ProviderName, st: PaymentS
       .executeTakeFirstOrThrow();
     return { outcome: 'settled' as const, refundId: refund.id };
   });
+  if (settled.outcome !== 'duplicate') countPayment(provider, 'paid', Number(p.amount_fen));
+  return settled;
 }
 
 export const newRefundNo = () => `T${crypto.randomBytes(12).toString('hex')}`;

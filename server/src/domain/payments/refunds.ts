@@ -1,3 +1,4 @@
+import { countRefund } from '../../metrics.js';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { FeeRefundsTable } from '../../db/types/payments.js';
@@ -108,5 +109,7 @@ export async function applyRefundState(db: Db, provider: ProviderName, st: Refun
     .where('id', '=', refund.id)
     .where('status', '=', REFUND.sent)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1 ? 'applied' : 'duplicate';
+  if (Number(r.numUpdatedRows) !== 1) return 'duplicate';
+  countRefund(provider, done ? 'refunded' : 'failed', done ? Number(refund.amount_fen) : 0);
+  return 'applied';
 }

@@ -8,6 +8,7 @@ import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { moveFunds } from '../money.js';
 import { addNotice } from '../notices/notices.js';
+import { countPayment } from '../../metrics.js';
 
 export type Recharge = Selectable<RechargesTable>;
 
@@ -51,7 +52,7 @@ export async function creditRecharge(db: Db, notice: RechargeNotice): Promise<Re
   if (!found) throw new ApiError('充值记录不存在');
   if (found.status === 1) return found;
   if (Number(found.amount_fen) !== notice.amountFen) throw new ApiError('支付金额与充值金额不符');
-  await db.transaction().execute((trx) => creditRechargeIn(trx, found, notice));
+  if (await db.transaction().execute((trx) => creditRechargeIn(trx, found, notice))) countPayment(`recharge:${notice.via}`, 'paid', Number(found.amount_fen));
   return db.selectFrom('recharges').selectAll().where('id', '=', found.id).executeTakeFirstOrThrow();
 }
 

@@ -32,6 +32,8 @@ export interface Config {
   wechatAdapter: string;
   onekeyAdapter: string;
   paymentProvider: string;
+  /** a MapLibre vector style URL: the order's track is drawn on a real map; empty: the app's own sketch only */
+  mapStyleUrl: string;
   uploadMaxBytes: number;
   /** avatar uploads before login, per address and hour */
   anonymousUploadsPerHour: number;
@@ -116,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wechatAdapter: env.KESTAVO_WECHAT_ADAPTER ?? (production ? 'wechat' : 'simulator'),
     onekeyAdapter: env.KESTAVO_ONEKEY_ADAPTER ?? (production ? 'univerify' : 'simulator'),
     paymentProvider: env.KESTAVO_PAYMENT_PROVIDER ?? (production ? 'gateway' : 'simulator'),
+    mapStyleUrl: (env.KESTAVO_MAP_STYLE_URL ?? '').trim(),
     uploadMaxBytes: Number(env.KESTAVO_UPLOAD_MAX_BYTES ?? 8 * 1024 * 1024),
     anonymousUploadsPerHour: Number(env.KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR ?? 20),
     smsDailyCap: Number(env.KESTAVO_SMS_DAILY_CAP ?? 10),

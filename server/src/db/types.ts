@@ -7,6 +7,7 @@ import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './typ
 import type { GradeViewsTable } from './gradeViewsTable.js';
 import type { NoticeTables, NoticesTable } from './types/notices.js';
 import type { RatingsTable } from './types/ratings.js';
+import type { TrackingTables } from './types/tracking.js';
 import type { JobRunsTable } from './jobRunsTable.js';
 
 export interface SettingsTable {
@@ -405,3 +406,6 @@ export interface Database extends ArticleTables {}
 
 // Where notices go beyond the app, and the route alerts.
 export interface Database extends NoticeTables {}
+
+// The goods' way of picked-up orders.
+export interface Database extends TrackingTables {}

@@ -24,6 +24,7 @@ import * as branchReviews from './0171_branch_reviews.js';
 import * as jobRuns from './0130_job_runs.js';
 import * as lineCards from './0180_line_cards.js';
 import * as boardDistricts from './0181_board_districts.js';
+import * as tracking from './0260_tracking.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '0130_job_runs': jobRuns,
   '0180_line_cards': lineCards,
   '0181_board_districts': boardDistricts,
+  '0260_tracking': tracking,
 };

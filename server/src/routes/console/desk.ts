@@ -14,6 +14,8 @@ import { announceVersion, changeSwitch, SWITCH_TEXTS } from '../../domain/consol
 import { auditPage } from '../../domain/console/audit.js';
 import { readPage } from '../../domain/console/paging.js';
 import { readDays } from '../../domain/console/dates.js';
+import { getTrack } from '../../domain/tracking/tracking.js';
+import { recordAudit } from '../../domain/console/audit.js';
 
 const idParam = (req: FastifyRequest) => {
   const id = Number((req.params as { id?: string }).id);
@@ -34,6 +36,14 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
   app.get('/orders/:id', async (req) => {
     await requireOperator(req);
     return ok(await orderDetail(app.db, idParam(req)));
+  });
+  // the goods' positions, for an order in dispute only; each reading is in the audit log
+  app.get('/orders/:id/track', async (req) => {
+    const actor = await requireOperator(req);
+    const id = idParam(req);
+    const track = await getTrack(app.db, { operator: true }, id);
+    await recordAudit(app.db, actor, { action: 'track-read', kind: 'order', id });
+    return ok(track);
   });
   app.post('/orders/:id/refund', async (req) => {
     const actor = await requireOperator(req);

@@ -199,8 +199,11 @@ async function nearbyName(db: Db, fix: Fix): Promise<string> {
   return `${cityLabel(city)}${district}附近`;
 }
 
-/** A city as the timeline writes it: "合肥市"; names that already end in a kind of region stay. */
-const cityLabel = (c: Region) => (/(市|州|盟|地区|区)$/.test(c.name) || ['香港', '澳门', '台湾'].includes(c.name) ? c.name : `${c.name}市`);
+/** Autonomous prefectures and leagues the region table names short: they are no 市. */
+const NOT_CITIES = new Set('甘南 临夏 黔东南 黔南 黔西南 湘西 延边 恩施 阿坝 甘孜 凉山 楚雄 大理 德宏 迪庆 红河 文山 西双版纳 怒江 巴音郭楞 博尔塔拉 昌吉 克孜勒苏 伊犁 海北 海南 海西 黄南 果洛 玉树 阿里 大兴安岭 香港 澳门 台湾'.split(' '));
+
+/** A city as the timeline writes it: "合肥市"; names that are no 市 or say what they are stay. */
+const cityLabel = (c: Region) => (/(市|盟|区|县)$/.test(c.name) || NOT_CITIES.has(c.name) ? c.name : `${c.name}市`);
 
 /** A region with its centre in the working system. */
 const inWorking = (r: Region): Region => ({ ...r, ...toWorking({ lat: r.lat as number, lng: r.lng as number }, STORED_SYSTEM.regionCentre) });
@@ -281,4 +284,14 @@ export async function deleteOldTracks(db: Db, at: number = now()): Promise<numbe
     });
     total += ids.length;
   }
+}
+
+/** `transit` of each listed order ("运输中", "已到达" or ""), by order id. */
+export async function transitTexts(db: Db, orders: { id: number; status: number }[]): Promise<Map<number, string>> {
+  const ids = orders.filter((o) => o.status === S.accepted).map((o) => o.id);
+  const rows = ids.length
+    ? await db.selectFrom('order_tracks').select(['order_id', 'picked_up_at', 'arrived_at']).where('order_id', 'in', ids).execute()
+    : [];
+  const tracks = new Map(rows.map((r) => [r.order_id, r]));
+  return new Map(orders.map((o) => [o.id, transitText(o.status, tracks.get(o.id)?.picked_up_at, tracks.get(o.id)?.arrived_at)]));
 }

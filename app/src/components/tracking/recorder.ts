@@ -127,12 +127,12 @@ export function createRecorder(deps: RecorderDeps) {
     paused: (id: number) => state.paused.includes(id),
     async pause(id: number) {
       if (!state.paused.includes(id)) state.paused.push(id);
-      deps.store.set(PAUSED_KEY, state.paused);
+      deps.store.set(PAUSED_KEY, [...state.paused]);
       await apply();
     },
     async resume(id: number) {
       state.paused = state.paused.filter((p) => p !== id);
-      deps.store.set(PAUSED_KEY, state.paused);
+      deps.store.set(PAUSED_KEY, [...state.paused]);
       await apply();
     },
     flush,

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
 import { openAs, settledShot, visible, visiblePage } from '../src/page.js';
+import { serious } from '../src/axe.js';
 import { createSession } from '../../server/src/auth/session.js';
 import { convert, STORED_SYSTEM } from '../../server/src/domain/positions.js';
 import { tripFixes } from '../../server/test/traces.js';
@@ -13,10 +14,11 @@ import { tripFixes } from '../../server/test/traces.js';
 const SHIPPER = '13800000001';
 const CARRIER = '13800000002';
 const CARGO = '跟踪测试家电';
-// WGS-84 along the way from 蜀山区 to the centre of 肥西县, about 1.6 km apart
+// WGS-84 along the way from 蜀山区 to the centre of 肥西县, about 1.2 km apart
 const START = { latitude: 31.8493, longitude: 117.2550 };
 const END = { latitude: 31.7090, longitude: 117.1527 };
-const STEPS = 12;
+// 1.2 km a step: within the two fixes' accuracy, so no step is too fast however quickly the test moves
+const STEPS = 16;
 
 let h: Harness;
 const card = (p: Page, s: string) => visible(p.locator('.card', { hasText: s }));
@@ -63,7 +65,7 @@ describe('tracking in transit', () => {
 
   it('the carrier picks up and moves; the shipper sees the path, the estimate and the arrival', async () => {
     const { orderId } = await acceptedOrder();
-    const fixes = () => h.db.selectFrom('track_fixes').select('t').where('order_id', '=', orderId).execute();
+    const lastLat = async () => (await h.db.selectFrom('track_fixes').select('lat').where('order_id', '=', orderId).orderBy('t', 'desc').limit(1).executeTakeFirst())?.lat;
 
     // the carrier picks up: the order reads 运输中 and its phone shares
     const p = await openAs(h, CARRIER, 'pageA/payorder/business');
@@ -73,6 +75,7 @@ describe('tracking in transit', () => {
     await visible(p.locator('.van-action-sheet').getByRole('button', { name: '直接提货' })).click();
     await expect.poll(() => received.innerText()).toContain('位置共享中');
     await settledShot(h, p, 'tracking-carrier-sharing');
+    expect(await serious(p)).toEqual([]);
 
     // it drives half way
     const at = (i: number) => ({
@@ -80,10 +83,12 @@ describe('tracking in transit', () => {
       longitude: START.longitude + ((END.longitude - START.longitude) * i) / STEPS,
       accuracy: 800,
     });
-    for (let i = 1; i <= STEPS / 2; i++) {
+    const moveTo = async (i: number) => {
       await h.context.setGeolocation(at(i));
-      await expect.poll(async () => (await fixes()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(i);
-    }
+      await expect.poll(lastLat, { timeout: 10_000 }).toBeCloseTo(at(i).latitude, 6);
+    };
+    // each step waits until the server has it: two steps at once would be a jump too fast for a truck
+    for (let i = 1; i <= STEPS / 2; i++) await moveTo(i);
 
     // the shipper sees the path, where the goods were last seen, and the estimate
     const s = await openAs(h, SHIPPER, 'pageA/payorder/hylist');
@@ -96,14 +101,12 @@ describe('tracking in transit', () => {
     expect(await track.locator('polyline').getAttribute('points')).toMatch(/^[\d.]+,[\d.]+( [\d.]+,[\d.]+){5,}$/);
     await track.scrollIntoViewIfNeeded();
     await settledShot(h, s, 'tracking-shipper-halfway');
+    expect(await serious(s)).toEqual([]);
 
     // the carrier's phone drives on to the destination
     await openAs(h, CARRIER, 'pageA/payorder/business');
     await expect.poll(() => card(p, CARGO).innerText()).toContain('运输中');
-    for (let i = STEPS / 2 + 1; i <= STEPS + 1; i++) {
-      await h.context.setGeolocation(at(Math.min(i, STEPS)));
-      if (i <= STEPS) await expect.poll(async () => (await fixes()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(i);
-    }
+    for (let i = STEPS / 2 + 1; i <= STEPS; i++) await moveTo(i);
     await expect.poll(async () => (await h.db.selectFrom('order_tracks').select('arrived_at').where('order_id', '=', orderId).executeTakeFirstOrThrow()).arrived_at, { timeout: 15_000 }).not.toBeNull();
 
     // the shipper's card says 已到达, and the notice is in its list

@@ -1,18 +1,8 @@
 import type { FixQueue, QueuedFix } from './fixQueue';
+import { done, finished } from '../../platform/web/idb';
 
 const DB = 'kestavo-track';
 const FIXES = 'fixes';
-
-const done = <T>(req: IDBRequest<T>) =>
-  new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-const finished = (tx: IDBTransaction) =>
-  new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = tx.onabort = () => reject(tx.error);
-  });
 
 /** The queue in IndexedDB: it outlives a closed app and a dead battery. */
 export async function indexedDbQueue(): Promise<FixQueue> {

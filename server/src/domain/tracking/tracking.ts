@@ -10,7 +10,7 @@ import { tellOrderParty } from '../orders/notices.js';
 import { ORDER_STATUS as S, transitText } from '../orders/state.js';
 import { regionCoords, regionsAtLevel, regionsById, type Region } from '../regions/places.js';
 import { distanceKm, type LatLng } from '../regions/regions.js';
-import { convert, STORED_SYSTEM, toWorking } from '../positions.js';
+import { convert, STORED_SYSTEM, toWorking, WORKING, type CoordSystem } from '../positions.js';
 import { keepFixes, type Fix } from './fixes.js';
 import { advance, nearestRegion, type Progress, type Route } from './progress.js';
 import { etaMs, etaText, lineSpeedKmh } from './estimate.js';
@@ -64,10 +64,10 @@ async function loadTrackedOrder(db: Db, orderId: number) {
 }
 type TrackedOrder = Awaited<ReturnType<typeof loadTrackedOrder>>;
 
-/** A place's centre in the working system: the district's, else its city's. */
-async function placeCentre(db: Db, city: number, district: number): Promise<LatLng | null> {
+/** A place's centre, the district's or else its city's, in the given system. */
+async function placeCentre(db: Db, city: number, district: number, to: CoordSystem): Promise<LatLng | null> {
   const c = (await regionCoords(db, district)) ?? (await regionCoords(db, city));
-  return c && toWorking(c, STORED_SYSTEM.regionCentre);
+  return c && convert(c, STORED_SYSTEM.regionCentre, to);
 }
 
 async function routeOf(db: Db, o: TrackedOrder): Promise<Route> {
@@ -75,7 +75,7 @@ async function routeOf(db: Db, o: TrackedOrder): Promise<Route> {
   const cities = (await regionsAtLevel(db, 2))
     .filter((r) => !skip.has(r.id))
     .map(inWorking);
-  return { destination: await placeCentre(db, o.fregion_end, o.end_district), cities };
+  return { destination: await placeCentre(db, o.fregion_end, o.end_district, WORKING), cities };
 }
 
 const fixOf = (t: number | null, lat: number | null, lng: number | null): Fix | null =>
@@ -208,12 +208,6 @@ const cityLabel = (c: Region) => (/(市|盟|区|县)$/.test(c.name) || NOT_CITIE
 /** A region with its centre in the working system. */
 const inWorking = (r: Region): Region => ({ ...r, ...toWorking({ lat: r.lat as number, lng: r.lng as number }, STORED_SYSTEM.regionCentre) });
 
-/** A region centre as the track's reply gives positions (WGS-84, like the phone's fixes). */
-async function centreForReply(db: Db, city: number, district: number) {
-  const c = (await regionCoords(db, district)) ?? (await regionCoords(db, city));
-  return c && convert(c, STORED_SYSTEM.regionCentre, STORED_SYSTEM.phoneFix);
-}
-
 /** Orders an operator may follow: those in a dispute (a refund under way). */
 const DISPUTED: number[] = [S.refunding];
 
@@ -232,7 +226,11 @@ export async function getTrack(db: Db, reader: { member: Member } | { operator: 
   const progress = progressOf(o);
   const names = await regionsById(db, [...progress.cities.map(([id]) => id), o.fregion_start, o.start_district, o.fregion_end, o.end_district]);
   const last = progress.last;
-  const [start, end] = await Promise.all([centreForReply(db, o.fregion_start, o.start_district), centreForReply(db, o.fregion_end, o.end_district)]);
+  // the reply gives every position as the phone's fixes are: WGS-84
+  const [start, end] = await Promise.all([
+    placeCentre(db, o.fregion_start, o.start_district, STORED_SYSTEM.phoneFix),
+    placeCentre(db, o.fregion_end, o.end_district, STORED_SYSTEM.phoneFix),
+  ]);
   const ms = (s: number | null) => (s ? Number(s) * 1000 : null);
   return {
     coord: STORED_SYSTEM.phoneFix,

@@ -38,8 +38,25 @@ function webTracker(): PositionTracker {
       if (id !== null) return true;
       if (!('geolocation' in navigator)) return false;
       const fix = (p: GeolocationPosition): PositionFix => ({ lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy, t: p.timestamp });
-      id = navigator.geolocation.watchPosition((p) => onFix(fix(p)), () => {}, { enableHighAccuracy: true, maximumAge: 30_000 });
-      return true;
+      // answers once the browser has said something: a position, or a refusal (then nothing is watched);
+      // a question the member leaves open counts as yes after a while, the watch going on
+      return new Promise<boolean>((resolve) => {
+        setTimeout(() => resolve(id !== null), 15_000);
+        const watch = navigator.geolocation.watchPosition(
+          (p) => {
+            resolve(true);
+            onFix(fix(p));
+          },
+          (e) => {
+            if (e.code !== e.PERMISSION_DENIED) return resolve(true);
+            navigator.geolocation.clearWatch(watch);
+            id = null;
+            resolve(false);
+          },
+          { enableHighAccuracy: true, maximumAge: 30_000 },
+        );
+        id = watch;
+      });
     },
     async stop() {
       if (id !== null) navigator.geolocation.clearWatch(id);

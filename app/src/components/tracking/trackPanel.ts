@@ -128,3 +128,16 @@ export function createTrackPanel(ctx: PageContext, orderId: number, clock: () =>
   };
 }
 export type TrackPanel = ReturnType<typeof createTrackPanel>;
+
+/** A page's track panels, one per order, kept while the page lives: `track(orderId)` for the view. */
+export function trackPanels(ctx: PageContext) {
+  const panels = new Map<number, TrackPanel>();
+  return {
+    /** the goods' track of an order picked up: timeline, sketch and estimate */
+    track(orderId: number): TrackPanel {
+      let p = panels.get(orderId);
+      if (!p) panels.set(orderId, (p = createTrackPanel(ctx, orderId)));
+      return p;
+    },
+  };
+}

@@ -6,7 +6,7 @@ import { goodsLine, personLine, placeLine } from '../../common/lines';
 import { cardTrends, loadTrends, type OrderTrend, type TrendsState } from './trends';
 import { postList } from '../../common/listLoad';
 import { createShipperDeal, shipperDeal } from './deal';
-import { createTrackPanel, type TrackPanel } from '../../components/tracking/trackPanel';
+import { trackPanels } from '../../components/tracking/trackPanel';
 
 /** One order the member placed, as /myCargoRecode lists it (is_private 1). */
 export type OrderRecord = Record<string, any>;
@@ -57,15 +57,9 @@ export default function hylist(ctx: PageContext) {
     if (reply) state.linedata = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
   }
 
-  const panels = new Map<number, TrackPanel>();
   const page = {
     state,
-    /** the goods' track of an order picked up: timeline, sketch and estimate */
-    track(orderId: number): TrackPanel {
-      let p = panels.get(orderId);
-      if (!p) panels.set(orderId, (p = createTrackPanel(ctx, orderId)));
-      return p;
-    },
+    ...trackPanels(ctx),
     ...createShipperDeal(ctx, () => void load()),
     onShow() {
       if (common.checkLogin()) void load();

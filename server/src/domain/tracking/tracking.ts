@@ -41,21 +41,7 @@ async function loadTrackedOrder(db: Db, orderId: number) {
           'cargos.fregion_end',
           'cargos.end_district',
         ])
-        .select((eb) => [
-          eb.ref('order_tracks.picked_up_at').as('picked_up_at'),
-          eb.ref('order_tracks.pickup_img').as('pickup_img'),
-          eb.ref('order_tracks.line_kmh').as('line_kmh'),
-          eb.ref('order_tracks.first_t').as('first_t'),
-          eb.ref('order_tracks.first_lat').as('first_lat'),
-          eb.ref('order_tracks.first_lng').as('first_lng'),
-          eb.ref('order_tracks.last_t').as('last_t'),
-          eb.ref('order_tracks.last_lat').as('last_lat'),
-          eb.ref('order_tracks.last_lng').as('last_lng'),
-          eb.ref('order_tracks.near_count').as('near_count'),
-          eb.ref('order_tracks.cities').as('cities'),
-          eb.ref('order_tracks.eta_t').as('eta_t'),
-          eb.ref('order_tracks.arrived_at').as('arrived_at'),
-        ])
+        .selectAll('order_tracks')
         .where('orders.id', '=', orderId)
         .executeTakeFirst()
     : undefined;

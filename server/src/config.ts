@@ -41,6 +41,8 @@ export interface Config {
   alipay: AlipayConfig;
   /** the address the payment providers call back (KESTAVO_PUBLIC_URL), without a trailing slash */
   publicUrl: string;
+  /** a MapLibre vector style URL: the order's track is drawn on a real map; empty: the app's own sketch only */
+  mapStyleUrl: string;
   uploadMaxBytes: number;
   /** avatar uploads before login, per address and hour */
   anonymousUploadsPerHour: number;
@@ -162,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       gateway: env.KESTAVO_ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
     },
     publicUrl: (env.KESTAVO_PUBLIC_URL || origin).replace(/\/+$/, ''),
+    mapStyleUrl: (env.KESTAVO_MAP_STYLE_URL ?? '').trim(),
     uploadMaxBytes: Number(env.KESTAVO_UPLOAD_MAX_BYTES ?? 8 * 1024 * 1024),
     anonymousUploadsPerHour: Number(env.KESTAVO_ANONYMOUS_UPLOADS_PER_HOUR ?? 20),
     smsDailyCap: Number(env.KESTAVO_SMS_DAILY_CAP ?? 10),

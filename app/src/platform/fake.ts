@@ -1,4 +1,4 @@
-import type { GeoPosition, HttpRequest, HttpResponse, OpenedNotice, PermissionID, PickedFile, Platform, PushPermission, PushRegistration, ToastOptions, UploadRequest } from './types';
+import type { PositionFix, GeoPosition, HttpRequest, HttpResponse, OpenedNotice, PermissionID, PickedFile, Platform, PushPermission, PushRegistration, ToastOptions, UploadRequest } from './types';
 
 /** One recorded call of the fake platform. */
 export interface FakeCall {
@@ -48,6 +48,7 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}) {
   let pushCurrent: PushRegistration | null = null;
   const pushOpeners: ((n: OpenedNotice) => void)[] = [];
   let lastToast: ToastOptions | null = null;
+  let onFix: ((f: PositionFix) => void) | null = null;
 
   const platform: Platform = {
     ui: {
@@ -118,6 +119,17 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}) {
         return answers.position;
       },
     },
+    tracker: {
+      async start(handler) {
+        record('trackerStart', null);
+        onFix = handler;
+        return true;
+      },
+      async stop() {
+        record('trackerStop', null);
+        onFix = null;
+      },
+    },
     map: {
       async open(o) {
         record('map', o);
@@ -186,6 +198,10 @@ export function createFakePlatform(opts: { baseUrl?: string } = {}) {
     /** requests sent to one endpoint */
     sent(path: string) {
       return requests.filter((r) => r.path === path);
+    },
+    /** a fix of the device, delivered to the running tracker (none: nothing happens) */
+    fix(f: PositionFix) {
+      onFix?.(f);
     },
     /** a tapped notification, as the push service reports it */
     openNotice(n: OpenedNotice) {

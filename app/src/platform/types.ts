@@ -97,6 +97,24 @@ export interface Location {
   getPosition(): Promise<GeoPosition | null>;
 }
 
+/** A raw fix of the device: WGS-84 degrees as the GPS gives them, accuracy in metres, t in ms. */
+export interface PositionFix {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  t: number;
+}
+
+/**
+ * The device's positions over time while goods are on their way: the page's Geolocation in a browser, the
+ * background-location plugin (with its ongoing notification) in the native shell.
+ */
+export interface PositionTracker {
+  /** starts delivering fixes; false when no position can be had (no permission, no GPS) */
+  start(onFix: (fix: PositionFix) => void): Promise<boolean>;
+  stop(): Promise<void>;
+}
+
 export interface MapLauncher {
   /** opens a map app (or a web map) at a BD-09 position with a label */
   open(opts: { latitude: number; longitude: number; name: string; address?: string }): Promise<void>;
@@ -166,6 +184,8 @@ export interface Platform {
   http: Http;
   device: Device;
   location: Location;
+  /** absent: this platform takes no positions over time */
+  tracker?: PositionTracker;
   map: MapLauncher;
   dialler: Dialler;
   images: Images;

@@ -7,6 +7,7 @@ import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './typ
 import type { GradeViewsTable } from './gradeViewsTable.js';
 import type { NoticeTables, NoticesTable } from './types/notices.js';
 import type { RatingsTable } from './types/ratings.js';
+import type { TrackingTables } from './types/tracking.js';
 import type { JobRunsTable } from './jobRunsTable.js';
 import type { PaymentTables } from './types/payments.js';
 
@@ -438,3 +439,5 @@ export interface Database extends NoticeTables {}
 
 // Online payments, fee refunds and the providers' bills.
 export interface Database extends PaymentTables {}
+// The goods' way of picked-up orders.
+export interface Database extends TrackingTables {}

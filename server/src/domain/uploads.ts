@@ -4,7 +4,7 @@ import { ApiError } from '../http/envelope.js';
 /** The upload endpoints and the image kinds each one takes (the file part's field name and `str`). */
 export const UPLOAD_KINDS: Record<string, readonly string[]> = {
   '/getUrlName': ['img_url', 'identity_front', 'identity_reverse', 'yyzz_url'],
-  '/getOrderUploads': ['order_img', 'huidan_img'],
+  '/getOrderUploads': ['order_img', 'huidan_img', 'img_url'],
   '/getCarUploads': ['img_url', 'x_url', 'y_url', 'j_url'],
   '/getCompanyUploads': ['yingye', 'other_url', 'mt_img', 'hj_img1', 'hj_img2', 'hj_img3'],
   '/getmycarstoreUploads': ['yingye', 'other_url', 'mt_img', 'hj_img1', 'hj_img2', 'hj_img3'],

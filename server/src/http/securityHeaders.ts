@@ -14,7 +14,7 @@ const originOf = (url: string) => {
 /**
  * The policy lets the app, the web site pages and the payment page load their own scripts and styles,
  * images from this origin, the API base, the uploads' public base, data: and blob:, talk to the API base,
- * and show site or API pages in the app's web view frame.
+ * and show site or API pages in the app's web view frame; with a map style configured, its origin too.
  * Styles allow 'unsafe-inline': the app's splash style block, the payment page's style block, the site pages'
  * style attributes and the widgets' inline style values need it; scripts stay own-origin only.
  * Framing: own origin and the native shell's origins (the web view frames the payment page there).
@@ -26,6 +26,9 @@ function policy(config: Config): HelmetOptions {
   const apiOnly = api ? [api] : [];
   // photos may come from the CDN in front of the bucket
   const photos = config.storage.kind === 's3' && config.storage.publicUrl ? originOf(config.storage.publicUrl) : null;
+  // the configured map style, its tiles, glyphs and sprites, fetched by the track's map
+  const map = config.mapStyleUrl ? originOf(config.mapStyleUrl) : null;
+  const mapOnly = map ? [map] : [];
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -35,10 +38,10 @@ function policy(config: Config): HelmetOptions {
         scriptSrc: ["'self'"],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...apiOnly, ...(photos && photos !== api ? [photos] : [])],
+        imgSrc: ["'self'", 'data:', 'blob:', ...apiOnly, ...(photos && photos !== api ? [photos] : []), ...mapOnly],
         // Vant's icon font is inline (data:); the build drops its fallback on a third-party host
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...apiOnly],
+        connectSrc: ["'self'", ...apiOnly, ...mapOnly],
         mediaSrc: ["'self'", 'blob:', ...apiOnly],
         workerSrc: ["'self'", 'blob:'],
         frameSrc: ["'self'", ...others],

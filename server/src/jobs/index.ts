@@ -14,5 +14,6 @@
 import type { Job } from './runner.js';
 import { cleanupJob } from './cleanup.js';
 import { orderCompletionJob } from './orderCompletion.js';
+import { trackCleanupJob } from './trackCleanup.js';
 
-export const JOBS: readonly Job[] = [cleanupJob, orderCompletionJob];
+export const JOBS: readonly Job[] = [cleanupJob, orderCompletionJob, trackCleanupJob];

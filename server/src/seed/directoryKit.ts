@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { now } from '../time.js';
+import { convert, STORED_SYSTEM } from '../domain/positions.js';
 
 /** A region row as the demo data needs it. */
 export interface SeedRegion {
@@ -54,19 +55,11 @@ export async function regionIndex(db: Db) {
 }
 export type RegionIndex = Awaited<ReturnType<typeof regionIndex>>;
 
-const X_PI = (Math.PI * 3000) / 180;
-
-/** GCJ-02 (the region table's centres) to BD-09 (the map positions the app hands to the map). */
-export function gcj02ToBd09(lat: number, lng: number): { lat: number; lng: number } {
-  const z = Math.sqrt(lng * lng + lat * lat) + 0.00002 * Math.sin(lat * X_PI);
-  const theta = Math.atan2(lat, lng) + 0.000003 * Math.cos(lng * X_PI);
-  return { lat: z * Math.sin(theta) + 0.006, lng: z * Math.cos(theta) + 0.0065 };
-}
-
 /** A BD-09 "longitude,latitude" near a region's centre (within a few km), or empty without one. */
 export function positionNear(rnd: Random, r: SeedRegion | undefined, spreadDeg = 0.04): string {
   if (!r || r.lat === null || r.lng === null) return '';
-  const p = gcj02ToBd09(r.lat + (rnd.next() - 0.5) * spreadDeg, r.lng + (rnd.next() - 0.5) * spreadDeg);
+  const near = { lat: r.lat + (rnd.next() - 0.5) * spreadDeg, lng: r.lng + (rnd.next() - 0.5) * spreadDeg };
+  const p = convert(near, STORED_SYSTEM.regionCentre, STORED_SYSTEM.mapPosition);
   return `${p.lng.toFixed(6)},${p.lat.toFixed(6)}`;
 }
 

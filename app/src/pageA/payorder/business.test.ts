@@ -294,3 +294,45 @@ describe('rating the shipper', () => {
     expect(page.ratingSheet.state).toMatchObject({ show: true, orderId: 500, role: 'shipper' });
   });
 });
+
+describe('pickup and position sharing', () => {
+  const photo = { path: 'blob:local/p', blob: new Blob(['x']), name: 'p.jpg' };
+
+  it('"已提货" is offered on an accepted order not picked up, with or without a photo', async () => {
+    const { page, fake } = await open([order({ order_status: '已接单', transit: '' }), order({ id: 501, order_status: '已接单', transit: '运输中' })]);
+    expect(page.state.cards.map((c) => [c.canPickUp, c.transit])).toEqual([
+      [true, ''],
+      [false, '运输中'],
+    ]);
+    fake.on('/pickUp', { code: 1, msg: '已提货', data: null });
+    fake.answers.actionSheet.push(1, 0);
+    await page.pickUp(page.state.datalist[0]);
+    fake.answers.pick = photo;
+    fake.answers.upload = () => ({ code: 1, msg: '', name: 'uploads/pickup.jpg' });
+    await page.pickUp(page.state.datalist[0]);
+    expect(fake.called('pick')).toEqual(['camera']);
+    expect(fake.uploads.map((u) => u.name)).toEqual(['img_url']);
+    expect(fake.sent('/pickUp').map((r) => r.data)).toEqual([
+      { uid: 9, order_id: 500, img_url: '' },
+      { uid: 9, order_id: 500, img_url: 'uploads/pickup.jpg' },
+    ]);
+    await new Promise((r) => setTimeout(r, 120));
+    expect(fake.toasts()).toContain('已提货');
+  });
+
+  it('shares positions for the orders on their way and says so; a refused pickup tells why', async () => {
+    const { page, fake } = await open([order({ order_status: '已接单', transit: '运输中' })]);
+    await flush();
+    expect(fake.called('trackerStart')).toHaveLength(1);
+    expect(page.recorder.sharing(500)).toBe(true);
+    await page.toggleSharing(page.state.datalist[0]);
+    expect(page.recorder.paused(500)).toBe(true);
+    await page.toggleSharing(page.state.datalist[0]);
+    expect(page.recorder.sharing(500)).toBe(true);
+
+    fake.on('/pickUp', { code: 0, msg: '货物已提货', data: null });
+    fake.answers.actionSheet.push(1);
+    await page.pickUp(page.state.datalist[0]);
+    expect(fake.toasts()).toContain('货物已提货');
+  });
+});

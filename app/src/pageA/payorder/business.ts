@@ -11,6 +11,7 @@ import { text, yesNo } from './orderText';
 import { goodsLine, personLine, placeLine } from '../../common/lines';
 import { cardTrends, loadTrends as fetchTrends, type OrderTrend, type TrendsState } from './trends';
 import { postList } from '../../common/listLoad';
+import { carrierRecorder } from '../../components/tracking/carrierRecorder';
 
 /** One order received by the member's company, as /myBusinessorder lists it. */
 export type ReceivedOrder = Record<string, any> & { cargo?: Record<string, any> };
@@ -54,6 +55,10 @@ export function orderCard(o: ReceivedOrder, trends: TrendsState) {
     showTrends: o.order_status === '已接单',
     /** "上传回单" until the order is done: then the receipt stays as it is */
     receiptOpen: o.order_status !== '已成交',
+    /** where the goods are: "运输中", "已到达" or "" */
+    transit: String(o.transit ?? ''),
+    /** "已提货" is offered on an accepted order not picked up yet */
+    canPickUp: o.order_status === '已接单' && !o.transit,
     /** "评价货主" once the order is done, or the stars given */
     rate: Number(o.can_rate) === 1,
     rated: Number(o.my_rating) || 0,
@@ -83,12 +88,16 @@ export default function business(ctx: PageContext) {
   });
 
   const post = (path: string, data: Record<string, unknown>) => postReply(ctx, path, data);
+  const recorder = carrierRecorder(ctx);
 
   async function load() {
     const user = common.get('userdata');
     if (!user) return;
     const reply = await postList(ctx, state, '/myBusinessorder', { uid: user.id });
-    if (isOk(reply) && Array.isArray(reply!.data)) state.datalist = reply!.data;
+    if (isOk(reply) && Array.isArray(reply!.data)) {
+      state.datalist = reply!.data;
+      void recorder.sync(state.datalist.filter((o) => o.transit === '运输中').map((o) => Number(o.id)));
+    }
   }
 
   const loadTrends = (orderId: string | number) => fetchTrends(ctx, state, orderId);
@@ -208,6 +217,30 @@ export default function business(ctx: PageContext) {
         common.errorToShow('更新失败');
       }
     },
+    recorder,
+    /** "已提货": with a photo of the goods or without; the order then reads "运输中" and sharing starts */
+    async pickUp(o: ReceivedOrder) {
+      const i = await platform.ui.actionSheet({ title: '确认已提货', items: ['拍照并提货', '直接提货'] });
+      if (i !== 0 && i !== 1) return;
+      let img = '';
+      if (i === 0) {
+        const file = await platform.images.pick('camera');
+        if (!file) return;
+        const name = await uploadPhoto(ctx, '/getOrderUploads', 'img_url', file);
+        if (!name) return;
+        img = name;
+      }
+      const user = common.get('userdata');
+      const reply = await post('/pickUp', { uid: user?.id, order_id: o.id, img_url: img });
+      if (isOk(reply)) {
+        common.successToShow('已提货');
+        void load();
+      } else {
+        common.errorToShow(reply?.msg || '提货失败');
+      }
+    },
+    /** "暂停共享" / "继续共享" */
+    toggleSharing: (o: ReceivedOrder) => (recorder.paused(Number(o.id)) ? recorder.resume(Number(o.id)) : recorder.pause(Number(o.id))),
     refuseRefund: (o: ReceivedOrder) => refundAnswer('/xcxrefundsayno', '确定拒绝退款么?', '已拒绝退款', o),
     agreeRefund: (o: ReceivedOrder) => refundAnswer('/xcxrefundsayok', '确定同意退款么?', '退款成功', o),
     waybill: (o: ReceivedOrder) => common.navigateTo(`/pageA/payorder/waybill?id=${o.cargo_id}`),

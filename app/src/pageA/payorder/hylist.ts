@@ -6,6 +6,7 @@ import { goodsLine, personLine, placeLine } from '../../common/lines';
 import { cardTrends, loadTrends, type OrderTrend, type TrendsState } from './trends';
 import { postList } from '../../common/listLoad';
 import { createShipperDeal, shipperDeal } from './deal';
+import { trackPanels } from '../../components/tracking/trackPanel';
 
 /** One order the member placed, as /myCargoRecode lists it (is_private 1): outlet orders, accepted quotes, orders to vehicles. */
 export type OrderRecord = Record<string, any>;
@@ -60,6 +61,7 @@ export default function hylist(ctx: PageContext) {
 
   const page = {
     state,
+    ...trackPanels(ctx),
     ...createShipperDeal(ctx, () => void load()),
     onShow() {
       if (common.checkLogin()) void load();

@@ -5,6 +5,7 @@ import { callAndLog } from '../../common/call';
 import type { PageContext } from '../../shell/types';
 import { text } from '../payorder/orderText';
 import { createShipperDeal, shipperDeal } from '../payorder/deal';
+import { trackPanels } from '../../components/tracking/trackPanel';
 import { FORM_PAGE } from './addhuo';
 import type { CargoRecord } from './cargoCard';
 import { postList } from '../../common/listLoad';
@@ -73,6 +74,7 @@ export default function hylist(ctx: PageContext) {
   return {
     state,
     ...deal,
+    ...trackPanels(ctx),
     onShow() {
       if (common.checkLogin()) void load();
     },

@@ -9,6 +9,7 @@ import { createWebLocation } from './location';
 import { createWebMap } from './map';
 import { createWebPush } from './push';
 import { createWebShare } from './share';
+import { createTracker } from './tracker';
 import { loadPreferencesStore } from './store';
 import { createWebUi } from './ui';
 
@@ -26,6 +27,7 @@ export async function createWebPlatform(opts: { versionName: string; onBrowserEx
     http: createWebHttp(),
     device,
     location: createWebLocation(),
+    tracker: createTracker(),
     map: createWebMap(),
     dialler: createWebDialler(),
     images: createWebImages(),

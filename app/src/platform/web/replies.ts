@@ -1,20 +1,11 @@
 import { LastReplies, memoryBackend, type ReplyBackend, type ReplyIndexEntry, type ReplyRecord } from '../lastReplies';
 import type { ReplyMemory } from '../types';
+import { done, finished } from './idb';
 
 const DB = 'kestavo-replies';
 const REPLIES = 'replies';
 const INDEX = 'index';
 
-const done = <T>(req: IDBRequest<T>) =>
-  new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-const finished = (tx: IDBTransaction) =>
-  new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = tx.onabort = () => reject(tx.error);
-  });
 
 function open(): Promise<IDBDatabase> {
   const req = indexedDB.open(DB, 1);

@@ -3,7 +3,8 @@ import type { Db } from '../../db/index.js';
 import { absoluteUrl } from '../../http/base.js';
 import { regionsById } from '../regions/places.js';
 import { withNote } from '../reviews/verdict.js';
-import { distanceKm, type LatLng } from '../regions/regions.js';
+import type { LatLng } from '../regions/regions.js';
+import { distanceBetweenKm, STORED_SYSTEM } from '../positions.js';
 
 /** branches.review_state: a branch is public once an operator approved it (or its outlet with it). */
 export const BRANCH_REVIEW = { pending: 0, approved: 1, rejected: 2 } as const;
@@ -16,17 +17,6 @@ export function parseLngLat(text: string): LatLng | null {
   const lng = Number(m[1]);
   const lat = Number(m[2]);
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
-}
-
-const X_PI = (Math.PI * 3000) / 180;
-
-/** Baidu's BD-09 to GCJ-02, the system of the member's reported position. */
-export function bd09ToGcj02({ lat, lng }: LatLng): LatLng {
-  const x = lng - 0.0065;
-  const y = lat - 0.006;
-  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * X_PI);
-  const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * X_PI);
-  return { lat: z * Math.sin(theta), lng: z * Math.cos(theta) };
 }
 
 /**
@@ -57,7 +47,7 @@ export async function branchOutlets(db: Db, apiBaseUrl: string, companyId: numbe
       sub_phone2: b.sub_phone2,
       sub_linkman3: b.sub_linkman3,
       sub_phone3: b.sub_phone3,
-      juli: here && there ? Math.round(distanceKm(here, bd09ToGcj02(there)) * 10) / 10 : null,
+      juli: here && there ? Math.round(distanceBetweenKm(here, STORED_SYSTEM.memberPosition, there, STORED_SYSTEM.mapPosition) * 10) / 10 : null,
       ...(opts.owner ? { is_status: withNote(STATE_TEXT[b.review_state] ?? '', b.review_state === BRANCH_REVIEW.rejected ? b.review_note : '') } : {}),
     };
   });

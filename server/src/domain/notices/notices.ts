@@ -16,6 +16,8 @@ export const NOTICE_KINDS = {
   refund_decided: 'orders',
   receipt_uploaded: 'orders',
   delivery_confirmed: 'orders',
+  goods_picked_up: 'orders',
+  goods_arrived: 'orders',
   rating_received: 'orders',
   quote_received: 'quotes',
   quote_changed: 'quotes',

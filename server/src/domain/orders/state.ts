@@ -48,3 +48,13 @@ export function paymentPageStatus(status: number, moneyFen: number): number {
   if (status === S.refunding) return 5;
   return moneyFen > 0 ? 2 : 1;
 }
+
+/**
+ * Where the goods of an order are, beside its state: "运输中" from the carrier's pickup until they arrive,
+ * then "已到达"; "" before the pickup and whenever the order is not (or no longer) simply accepted: a refund
+ * under way, a done or cancelled order. The state itself stays `accepted` all the while.
+ */
+export function transitText(status: number, pickedUpAt: number | null | undefined, arrivedAt: number | null | undefined): '' | '运输中' | '已到达' {
+  if (status !== S.accepted || !pickedUpAt) return '';
+  return arrivedAt ? '已到达' : '运输中';
+}

@@ -8,6 +8,7 @@ import { autoDoneAt } from './delivery.js';
 import { myRatings } from '../ratings/summaries.js';
 import { absoluteUrl } from '../../http/base.js';
 import { formatTime } from '../../time.js';
+import { transitTexts } from '../tracking/tracking.js';
 
 /** Lists answer the newest records first, this many at most. */
 const LIST_LIMIT = 200;
@@ -40,6 +41,7 @@ export async function ownRecords(db: Db, member: Member, isPrivate: number, apiB
   const names = await regionNames(db, cargos.flatMap(cargoRegionIds));
   const orders = await ordersByCargo(db, cargos.map((c) => c.id));
   const rated = await myRatings(db, member.id, [...orders.values()].map((o) => o.id));
+  const transit = await transitTexts(db, [...orders.values()]);
   return cargos.map((c) => {
     const o = orders.get(c.id);
     const state = o ? shipperState(o.status) : { finish: c.finish, is_refund: 0 };
@@ -57,6 +59,8 @@ export async function ownRecords(db: Db, member: Member, isPrivate: number, apiB
       /** 1 once the receipt is up: the shipper may confirm receipt until it happens by itself */
       can_confirm: canConfirm ? 1 : 0,
       auto_confirm_time: canConfirm ? formatTime(autoDoneAt(o.receipt_at)) : '',
+      /** where the goods are: "运输中" after the pickup, "已到达", or "" */
+      transit: o ? (transit.get(o.id) ?? '') : '',
     };
   });
 }
@@ -76,6 +80,7 @@ export async function receivedOrders(db: Db, member: Member, apiBaseUrl: string)
   const byId = new Map(cargos.map((c) => [c.id, c]));
   const names = await regionNames(db, cargos.flatMap(cargoRegionIds));
   const rated = await myRatings(db, member.id, orders.map((o) => o.id));
+  const transit = await transitTexts(db, orders);
   return orders.flatMap((o) => {
     const c = byId.get(o.cargo_id);
     if (!c) return [];
@@ -85,6 +90,7 @@ export async function receivedOrders(db: Db, member: Member, apiBaseUrl: string)
         id: o.id,
         order_sn: o.order_sn,
         ...dealState(o, rated),
+        transit: transit.get(o.id) ?? '',
         pay: c.pay,
         money: fenToYuan(Number(o.money_fen)),
         company_name: o.company_name,

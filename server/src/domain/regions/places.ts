@@ -142,3 +142,18 @@ export async function regionCoords(db: Db, id: number): Promise<LatLng | null> {
   return r && r.lat !== null && r.lng !== null ? { lat: r.lat, lng: r.lng } : null;
 }
 
+
+const byLevel = new WeakMap<RegionTable, Map<number, Region[]>>();
+
+/** Every region of one level that has a centre point, in id order. */
+export async function regionsAtLevel(db: Db, level: number): Promise<Region[]> {
+  const table = await regionTable(db);
+  let levels = byLevel.get(table);
+  if (!levels) byLevel.set(table, (levels = new Map()));
+  let list = levels.get(level);
+  if (!list) {
+    list = [...table.byId.values()].filter((r) => r.level === level && r.lat !== null && r.lng !== null).sort((a, b) => a.id - b.id);
+    levels.set(level, list);
+  }
+  return list;
+}

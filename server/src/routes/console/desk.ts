@@ -18,6 +18,8 @@ import { yuanTextToFen } from '@kestavo/rules';
 import { feeRefundsOf, refundFee } from '../../domain/payments/refunds.js';
 import { chinaDate, reconcile, reconciliationView } from '../../domain/payments/reconcile.js';
 import { ProviderError } from '../../adapters/payments/provider.js';
+import { getTrack } from '../../domain/tracking/tracking.js';
+import { recordAudit } from '../../domain/console/audit.js';
 
 const idParam = (req: FastifyRequest) => {
   const id = Number((req.params as { id?: string }).id);
@@ -38,6 +40,14 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
   app.get('/orders/:id', async (req) => {
     await requireOperator(req);
     return ok(await orderDetail(app.db, idParam(req)));
+  });
+  // the goods' positions, for an order in dispute only; each reading is in the audit log
+  app.get('/orders/:id/track', async (req) => {
+    const actor = await requireOperator(req);
+    const id = idParam(req);
+    const track = await getTrack(app.db, { operator: true }, id);
+    await recordAudit(app.db, actor, { action: 'track-read', kind: 'order', id });
+    return ok(track);
   });
   app.post('/orders/:id/refund', async (req) => {
     const actor = await requireOperator(req);

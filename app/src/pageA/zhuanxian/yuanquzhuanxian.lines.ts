@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { isOk, type ApiReply } from '../../common/api';
+import { postList } from '../../common/listLoad';
 import { reportPosition, resolveDistrict } from '../../common/currentCity';
 import { pageTimers } from '../../common/timers';
 import type { RegionPickResult } from '../../components/simple-address/simpleAddress';
@@ -49,15 +50,11 @@ export function createTwinLineSearch(ctx: PageContext, mode: TwinMode) {
       .then((res) => then(res.data))
       .catch(() => {});
   const list = (r: ApiReply): LineCard[] => (isOk(r) && Array.isArray(r.data) ? r.data : []);
-  /** a list request: no reply leaves the cards and says so */
+  /** a list request: no reply leaves the cards and says so; a reply after a newer request is dropped */
   const listPost = (path: string, data: Record<string, unknown>, then: (r: ApiReply) => void) =>
-    api
-      .post(path, { data })
-      .then((res) => {
-        state.failed = false;
-        then(res.data);
-      })
-      .catch(() => void (state.failed = true));
+    postList({ api }, state, path, data).then((r) => {
+      if (r) then(r);
+    });
 
   /**
    * The member before a list request. The park lines page sends a member without one to the login

@@ -90,7 +90,8 @@ export function createQuote(ctx: PageContext, state: QuoteState, opts: QuoteOpti
     if (isOk(r)) {
       common.successToShow('报价成功');
       opts.reload();
-    } else common.errorToShow('报价失败');
+    } else if (r) common.errorToShow('报价失败');
+    // no reply: the client's network toast has said so
   }
 
   return {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiClient, NETWORK_FAILED } from '../../common/api';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import { serviceRow } from './cargoCard';
 import { CARS, COMPANIES, MEMBER, cargo } from './fixtures';
@@ -179,6 +180,21 @@ describe('the quote', () => {
     page.submitQuote();
     await flush();
     expect(fake.toasts()).toContain('报价失败');
+  });
+
+  it('a quote that gets no reply says the network is unavailable, as every request does, and nothing more', async () => {
+    const { page, fake, ctx } = await open();
+    // the app's client, which tells the member when a request gets no reply
+    ctx.api = new ApiClient(fake.platform.http, fake.platform.store, fake.baseUrl, fake.platform.ui);
+    fake.on('/createOrderWithCargo', () => {
+      throw new Error('offline');
+    });
+    page.openQuote(page.state.listdata[0]);
+    page.state.money = '100';
+    page.submitQuote();
+    await flush();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(fake.toasts()).toEqual([NETWORK_FAILED]);
   });
 
   it('without a vehicle: "请先添加车辆！" and the vehicle form; without a member: the login page', async () => {

@@ -114,7 +114,7 @@ export function createQuote(ctx: PageContext, state: QuoteState, opts: QuoteOpti
     withdrawQuote(q: { id: unknown }) {
       const user = common.checkLogin();
       if (!user) return;
-      askAndPost(ctx, { question: '确定撤回报价么?', path: '/withdrawQuote', fields: { uid: user.id, quote_id: q.id }, done: '报价已撤回', then: opts.reload });
+      askAndPost(ctx, { question: '确定撤回报价么？', path: '/withdrawQuote', fields: { uid: user.id, quote_id: q.id }, done: '报价已撤回', then: opts.reload });
     },
     pickCompany(i: number) {
       const c = state.companys[i];

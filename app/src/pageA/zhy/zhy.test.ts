@@ -252,7 +252,7 @@ describe("the member's own quotes on the board", () => {
     expect(fake.sent('/withdrawQuote')).toEqual([]);
     page.withdrawQuote(page.state.cards[0].mine!);
     await flush();
-    expect(fake.called('modal')[1]).toMatchObject({ title: '提示', content: '确定撤回报价么?' });
+    expect(fake.called('modal')[1]).toMatchObject({ title: '提示', content: '确定撤回报价么？' });
     expect(fake.sent('/withdrawQuote').map((r) => r.data)).toEqual([{ uid: 7, quote_id: 91 }]);
     expect(fake.sent('/getCargoAll')).toHaveLength(2);
 

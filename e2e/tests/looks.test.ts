@@ -174,6 +174,18 @@ describe('looks on a small phone', () => {
     await h?.close();
   });
 
+  it.each(SIZES)('the region picker keeps its buttons off the screen edges at $width by $height', async (size) => {
+    await h.page.setViewportSize(size);
+    const p = await openAs(h, SHIPPER, 'pageA/zhy/zhy');
+    await visiblePage(p).locator('.selector').first().click();
+    const head = p.locator('.sa-head:visible');
+    await head.waitFor();
+    const [cancel, ok] = await Promise.all(['.sa-cancel', '.sa-ok'].map((s) => head.locator(s).boundingBox()));
+    expect(cancel!.x).toBeGreaterThanOrEqual(8);
+    expect(size.width - (ok!.x + ok!.width)).toBeGreaterThanOrEqual(8);
+    await settledShot(h, p, `looks-region-picker-${size.width}`);
+  });
+
   for (const size of SIZES) {
     it.each(SCREENS)(`at ${size.width} by ${size.height}: $name has 44 px hit areas and keeps numbers, units and places whole`, async (screen) => {
       await h.page.setViewportSize(size);

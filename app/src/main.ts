@@ -3,6 +3,8 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
+import './styles/hitArea.css';
+import './styles/keepWhole.css';
 import App from './App.vue';
 import { createWebPlatform } from './platform/web';
 import { loadToast } from './platform/web/ui';

@@ -46,7 +46,8 @@ describe('logistics circle and messages', () => {
     await poll(() => feed.locator('.card').count()).toBe(20);
 
     await feed.locator('.sq-cat[data-label="仓库厂房"]').click();
-    await poll(() => feed.locator('.card-head').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/-仓库厂房$/)]));
+    // the whole feed has some 仓库厂房 cards too: wait for the category's last page, whole
+    await poll(() => feed.locator('.sq-end').textContent()).toBe('—我是有底线的—');
     const heads = await feed.locator('.card-head').allTextContents();
     expect(heads.length).toBeGreaterThan(0);
     expect(heads.every((t) => t.endsWith('-仓库厂房'))).toBe(true);

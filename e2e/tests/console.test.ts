@@ -237,7 +237,7 @@ describe('operator console at 1440x900', () => {
 
   it('pages the audit log, each change in labelled words', async () => {
     const rows = Array.from({ length: 45 }, (_, i) => ({
-      operator_id: null, actor: '命令行:e2e', action: 'approve', target_kind: 'member', target_id: String(9000 + i),
+      operator_id: null, actor: '命令行：e2e', action: 'approve', target_kind: 'member', target_id: String(9000 + i),
       before: '{"auth_state":1,"auth_note":""}', after: '{"auth_state":2,"auth_note":""}', created_at: now() - 3600 + i,
     }));
     await h.db.insertInto('audit_log').values(rows).execute();
@@ -246,7 +246,7 @@ describe('operator console at 1440x900', () => {
     const pager = desk.locator('.el-pagination');
     await expect.poll(() => pager.locator('.el-pagination__total').textContent(), slow).toBe(`共 ${total} 条`);
     await expect.poll(() => desk.locator('.audit .el-table__row').count(), slow).toBe(20);
-    await pick(desk, '操作员', '命令行:e2e');
+    await pick(desk, '操作员', '命令行：e2e');
     await expect.poll(() => pager.locator('.el-pagination__total').textContent(), slow).toBe('共 45 条');
     const firstPage = await desk.locator('.audit .el-table__row td:nth-child(4)').allTextContents();
     await pager.locator('.el-pager li', { hasText: '3' }).click();

@@ -129,6 +129,36 @@ describe('the installable web app', () => {
     expect(await visiblePage(p).locator('.kv-offline').count()).toBe(0);
   });
 
+  it('offline, 我的 shows the member as last loaded under the bar; 物流圈, whose feed is not kept, only says its list failed', async () => {
+    await h.loginAs(SHIPPER);
+    const p = await h.open('pages/user/user');
+    const mine = visiblePage(p);
+    await expect.poll(() => mine.locator('.name').textContent()).toMatch(/王建国/);
+    const shown = { name: await mine.locator('.name').textContent(), amounts: await mine.locator('.amount').allTextContents() };
+    await controlled(p);
+    await expect.poll(async () => (await keptReplies(p)).filter((k) => /\/getUserAuthInfo /.test(k)).length).toBe(1);
+    await h.context.setOffline(true);
+    try {
+      await p.reload();
+      await expect.poll(() => pagePath(p)).toBe('pages/user/user');
+      const offline = visiblePage(p);
+      await expect.poll(() => offline.locator('.name').textContent()).toBe(shown.name);
+      expect(await offline.locator('.amount').allTextContents()).toEqual(shown.amounts);
+      expect(await offline.getByText('请登录', { exact: true }).count()).toBe(0);
+      await expect.poll(() => offline.locator('.kv-offline').count()).toBe(1);
+      await settledShot(h, p, 'pwa-offline-mine');
+
+      await p.getByRole('tab').filter({ hasText: '物流圈' }).first().click();
+      await expect.poll(() => pagePath(p)).toBe('pages/news/square');
+      const feed = visiblePage(p);
+      await expect.poll(() => feed.getByText('网络异常，点击重试', { exact: true }).count()).toBe(1);
+      expect(await feed.locator('.kv-offline').count()).toBe(0);
+      await settledShot(h, p, 'pwa-offline-circle');
+    } finally {
+      await h.context.setOffline(false);
+    }
+  });
+
   it('a typed form survives a reload; offline, publishing is refused with the network toast and nothing typed is lost', async () => {
     await h.loginAs(SHIPPER);
     const p = await h.open('pageA/zhy/addhuo');

@@ -29,6 +29,9 @@ describe('first start in a fresh browser', () => {
     const p = await h.open();
     await expect.poll(() => dialog(p).getAttribute('aria-label')).toBe('服务协议和隐私政策');
     await expect.poll(() => dialog(p).textContent()).toContain('请你务必审慎阅读');
+    // the focus starts on the title, without a ring over the text; Tab goes on to the first link
+    const focus = () => p.evaluate(() => [document.activeElement?.className, getComputedStyle(document.activeElement!).outlineStyle]);
+    await expect.poll(focus).toEqual(['kv-consent__title', 'none']);
     expect(await p.locator('.kv-tabbar').count()).toBe(0);
     await h.screenshot('shell-consent');
     const [agreement] = await Promise.all([h.context.waitForEvent('page'), dialog(p).getByRole('link', { name: '《用户协议》' }).click()]);

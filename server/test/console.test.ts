@@ -337,7 +337,7 @@ describe('audit log', () => {
     for (const want of ['ad:create', 'ad:delete', 'park:create', 'company:promotion', 'setting:set-switch', 'setting:set-version']) expect(seen).toContain(want);
     expect(log.find((r) => r.target_kind === 'company')).toMatchObject({ target_id: String(companyId), after: '{"rank":9,"costleixing":2,"is_gold":0,"gold_lv":3}', actor: expect.stringMatching(/^admin/) });
     expect(log.find((r) => r.target_id === 'gps')).toMatchObject({ before: '0', after: '1' });
-    expect(log.find((r) => r.target_id === 'pay')).toMatchObject({ operator_id: null, actor: expect.stringMatching(/^命令行:/) });
+    expect(log.find((r) => r.target_id === 'pay')).toMatchObject({ operator_id: null, actor: expect.stringMatching(/^命令行：/) });
     expect(park).toMatchObject({ code: 1 });
     // read-only: the log offers no changing endpoint
     expect(await admin.post('/audit', {})).toMatchObject({ code: 0, msg: '接口不存在' });
@@ -430,7 +430,7 @@ describe('the command line', () => {
       expect(code, `${argv.join(' ')}: ${out.join(' ')}`).toBe(0);
       const after = await log();
       expect(after.length, argv.join(' ')).toBe(before + 1);
-      expect(after.at(-1), argv.join(' ')).toMatchObject({ target_kind: kind, actor: expect.stringMatching(/^命令行:/), ...(id ? { target_id: id } : {}) });
+      expect(after.at(-1), argv.join(' ')).toMatchObject({ target_kind: kind, actor: expect.stringMatching(/^命令行：/), ...(id ? { target_id: id } : {}) });
     }
     expect((await audit('member', w.shipper.id)).map((a) => [a.action, a.before, a.after])).toEqual([
       ['set-referrer', '{"referrer":""}', `{"referrer":"${w.carrier.phone}"}`],

@@ -194,7 +194,7 @@ describe('review queues', () => {
     const article = await submit.article();
     expect(await t.operator('approve-article', String(article))).toMatchObject({ code: 0 });
     for (const [kind, id, action] of [['carstore', store, 'reject'], ['company', outlet, 'approve'], ['article', article, 'approve']] as const) {
-      expect(await audit(kind, id), kind).toMatchObject([{ action, actor: expect.stringMatching(/^命令行:/) }]);
+      expect(await audit(kind, id), kind).toMatchObject([{ action, actor: expect.stringMatching(/^命令行：/) }]);
     }
   });
 });

@@ -50,7 +50,7 @@ describe('each event writes one notice, for the member it concerns', () => {
       () => w.shipper,
       'order_accepted',
       '订单已接单',
-      /^合肥速达物流已支付服务费并接单：办公家具/,
+      /^由合肥速达物流承运：办公家具/,
       'pageA/payorder/hylist',
     ],
     [

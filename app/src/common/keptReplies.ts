@@ -6,12 +6,14 @@ import { isOk } from './api';
 /**
  * The read endpoints a member looks at on the road (home and its advertisements, the line search, the
  * yellow page, the cargo and vehicle boards, the member's orders and received orders, the waybill) and
- * the switches, badges and region look-ups those pages ask for on the way. Their last good reply is kept
+ * the switches, badges and region look-ups those pages ask for on the way, and the member's own record
+ * (我的). Their last good reply is kept
  * on the phone; with no network it answers instead. Every other endpoint (every write above all) fails
  * as before: nothing is queued.
  */
 export const OFFLINE_READS: ReadonlySet<string> = new Set([
   '/getsystem',
+  '/getUserAuthInfo',
   '/getAdlist',
   '/getversion',
   '/lookInfo',
@@ -33,6 +35,12 @@ export const OFFLINE_READS: ReadonlySet<string> = new Set([
   '/getordertrends',
   '/getwaybill',
 ]);
+
+/**
+ * What a page asks for on the way, not what it shows: a kept reply of these answers but does not put up
+ * the offline bar, which speaks of the page's content (a page whose own list got no reply says so itself).
+ */
+export const ON_THE_WAY: ReadonlySet<string> = new Set(['/getsystem', '/getversion', '/lookInfo', '/getmsgcount20240711', '/regioninfo']);
 
 /** Fields in a fixed order, so that the same request always has the same key. */
 function sorted(v: unknown): unknown {

@@ -66,3 +66,32 @@ describe('a list whose request got no reply', () => {
     expect([page.state[rows].length, page.state.failed]).toEqual([2, false]);
   });
 });
+
+describe('a list asked twice', () => {
+  it.each(PAGES)('%s shows the reply to the latest request, whatever order the replies come in', async (_name, factory, path, rows, open) => {
+    const t = createTestPageContext();
+    t.ctx.common.set('userdata', { id: 7 });
+    t.ctx.common.set('region_id', 36);
+    let answer = [row(1)];
+    t.fake.on(path, () => ({ code: 1, msg: '', data: answer }));
+    const page = factory(t.ctx);
+    t.fake.hold();
+    void open(page);
+    await flush();
+    void open(page);
+    await flush();
+    const asked = t.fake.held.filter((h) => h.req.path === path);
+    expect(asked.length).toBe(2);
+    const [older, newer] = asked;
+    answer = [row(2), row(3)];
+    newer.release();
+    await flush();
+    // the older reply comes last: its rows do not show
+    answer = [row(1)];
+    older.release();
+    await flush();
+    t.fake.releaseAll();
+    await flush();
+    expect([page.state[rows].map((r: { id: number }) => r.id), page.state.failed]).toEqual([[2, 3], false]);
+  });
+});

@@ -7,12 +7,20 @@ export interface ListFailure {
   failed: boolean;
 }
 
+/** per list, the number of its latest request */
+const latest = new WeakMap<ListFailure, number>();
+
 /**
  * A list's request: the reply, or null when none came. `status.failed` tells which, so that the list
- * says "网络异常，点击重试" instead of "暂无数据" and keeps what it showed.
+ * says "网络异常，点击重试" instead of "暂无数据" and keeps what it showed. A reply that comes after a
+ * newer request of the same list (another query, a refresh) is dropped: it answers null and leaves
+ * `failed` alone, so that the list shows the latest query only.
  */
 export async function postList(ctx: { api: ApiClient }, status: ListFailure, path: string, data: Record<string, unknown>): Promise<ApiReply | null> {
+  const mine = (latest.get(status) ?? 0) + 1;
+  latest.set(status, mine);
   const reply = await postReply(ctx, path, data);
+  if (latest.get(status) !== mine) return null;
   status.failed = reply === null;
   return reply;
 }

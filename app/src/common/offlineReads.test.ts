@@ -94,6 +94,16 @@ describe('reading without a network', () => {
     expect(reads.staleSince(other)).toBeNull();
   });
 
+  it('a kept reply of what a page asks on the way (its switches) answers without putting up the bar', async () => {
+    const { fake, net, api, reads, page, settle } = setup();
+    fake.on('/getsystem', { code: 1, msg: '', data: { pay: 1 } });
+    await api.post('/getsystem', { data: { version: '1' } });
+    await settle();
+    net.up = false;
+    expect((await api.post('/getsystem', { data: { version: '1' } })).data.data).toEqual({ pay: 1 });
+    expect(reads.staleSince(page)).toBeNull();
+  });
+
   it('forgets every kept reply, even one that arrived just before', async () => {
     const { fake, net, api, reads, backend, settle } = setup();
     fake.on('/myCargoRecode', { code: 1, msg: '', data: [{ id: 1 }] });

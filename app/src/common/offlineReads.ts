@@ -54,7 +54,7 @@ export function offlineReads(http: Http, opts: OfflineReadsOptions) {
         const k = await load().catch(() => undefined);
         const hit = k && (await k.recall(memory, req, path).catch(() => null));
         if (!k || !hit) throw err;
-        if (asker) marksOf(asker).set(k.replyKey(req, path), hit.at);
+        if (asker && !k.ON_THE_WAY.has(path)) marksOf(asker).set(k.replyKey(req, path), hit.at);
         return { status: 200, text: hit.text };
       }
     },

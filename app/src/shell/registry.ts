@@ -11,6 +11,18 @@ export interface PageEntry {
 
 export const ENTRY_PAGE = 'pages/index/index';
 
+/**
+ * The tab a page opened by a shared address or a reload stands on, so that its back goes where a member
+ * reaches it from: the circle's article pages over the circle feed, the member's own articles over 我的,
+ * every other page over home.
+ */
+export function tabUnder(url: string): string {
+  const path = url.replace(/^\//, '').split('?')[0];
+  if (path === 'pages/news/addnews' || path === 'pages/news/detail') return 'pages/news/square';
+  if (path === 'pages/news/mynews') return 'pages/user/user';
+  return ENTRY_PAGE;
+}
+
 export const pages: PageEntry[] = [
   { path: 'pages/index/index', title: 'Kestavo', tab: 1, quit: true },
   { path: 'pages/user/tuijian', title: '推荐人' },

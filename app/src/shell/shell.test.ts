@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createFakePlatform } from '../platform/fake';
 import { flush } from '../testing/pageContext';
+import { tabUnder } from './registry';
 import { createShell } from './shell';
 import type { PageContext, PageController } from './types';
 
@@ -128,6 +129,18 @@ describe('start-up', () => {
     expect(home.common).toBe(other.common);
     expect(home.app.version).toBe(250523);
     expect(home.api.config.baseUrl).toMatch(/\/api$/);
+  });
+});
+
+describe('the tab under a page opened by its address', () => {
+  it.each([
+    ['/pages/news/addnews', 'pages/news/square'],
+    ['pages/news/detail?id=5', 'pages/news/square'],
+    ['pages/news/mynews', 'pages/user/user'],
+    ['pageA/zhy/zhy', 'pages/index/index'],
+    ['', 'pages/index/index'],
+  ])('%s stands on %s', (url, tab) => {
+    expect(tabUnder(url)).toBe(tab);
   });
 });
 

@@ -7,7 +7,7 @@ import { appVersion, config } from './config';
 import { runConsent, type ConsentDialog, type ConsentStorage } from './consent';
 import { HistoryMirror, type HistoryLike } from './history';
 import { createPermissionPopup } from './permissionPopup';
-import { ENTRY_PAGE, pageByPath } from './registry';
+import { pageByPath, tabUnder } from './registry';
 import { PageStack, type PageInstance, type PageModule } from './stack';
 import { createTabBar } from './tabbar';
 import type { PageContext, ShellServices } from './types';
@@ -138,8 +138,8 @@ export function createShell(opts: ShellOptions) {
     if (!accepted) return;
     state.phase = 'running';
     platform.device.lockPortrait();
-    // a shared address or a reload: that page, drawn first, over the home tab (an unknown one opens home)
-    await stack.openOver(ENTRY_PAGE, initialUrl);
+    // a shared address or a reload: that page, drawn first, over the tab it is reached from (an unknown one opens home)
+    await stack.openOver(tabUnder(initialUrl), initialUrl);
     mirror?.sync();
     opts.onStarted?.();
   }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
-import settings from './settings';
+import settings, { PUSH_WAIT_MS } from './settings';
 import routes from './routes';
 
 const VALUES = { orders_push: 1, orders_sms: 1, quotes_push: 1, quotes_sms: 0, reviews_push: 1, reviews_sms: 0, money_push: 1, money_sms: 1, routes_push: 1, routes_sms: 0 };
@@ -44,6 +44,30 @@ describe('消息设置', () => {
     await page.toggle('quotes', 'sms');
     expect(page.on('quotes', 'sms')).toBe(false);
     expect(fake.toasts()).toEqual(['该类消息不发送短信']);
+  });
+
+  it('a push service that does not answer: the switches show at once, the device reads unreachable after a bounded wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = logged();
+      t.fake.on('/getNoticeSettings', { code: 1, msg: '', data: VALUES });
+      t.fake.on('/pushKey', { code: 1, msg: '', data: { public_key: 'BKey' } });
+      t.fake.answers.pushPermission = 'granted';
+      let answer: (r: null) => void = () => undefined;
+      t.ctx.platform.push.subscribe = () => new Promise((resolve) => (answer = resolve));
+      const page = settings(t.ctx);
+      await page.onShow();
+      expect(page.on('orders', 'sms')).toBe(true);
+      expect(page.deviceText).toBe('正在连接推送服务…');
+      await vi.advanceTimersByTimeAsync(PUSH_WAIT_MS);
+      expect(page.deviceText).toBe('推送服务暂时无法连接，应用内的“通知”列表照常记录');
+      // a late answer still counts
+      answer(null);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.deviceText).toBe('未开启');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refused permission says so', async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { registerPush, type DevicePush } from '../../common/push';
+import { pageTimers } from '../../common/timers';
 import type { PageContext } from '../../shell/types';
 
 /** The groups of notices, as the member reads them; SMS only where it matters while the app is closed. */
@@ -14,11 +15,19 @@ export const GROUPS = [
 
 export type Channel = 'push' | 'sms';
 
-const DEVICE_TEXT: Record<DevicePush, string> = {
+/** how long the page waits for the push service before it says it is unreachable */
+export const PUSH_WAIT_MS = 10000;
+
+/** what this device's notifications show: as registerPush answers, or still waiting, or no answer in time */
+type DeviceState = DevicePush | 'checking' | 'unreachable';
+
+const DEVICE_TEXT: Record<DeviceState, string> = {
   on: '已开启',
   off: '未开启',
   denied: '已被系统拒绝，请在系统设置中允许通知',
   unsupported: '当前环境不支持通知',
+  checking: '正在连接推送服务…',
+  unreachable: '推送服务暂时无法连接，应用内的“通知”列表照常记录',
 };
 
 /** "消息设置": per group and channel on or off, and this device's notifications. */
@@ -26,17 +35,43 @@ export default function settings(ctx: PageContext) {
   const state = reactive({
     /** orders_push, orders_sms, ... as 1 or 0; null until loaded */
     values: null as Record<string, number> | null,
-    device: '' as DevicePush | '',
+    device: '' as DeviceState | '',
   });
+  const timers = pageTimers();
+  let checks = 0;
+
+  /** this device's state; a push service that does not answer in time shows as unreachable until it does */
+  function checkDevice(): Promise<void> {
+    let answered = false;
+    const mine = ++checks;
+    if (state.device === '' || state.device === 'unreachable') state.device = 'checking';
+    timers.later(() => {
+      if (!answered && mine === checks) state.device = 'unreachable';
+    }, PUSH_WAIT_MS);
+    return registerPush(ctx, false).then(
+      (device) => {
+        answered = true;
+        state.device = device;
+      },
+      () => {
+        answered = true;
+        state.device = 'unreachable';
+      },
+    );
+  }
 
   return {
     state,
+    /** the switches come with their own reply; the device's state follows when the push service answers */
     async onShow() {
       const user = ctx.common.checkLogin();
       if (!user) return;
-      const [r, device] = await Promise.all([postReply(ctx, '/getNoticeSettings', { uid: user.id }), registerPush(ctx, false)]);
+      void checkDevice();
+      const r = await postReply(ctx, '/getNoticeSettings', { uid: user.id });
       if (r && isOk(r) && r.data && typeof r.data === 'object') state.values = r.data;
-      state.device = device;
+    },
+    onUnload() {
+      timers.clear();
     },
     on: (group: string, channel: Channel): boolean => state.values?.[`${group}_${channel}`] === 1,
     get deviceText(): string {

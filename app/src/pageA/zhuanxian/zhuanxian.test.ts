@@ -281,7 +281,7 @@ describe('line search: searching on the page', () => {
     expect(s.fake.sent('/getAdlist')).toHaveLength(2);
   });
 
-  it('two quick picks each run a line request; the reply that arrives last wins', async () => {
+  it('two quick picks each run a line request; the list shows the later request, whichever reply comes last', async () => {
     const s = setup();
     s.page.onShow();
     s.page.state.end_city = '2';
@@ -297,7 +297,7 @@ describe('line search: searching on the page', () => {
     await vi.advanceTimersByTimeAsync(0);
     lines[0].release();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.page.state.listdata.map((c) => c.company_name)).toEqual(['req0']);
+    expect(s.page.state.listdata.map((c) => c.company_name)).toEqual(['req1']);
   });
 
   it('"确认" of tab 1 runs the typed request and /getPricedd; of tab 2 the company request; empty inputs toast', async () => {

@@ -90,7 +90,8 @@ export function createQuote(ctx: PageContext, state: QuoteState, opts: QuoteOpti
     if (isOk(r)) {
       common.successToShow('报价成功');
       opts.reload();
-    } else common.errorToShow('报价失败');
+    } else if (r) common.errorToShow('报价失败');
+    // no reply: the client's network toast has said so
   }
 
   return {
@@ -113,7 +114,7 @@ export function createQuote(ctx: PageContext, state: QuoteState, opts: QuoteOpti
     withdrawQuote(q: { id: unknown }) {
       const user = common.checkLogin();
       if (!user) return;
-      askAndPost(ctx, { question: '确定撤回报价么?', path: '/withdrawQuote', fields: { uid: user.id, quote_id: q.id }, done: '报价已撤回', then: opts.reload });
+      askAndPost(ctx, { question: '确定撤回报价么？', path: '/withdrawQuote', fields: { uid: user.id, quote_id: q.id }, done: '报价已撤回', then: opts.reload });
     },
     pickCompany(i: number) {
       const c = state.companys[i];

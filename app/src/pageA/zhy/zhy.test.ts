@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiClient, NETWORK_FAILED } from '../../common/api';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import { serviceRow } from './cargoCard';
 import { CARS, COMPANIES, MEMBER, cargo } from './fixtures';
@@ -198,6 +199,21 @@ describe('the quote', () => {
     expect(fake.toasts()).toContain('报价失败');
   });
 
+  it('a quote that gets no reply says the network is unavailable, as every request does, and nothing more', async () => {
+    const { page, fake, ctx } = await open();
+    // the app's client, which tells the member when a request gets no reply
+    ctx.api = new ApiClient(fake.platform.http, fake.platform.store, fake.baseUrl, fake.platform.ui);
+    fake.on('/createOrderWithCargo', () => {
+      throw new Error('offline');
+    });
+    page.openQuote(page.state.listdata[0]);
+    page.state.money = '100';
+    page.submitQuote();
+    await flush();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(fake.toasts()).toEqual([NETWORK_FAILED]);
+  });
+
   it('without a vehicle: "请先添加车辆！" and the vehicle form; without a member: the login page', async () => {
     const noCar = await open({ cars: [] });
     noCar.page.openQuote(noCar.page.state.listdata[0]);
@@ -253,7 +269,7 @@ describe("the member's own quotes on the board", () => {
     expect(fake.sent('/withdrawQuote')).toEqual([]);
     page.withdrawQuote(page.state.cards[0].mine!);
     await flush();
-    expect(fake.called('modal')[1]).toMatchObject({ title: '提示', content: '确定撤回报价么?' });
+    expect(fake.called('modal')[1]).toMatchObject({ title: '提示', content: '确定撤回报价么？' });
     expect(fake.sent('/withdrawQuote').map((r) => r.data)).toEqual([{ uid: 7, quote_id: 91 }]);
     expect(fake.sent('/getCargoAll')).toHaveLength(2);
 

@@ -31,7 +31,7 @@ describe('message tab', () => {
   });
 
   it('opening a kind asks page 1 and refreshes the counters (the list is read now); the bottom appends the next pages; another kind starts at page 1', async () => {
-    const { page, lists, badges, shellCalls } = await open({ counts: [{ sum: 3, count1: 1, count2: 2 }, { sum: 2, count1: 0, count2: 2 }, { sum: 0, count1: 0, count2: 0 }] });
+    const { page, lists, badges, shellCalls } = await open({ counts: [{ sum: 3, count1: 1, count2: 2 }, { sum: 0, count1: 0, count2: 0 }] });
     vi.useFakeTimers();
     await page.openList(2);
     vi.advanceTimersByTime(300);
@@ -52,6 +52,17 @@ describe('message tab', () => {
     expect(lists().at(-1)).toEqual({ uid: 7, cate: 1, page: 1 });
     expect(page.state.list.map((m) => m.user_namea)).toEqual(['会员11']);
     expect(badges.has(3)).toBe(false);
+  });
+
+  it.each([
+    [{ sum: 5, count1: 0, count2: 0, count3: 5 }, '/getNotices'],
+    [{ sum: 3, count1: 0, count2: 1, count3: 2 }, '/getmymessage20250112'],
+    [{ sum: 0, count1: 0, count2: 0, count3: 0 }, '/getmymessage20250112'],
+  ])('the tab opens on the first kind with unread items: %j asks %s', async (counts, path) => {
+    const { page, fake } = await open({ counts: [counts] });
+    await page.onTabItemTap();
+    expect(fake.requests.filter((r) => r.path === '/getNotices' || r.path === '/getmymessage20250112').map((r) => r.path)).toEqual([path]);
+    expect(page.state.cate).toBe(path === '/getNotices' ? 3 : counts.count2 ? 2 : 1);
   });
 
   it('a failed further page leaves the list; without a member the showing does nothing and a list leads to the login page', async () => {

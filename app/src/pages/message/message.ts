@@ -111,8 +111,9 @@ export default function message(ctx: PageContext) {
       refreshCounters();
     },
 
+    /** the first kind with unread items, in screen order; the calls when nothing is unread */
     onTabItemTap() {
-      return openList(CALLS);
+      return openList([CALLS, VISITS, NOTICES].find((k) => Number(state.msgdata[`count${k}`]) > 0) ?? CALLS);
     },
 
     /** a tap on "来电提醒" (1) or "访客提醒" (2) */

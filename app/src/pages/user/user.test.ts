@@ -91,6 +91,25 @@ describe('my page: refresh and rows', () => {
     expect(t.fake.toasts()).toEqual([]);
   });
 
+  it('no reply at all (offline, nothing kept): the member as last stored, with the balances; the record stays', async () => {
+    const t = createTestPageContext();
+    t.ctx.common.set('userdata', record);
+    for (const p of ['/getUserAuthInfo', '/lookInfo', '/getsystem'])
+      t.fake.on(p, () => {
+        throw new Error('offline');
+      });
+    const page = user(t.ctx);
+    page.onShow();
+    await flush();
+    expect([page.displayName(), page.member()?.money, page.member()?.freeze_money]).toEqual(['老王 [已认证]', 1000, 20]);
+    expect(t.ctx.common.get('userdata')).toEqual(record);
+  });
+
+  it('a kept reply with an older session token does not replace the stored token', async () => {
+    const { ctx } = await open({ record: { token: 'old' } });
+    expect(ctx.common.get('userdata')).toEqual(record);
+  });
+
   it('without a member: "请先登录" and the login page on opening; only /getsystem on showing', async () => {
     const { fake, nav, page } = await open({ logged: false });
     expect(fake.toasts()).toEqual(['请先登录']);

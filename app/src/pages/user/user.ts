@@ -105,9 +105,13 @@ export default function user(ctx: PageContext) {
       const stored = ctx.common.get<Record<string, any>>('userdata');
       if (stored) {
         void post('/getUserAuthInfo', { id: stored.id }).then((r) => {
+          // no reply at all (offline, nothing kept): the member as last stored, not a logged-out page
+          if (r === null && Array.isArray(state.uinfo)) state.uinfo = stored;
           if (!r || !isOk(r) || !r.data || typeof r.data !== 'object') return;
-          ctx.common.set('userdata', r.data);
-          state.uinfo = r.data;
+          // a reply kept from an earlier visit may carry an older session token: the stored one stays
+          const record = stored.token ? { ...r.data, token: stored.token } : r.data;
+          ctx.common.set('userdata', record);
+          state.uinfo = record;
         });
         // a member who logged in since the app started gets this device's notifications when they are allowed
         void registerPush(ctx, false).catch(() => undefined);

@@ -27,7 +27,7 @@ export async function recordAudit(
 }
 
 /** The command line acts as the system account that runs it. */
-export const commandLineActor = (): Actor => ({ id: null, name: `命令行:${(process.env.USER || process.env.LOGNAME || 'operator').slice(0, 32)}`, role: 'admin' });
+export const commandLineActor = (): Actor => ({ id: null, name: `命令行：${(process.env.USER || process.env.LOGNAME || 'operator').slice(0, 32)}`, role: 'admin' });
 
 export interface AuditFilter {
   /** who acted, as the log names it */

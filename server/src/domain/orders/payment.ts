@@ -40,7 +40,7 @@ export async function acceptOrder(
     .where('money_fen', '=', order.money_fen)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
-  await tellOrderParty(trx, order, 'shipper', 'order_accepted', '订单已接单', `${order.company_name}已支付服务费并接单`);
+  await tellOrderParty(trx, order, 'shipper', 'order_accepted', '订单已接单', `由${order.company_name}承运`);
   // the vehicle is taken: its offer leaves the board
   if (order.car_id) await takeOffer(trx, order.car_id, order.id);
   return true;

@@ -82,7 +82,7 @@ describe('probes and metrics in one process', () => {
     expect(total(s, 'kestavo_outbox_backlog', { channel: 'push' })).toBe(0);
     expect(total(s, 'kestavo_outbox_oldest_age_seconds', { channel: 'sms' })).toBeGreaterThanOrEqual(90);
     expect(s.some((x) => x.name === 'kestavo_db_pool_waiting')).toBe(true);
-    expect(s.filter((x) => x.name === 'kestavo_job_lag_seconds').map((x) => x.labels.job).sort()).toEqual(['cleanup', 'orders-auto-complete'].sort());
+    expect(s.filter((x) => x.name === 'kestavo_job_lag_seconds').map((x) => x.labels.job).sort()).toEqual(['cleanup', 'orders-auto-complete', 'tracks-cleanup'].sort());
   });
 
   it('is not ready once stopping, and closes each connection after its reply', async () => {

@@ -9,6 +9,7 @@ import type { NoticeTables, NoticesTable } from './types/notices.js';
 import type { RatingsTable } from './types/ratings.js';
 import type { JobRunsTable } from './jobRunsTable.js';
 import type { PaymentTables } from './types/payments.js';
+import type { PrivacyTables } from './types/privacyNumbers.js';
 
 export interface SettingsTable {
   key: string;
@@ -438,3 +439,6 @@ export interface Database extends NoticeTables {}
 
 // Online payments, fee refunds and the providers' bills.
 export interface Database extends PaymentTables {}
+
+// Middle numbers for calls between members, and the calls made through them.
+export interface Database extends PrivacyTables {}

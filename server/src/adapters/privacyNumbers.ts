@@ -1,4 +1,5 @@
-import OpenApi, { $OpenApiUtil } from '@alicloud/openapi-core';
+import * as OpenApiCore from '@alicloud/openapi-core';
+import { $OpenApiUtil } from '@alicloud/openapi-core';
 import { chinaTimeText } from '@kestavo/rules';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
@@ -71,7 +72,7 @@ function secretReports(body: unknown): CallEvent[] {
  * KESTAVO_PRIVACY_POOL_KEY.
  */
 export function aliyunPrivacy(env: Settings): PrivacyNumbers {
-  const Client = sdkClass(OpenApi as unknown as { default: typeof OpenApi });
+  const Client = sdkClass(OpenApiCore as unknown as { default: typeof OpenApiCore.default });
   const client = new Client(aliyunClientConfig(env, 'KESTAVO_ALIYUN_PRIVACY_ENDPOINT', 'dyplsapi.aliyuncs.com'));
   const ms = providerTimeoutMs(env);
   const poolKey = setting(env, 'KESTAVO_PRIVACY_POOL_KEY');

@@ -174,7 +174,7 @@ export async function subjectCalls(db: Db, subject: Subject, id: number) {
   return db
     .selectFrom('privacy_calls as c')
     .innerJoin('privacy_bindings as b', 'b.id', 'c.binding_id')
-    .select(['c.call_id', 'c.started_at', 'c.ended_at', 'c.duration', 'b.phone_a', 'b.phone_b', 'b.secret_no'])
+    .select(['c.call_id', 'c.started_at', 'c.ended_at', 'c.duration', 'b.caller_id', 'b.phone_a', 'b.phone_b', 'b.secret_no'])
     .where('c.subject', '=', subject)
     .where('c.subject_id', '=', id)
     .orderBy('c.started_at')

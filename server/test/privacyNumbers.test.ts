@@ -54,6 +54,8 @@ beforeAll(async () => {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
+  // a call to the store, for its owner's call reminders
+  expect(await t.post('/callPhoneMsg20240618', { phone: STORE_PHONE, myphone: w.third.phone, store_id: storeId, cate: 1 }, w.third.token)).toMatchObject({ code: 1 });
 });
 afterAll(async () => {
   await on?.close();
@@ -70,6 +72,7 @@ const contactReads = (m: Member): Array<[string, object]> => [
   ['/myBusinessorder', { uid: m.id }],
   ['/getOrder', { oid: order.orderId }],
   ['/getwaybill', { id: order.cargoId }],
+  ['/getmymessage20250112', { uid: m.id, cate: 1, page: 1 }],
 ];
 
 const mobiles = (reply: unknown) => JSON.stringify(reply).match(/(?<!\d)1\d{10}(?!\d)/g) ?? [];
@@ -79,6 +82,8 @@ describe('the contact replies with the switch on', () => {
     expect(new Set(contactReads(w.shipper).map(([p]) => p))).toEqual(CONTACT_REPLIES);
     const others = [w.shipper, w.carrier, w.third].map((m) => m.phone).concat(PARTIES.send_phone, PARTIES.receive_phone, CAR_PHONE, STORE_PHONE);
     for (const m of [w.shipper, w.carrier, w.third]) {
+      // reading the reminders marks them read: once before, so that both servers answer the same
+      await post(t.app, '/getmymessage20250112', { uid: m.id, cate: 1, page: 1 }, m.token);
       for (const [path, body] of contactReads(m)) {
         const today = await post(t.app, path, body, m.token);
         const masked = await post(on, path, body, m.token);
@@ -89,6 +94,7 @@ describe('the contact replies with the switch on', () => {
     // the real numbers are there today, so the scan above had something to find
     const board = await post(t.app, '/getCargoAll', { fregion_start: w.from.city, fregion_end: '' }, w.third.token);
     expect(mobiles(board)).toContain(PARTIES.send_phone);
+    expect(mobiles(await post(t.app, '/getmymessage20250112', { uid: w.carrier.id, cate: 1, page: 1 }, w.carrier.token))).toContain(w.third.phone);
     // a business line stays direct
     const store = await post(on, '/getcarstoredetail', { company_id: storeId }, w.third.token);
     expect(store.data).toMatchObject({ fixed_telphone: '0551-6512345', company_phone: '139****0001' });
@@ -134,6 +140,14 @@ describe('/callNumber', () => {
     await t.db.updateTable('orders').set({ done_at: doneAt }).where('id', '=', order.orderId).execute();
     expect((await call(w.carrier, 'order', order.orderId, 'send_phone')).data).toEqual({ phone: r.data.phone, expire_time: doneAt + ORDER_AFTER_DONE_SECONDS });
     await t.db.updateTable('orders').set({ done_at: null }).where('id', '=', order.orderId).execute();
+  });
+
+  it('the owner of a store calls a caller of its reminders back through a middle number', async () => {
+    const log = await t.db.selectFrom('call_logs').select('id').where('store_id', '=', storeId).executeTakeFirstOrThrow();
+    const back = await call(w.carrier, 'call', log.id, 'send');
+    expect(back).toMatchObject({ code: 1 });
+    expect(await t.db.selectFrom('privacy_bindings').selectAll().where('secret_no', '=', back.data.phone).where('subject', '=', 'call').executeTakeFirst()).toMatchObject({ phone_a: w.carrier.phone, phone_b: w.third.phone });
+    expect(await call(w.shipper, 'call', log.id, 'send')).toMatchObject({ code: 0, msg: '来电记录不存在' });
   });
 
   it.each([

@@ -30,7 +30,7 @@ export interface CallTarget {
  * The number to dial: the one shown, or, when the server masked it (privacy numbers are on), the middle
  * number /callNumber binds for this call. Null when none came; the member was told.
  */
-async function numberToDial(ctx: PageContext, target: CallTarget): Promise<string | null> {
+export async function numberToDial(ctx: PageContext, target: Pick<CallTarget, 'phone' | 'via'>): Promise<string | null> {
   if (!target.via || !target.phone.includes('*')) return target.phone;
   const r = await postReply(ctx, '/callNumber', { ...target.via });
   const phone = isOk(r) ? String((r?.data as { phone?: unknown } | null)?.phone ?? '') : '';

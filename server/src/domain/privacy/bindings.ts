@@ -7,14 +7,14 @@ import { isRowId } from '../ids.js';
 import { STORE_AUTH } from '../market/stores.js';
 
 export const CALL_LATER = '暂时无法拨打，请稍后再试';
-/** A board contact's or a store's middle number lives this long. */
+/** A board contact's, a store's or a caller's middle number lives this long. */
 export const CONTACT_SECONDS = 30 * 60;
 /** An order's parties keep theirs until this long after it is done. */
 export const ORDER_AFTER_DONE_SECONDS = 3 * 86400;
 /** A binding this close to its end is extended rather than handed out as it is. */
 const REUSE_MARGIN_SECONDS = 5 * 60;
 
-export type Subject = 'cargo' | 'car' | 'store' | 'order';
+export type Subject = 'cargo' | 'car' | 'store' | 'order' | 'call';
 
 /** What the app asks to call: a number field of a record it was shown. */
 export interface CallRequest {
@@ -28,6 +28,8 @@ const FIELDS: Record<Subject, readonly string[]> = {
   car: ['phone'],
   store: ['company_phone', 'company_phone2'],
   order: ['send_phone', 'receive_phone', 'fabu_phone', 'company_phone'],
+  // a call reminder: the owner of the outlet or store called back
+  call: ['send'],
 };
 
 export const isSubject = (s: string): s is Subject => Object.hasOwn(FIELDS, s);
@@ -64,6 +66,18 @@ async function target(db: Db, viewer: Member, req: CallRequest, now: number): Pr
       .executeTakeFirst();
     if (!s) throw new ApiError('门店不存在');
     return { phone: req.field === 'company_phone' ? s.company_phone : s.company_phone2, expiresAt: contact };
+  }
+  if (req.subject === 'call') {
+    const c = await db
+      .selectFrom('call_logs as l')
+      .leftJoin('companies as co', 'co.id', 'l.company_id')
+      .leftJoin('car_stores as s', 's.id', 'l.store_id')
+      .select('l.caller_phone')
+      .where('l.id', '=', req.id)
+      .where((w) => w.or([w('co.uid', '=', viewer.id), w('s.uid', '=', viewer.id)]))
+      .executeTakeFirst();
+    if (!c) throw new ApiError('来电记录不存在');
+    return { phone: c.caller_phone, expiresAt: contact };
   }
   const o = await db
     .selectFrom('orders as o')

@@ -1,6 +1,6 @@
 import { isMobile, maskPhone } from '@kestavo/rules';
 
-/** The replies that show members' contacts (boards, market stores, orders), and the fields that hold them. */
+/** The replies that show members' contacts (boards, market stores, orders, call reminders), and the fields that hold them. */
 export const CONTACT_REPLIES: ReadonlySet<string> = new Set([
   '/getCargoAll',
   '/getCarResource',
@@ -10,8 +10,10 @@ export const CONTACT_REPLIES: ReadonlySet<string> = new Set([
   '/myBusinessorder',
   '/getOrder',
   '/getwaybill',
+  // the call reminders show who called
+  '/getmymessage20250112',
 ]);
-const CONTACT_FIELDS: ReadonlySet<string> = new Set(['send_phone', 'receive_phone', 'phone', 'fabu_phone', 'company_phone', 'company_phone2']);
+const CONTACT_FIELDS: ReadonlySet<string> = new Set(['send_phone', 'receive_phone', 'phone', 'fabu_phone', 'company_phone', 'company_phone2', 'send']);
 
 /**
  * The reply with every mobile in a contact field masked, as a visitor sees it, but the viewer's own:

@@ -54,6 +54,8 @@ beforeAll(async () => {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
+  // the carrier quotes on the shipper's load with that vehicle
+  expect(await t.post('/createOrderWithCargo', { company_id: w.companyId, money: 800, cargo_id: cargoId, car_id: car, cuid: w.carrier.id, fuid: w.shipper.id, have_id: w.carrier.id }, w.carrier.token)).toMatchObject({ code: 1 });
   // a call to the store, for its owner's call reminders
   expect(await t.post('/callPhoneMsg20240618', { phone: STORE_PHONE, myphone: w.third.phone, store_id: storeId, cate: 1 }, w.third.token)).toMatchObject({ code: 1 });
 });
@@ -73,6 +75,7 @@ const contactReads = (m: Member): Array<[string, object]> => [
   ['/getOrder', { oid: order.orderId }],
   ['/getwaybill', { id: order.cargoId }],
   ['/getmymessage20250112', { uid: m.id, cate: 1, page: 1 }],
+  ['/myCargoRecode', { fuid: m.id, is_private: -1 }],
 ];
 
 const mobiles = (reply: unknown) => JSON.stringify(reply).match(/(?<!\d)1\d{10}(?!\d)/g) ?? [];
@@ -94,6 +97,7 @@ describe('the contact replies with the switch on', () => {
     // the real numbers are there today, so the scan above had something to find
     const board = await post(t.app, '/getCargoAll', { fregion_start: w.from.city, fregion_end: '' }, w.third.token);
     expect(mobiles(board)).toContain(PARTIES.send_phone);
+    expect(mobiles(await post(t.app, '/myCargoRecode', { fuid: w.shipper.id, is_private: -1 }, w.shipper.token))).toContain(w.carrier.phone);
     expect(mobiles(await post(t.app, '/getmymessage20250112', { uid: w.carrier.id, cate: 1, page: 1 }, w.carrier.token))).toContain(w.third.phone);
     // a business line stays direct
     const store = await post(on, '/getcarstoredetail', { company_id: storeId }, w.third.token);
@@ -148,6 +152,13 @@ describe('/callNumber', () => {
     expect(back).toMatchObject({ code: 1 });
     expect(await t.db.selectFrom('privacy_bindings').selectAll().where('secret_no', '=', back.data.phone).where('subject', '=', 'call').executeTakeFirst()).toMatchObject({ phone_a: w.carrier.phone, phone_b: w.third.phone });
     expect(await call(w.shipper, 'call', log.id, 'send')).toMatchObject({ code: 0, msg: '来电记录不存在' });
+  });
+
+  it('a shipper calls a quoting carrier through a middle number; no one else can', async () => {
+    const q = await t.db.selectFrom('cargo_quotes').select('id').where('cargo_id', '=', cargoId).executeTakeFirstOrThrow();
+    const r = await call(w.shipper, 'quote', q.id, 'phone');
+    expect(SIMULATOR_POOL).toContain(r.data.phone);
+    expect(await call(w.third, 'quote', q.id, 'phone')).toMatchObject({ code: 0, msg: '报价不存在' });
   });
 
   it.each([

@@ -7,14 +7,14 @@ import { isRowId } from '../ids.js';
 import { STORE_AUTH } from '../market/stores.js';
 
 export const CALL_LATER = '暂时无法拨打，请稍后再试';
-/** A board contact's, a store's or a caller's middle number lives this long. */
+/** A board contact's, a store's, a quoter's or a caller's middle number lives this long. */
 export const CONTACT_SECONDS = 30 * 60;
 /** An order's parties keep theirs until this long after it is done. */
 export const ORDER_AFTER_DONE_SECONDS = 3 * 86400;
 /** A binding this close to its end is extended rather than handed out as it is. */
 const REUSE_MARGIN_SECONDS = 5 * 60;
 
-export type Subject = 'cargo' | 'car' | 'store' | 'order' | 'call';
+export type Subject = 'cargo' | 'car' | 'store' | 'order' | 'call' | 'quote';
 
 /** What the app asks to call: a number field of a record it was shown. */
 export interface CallRequest {
@@ -30,6 +30,8 @@ const FIELDS: Record<Subject, readonly string[]> = {
   order: ['send_phone', 'receive_phone', 'fabu_phone', 'company_phone'],
   // a call reminder: the owner of the outlet or store called back
   call: ['send'],
+  // a quote on the member's own load: the quoting carrier
+  quote: ['phone'],
 };
 
 export const isSubject = (s: string): s is Subject => Object.hasOwn(FIELDS, s);
@@ -66,6 +68,19 @@ async function target(db: Db, viewer: Member, req: CallRequest, now: number): Pr
       .executeTakeFirst();
     if (!s) throw new ApiError('门店不存在');
     return { phone: req.field === 'company_phone' ? s.company_phone : s.company_phone2, expiresAt: contact };
+  }
+  if (req.subject === 'quote') {
+    const q = await db
+      .selectFrom('cargo_quotes as q')
+      .innerJoin('cargos as c', 'c.id', 'q.cargo_id')
+      .innerJoin('members as m', 'm.id', 'q.uid')
+      .innerJoin('vehicles as v', 'v.id', 'q.car_id')
+      .select(['m.phone', 'v.phone as car_phone'])
+      .where('q.id', '=', req.id)
+      .where('c.uid', '=', viewer.id)
+      .executeTakeFirst();
+    if (!q) throw new ApiError('报价不存在');
+    return { phone: q.phone || q.car_phone || '', expiresAt: contact };
   }
   if (req.subject === 'call') {
     const c = await db

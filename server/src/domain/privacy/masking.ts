@@ -10,6 +10,8 @@ export const CONTACT_REPLIES: ReadonlySet<string> = new Set([
   '/myBusinessorder',
   '/getOrder',
   '/getwaybill',
+  // the quotes on the member's own loads
+  '/myCargoRecode',
   // the call reminders show who called
   '/getmymessage20250112',
 ]);

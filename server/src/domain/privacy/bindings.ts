@@ -97,13 +97,14 @@ async function target(db: Db, viewer: Member, req: CallRequest, now: number): Pr
   const o = await db
     .selectFrom('orders as o')
     .innerJoin('cargos as c', 'c.id', 'o.cargo_id')
-    .select(['o.shipper_id', 'o.carrier_id', 'o.done_at', 'o.fabu_phone', 'o.company_phone', 'c.send_phone', 'c.receive_phone'])
+    .select(['o.shipper_id', 'o.carrier_id', 'o.done_at', 'o.cancelled_at', 'o.fabu_phone', 'o.company_phone', 'c.send_phone', 'c.receive_phone'])
     .where('o.id', '=', req.id)
     .executeTakeFirst();
   // only the order's two parties call through it
   if (!o || (o.shipper_id !== viewer.id && o.carrier_id !== viewer.id)) throw new ApiError('订单不存在');
   const phone = { send_phone: o.send_phone, receive_phone: o.receive_phone, fabu_phone: o.fabu_phone, company_phone: o.company_phone }[req.field] ?? '';
-  return { phone, expiresAt: Number(o.done_at ?? now) + ORDER_AFTER_DONE_SECONDS };
+  // a cancelled order ends as a done one does
+  return { phone, expiresAt: Number(o.done_at ?? o.cancelled_at ?? now) + ORDER_AFTER_DONE_SECONDS };
 }
 
 /**

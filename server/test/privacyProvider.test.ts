@@ -4,6 +4,7 @@ import { now } from '../src/time.js';
 import { createTestContext, type TestContext } from './helpers.js';
 import { orderWorld } from './ordersFixture.js';
 import { privacyStandin } from './standins/privacyNumbers.js';
+import { operatorOf } from './consoleFixture.js';
 
 const POOL = ['17100000001', '17100000002'];
 const A = '13900000011';
@@ -103,6 +104,8 @@ describe('a server on the provider', () => {
     const calls = await t.db.selectFrom('privacy_calls').selectAll().execute();
     expect(calls).toMatchObject([{ subject: 'order', subject_id: o.orderId, call_id: 'call-1', duration: 120 }]);
 
+    const desk = await operatorOf(t, 'admin');
+    expect((await desk.get(`/orders/${o.orderId}/calls`)).data).toMatchObject([{ caller_id: w.carrier.id, phone_a: w.carrier.phone, phone_b: w.shipper.phone, secret_no: bound.x, duration: 120 }]);
     const shown = await t.operator('order-calls', String(o.orderId));
     expect(shown.code).toBe(0);
     expect(shown.out).toContain('1 call(s)');

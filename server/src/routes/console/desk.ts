@@ -18,6 +18,7 @@ import { yuanTextToFen } from '@kestavo/rules';
 import { feeRefundsOf, refundFee } from '../../domain/payments/refunds.js';
 import { chinaDate, reconcile, reconciliationView } from '../../domain/payments/reconcile.js';
 import { ProviderError } from '../../adapters/payments/provider.js';
+import { subjectCalls } from '../../domain/privacy/bindings.js';
 
 const idParam = (req: FastifyRequest) => {
   const id = Number((req.params as { id?: string }).id);
@@ -50,6 +51,11 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '订单已取消');
   });
 
+  // the calls of its parties through middle numbers, for a dispute
+  app.get('/orders/:id/calls', async (req) => {
+    await requireOperator(req);
+    return ok(await subjectCalls(app.db, 'order', idParam(req)));
+  });
   app.get('/orders/:id/fee-refunds', async (req) => {
     await requireOperator(req);
     return ok(await feeRefundsOf(app.db, idParam(req)));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SIMULATOR_POOL } from '../../server/src/adapters/privacyNumbers.js';
+import { ensureDemoOperator } from '../../server/src/domain/console/operators.js';
 import { startHarness, type Harness } from '../src/harness.js';
 import { bodyText, dialled, openAs, recordDials, settledShot, visible } from '../src/page.js';
 
@@ -57,5 +58,41 @@ describe('calls through privacy numbers', () => {
     const binding = await h.db.selectFrom('privacy_bindings').selectAll().where('caller_id', '=', member.id).executeTakeFirstOrThrow();
     expect(binding).toMatchObject({ subject: 'cargo', phone_a: MEMBER, secret_no: number, ended_at: null });
     await settledShot(h, p, 'privacy-board-call');
+  }, 120_000);
+});
+
+describe('an operator handling a dispute', () => {
+  let d: Harness;
+  beforeAll(async () => {
+    d = await startHarness({ screen: 'desktop', env: { KESTAVO_PRIVACY_NUMBERS: '1' } });
+  }, 120_000);
+  afterAll(async () => {
+    await d?.close();
+  });
+
+  it("sees an order's calls through middle numbers in its drawer", async () => {
+    const order = await d.db.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.carrier_id').select(['o.id', 'o.carrier_id', 'm.phone']).orderBy('o.id', 'desc').executeTakeFirstOrThrow();
+    const t = Math.floor(Date.now() / 1000);
+    const b = await d.db
+      .insertInto('privacy_bindings')
+      .values({ subject: 'order', subject_id: order.id, caller_id: order.carrier_id, phone_a: order.phone, phone_b: '13800000001', secret_no: SIMULATOR_POOL[0], subs_id: 'sim-e2e', provider: 'simulator', expires_at: t + 3600, ended_at: null, created_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await d.db.insertInto('privacy_calls').values({ binding_id: b.id, subject: 'order', subject_id: order.id, call_id: 'e2e-call', started_at: t - 200, ended_at: t - 110, duration: 85, created_at: t }).execute();
+
+    const p = d.page;
+    const password = await ensureDemoOperator(d.db);
+    await p.goto(`${d.origin}/console/`);
+    await p.getByLabel('用户名').fill('admin');
+    await p.getByLabel('密码').fill(password!);
+    await p.getByRole('button', { name: '登录' }).click();
+    await p.locator('.el-menu-item', { hasText: '订单' }).click();
+    await p.locator('.orders .el-table__row').first().click();
+    const drawer = p.locator('.el-drawer');
+    await drawer.getByText('通话记录').waitFor({ timeout: 20_000 });
+    await expect.poll(() => drawer.innerText()).toContain(SIMULATOR_POOL[0]);
+    expect(await drawer.innerText()).toMatch(/承运方\s+1\d{10}/);
+    await drawer.getByText('通话记录').scrollIntoViewIfNeeded();
+    await d.screenshot('privacy-console-calls', p);
   }, 120_000);
 });

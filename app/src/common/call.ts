@@ -4,7 +4,7 @@ import { LOGIN_PAGE } from './common';
 
 /** Which number of which record a call is for, as /callNumber takes it. */
 export interface CallVia {
-  /** "cargo", "car", "store" or "order" */
+  /** "cargo", "car", "store", "order", "quote" or "call" (a call reminder) */
   cate: string;
   id: string | number;
   /** the record's field that holds the number */

@@ -75,7 +75,7 @@ describe('an operator handling a dispute', () => {
     const t = Math.floor(Date.now() / 1000);
     const b = await d.db
       .insertInto('privacy_bindings')
-      .values({ subject: 'order', subject_id: order.id, caller_id: order.carrier_id, phone_a: order.phone, phone_b: '13800000001', secret_no: SIMULATOR_POOL[0], subs_id: 'sim-e2e', provider: 'simulator', expires_at: t + 3600, ended_at: null, created_at: t })
+      .values({ subject: 'order', subject_id: order.id, caller_id: order.carrier_id, phone_a: order.phone ?? '', phone_b: '13800000001', secret_no: SIMULATOR_POOL[0], subs_id: 'sim-e2e', provider: 'simulator', expires_at: t + 3600, ended_at: null, created_at: t })
       .returning('id')
       .executeTakeFirstOrThrow();
     await d.db.insertInto('privacy_calls').values({ binding_id: b.id, subject: 'order', subject_id: order.id, call_id: 'e2e-call', started_at: t - 200, ended_at: t - 110, duration: 85, created_at: t }).execute();

@@ -12,7 +12,7 @@ const MEMBER = '13800000888';
 let h: Harness;
 
 /** The whole mobiles on the page that are not the member's own. */
-const foreignMobiles = async (p: Page) => ((await bodyText(p)).match(/(?<!\d)1\d{10}(?!\d)/g) ?? []).filter((n) => n !== MEMBER);
+const foreignMobiles = async (p: Page, own = MEMBER) => ((await bodyText(p)).match(/(?<!\d)1\d{10}(?!\d)/g) ?? []).filter((n) => n !== own);
 
 describe('calls through privacy numbers', () => {
   beforeAll(async () => {
@@ -42,6 +42,16 @@ describe('calls through privacy numbers', () => {
     await openAs(h, MEMBER, `pageA/carstore/carstore?company_id=${store.id}`);
     await expect.poll(() => bodyText(p), { timeout: 20_000 }).toMatch(/\d{3}\*{4}\d{4}/);
     expect(await foreignMobiles(p)).toEqual([]);
+
+    // the demo carrier's received orders
+    const carrier = '13800000002';
+    await openAs(h, carrier, 'pageA/payorder/business');
+    await expect.poll(() => p.locator('.card:visible').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await foreignMobiles(p, carrier)).toEqual([]);
+    // and its shipper is called through a middle number too
+    await visible(p.locator('.card')).getByText('拨打发货人', { exact: true }).click();
+    await expect.poll(() => dialled(p), { timeout: 20_000 }).toHaveLength(1);
+    expect(SIMULATOR_POOL).toContain((await dialled(p))[0]);
   }, 120_000);
 
   it('a call of a load\'s shipper dials a middle number bound to the two', async () => {

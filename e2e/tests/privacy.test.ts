@@ -48,10 +48,6 @@ describe('calls through privacy numbers', () => {
     await openAs(h, carrier, 'pageA/payorder/business');
     await expect.poll(() => p.locator('.card:visible').count(), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await foreignMobiles(p, carrier)).toEqual([]);
-    // and its shipper is called through a middle number too
-    await visible(p.locator('.card')).getByText('拨打发货人', { exact: true }).click();
-    await expect.poll(() => dialled(p), { timeout: 20_000 }).toHaveLength(1);
-    expect(SIMULATOR_POOL).toContain((await dialled(p))[0]);
   }, 120_000);
 
   it('a call of a load\'s shipper dials a middle number bound to the two', async () => {

@@ -6,6 +6,7 @@ import { privacySimulator, SIMULATOR_POOL } from '../src/adapters/privacyNumbers
 import { CONTACT_REPLIES, maskContacts } from '../src/domain/privacy/masking.js';
 import { CONTACT_SECONDS, ORDER_AFTER_DONE_SECONDS, endDueBindings } from '../src/domain/privacy/bindings.js';
 import { now } from '../src/time.js';
+import { privacyJobs } from '../src/jobs/privacyBindings.js';
 import { createTestContext, type TestContext } from './helpers.js';
 import { orderWorld, PARTIES, type Member } from './ordersFixture.js';
 import { vehicle } from './vehicleFixture.js';
@@ -189,6 +190,16 @@ describe('/callNumber', () => {
     const again = await call(w.third, 'cargo', cargoId, 'send_phone');
     expect(again.code).toBe(1);
     expect((await bindings()).filter((b) => b.ended_at === null)).toHaveLength(1);
+  });
+
+  it('the background job (none with the switch off) ends what is due', async () => {
+    expect(privacyJobs(null)).toEqual([]);
+    const [job] = privacyJobs(privacySimulator(t.db));
+    const live = await t.db.selectFrom('privacy_bindings').select('expires_at').where('ended_at', 'is', null).execute();
+    const logged: string[] = [];
+    await job.run(t.db, { now: Math.max(...live.map((b) => Number(b.expires_at))), log: { info: (_o, m) => void logged.push(m), error: (_o, m) => void logged.push(m) } });
+    expect(await t.db.selectFrom('privacy_bindings').select('id').where('ended_at', 'is', null).execute()).toEqual([]);
+    expect(logged).toEqual(['privacy numbers ended at their lifetime']);
   });
 
   it('a pool used up answers the provider failure, never the real number', async () => {

@@ -127,6 +127,10 @@ describe('/callNumber', () => {
     expect(await call(w.third, 'cargo', cargoId, 'send_phone')).toMatchObject({ code: 1, data: { phone: first.data.phone } });
     const [b] = (await bindings()).filter((r) => r.caller_id === w.third.id && r.subject === 'cargo');
     expect(b).toMatchObject({ phone_a: w.third.phone, phone_b: PARTIES.send_phone, secret_no: first.data.phone, ended_at: null });
+    // the simulator's call through it is kept with the load
+    expect(await post(on, '/dev/privacyCall', { phone: first.data.phone, myphone: w.third.phone, seconds: 42 })).toMatchObject({ code: 1, data: { kept: 1 } });
+    expect(await t.db.selectFrom('privacy_calls').select(['subject', 'subject_id', 'duration', 'binding_id']).execute()).toEqual([{ subject: 'cargo', subject_id: cargoId, duration: 42, binding_id: b.id }]);
+    expect(await post(on, '/dev/privacyCall', { phone: '17099999999' })).toMatchObject({ code: 0, msg: '该号码未绑定' });
 
     // another callee of the same caller gets another number of the pool
     const car = await call(w.third, 'car', offerId, 'phone');

@@ -55,13 +55,18 @@ const plugin: FastifyPluginAsync = async (app) => {
     return reply.send({ code: 0, msg: '成功' });
   });
 
-  // development: the simulator's call through a middle number it handed out (loopback only)
+  // development: the simulator's call through a middle number it handed out (loopback only); `phone` the
+  // middle number, `myphone` the caller's own (optional), `seconds` the talk
   app.post('/dev/privacyCall', async (req, reply) => {
     if (app.config.production || numbers.name !== 'simulator' || !isLoopback(req.ip)) return reply.send(fail('接口不存在'));
     const fields = input(req);
     const secretNo = fields.str('phone', { msg: '缺少电话号码', max: 20 });
     const seconds = fields.optInt('seconds', 30, { msg: '通话时长不正确', min: 0 }) ?? 30;
-    const b = await app.db.selectFrom('privacy_bindings').select('subs_id').where('secret_no', '=', secretNo).where('ended_at', 'is', null).orderBy('id', 'desc').executeTakeFirst();
+    // a pool number serves several pairs at once: the caller's number picks one, else the newest
+    const caller = fields.optStr('myphone', { max: 20 });
+    let q = app.db.selectFrom('privacy_bindings').select('subs_id').where('secret_no', '=', secretNo).where('ended_at', 'is', null);
+    if (caller) q = q.where('phone_a', '=', caller);
+    const b = await q.orderBy('id', 'desc').executeTakeFirst();
     if (!b) return reply.send(fail('该号码未绑定'));
     const t = now();
     const kept = await recordCallEvents(app.db, [{ callId: `sim-${crypto.randomUUID()}`, subsId: b.subs_id, startedAt: t - seconds - 5, endedAt: t, duration: seconds }], t);

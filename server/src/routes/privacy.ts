@@ -22,7 +22,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   if (!numbers) return;
 
   app.addHook('preSerialization', async (req, _reply, payload) => {
-    const path = req.url.split('?')[0].replace(/^\/api(?=\/)/, '');
+    const path = (req.routeOptions.url ?? '').replace(/^\/api(?=\/)/, '');
     if (!CONTACT_REPLIES.has(path)) return payload;
     const member = await sessionMember(req);
     // a visitor's reply is masked where it is built

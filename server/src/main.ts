@@ -10,6 +10,8 @@ import { whileStarting } from './db/startLock.js';
 import { seedDemo } from './seed/index.js';
 import { ensureDemoOperator } from './domain/console/operators.js';
 import { JOBS } from './jobs/index.js';
+import { privacyJobs } from './jobs/privacyBindings.js';
+import { privacyNumbers } from './adapters/privacyNumbers.js';
 import { jobRunner } from './jobs/runner.js';
 import { logDestination } from './http/logStream.js';
 import { assertProductionSettings } from './productionChecks.js';
@@ -101,7 +103,7 @@ async function serve(handle: ReturnType<typeof openDb>) {
   const logStream = logDestination();
   const app = await buildApp({ config, db: handle, logger: { stream: logStream } });
   // every process runs the jobs; each run is claimed in the database, so it happens once among them
-  const jobs = jobRunner({ db: handle.db, jobs: [...JOBS, ...paymentJobs(app.payments, config.publicUrl)], log: app.log });
+  const jobs = jobRunner({ db: handle.db, jobs: [...JOBS, ...paymentJobs(app.payments, config.publicUrl), ...privacyJobs(privacyNumbers(config, handle.db))], log: app.log });
   await jobs.start();
   await app.listen({ port: config.port, host: config.host });
   if (!cluster.isWorker) metricsPort(app);

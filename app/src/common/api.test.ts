@@ -169,4 +169,25 @@ describe('call and log', () => {
     await vi.runAllTimersAsync();
     expect(fake.requests.map((r) => [r.path, r.data])).toEqual([['/callPhoneMsg', { phone: '13900000000', myphone: '13800000001' }]]);
   });
+
+  it('a masked number is dialled through the middle number /callNumber answers; a failure dials nothing', async () => {
+    const { ctx, fake } = createTestPageContext();
+    ctx.common.set('userdata', { id: 2, phone: '13800000001' });
+    const via = { cate: 'cargo', id: 7, field: 'send_phone' };
+    fake.on('/callNumber', { code: 1, msg: '', data: { phone: '17000000001', expire_time: 1 } });
+    await callAndLog(ctx, { phone: '139****0000', via });
+    // a number shown whole (the member's own, a business line) is dialled as it is
+    await callAndLog(ctx, { phone: '0551-6512345', via });
+    fake.on('/callNumber', { code: 0, msg: '暂时无法拨打，请稍后再试' });
+    await callAndLog(ctx, { phone: '139****0000', via });
+    await vi.runAllTimersAsync();
+    expect(fake.called('dial')).toEqual(['17000000001', '0551-6512345']);
+    expect(fake.requests.map((r) => [r.path, r.data])).toEqual([
+      ['/callNumber', via],
+      ['/callPhoneMsg', { phone: '17000000001', myphone: '13800000001' }],
+      ['/callPhoneMsg', { phone: '0551-6512345', myphone: '13800000001' }],
+      ['/callNumber', via],
+    ]);
+    expect(fake.called('toast').at(-1)).toMatchObject({ text: '暂时无法拨打，请稍后再试', icon: 'error' });
+  });
 });

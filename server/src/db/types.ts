@@ -10,6 +10,7 @@ import type { RatingsTable } from './types/ratings.js';
 import type { TrackingTables } from './types/tracking.js';
 import type { JobRunsTable } from './jobRunsTable.js';
 import type { PaymentTables } from './types/payments.js';
+import type { PrivacyTables } from './types/privacyNumbers.js';
 
 export interface SettingsTable {
   key: string;
@@ -441,3 +442,6 @@ export interface Database extends NoticeTables {}
 export interface Database extends PaymentTables {}
 // The goods' way of picked-up orders.
 export interface Database extends TrackingTables {}
+
+// Middle numbers for calls between members, and the calls made through them.
+export interface Database extends PrivacyTables {}

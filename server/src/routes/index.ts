@@ -23,9 +23,12 @@ import { carstoreRoutes } from './carstore.js';
 import { noticeRoutes } from './notices.js';
 import { ratingRoutes } from './ratings.js';
 import { trackingRoutes } from './tracking.js';
+import { privacyRoutes } from './privacy.js';
 
 /** Every API plugin, registered under /api. */
 export const apiRoutes: FastifyPluginAsync[] = [
+  // first: its hook masks the contact replies of the plugins after it
+  privacyRoutes,
   systemRoutes,
   adRoutes,
   memberRoutes,

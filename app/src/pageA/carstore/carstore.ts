@@ -49,10 +49,11 @@ export default function carstore(ctx: PageContext) {
       if (rec) ctx.platform.images.preview(PREVIEW_FIELDS.map((f) => text(rec[f])), index);
     },
     /** a call of the store's number, logged for the store as a company call is for its company */
-    call(phone: unknown) {
+    call(phone: unknown, field?: 'company_phone' | 'company_phone2') {
       const number = text(phone).trim();
       if (!number) return;
-      void callAndLog(ctx, { phone: number, store_id: state.com?.company_id ?? state.company_id, loginDelay: LOGIN_DELAY_MS });
+      const storeId = state.com?.company_id ?? state.company_id;
+      void callAndLog(ctx, { phone: number, store_id: storeId, loginDelay: LOGIN_DELAY_MS, via: field && { cate: 'store', id: storeId, field } });
     },
     /** to the store, or to its park when the store has no position */
     navigate() {

@@ -245,8 +245,8 @@ export default function business(ctx: PageContext) {
     agreeRefund: (o: ReceivedOrder) => refundAnswer('/xcxrefundsayok', '确定同意退款么?', '退款成功', o),
     waybill: (o: ReceivedOrder) => common.navigateTo(`/pageA/payorder/waybill?id=${o.cargo_id}`),
     preview: (url: string) => platform.images.preview([url], 0),
-    callSender: (o: ReceivedOrder) => callAndLog(ctx, { phone: text(o.cargo?.send_phone) }),
-    callReceiver: (o: ReceivedOrder) => callAndLog(ctx, { phone: text(o.cargo?.receive_phone) }),
+    callSender: (o: ReceivedOrder) => callAndLog(ctx, { phone: text(o.cargo?.send_phone), via: { cate: 'order', id: o.id, field: 'send_phone' } }),
+    callReceiver: (o: ReceivedOrder) => callAndLog(ctx, { phone: text(o.cargo?.receive_phone), via: { cate: 'order', id: o.id, field: 'receive_phone' } }),
   };
   return page;
 }

@@ -188,7 +188,7 @@ export default function searchcar(ctx: PageContext) {
     },
     /** "拨打" */
     call(o: VehicleOffer) {
-      void callAndLog(ctx, { phone: text(o.phone) });
+      void callAndLog(ctx, { phone: text(o.phone), via: { cate: 'car', id: o.id ?? '', field: 'phone' } });
     },
     /** whether the card offers "下单": not on the member's own offers */
     canOrder(o: VehicleOffer): boolean {

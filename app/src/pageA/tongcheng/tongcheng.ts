@@ -67,7 +67,7 @@ export default function tongcheng(ctx: PageContext) {
     },
     retry: getdata,
     /** "拨打电话": the shipper */
-    call: (r: CargoRecord) => void callAndLog(ctx, { phone: String(r.send_phone ?? '') }),
+    call: (r: CargoRecord) => void callAndLog(ctx, { phone: String(r.send_phone ?? ''), via: { cate: 'cargo', id: r.id, field: 'send_phone' } }),
     onShare: (): ShareInfo => ({ title: '同城信息', path: '/pageA/tongcheng/tongcheng' }),
   };
 }

@@ -99,7 +99,7 @@ export default function hylist(ctx: PageContext) {
       });
     },
     /** the call button of a quote */
-    call: (q: ReceivedQuote) => void callAndLog(ctx, { phone: text(q.phone) }),
+    call: (q: ReceivedQuote) => void callAndLog(ctx, { phone: text(q.phone), via: { cate: 'quote', id: q.id, field: 'phone' } }),
     /** the header tab "发布货源" */
     openForm: () => common.redirectTo(FORM_PAGE),
   };

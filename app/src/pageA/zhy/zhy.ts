@@ -110,7 +110,8 @@ export default function zhy(ctx: PageContext) {
     openEnd: () => endPicker.open(),
     /** "查看详情": this card opens, any other closes */
     showDetail: (r: CargoRecord) => void (state.is_show = r.id),
-    call: (phone: unknown) => void callAndLog(ctx, { phone: String(phone ?? '') }),
+    call: (phone: unknown, id?: number, field?: 'send_phone' | 'receive_phone') =>
+      void callAndLog(ctx, { phone: String(phone ?? ''), via: id && field ? { cate: 'cargo', id, field } : undefined }),
     preview: (url: string) => platform.images.preview([url], 0),
   };
 }

@@ -88,8 +88,12 @@ describe('message tab', () => {
     const { page, nav, fake } = await open();
     page.openStats(entry(1));
     expect(nav[0].url).toBe(pageUrl('/pageA/companydata/companydata', { company_name: '合肥顺达物流' }));
-    page.call(entry(1));
-    expect(fake.called('dial')).toEqual(['13900000001']);
+    await page.call(entry(1));
+    // masked (privacy numbers on): called back through the middle number bound for this reminder
+    fake.on('/callNumber', { code: 1, msg: '', data: { phone: '17000000002', expire_time: 1 } });
+    await page.call(entry(1, { id: 41, send: '139****0001' }));
+    expect(fake.called('dial')).toEqual(['13900000001', '17000000002']);
+    expect(fake.requests.filter((r) => r.path === '/callNumber').map((r) => r.data)).toEqual([{ cate: 'call', id: 41, field: 'send' }]);
   });
 });
 

@@ -2,11 +2,13 @@ import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { messageCounts, refreshMessageBadge } from '../../common/badges';
 import { LOGIN_PAGE } from '../../common/common';
+import { numberToDial } from '../../common/call';
 import type { PageContext } from '../../shell/types';
 import { pageUrl } from '../../shell/url';
 
 /** One call or visitor reminder. */
 export interface MessageRecord {
+  id?: number | string;
   user_namea?: string;
   send?: string;
   sendhide?: string;
@@ -167,9 +169,12 @@ export default function message(ctx: PageContext) {
       refreshCounters();
     },
 
-    call(m: MessageRecord) {
+    /** a caller's number, called back through a middle number when it came masked */
+    async call(m: MessageRecord) {
       const n = text(m.send).trim();
-      if (n) void ctx.platform.dialler.call(n);
+      if (!n) return;
+      const phone = await numberToDial(ctx, { phone: n, via: { cate: 'call', id: m.id ?? '', field: 'send' } });
+      if (phone) void ctx.platform.dialler.call(phone);
     },
 
     /** "推广效果" */

@@ -30,6 +30,7 @@ import * as memberUnionid from './0230_member_unionid.js';
 import * as onekeyProofs from './0231_onekey_proofs.js';
 import * as onlinePayments from './0240_online_payments.js';
 import * as tracking from './0260_tracking.js';
+import * as privacyNumbers from './0310_privacy_numbers.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '0231_onekey_proofs': onekeyProofs,
   '0240_online_payments': onlinePayments,
   '0260_tracking': tracking,
+  '0310_privacy_numbers': privacyNumbers,
 };

@@ -20,6 +20,7 @@ import { chinaDate, reconcile, reconciliationView } from '../../domain/payments/
 import { ProviderError } from '../../adapters/payments/provider.js';
 import { getTrack } from '../../domain/tracking/tracking.js';
 import { recordAudit } from '../../domain/console/audit.js';
+import { subjectCalls } from '../../domain/privacy/bindings.js';
 
 const idParam = (req: FastifyRequest) => {
   const id = Number((req.params as { id?: string }).id);
@@ -60,6 +61,11 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '订单已取消');
   });
 
+  // the calls of its parties through middle numbers, for a dispute
+  app.get('/orders/:id/calls', async (req) => {
+    await requireOperator(req);
+    return ok(await subjectCalls(app.db, 'order', idParam(req)));
+  });
   app.get('/orders/:id/fee-refunds', async (req) => {
     await requireOperator(req);
     return ok(await feeRefundsOf(app.db, idParam(req)));

@@ -54,7 +54,7 @@ describe('operator console at 1440x900', () => {
     const back = await h.app.storage.put('e2e-back.jpg', card);
     const row = await h.db
       .insertInto('members')
-      .values({ phone: memberPhone, nickname: '新会员', real_name: '赵六', identity_card: '34010419900101002X', identity_front: front, identity_reverse: back, auth_state: 1, openid: null, latitude: null, longitude: null, located_at: null, created_at: now(), deleted_at: null })
+      .values({ phone: memberPhone, nickname: '新会员', real_name: '赵六', identity_card: '340104199001010025', identity_front: front, identity_reverse: back, auth_state: 1, openid: null, latitude: null, longitude: null, located_at: null, created_at: now(), deleted_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
     memberId = row.id;

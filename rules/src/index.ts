@@ -3,3 +3,4 @@ export * from './money';
 export * from './phone';
 export * from './position';
 export * from './chinaTime';
+export * from './identity';

@@ -181,7 +181,7 @@ describe('reviews', () => {
   it('approving a vehicle makes it one the vehicle offer form can pick', async () => {
     const m = await t.member();
     const car = await t.post('/createCar', {
-      uid: m.id, license_number: '皖A12345', belong_name: '张三', belong_identity: '34010419850615003X', phone: '13912345678',
+      uid: m.id, license_number: '皖A12345', belong_name: '张三', belong_identity: '11010519491231002X', phone: '13912345678',
       type: '厢车', load: '10', length: '6.8', j_url: '', x_url: '', y_url: '', img_url: '',
     }, m.token);
     const carId = car.data.car_id;

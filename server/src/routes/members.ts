@@ -1,10 +1,11 @@
+import { isIdCard, normalizeCode } from '@kestavo/rules';
 import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken, requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input, type Input } from '../http/input.js';
 import { applyProfile, memberRecord } from '../domain/members/members.js';
 import { deleteMember } from '../domain/members/delete.js';
-import { imageField, isIdCard, nicknameField } from '../domain/members/login.js';
+import { imageField, nicknameField } from '../domain/members/login.js';
 import { newReceivedOrderCount } from '../domain/orders/counts.js';
 import { unreadCounts } from '../domain/messages/messages.js';
 import { unreadNoticeCount } from '../domain/notices/inbox.js';
@@ -67,7 +68,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
     if (!real_name) throw new ApiError('姓名不能为空');
     const phone = fields.optStr('phone', { max: 32 });
     if (phone && phone !== member.phone) throw new ApiError('手机号不能修改');
-    const identity_card = textField(fields, 'identity_card', '身份证号', 18);
+    const identity_card = normalizeCode(textField(fields, 'identity_card', '身份证号', 18));
     if (identity_card && !isIdCard(identity_card)) throw new ApiError('身份证号码不正确');
     // Pictures come back as loaded; a new one must be an image address.
     const picture = (name: string, stored: string) =>

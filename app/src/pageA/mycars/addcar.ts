@@ -1,3 +1,4 @@
+import { isPlate, normalizeCode } from '@kestavo/rules';
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { markForm } from '../../common/drafts';
@@ -72,6 +73,8 @@ export default function addcar(ctx: PageContext) {
     [() => ctx.common.checkPhone(state.phone), '手机号码不正确'],
     [() => !emptyOrZero(state.load), '填写最大载重'],
     [() => !emptyOrZero(state.length), '填写车长'],
+    [() => state.license_number.trim() !== '', '请填写车牌号码'],
+    [() => isPlate(normalizeCode(state.license_number)), '车牌号码不正确'],
   ];
 
   return {

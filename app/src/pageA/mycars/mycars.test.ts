@@ -87,7 +87,7 @@ describe('my vehicles list', () => {
 });
 
 describe('add vehicle form', () => {
-  const valid = { type: '厢车', belong_identity: '340104199001011234', phone: '13900000009', load: '10', length: '9.6', license_number: '皖A88888', belong_name: '王大锤' };
+  const valid = { type: '厢车', belong_identity: '340104199001010025', phone: '13900000009', load: '10', length: '9.6', license_number: '皖A88888', belong_name: '王大锤' };
 
   function open(logged = true) {
     const t = createTestPageContext();
@@ -112,6 +112,9 @@ describe('add vehicle form', () => {
     ['empty load', { load: '' }, '填写最大载重'],
     ['length "0"', { length: '0' }, '填写车长'],
     ['empty length', { length: '' }, '填写车长'],
+    ['no plate', { license_number: ' ' }, '请填写车牌号码'],
+    ['a plate of four characters after the letter', { license_number: '皖A8888' }, '车牌号码不正确'],
+    ['an identity number with a wrong check digit', { belong_identity: '340104199001010026' }, '证件号码不正确'],
     ['type and identity both wrong: the type first', { type: '', belong_identity: 'x' }, '请选择车辆类型'],
   ])('%s stops with its error toast', async (_n, fields, text) => {
     const { page, fake } = open();
@@ -128,15 +131,15 @@ describe('add vehicle form', () => {
     expect(fake.toasts()).toEqual(['请重新登录']);
   });
 
-  it('an owner identity card of seventeen digits and X passes; the photos are not required', async () => {
+  it('an owner identity card of seventeen digits and X passes; the owner name and the photos are not required', async () => {
     const { page, fake } = open();
-    Object.assign(page.state, valid, { belong_identity: '34010419900101123X', license_number: '', belong_name: '' });
+    Object.assign(page.state, valid, { belong_identity: '11010519491231002X', belong_name: '' });
     await page.submit();
     expect(fake.sent('/createCar')[0].data).toEqual({
       uid: 7,
-      license_number: '',
+      license_number: '皖A88888',
       belong_name: '',
-      belong_identity: '34010419900101123X',
+      belong_identity: '11010519491231002X',
       phone: '13900000009',
       type: '厢车',
       load: '10',

@@ -1,3 +1,4 @@
+import { isPhoneNumber } from '@kestavo/rules';
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { keepDraft, markForm } from '../../common/drafts';
@@ -127,6 +128,7 @@ export default function addstore(ctx: PageContext) {
       () => (state.company_phone === '' || ctx.common.checkPhone(state.company_phone)) && (state.company_phone2 === '' || ctx.common.checkPhone(state.company_phone2)),
       '网点联系人号码不正确',
     ],
+    [() => state.fixed_telphone.trim() === '' || isPhoneNumber(state.fixed_telphone.trim()), '网点电话不正确'],
   ];
 
   /** a new outlet keeps what the member typed until it is sent */

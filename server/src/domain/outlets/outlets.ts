@@ -1,5 +1,5 @@
 // A member's own outlets: creating and editing them, their branches and lines, and their review.
-import { isMobile } from '@kestavo/rules';
+import { isMobile, isPhoneNumber } from '@kestavo/rules';
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';
@@ -40,7 +40,7 @@ export function readOutletForm(f: Input) {
   const company_phone2 = f.looseStr('company_phone2');
   if ((company_phone && !isMobile(company_phone)) || (company_phone2 && !isMobile(company_phone2))) throw new ApiError('网点联系人号码不正确');
   const fixed_telphone = f.looseStr('fixed_telphone');
-  if (!/^[\d-]{0,13}$/.test(fixed_telphone)) throw new ApiError('网点电话不正确');
+  if (fixed_telphone && !isPhoneNumber(fixed_telphone)) throw new ApiError('网点电话不正确');
   const park_id = f.optInt('park_id', 0, { msg: '物流园不存在', min: 0 }) ?? 0;
   const photos = Object.fromEntries(OUTLET_PHOTOS.map((p) => [p, imageField(f, p)])) as Record<Photo, string>;
   return {

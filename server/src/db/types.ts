@@ -43,6 +43,13 @@ export interface MembersTable {
   located_at: number | null;
   created_at: number;
   deleted_at: number | null;
+  /** orders completed as shipper or carrier; kept by the order's state changes */
+  trust_orders_done: Generated<number>;
+  /** visible ratings received and their stars */
+  trust_rating_count: Generated<number>;
+  trust_rating_sum: Generated<number>;
+  /** 1 while the member has an approved outlet */
+  trust_company_verified: Generated<number>;
 }
 
 export interface SessionsTable {

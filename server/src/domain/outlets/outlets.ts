@@ -10,6 +10,7 @@ import { COMPANY_APPROVED, NO_COMPANY, companyRecord, type Company } from '../di
 import { isRowId } from '../ids.js';
 import { imageField } from '../members/login.js';
 import { checkedPlace, regionField } from './places.js';
+import { renewCompanyBadge } from '../trust/figures.js';
 
 /** companies.auth_state: waiting for an operator, listed, refused. */
 export const COMPANY_AUTH = { pending: 0, approved: COMPANY_APPROVED, rejected: 2 } as const;
@@ -112,12 +113,15 @@ export async function editOutlet(db: Db, member: Member, companyId: number, form
   const auth_state = back ? COMPANY_AUTH.pending : old.auth_state;
   // the map position belongs to the old place; without it navigation falls back to the park
   const moved = columns.district_id !== old.district_id ? { address: '' } : {};
-  await db
-    .updateTable('companies')
-    .set({ ...columns, ...photos, ...moved, auth_state })
-    .where('id', '=', old.id)
-    .where('deleted_at', 'is', null)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('companies')
+      .set({ ...columns, ...photos, ...moved, auth_state })
+      .where('id', '=', old.id)
+      .where('deleted_at', 'is', null)
+      .execute();
+    if (auth_state !== old.auth_state) await renewCompanyBadge(trx, member.id);
+  });
   return auth_state === COMPANY_AUTH.pending;
 }
 
@@ -129,6 +133,7 @@ export async function deleteOutlet(db: Db, member: Member, companyId: number): P
     await trx.updateTable('companies').set({ deleted_at: t }).where('id', '=', c.id).where('deleted_at', 'is', null).execute();
     await trx.updateTable('lines').set({ deleted_at: t }).where('company_id', '=', c.id).where('deleted_at', 'is', null).execute();
     await trx.updateTable('branches').set({ deleted_at: t }).where('company_id', '=', c.id).where('deleted_at', 'is', null).execute();
+    await renewCompanyBadge(trx, member.id);
   });
 }
 

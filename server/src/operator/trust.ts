@@ -1,4 +1,3 @@
-import { recountTrust } from '../domain/trust/figures.js';
 import { formatProblems } from '../domain/trust/formatProblems.js';
 import type { OperatorCommand } from './command.js';
 
@@ -14,15 +13,6 @@ export const commands: OperatorCommand[] = [
         count += 1;
       }
       print(`records with a number to check: ${count}`);
-    },
-  },
-  {
-    name: 'recount-trust',
-    usage: '',
-    help: "count every member's completed orders, ratings and approved outlet afresh (the cards' figures)",
-    async run({ db, print }) {
-      await recountTrust(db);
-      print('trust figures recounted');
     },
   },
 ];

@@ -132,3 +132,23 @@ async function outletForm() {
     mt_img: photo('door'),
   };
 }
+
+describe('the switch authcargo', () => {
+  it('with it on, only a verified member sends a load with a freight (an outlet order); a plain publication anyone may', async () => {
+    const member = await t.member();
+    const withFreight = () => t.post('/createOrderWithCar', w.draft({ uid: member.id, fuid: member.id }), member.token);
+    const cargoCount = async () => (await t.db.selectFrom('cargos').select('id').where('uid', '=', member.id).execute()).length;
+
+    expect(await withFreight()).toMatchObject({ code: 1 });
+    expect((await t.operator('set-switch', 'authcargo', '1')).code).toBe(0);
+    expect((await t.post('/getsystem', {})).data.authcargo).toBe(1);
+    const before = await cargoCount();
+    expect(await withFreight()).toMatchObject({ code: 0, msg: '发布带运费的货源需先通过实名认证' });
+    expect(await cargoCount()).toBe(before);
+    expect(await t.post('/createCargo', w.cargoForm(member), member.token)).toMatchObject({ code: 1 });
+
+    await t.db.updateTable('members').set({ auth_state: 2 }).where('id', '=', member.id).execute();
+    expect(await withFreight()).toMatchObject({ code: 1 });
+    await t.operator('set-switch', 'authcargo', '0');
+  });
+});

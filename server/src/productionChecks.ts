@@ -5,6 +5,7 @@ import { wechatMissing } from './adapters/wechat.js';
 import { onekeyMissing } from './adapters/onekey.js';
 import { nativePushMissing } from './adapters/nativePush.js';
 import { paymentSettingsProblems } from './adapters/payments/settingsCheck.js';
+import { identityCheckMissing } from './adapters/identityCheck.js';
 
 /**
  * What a production start needs from the outside providers. Each check names the settings its chosen
@@ -21,6 +22,7 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
   { area: 'one-tap login', missing: onekeyMissing },
   { area: 'native push', missing: nativePushMissing },
   { area: 'online payments', missing: paymentSettingsProblems },
+  { area: 'identity check', missing: identityCheckMissing },
 ];
 
 /** Every missing setting of the checks, in their order, each once. */

@@ -50,6 +50,9 @@ export interface MembersTable {
   trust_rating_sum: Generated<number>;
   /** 1 while the member has an approved outlet */
   trust_company_verified: Generated<number>;
+  /** the identity check of real_name and identity_card: match, mismatch, norecord, failed, or '' (none ran) */
+  idcheck_result: Generated<string>;
+  idcheck_at: Generated<number | null>;
 }
 
 export interface SessionsTable {

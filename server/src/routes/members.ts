@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken, requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input, type Input } from '../http/input.js';
-import { applyProfile, memberRecord } from '../domain/members/members.js';
+import { applyProfile, MEMBER_AUTH, memberRecord } from '../domain/members/members.js';
 import { deleteMember } from '../domain/members/delete.js';
 import { imageField, nicknameField } from '../domain/members/login.js';
 import { newReceivedOrderCount } from '../domain/orders/counts.js';
@@ -13,6 +13,8 @@ import { memberVehicles } from '../domain/members/vehicleList.js';
 import { memberOffers } from '../domain/freight/offers.js';
 import { apiBase } from '../http/base.js';
 import { memberCompanies } from '../domain/members/companies.js';
+import { identityChecker } from '../adapters/identityCheck.js';
+import { checkMemberIdentity } from '../domain/trust/identity.js';
 
 /** A short text field with a member-facing message when it is too long. */
 function textField(fields: Input, name: string, label: string, max: number): string {
@@ -23,6 +25,7 @@ function textField(fields: Input, name: string, label: string, max: number): str
 
 /** The session member's own record, counters, vehicles and companies. */
 export const memberRoutes: FastifyPluginAsync = async (app) => {
+  const idcheck = identityChecker(app.config, (code) => app.log.warn({ code }, 'identity check failed'));
   app.post('/getUserAuthInfo', async (req) => {
     const member = await requireMember(req, 'id');
     return ok(memberRecord(member, bearerToken(req) ?? undefined));
@@ -87,6 +90,11 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
       shake: picture('shake', member.shake),
     });
     await app.db.updateTable('members').set(next).where('id', '=', member.id).execute();
+    // the machine checks what goes to review, and again whenever the name or number changes
+    const toReview = next.auth_state === MEMBER_AUTH.pending && member.auth_state !== MEMBER_AUTH.pending;
+    if (toReview || next.real_name !== member.real_name || next.identity_card !== member.identity_card) {
+      await checkMemberIdentity(app.db, idcheck, member.id, next.real_name, next.identity_card);
+    }
     return ok(memberRecord({ ...member, ...next }, bearerToken(req) ?? undefined), '保存成功');
   });
 

@@ -9,6 +9,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const column of ['trust_orders_done', 'trust_rating_count', 'trust_rating_sum', 'trust_company_verified']) {
     await db.schema.alterTable('members').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
   }
+  // the machine's check of name and identity number behind the member's verification, and when it ran
+  await db.schema.alterTable('members').addColumn('idcheck_result', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema.alterTable('members').addColumn('idcheck_at', 'integer').execute();
   await sql`update members set
     trust_orders_done = (select count(*) from orders o where o.status = 4 and (o.shipper_id = members.id or o.carrier_id = members.id)),
     trust_rating_count = (select count(*) from ratings r where r.rated_uid = members.id and r.hidden = 0),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aliyunIdentityCheck, identityCheckSimulator } from '../src/adapters/identityCheck.js';
 import { createTestContext, type TestContext } from './helpers.js';
 import { cloudauthStandin } from './standins/cloudauth.js';
+import { operatorOf } from './consoleFixture.js';
 
 // The identity check of name and number against the stand-in of Alibaba Cloud's Id2MetaVerify.
 
@@ -64,5 +65,37 @@ describe('a verification sent for review', () => {
     expect(ca.calls.length).toBe(calls);
     expect(await save({ real_name: '王健国' })).toMatchObject({ code: 1 });
     expect((await kept()).idcheck_result).toBe('mismatch');
+  });
+
+  it('the queue card lists the machine\'s checks; with autoreview on, only a verification passing all of them is approved, by the machine', async () => {
+    const reviewer = await operatorOf(t, 'reviewer');
+    const photo = `${t.config.apiBaseUrl}/uploads/licence.jpg`;
+    const submit = async (real_name: string, identity_card: string) => {
+      const m = await t.member();
+      const r = await t.post('/updateUser', { id: m.id, phone: m.phone, real_name, identity_card, yyzz_url: photo, yyzz_url_update: 1 }, m.token);
+      return { m, r };
+    };
+    const waiting = await submit('李四', ZHAO);
+    const card = (await reviewer.get('/reviews/member', { page_size: '100' })).data.rows.find((i: { id: number }) => i.id === waiting.m.id);
+    expect(card.checks).toEqual([
+      { label: '身份证号', ok: true, detail: '格式正确' },
+      { label: '手机号', ok: true, detail: '格式正确' },
+      { label: '身份核验', ok: false, detail: '姓名与身份证号不一致' },
+    ]);
+
+    expect((await t.operator('set-switch', 'autoreview', '1')).code).toBe(0);
+    try {
+      const passing = await submit('赵六', ZHAO);
+      expect(passing.r).toMatchObject({ code: 1, data: { is_auth: '已认证' } });
+      const audit = await t.db.selectFrom('audit_log').selectAll().where('target_kind', '=', 'member').where('target_id', '=', String(passing.m.id)).execute();
+      expect(audit).toMatchObject([{ action: 'approve', actor: '系统自动审核' }]);
+
+      for (const [name, number] of [['李四', ZHAO], ['王建国', '11010519491231002X'], ['王建国', '']] as const) {
+        const other = await submit(name, number);
+        expect(other.r).toMatchObject({ code: 1, data: { is_auth: '审核中' } });
+      }
+    } finally {
+      await t.operator('set-switch', 'autoreview', '0');
+    }
   });
 });

@@ -15,6 +15,7 @@ import { apiBase } from '../http/base.js';
 import { memberCompanies } from '../domain/members/companies.js';
 import { identityChecker } from '../adapters/identityCheck.js';
 import { checkMemberIdentity } from '../domain/trust/identity.js';
+import { autoReviewMember } from '../domain/trust/autoReview.js';
 
 /** A short text field with a member-facing message when it is too long. */
 function textField(fields: Input, name: string, label: string, max: number): string {
@@ -95,6 +96,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
     if (toReview || next.real_name !== member.real_name || next.identity_card !== member.identity_card) {
       await checkMemberIdentity(app.db, idcheck, member.id, next.real_name, next.identity_card);
     }
+    if (next.auth_state === MEMBER_AUTH.pending && (await autoReviewMember(app.db, member.id))) next.auth_state = MEMBER_AUTH.verified;
     return ok(memberRecord({ ...member, ...next }, bearerToken(req) ?? undefined), '保存成功');
   });
 

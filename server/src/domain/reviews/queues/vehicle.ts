@@ -5,6 +5,7 @@ import type { Actor } from '../../console/operators.js';
 import { vehicleAuthText } from '../../members/vehicleList.js';
 import { VEHICLE_AUTH } from '../../members/vehicleList.js';
 import { rejectReason, type ReviewQueue } from '../registry.js';
+import { vehicleChecks } from '../../trust/machineChecks.js';
 import { tellVerdict } from '../verdict.js';
 
 const PHOTOS = [
@@ -82,6 +83,7 @@ export const queue: ReviewQueue = {
         { label: '会员手机', value: c.member_phone ?? '' },
       ],
       photos: PHOTOS.filter(([f]) => c[f]).map(([f, label]) => ({ label, url: c[f] })),
+      checks: vehicleChecks(c),
     }));
   },
   async approve(db, id, actor) {

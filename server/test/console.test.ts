@@ -356,7 +356,7 @@ describe('settings', () => {
     expect(await loginapp()).toBe(0);
     const listed = (await admin.get('/settings')).data.switches;
     expect(listed.find((x: any) => x.name === 'loginapp')).toMatchObject({ title: '一键登录与微信登录', effect: expect.stringContaining('验证码登录'), value: 0 });
-    expect(listed.map((x: any) => x.name)).toEqual(['gps', 'zhuanxiantag', 'loginapp', 'newsfabu', 'pay', 'huozhujion', 'carpubtime']);
+    expect(listed.map((x: any) => x.name)).toEqual(['gps', 'zhuanxiantag', 'loginapp', 'newsfabu', 'pay', 'huozhujion', 'carpubtime', 'authcargo', 'autoreview']);
   });
 
   it('a lower version than the current one needs the rollback confirmation, never below the shipped one', async () => {

@@ -21,6 +21,7 @@ import { articleRoutes } from './articles.js';
 import { messageRoutes } from './messages.js';
 import { carstoreRoutes } from './carstore.js';
 import { noticeRoutes } from './notices.js';
+import { trustRoutes } from './trust.js';
 import { ratingRoutes } from './ratings.js';
 
 /** Every API plugin, registered under /api. */
@@ -48,4 +49,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   carstoreRoutes,
   noticeRoutes,
   ratingRoutes,
+  trustRoutes,
 ];

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aliyunOcr, ocrSimulator } from '../src/adapters/ocr.js';
+import { createTestContext, type TestContext } from './helpers.js';
+import { ocrStandin } from './standins/ocr.js';
+
+// Reading documents' photos through the stand-in of Alibaba Cloud OCR.
+
+let ocr: Awaited<ReturnType<typeof ocrStandin>>;
+beforeAll(async () => {
+  ocr = await ocrStandin();
+});
+afterAll(() => ocr.close());
+
+describe('the Alibaba Cloud adapter', () => {
+  it.each([
+    ['idcard', 'RecognizeIdcard', { name: '王建国', idNumber: '340104198506150037', sex: '男' }, { real_name: '王建国', identity_card: '340104198506150037' }],
+    ['driving', 'RecognizeDrivingLicense', { name: '李志强', licenseNumber: '340111198203120053' }, { belong_name: '李志强', belong_identity: '340111198203120053' }],
+    ['vehicle', 'RecognizeVehicleLicense', { licensePlateNumber: '皖A88888', owner: '李志强', vinCode: 'LSVAM4187C2184847' }, { license_number: '皖A88888', belong_name: '李志强', vin: 'LSVAM4187C2184847' }],
+    ['business', 'RecognizeBusinessLicense', { companyName: '合肥速达物流有限公司', creditCode: '91330100799655058B' }, { company_name: '合肥速达物流有限公司', credit_code: '91330100799655058B' }],
+  ] as const)('reads a %s photo (%s) into the form\'s fields', async (kind, action, document, fields) => {
+    expect(await aliyunOcr(ocr.settings()).read(kind, ocr.photo(action, document))).toEqual(fields);
+  });
+
+  it('a photo of another document, or a wrong key, reads as nothing; the code is logged', async () => {
+    const codes: string[] = [];
+    const reader = aliyunOcr(ocr.settings(), (c) => codes.push(c));
+    expect(await reader.read('idcard', ocr.photo('RecognizeBusinessLicense', { companyName: 'x' }))).toBeNull();
+    const wrong = aliyunOcr({ ...ocr.settings(), KESTAVO_ALIYUN_ACCESS_KEY_SECRET: 'wrong' }, (c) => codes.push(c));
+    expect(await wrong.read('idcard', ocr.photo('RecognizeIdcard', { name: '王建国' }))).toBeNull();
+    expect(codes).toEqual(['unmatchedImageType', 'SignatureDoesNotMatch']);
+  });
+
+  it('the simulator reads a sample of each kind', async () => {
+    expect(await ocrSimulator().read('idcard', Buffer.alloc(0))).toEqual({ real_name: '王建国', identity_card: '340104198506150037' });
+  });
+});
+
+describe('/readPhoto', () => {
+  let t: TestContext;
+  beforeAll(async () => {
+    t = await createTestContext(ocr.settings());
+  });
+  afterAll(() => t.close());
+
+  it('reads a photo the member uploaded; a missing photo or an unknown kind gets a clear message', async () => {
+    const m = await t.member();
+    const stored = await t.app.storage.put('a1b2c3d4e5.jpg', ocr.photo('RecognizeIdcard', { name: '赵六', idNumber: '340104199001010025' }));
+    const read = (body: Record<string, unknown>) => t.post('/readPhoto', { uid: m.id, ...body }, m.token);
+    expect(await read({ kind: 'idcard', img: `${t.config.apiBaseUrl}/${stored}` })).toMatchObject({ code: 1, data: { real_name: '赵六', identity_card: '340104199001010025' } });
+    expect(await read({ kind: 'idcard', img: 'uploads/nosuch.jpg' })).toMatchObject({ code: 0, msg: '图片不存在，请重新上传' });
+    expect(await read({ kind: 'passport', img: stored })).toMatchObject({ code: 0, msg: '证件类型不正确' });
+    expect(await read({ kind: 'business', img: stored })).toMatchObject({ code: 0, msg: '未能识别照片，请手动填写' });
+    expect(await t.post('/readPhoto', { kind: 'idcard', img: stored })).toMatchObject({ code: 0, msg: '请先登录' });
+  });
+});

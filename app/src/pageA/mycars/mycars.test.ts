@@ -186,6 +186,23 @@ describe('add vehicle form', () => {
       expect(t.nav).toEqual([{ op: 'back', n: 1, animation: { type: 'pop-out', duration: 200 } }]);
     });
 
+    it('the licences fill the owner, the number and the plate the member left empty, to be checked', async () => {
+      const t = open();
+      t.fake.on('/readPhoto', (data) =>
+        data.kind === 'driving'
+          ? { code: 1, msg: '', data: { belong_name: '李志强', belong_identity: '340111198203120053' } }
+          : { code: 1, msg: '', data: { license_number: '皖A88888', belong_name: '别人' } },
+      );
+      t.page.state.belong_identity = '110101199003074477';
+      await photo(t, 'j_url');
+      expect(t.fake.sent('/readPhoto')[0].data).toEqual({ uid: 7, kind: 'driving', img: 'up/j_url.jpg' });
+      // a typed number stays; the operator sees where it differs from the photo
+      expect([t.page.state.belong_name, t.page.state.belong_identity]).toEqual(['李志强', '110101199003074477']);
+      expect(t.fake.toasts()).toContain('已从照片读取，请核对');
+      await photo(t, 'x_url');
+      expect([t.page.state.license_number, t.page.state.belong_name]).toEqual(['皖A88888', '李志强']);
+    });
+
     it('a photo chosen without a member is not uploaded: "请先登录" and the login page', async () => {
       const t = open(false);
       await photo(t, 'j_url');

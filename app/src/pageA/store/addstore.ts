@@ -2,6 +2,7 @@ import { isPhoneNumber } from '@kestavo/rules';
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { keepDraft, markForm } from '../../common/drafts';
+import { fillFromPhoto } from '../../common/photoReading';
 import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade, type RegionPlace } from '../../components/region-cascade/regionCascade';
 import { createUploadTile, showUploaded, uploadChosen, type ChooseImgEvent, type UploadTile } from '../../components/uploadImg/uploadImg';
@@ -114,7 +115,9 @@ export default function addstore(ctx: PageContext) {
     }
     if (!ctx.common.checkLogin()) return;
     const name = await uploadChosen(ctx, '/getCompanyUploads', e);
-    if (name) state[`${e.imgtype as PhotoSlot}_back`] = name;
+    if (!name) return;
+    state[`${e.imgtype as PhotoSlot}_back`] = name;
+    if (e.imgtype === 'yingye') await fillFromPhoto(ctx, 'business', name, state, ['company_name']);
   }
 
   const checks: FormCheck[] = [

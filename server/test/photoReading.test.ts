@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aliyunOcr, ocrSimulator } from '../src/adapters/ocr.js';
 import { createTestContext, type TestContext } from './helpers.js';
 import { ocrStandin } from './standins/ocr.js';
+import { operatorOf } from './consoleFixture.js';
 
 // Reading documents' photos through the stand-in of Alibaba Cloud OCR.
 
@@ -51,5 +52,33 @@ describe('/readPhoto', () => {
     expect(await read({ kind: 'passport', img: stored })).toMatchObject({ code: 0, msg: '证件类型不正确' });
     expect(await read({ kind: 'business', img: stored })).toMatchObject({ code: 0, msg: '未能识别照片，请手动填写' });
     expect(await t.post('/readPhoto', { kind: 'idcard', img: stored })).toMatchObject({ code: 0, msg: '请先登录' });
+  });
+
+  it('the review cards hold what was typed against what the photos say', async () => {
+    const reviewer = await operatorOf(t, 'reviewer');
+    const m = await t.member();
+    const front = await t.app.storage.put('f1f2f3f4.jpg', ocr.photo('RecognizeIdcard', { name: '赵六', idNumber: '340104199001010025' }));
+    const back = await t.app.storage.put('b1b2b3b4.jpg', Buffer.from('back'));
+    const saved = await t.post('/updateUser', { id: m.id, phone: m.phone, real_name: '赵陆', identity_card: '340104199001010025', identity_front: front, identity_reverse: back, identity_front_update: 1, identity_reverse_update: 1 }, m.token);
+    expect(saved).toMatchObject({ code: 1 });
+    const member = (await reviewer.get('/reviews/member', { page_size: '100' })).data.rows.find((i: { id: number }) => i.id === m.id);
+    expect(member.checks.slice(3)).toEqual([
+      { label: '姓名与照片', ok: false, detail: '不一致（照片：赵六）' },
+      { label: '身份证号与照片', ok: true, detail: '一致' },
+    ]);
+
+    const licence = await t.app.storage.put('d1d2d3d4.jpg', ocr.photo('RecognizeDrivingLicense', { name: '张三', licenseNumber: '11010519491231002X' }));
+    const plate = await t.app.storage.put('v1v2v3v4.jpg', ocr.photo('RecognizeVehicleLicense', { licensePlateNumber: '皖A66666', owner: '张三' }));
+    const car = await t.post('/createCar', { uid: m.id, license_number: '皖A88888', belong_name: '张三', belong_identity: '11010519491231002X', phone: '13912345678', type: '货车', load: '5', length: '4.2', j_url: licence, x_url: plate }, m.token);
+    expect(car).toMatchObject({ code: 1 });
+    const vehicle = (await reviewer.get('/reviews/vehicle', { page_size: '100' })).data.rows.find((i: { id: number }) => i.id === car.data.car_id);
+    expect(vehicle.checks).toEqual([
+      { label: '车牌号', ok: true, detail: '格式正确' },
+      { label: '车主身份证号', ok: true, detail: '格式正确' },
+      { label: '车主手机号', ok: true, detail: '格式正确' },
+      { label: '车牌号与照片', ok: false, detail: '不一致（照片：皖A66666）' },
+      { label: '所有人与照片', ok: true, detail: '一致' },
+      { label: '车主身份证号与照片', ok: true, detail: '一致' },
+    ]);
   });
 });

@@ -53,6 +53,8 @@ export interface MembersTable {
   /** the identity check of real_name and identity_card: match, mismatch, norecord, failed, or '' (none ran) */
   idcheck_result: Generated<string>;
   idcheck_at: Generated<number | null>;
+  /** the form's fields as the machine read them from the identity card's photo (JSON), '' when none */
+  photo_fields: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -141,6 +143,8 @@ export interface VehiclesTable {
   img_url: Generated<string>;
   /** why the last review rejected the vehicle */
   auth_note: Generated<string>;
+  /** the form's fields as the machine read them from the licences' photos (JSON), '' when none */
+  photo_fields: Generated<string>;
 }
 
 export interface LinesTable {

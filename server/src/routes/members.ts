@@ -14,6 +14,8 @@ import { memberOffers } from '../domain/freight/offers.js';
 import { apiBase } from '../http/base.js';
 import { memberCompanies } from '../domain/members/companies.js';
 import { identityChecker } from '../adapters/identityCheck.js';
+import { ocrReader } from '../adapters/ocr.js';
+import { proofPhotoFields } from '../domain/trust/photoReading.js';
 import { checkMemberIdentity } from '../domain/trust/identity.js';
 import { autoReviewMember } from '../domain/trust/autoReview.js';
 
@@ -27,6 +29,7 @@ function textField(fields: Input, name: string, label: string, max: number): str
 /** The session member's own record, counters, vehicles and companies. */
 export const memberRoutes: FastifyPluginAsync = async (app) => {
   const idcheck = identityChecker(app.config, (code) => app.log.warn({ code }, 'identity check failed'));
+  const ocr = ocrReader(app.config, (code) => app.log.warn({ code }, 'photo reading failed'));
   app.post('/getUserAuthInfo', async (req) => {
     const member = await requireMember(req, 'id');
     return ok(memberRecord(member, bearerToken(req) ?? undefined));
@@ -95,6 +98,10 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
     const toReview = next.auth_state === MEMBER_AUTH.pending && member.auth_state !== MEMBER_AUTH.pending;
     if (toReview || next.real_name !== member.real_name || next.identity_card !== member.identity_card) {
       await checkMemberIdentity(app.db, idcheck, member.id, next.real_name, next.identity_card);
+    }
+    if (next.identity_front !== member.identity_front) {
+      const photo_fields = await proofPhotoFields(app.storage, ocr, [['idcard', next.identity_front]], apiBase(req));
+      await app.db.updateTable('members').set({ photo_fields }).where('id', '=', member.id).where('identity_front', '=', next.identity_front).execute();
     }
     if (next.auth_state === MEMBER_AUTH.pending && (await autoReviewMember(app.db, member.id))) next.auth_state = MEMBER_AUTH.verified;
     return ok(memberRecord({ ...member, ...next }, bearerToken(req) ?? undefined), '保存成功');

@@ -12,6 +12,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   // the machine's check of name and identity number behind the member's verification, and when it ran
   await db.schema.alterTable('members').addColumn('idcheck_result', 'text', (c) => c.notNull().defaultTo('')).execute();
   await db.schema.alterTable('members').addColumn('idcheck_at', 'integer').execute();
+  // what the machine read from the proof photos (JSON of the form's fields), for the reviewer to compare
+  await db.schema.alterTable('members').addColumn('photo_fields', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema.alterTable('vehicles').addColumn('photo_fields', 'text', (c) => c.notNull().defaultTo('')).execute();
   await sql`update members set
     trust_orders_done = (select count(*) from orders o where o.status = 4 and (o.shipper_id = members.id or o.carrier_id = members.id)),
     trust_rating_count = (select count(*) from ratings r where r.rated_uid = members.id and r.hidden = 0),

@@ -16,7 +16,7 @@ export async function autoReviewMember(db: Db, memberId: number): Promise<boolea
   if ((await getSwitches(db)).autoreview !== 1) return false;
   const m = await db
     .selectFrom('members')
-    .select(['identity_card', 'phone', 'idcheck_result', 'auth_state'])
+    .select(['real_name', 'identity_card', 'phone', 'idcheck_result', 'photo_fields', 'auth_state'])
     .where('id', '=', memberId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();

@@ -27,3 +27,17 @@ export async function readPhoto(storage: Storage, reader: OcrReader, kind: OcrKi
   if (!fields || Object.values(fields).every((v) => !v)) throw new ApiError(PHOTO_UNREAD);
   return fields;
 }
+
+/**
+ * What the proof photos of a submission say, merged (the first photo's value wins), as the JSON text kept
+ * for the reviewer; '' when none could be read. Never fails the submission.
+ */
+export async function proofPhotoFields(storage: Storage, reader: OcrReader, photos: [OcrKind, string][], apiBaseUrl: string): Promise<string> {
+  const merged: OcrFields = {};
+  for (const [kind, image] of photos) {
+    if (!image) continue;
+    const fields = await readPhoto(storage, reader, kind, image, apiBaseUrl).catch(() => null);
+    for (const [k, v] of Object.entries(fields ?? {})) if (v && !merged[k]) merged[k] = v;
+  }
+  return Object.keys(merged).length ? JSON.stringify(merged) : '';
+}

@@ -56,7 +56,7 @@ export const queue: ReviewQueue = {
   async pending(db) {
     const rows = await db
       .selectFrom('members')
-      .select(['id', 'phone', 'nickname', 'real_name', 'identity_card', 'wx', 'qq', 'created_at', 'nod', 'shake', 'idcheck_result', ...PHOTOS.map(([f]) => f)])
+      .select(['id', 'phone', 'nickname', 'real_name', 'identity_card', 'wx', 'qq', 'created_at', 'nod', 'shake', 'idcheck_result', 'photo_fields', ...PHOTOS.map(([f]) => f)])
       .where('auth_state', '=', MEMBER_AUTH.pending)
       .where('deleted_at', 'is', null)
       .orderBy('id')

@@ -61,7 +61,7 @@ export const queue: ReviewQueue = {
       .innerJoin('members', 'members.id', 'vehicles.uid')
       .select([
         'vehicles.id', 'vehicles.license_number', 'vehicles.type', 'vehicles.load', 'vehicles.length', 'vehicles.belong_name',
-        'vehicles.belong_identity', 'vehicles.phone', 'vehicles.created_at', 'members.phone as member_phone',
+        'vehicles.belong_identity', 'vehicles.phone', 'vehicles.created_at', 'vehicles.photo_fields', 'members.phone as member_phone',
         ...PHOTOS.map(([f]) => `vehicles.${f}` as const),
       ])
       .where('vehicles.auth_state', '=', VEHICLE_AUTH.pending)

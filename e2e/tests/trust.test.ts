@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
-import { settledShot, visible } from '../src/page.js';
+import { settledShot, takePhoto, visible } from '../src/page.js';
 
 const SHIPPER = '13800000001';
 const CARRIER = '13800000002';
@@ -51,5 +51,20 @@ describe('trust on the cards', () => {
     await h.open('pageA/searchcar/searchcar');
     await expect.poll(() => page(p).locator('.offer .trust-badges').count(), { timeout: 15000 }).toBeGreaterThan(0);
     await settledShot(h, p, 'trust-vehicle-board');
+  }, 60_000);
+
+  it('the verification form fills the name and number from the identity card\'s photo', async () => {
+    const p = h.page;
+    const phone = '13912349999';
+    await h.db.insertInto('members').values({ phone, nickname: '新会员', openid: null, latitude: null, longitude: null, located_at: null, created_at: Math.floor(Date.now() / 1000), deleted_at: null }).execute();
+    await h.loginAs(phone);
+    await h.open('pageA/userinfo/userinfo');
+    await page(p).getByText('身份证', { exact: true }).click();
+    await takePhoto(p, 'identity_front', '#88aacc');
+    const nameInput = visible(page(p).locator('label.row', { hasText: '姓名' }).locator('input'));
+    // the development simulator reads every identity card as its sample
+    await expect.poll(() => nameInput.inputValue(), { timeout: 15000 }).toBe('王建国');
+    expect(await visible(page(p).locator('label.row', { hasText: '身份证号' }).locator('input')).inputValue()).toBe('340104198506150037');
+    await settledShot(h, p, 'trust-userinfo-from-photo');
   }, 60_000);
 });

@@ -4,3 +4,4 @@ export * from './phone';
 export * from './position';
 export * from './chinaTime';
 export * from './identity';
+export * from './trust';

@@ -1,13 +1,7 @@
 // What a card shows of a member's standing, from the `trust` figures the server sends with it.
+import type { Trust } from '@kestavo/rules';
 
-export interface TrustFigures {
-  real_name: number;
-  company: number;
-  years: number;
-  orders_done: number;
-  rating_avg: number;
-  rating_count: number;
-}
+export type TrustFigures = Trust;
 
 const count = (v: unknown) => (Number.isSafeInteger(Number(v)) && Number(v) > 0 ? Number(v) : 0);
 

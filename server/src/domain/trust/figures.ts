@@ -1,4 +1,5 @@
 // A member's standing as every card shows it, from the figures kept on the member's row.
+import type { Trust } from '@kestavo/rules';
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { Database } from '../../db/types.js';
@@ -8,18 +9,7 @@ import { MEMBER_AUTH } from '../members/members.js';
 import { ORDER_STATUS } from '../orders/state.js';
 import { average } from '../ratings/summaries.js';
 
-/** What a card shows beside a member's or an outlet's name. */
-export interface Trust {
-  /** 1: "实名", the member's verification was approved */
-  real_name: number;
-  /** 1: "企业认证", the member has an approved outlet */
-  company: number;
-  /** whole years since the member joined */
-  years: number;
-  orders_done: number;
-  rating_avg: number;
-  rating_count: number;
-}
+export type { Trust };
 
 const YEAR_S = 365 * 24 * 3600;
 

@@ -81,4 +81,25 @@ describe('/readPhoto', () => {
       { label: '车主身份证号与照片', ok: true, detail: '一致' },
     ]);
   });
+
+  it('with autoreview on, a vehicle whose licences agree with the form is approved by the machine; one that differs waits', async () => {
+    const m = await t.member();
+    const send = async (plateOnPhoto: string) => {
+      const licence = await t.app.storage.put(`d${plateOnPhoto.slice(-4)}.jpg`, ocr.photo('RecognizeDrivingLicense', { name: '张三', licenseNumber: '11010519491231002X' }));
+      const plate = await t.app.storage.put(`v${plateOnPhoto.slice(-4)}.jpg`, ocr.photo('RecognizeVehicleLicense', { licensePlateNumber: plateOnPhoto, owner: '张三' }));
+      const r = await t.post('/createCar', { uid: m.id, license_number: '皖A12345', belong_name: '张三', belong_identity: '11010519491231002X', phone: '13912345678', type: '货车', load: '5', length: '4.2', j_url: licence, x_url: plate }, m.token);
+      return r.data.car_id as number;
+    };
+    const state = async (id: number) => (await t.db.selectFrom('vehicles').select('auth_state').where('id', '=', id).executeTakeFirstOrThrow()).auth_state;
+    expect((await t.operator('set-switch', 'autoreview', '1')).code).toBe(0);
+    try {
+      const agreeing = await send('皖A12345');
+      const differing = await send('皖A54321');
+      expect([await state(agreeing), await state(differing)]).toEqual([1, 0]);
+      const audit = await t.db.selectFrom('audit_log').select(['action', 'actor']).where('target_kind', '=', 'vehicle').where('target_id', '=', String(agreeing)).execute();
+      expect(audit).toEqual([{ action: 'approve', actor: '系统自动审核' }]);
+    } finally {
+      await t.operator('set-switch', 'autoreview', '0');
+    }
+  });
 });

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken, requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input, type Input } from '../http/input.js';
-import { applyProfile, MEMBER_AUTH, memberRecord } from '../domain/members/members.js';
+import { applyProfile, memberRecord } from '../domain/members/members.js';
 import { deleteMember } from '../domain/members/delete.js';
 import { imageField, nicknameField } from '../domain/members/login.js';
 import { newReceivedOrderCount } from '../domain/orders/counts.js';
@@ -15,9 +15,7 @@ import { apiBase } from '../http/base.js';
 import { memberCompanies } from '../domain/members/companies.js';
 import { identityChecker } from '../adapters/identityCheck.js';
 import { ocrReader } from '../adapters/ocr.js';
-import { proofPhotoFields } from '../domain/trust/photoReading.js';
-import { checkMemberIdentity } from '../domain/trust/identity.js';
-import { autoReviewMember } from '../domain/trust/autoReview.js';
+import { machineReview } from '../domain/trust/memberSubmission.js';
 
 /** A short text field with a member-facing message when it is too long. */
 function textField(fields: Input, name: string, label: string, max: number): string {
@@ -94,16 +92,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
       shake: picture('shake', member.shake),
     });
     await app.db.updateTable('members').set(next).where('id', '=', member.id).execute();
-    // the machine checks what goes to review, and again whenever the name or number changes
-    const toReview = next.auth_state === MEMBER_AUTH.pending && member.auth_state !== MEMBER_AUTH.pending;
-    if (toReview || next.real_name !== member.real_name || next.identity_card !== member.identity_card) {
-      await checkMemberIdentity(app.db, idcheck, member.id, next.real_name, next.identity_card);
-    }
-    if (next.identity_front !== member.identity_front) {
-      const photo_fields = await proofPhotoFields(app.storage, ocr, [['idcard', next.identity_front]], apiBase(req));
-      await app.db.updateTable('members').set({ photo_fields }).where('id', '=', member.id).where('identity_front', '=', next.identity_front).execute();
-    }
-    if (next.auth_state === MEMBER_AUTH.pending && (await autoReviewMember(app.db, member.id))) next.auth_state = MEMBER_AUTH.verified;
+    next.auth_state = await machineReview(app.db, { idcheck, ocr, storage: app.storage, apiBaseUrl: apiBase(req) }, member.id, member, next);
     return ok(memberRecord({ ...member, ...next }, bearerToken(req) ?? undefined), '保存成功');
   });
 

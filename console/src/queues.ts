@@ -20,6 +20,8 @@ export interface ReviewItem {
   fields: { label: string; value: string; wide?: boolean }[];
   photos: { label: string; url: string }[];
   tables?: { title: string; columns: string[]; rows: string[][] }[];
+  /** what the machine found: formats, the identity check */
+  checks?: { label: string; ok: boolean; detail: string }[];
 }
 
 /** The queues a screen shows (null: the request failed). */

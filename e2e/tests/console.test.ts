@@ -54,7 +54,7 @@ describe('operator console at 1440x900', () => {
     const back = await h.app.storage.put('e2e-back.jpg', card);
     const row = await h.db
       .insertInto('members')
-      .values({ phone: memberPhone, nickname: '新会员', real_name: '赵六', identity_card: '34010419900101002X', identity_front: front, identity_reverse: back, auth_state: 1, openid: null, latitude: null, longitude: null, located_at: null, created_at: now(), deleted_at: null })
+      .values({ phone: memberPhone, nickname: '新会员', real_name: '赵六', identity_card: '340104199001010025', identity_front: front, identity_reverse: back, auth_state: 1, openid: null, latitude: null, longitude: null, located_at: null, created_at: now(), deleted_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
     memberId = row.id;
@@ -86,6 +86,8 @@ describe('operator console at 1440x900', () => {
     const card = desk.locator(`[data-review="member-${memberId}"]`);
     await card.waitFor();
     await expect.poll(() => card.locator('.review__photo img').count(), slow).toBe(2);
+    // the machine's checks: the formats pass; no identity check ran for a row written directly
+    expect(await card.locator('.review__checks li').allTextContents()).toEqual(['✓ 身份证号：格式正确', '✓ 手机号：格式正确', '✗ 身份核验：未核验']);
     await h.screenshot('console-reviews', desk);
     await card.getByRole('button', { name: '通过' }).click();
     await desk.locator('.confirm-box').waitFor();

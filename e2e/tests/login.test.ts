@@ -66,7 +66,7 @@ describe('SMS login, a vehicle, log-out', () => {
     await form.getByPlaceholder('皖A88888').fill('皖A2E2E5');
     await form.locator('label.row', { hasText: '所有人' }).locator('input').fill('张货主');
     await form.locator('label.row', { hasText: '手机号' }).locator('input').fill('13800000001');
-    await form.locator('label.row', { hasText: '身份证号' }).locator('input').fill('34010419900101123X');
+    await form.locator('label.row', { hasText: '身份证号' }).locator('input').fill('11010519491231002X');
     await form.getByText('请选择类型▼').click();
     await p.locator('.van-picker').getByText('厢车', { exact: true }).click();
     await p.locator('.van-picker').getByRole('button', { name: '确认' }).click();

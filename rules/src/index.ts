@@ -3,3 +3,5 @@ export * from './money';
 export * from './phone';
 export * from './position';
 export * from './chinaTime';
+export * from './identity';
+export * from './trust';

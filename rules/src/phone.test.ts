@@ -8,6 +8,7 @@ describe('mobile numbers', () => {
     ['1380000000', false], // ten digits
     ['138000000012', false],
     ['23800000001', false],
+    ['12800000001', false], // no mobile network starts 12
     ['1380000000a', false],
     [' 13800000001', false],
     ['', false],

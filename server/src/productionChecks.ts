@@ -6,6 +6,8 @@ import { onekeyMissing } from './adapters/onekey.js';
 import { nativePushMissing } from './adapters/nativePush.js';
 import { paymentSettingsProblems } from './adapters/payments/settingsCheck.js';
 import { privacyMissing } from './adapters/privacyNumbers.js';
+import { identityCheckMissing } from './adapters/identityCheck.js';
+import { ocrMissing } from './adapters/ocr.js';
 
 /**
  * What a production start needs from the outside providers. Each check names the settings its chosen
@@ -23,6 +25,8 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
   { area: 'native push', missing: nativePushMissing },
   { area: 'online payments', missing: paymentSettingsProblems },
   { area: 'privacy numbers', missing: privacyMissing },
+  { area: 'identity check', missing: identityCheckMissing },
+  { area: 'photo reading', missing: ocrMissing },
 ];
 
 /** Every missing setting of the checks, in their order, each once. */

@@ -48,7 +48,7 @@ describe('/getUserAuthInfo', () => {
 
 describe('/updateUser and the review', () => {
   it('sends a changed proof to review, keeps the state on a save without changes, and echoes the token', async () => {
-    const first = await save(alice, { real_name: '李四', identity_card: '34010419850615003X', wx: 'li4', QQ: '10001', yyzz_url: upload('licence'), yyzz_url_update: 1 });
+    const first = await save(alice, { real_name: '李四', identity_card: '11010519491231002X', wx: 'li4', QQ: '10001', yyzz_url: upload('licence'), yyzz_url_update: 1 });
     expect(first).toMatchObject({ code: 1, msg: '保存成功', data: { real_name: '李四', QQ: '10001', yyzz_url: upload('licence'), is_auth: '审核中', token: alice.token } });
 
     expect(await t.operator('approve-member', alice.phone)).toMatchObject({ code: 0, out: expect.stringContaining('已认证') });
@@ -84,8 +84,16 @@ describe('/updateUser and the review', () => {
     expect(await record(alice)).toEqual(before);
   });
 
-  it.each(['123456789012345', '123456789012345abc', '12345678901234567X'])('takes the identity-card number %s (the lax rule)', async (identity_card) => {
-    expect((await save(alice, { identity_card })).data.identity_card).toBe(identity_card);
+  it.each([
+    ['11010519491231002X', '11010519491231002X'],
+    ['11010519491231002x', '11010519491231002X'], // kept upper case
+    ['', ''],
+  ])('takes the identity-card number %j as %j', async (typed, kept) => {
+    expect((await save(alice, { identity_card: typed })).data.identity_card).toBe(kept);
+  });
+
+  it.each(['123456789012345', '12345678901234567X', '110101199003074478'])('refuses the identity-card number %s', async (identity_card) => {
+    expect(await save(alice, { identity_card })).toMatchObject({ code: 0, msg: '身份证号码不正确' });
   });
 });
 
@@ -104,8 +112,8 @@ describe('/delUser', () => {
   it('revokes every session, removes the personal data, and leaves the other party its logs', async () => {
     const second = await t.post('/getUserAuthInfo', {}, alice.token);
     expect(second.code).toBe(1);
-    await save(alice, { real_name: '王五', identity_card: '340104198506150031', yyzz_url: upload('l') });
-    const car = await t.post('/createCar', { uid: alice.id, license_number: '皖A11111', belong_name: '王五', belong_identity: '340104198506150031', phone: alice.phone, type: '货车', load: '5', length: '4.2' }, alice.token);
+    await save(alice, { real_name: '王五', identity_card: '340104198506150037', yyzz_url: upload('l') });
+    const car = await t.post('/createCar', { uid: alice.id, license_number: '皖A11111', belong_name: '王五', belong_identity: '340104198506150037', phone: alice.phone, type: '货车', load: '5', length: '4.2' }, alice.token);
     await outlet(t.db, alice.id, { company_name: '王五物流', auth_state: 0, created_at: 1 });
     const bobCompany = await outlet(t.db, bob.id, { company_name: '乙物流', auth_state: 0, created_at: 1 });
     await t.post('/callPhoneMsg20240618', { phone: '13900001111', myphone: alice.phone, company_id: bobCompany, cate: 1 }, alice.token);

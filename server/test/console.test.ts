@@ -181,7 +181,7 @@ describe('reviews', () => {
   it('approving a vehicle makes it one the vehicle offer form can pick', async () => {
     const m = await t.member();
     const car = await t.post('/createCar', {
-      uid: m.id, license_number: '皖A12345', belong_name: '张三', belong_identity: '34010419850615003X', phone: '13912345678',
+      uid: m.id, license_number: '皖A12345', belong_name: '张三', belong_identity: '11010519491231002X', phone: '13912345678',
       type: '厢车', load: '10', length: '6.8', j_url: '', x_url: '', y_url: '', img_url: '',
     }, m.token);
     const carId = car.data.car_id;
@@ -356,7 +356,7 @@ describe('settings', () => {
     expect(await loginapp()).toBe(0);
     const listed = (await admin.get('/settings')).data.switches;
     expect(listed.find((x: any) => x.name === 'loginapp')).toMatchObject({ title: '一键登录与微信登录', effect: expect.stringContaining('验证码登录'), value: 0 });
-    expect(listed.map((x: any) => x.name)).toEqual(['gps', 'zhuanxiantag', 'loginapp', 'newsfabu', 'pay', 'huozhujion', 'carpubtime']);
+    expect(listed.map((x: any) => x.name)).toEqual(['gps', 'zhuanxiantag', 'loginapp', 'newsfabu', 'pay', 'huozhujion', 'carpubtime', 'authcargo', 'autoreview']);
   });
 
   it('a lower version than the current one needs the rollback confirmation, never below the shipped one', async () => {
@@ -379,7 +379,7 @@ describe('the command line', () => {
   // commands that only read
   // commands that change no record: reads, and copying the upload files into the bucket
   // reconcile compares the providers' bills with our books and keeps the result; it changes no member, money or setting
-  const READING = ['ledger', 'pending-reviews', 'pending-withdrawals', 'show-order', 'order-calls', 'show-settings', 'copy-uploads', 'check-providers', 'reconcile', 'backup', 'restore'];
+  const READING = ['ledger', 'pending-reviews', 'pending-withdrawals', 'show-order', 'order-calls', 'show-settings', 'copy-uploads', 'check-providers', 'reconcile', 'backup', 'restore', 'format-problems'];
 
   it('writes one audit line for every change it makes', async () => {
     const w = await orderWorld(t);

@@ -176,6 +176,7 @@ describe('the outlet form\'s checks', () => {
     [{ company_phone: '' , company_phone2: '13955' }, '网点联系人号码不正确'],
     [{ company_phone: '23955550001' }, '网点联系人号码不正确'],
     [{ fixed_telphone: '0551-622233334' }, '网点电话不正确'],
+    [{ fixed_telphone: '0551-0222333' }, '网点电话不正确'], // a local number never starts with 0
     [() => ({ district_id: r.haidian }), '地区参数错误'],
     [{ city_id: 999999 }, '地区参数错误'],
     [{ park_id: 999999 }, '物流园不存在'],

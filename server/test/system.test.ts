@@ -9,9 +9,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('/getsystem and the operator', () => {
-  it('answers the shipped switches: every one 1 but gps 0, and both app logins offered', async () => {
+  it('answers the shipped switches: every one 1 but gps, authcargo and autoreview 0, and both app logins offered', async () => {
     expect((await t.post('/getsystem', { version: 250523 })).data).toEqual({
-      gps: 0, zhuanxiantag: 1, loginapp: 1, newsfabu: 1, pay: 1, huozhujion: 1, carpubtime: 1, onekey: 1, wechat: 1,
+      gps: 0, zhuanxiantag: 1, loginapp: 1, newsfabu: 1, pay: 1, huozhujion: 1, carpubtime: 1, authcargo: 0, autoreview: 0, onekey: 1, wechat: 1,
     });
   });
 

@@ -18,7 +18,7 @@ const form = (m: M, change: Record<string, unknown> = {}) => ({
   uid: m.id,
   license_number: '皖a88888',
   belong_name: '张三',
-  belong_identity: '34010419850615003X',
+  belong_identity: '11010519491231002X',
   phone: '13912345678',
   type: '冷藏车',
   load: '12',
@@ -62,6 +62,9 @@ describe('/createCar', () => {
     [{ length: '0.0' }, '填写车长'],
     [{ length: '超过十个字的车长描述文字' }, '填写车长'],
     [{ license_number: '' }, '请填写车牌号码'],
+    [{ license_number: '皖A8888' }, '车牌号码不正确'],
+    [{ license_number: '皖AI2345' }, '车牌号码不正确'],
+    [{ belong_identity: '110101199003074478' }, '证件号码不正确'], // wrong check digit
     [{ belong_name: '张\u0000三' }, '参数格式错误：belong_name'],
     [{ img_url: 'data:image/png;base64,AAAA' }, '图片地址无效，请重新上传'],
   ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
@@ -71,9 +74,9 @@ describe('/createCar', () => {
   });
 
   it('takes an owner identity number of seventeen digits and X, and load and length as typed', async () => {
-    const reply = await t.post('/createCar', form(alice, { belong_identity: '12345678901234567X', load: '30吨', length: '0.5' }), alice.token);
+    const reply = await t.post('/createCar', form(alice, { belong_identity: '11010519491231002x', license_number: '粤b 12345d', load: '30吨', length: '0.5' }), alice.token);
     expect(reply).toMatchObject({ code: 1 });
-    expect((await myCars(alice)).find((c: { car_id: number }) => c.car_id === reply.data.car_id)).toMatchObject({ load: '30吨', length: '0.5' });
+    expect((await myCars(alice)).find((c: { car_id: number }) => c.car_id === reply.data.car_id)).toMatchObject({ license_number: '粤B12345D', load: '30吨', length: '0.5' });
   });
 });
 

@@ -15,12 +15,11 @@ describe('checks', () => {
   });
 
   it.each([
-    ['340104199001011', true], // fifteen digits
-    ['340104199001011234', true], // eighteen digits
-    ['34010419900101123X', true], // seventeen digits and X
-    ['34010419900101', false], // fourteen digits
+    ['340104199001010025', true],
+    ['11010519491231002x', true], // the server keeps it upper case
+    ['340104199001010026', false], // wrong check digit
+    ['340104199001011', false], // the old fifteen digits
     ['abc', false],
-    ['340104199001011abc', true], // begins with fifteen digits
     ['', false],
   ])('checkIdCard(%s) is %s', (text, expected) => {
     expect(ctx.common.checkIdCard(text)).toBe(expected);

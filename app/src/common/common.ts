@@ -1,4 +1,4 @@
-import { isMobile } from '@kestavo/rules';
+import { isIdCard, isMobile, normalizeCode } from '@kestavo/rules';
 import type { PermissionID, Platform } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
 
@@ -64,7 +64,8 @@ export function createCommon(platform: Platform, nav: Navigator, permissionPopup
     },
 
     checkPhone: (text: unknown): boolean => isMobile(text),
-    checkIdCard: (text: unknown): boolean => typeof text === 'string' && (/^\d{15}/.test(text) || /\d{18}$/.test(text)),
+    /** an identity number as the server checks it (GB 11643), typed with a lower-case x or spaces or not */
+    checkIdCard: (text: unknown): boolean => typeof text === 'string' && isIdCard(normalizeCode(text)),
 
     /**
      * The member check: the stored member record, or undefined after sending the member to the

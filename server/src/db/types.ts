@@ -45,6 +45,18 @@ export interface MembersTable {
   located_at: number | null;
   created_at: number;
   deleted_at: number | null;
+  /** orders completed as shipper or carrier; kept by the order's state changes */
+  trust_orders_done: Generated<number>;
+  /** visible ratings received and their stars */
+  trust_rating_count: Generated<number>;
+  trust_rating_sum: Generated<number>;
+  /** 1 while the member has an approved outlet */
+  trust_company_verified: Generated<number>;
+  /** the identity check of real_name and identity_card: match, mismatch, norecord, failed, or '' (none ran) */
+  idcheck_result: Generated<string>;
+  idcheck_at: Generated<number | null>;
+  /** the form's fields as the machine read them from the identity card's photo (JSON), '' when none */
+  photo_fields: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -133,6 +145,8 @@ export interface VehiclesTable {
   img_url: Generated<string>;
   /** why the last review rejected the vehicle */
   auth_note: Generated<string>;
+  /** the form's fields as the machine read them from the licences' photos (JSON), '' when none */
+  photo_fields: Generated<string>;
 }
 
 export interface LinesTable {

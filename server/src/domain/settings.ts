@@ -14,7 +14,7 @@ export async function setSetting(db: Db, key: string, value: string): Promise<vo
 }
 
 /** The feature switches of /getsystem and the value each has until an operator changes it. */
-export const SWITCH_DEFAULTS = { gps: 0, zhuanxiantag: 1, loginapp: 1, newsfabu: 1, pay: 1, huozhujion: 1, carpubtime: 1 } as const;
+export const SWITCH_DEFAULTS = { gps: 0, zhuanxiantag: 1, loginapp: 1, newsfabu: 1, pay: 1, huozhujion: 1, carpubtime: 1, authcargo: 0, autoreview: 0 } as const;
 
 export type SwitchName = keyof typeof SWITCH_DEFAULTS;
 export type SystemSwitches = Record<SwitchName, number>;

@@ -11,6 +11,7 @@ import { createCargoOrder, withdrawCargo, type Carrier } from '../domain/orders/
 import { ownRecords } from '../domain/orders/view.js';
 import { apiBase } from '../http/base.js';
 import { idempotent } from '../http/idempotency.js';
+import { assertMayPublishFreight } from '../domain/trust/publishing.js';
 
 /** Publishing a load with or without an order behind it, the boards, quotes, the member's records, withdrawing. */
 export const cargoRoutes: FastifyPluginAsync = async (app) => {
@@ -26,6 +27,7 @@ export const cargoRoutes: FastifyPluginAsync = async (app) => {
       const { cargo, money_fen } = await readCargoFields(app.db, f, companyId ? 'order' : 'cargo', apiBase(req));
       // an order to a vehicle carries the freight its form asks for
       const freight = carId ? amountFen(f.raw.order_price, { empty: '请填写运费金额', bad: '请输入正确的运费金额', big: '运费金额过大' }) : money_fen;
+      await assertMayPublishFreight(app.db, member, freight ?? 0);
       const reply = (r: { cargo_id: number; order_id: number | null }) => ok({ id: r.cargo_id, order_id: r.order_id }, '提交成功');
       return reply(await createCargoOrder(app.db, member, cargo, freight ?? 0, carrier, (trx, r) => save(trx, reply(r))));
     });

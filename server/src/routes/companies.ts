@@ -6,6 +6,8 @@ import { NO_COMPANY, companyRecord, recordView, visibleCompany, visitSource } fr
 import { branchOutlets } from '../domain/directory/branches.js';
 import { MAX_ROW_ID } from '../domain/ids.js';
 import { apiBase } from '../http/base.js';
+import { companyRating } from '../domain/ratings/summaries.js';
+import { outletTrust, trustOfMembers } from '../domain/trust/figures.js';
 
 /** The public yellow page of an outlet and its branch outlets. */
 export const companyRoutes: FastifyPluginAsync = async (app) => {
@@ -17,7 +19,8 @@ export const companyRoutes: FastifyPluginAsync = async (app) => {
     const viewer = await sessionMember(req);
     const company = await visibleCompany(app.db, companyId(f), viewer);
     await recordView(app.db, company, viewer, req.ip, visitSource(f.optStr('linecfcity', { max: 200 }), f.optStr('lineddcity', { max: 200 })));
-    return ok(await companyRecord(app.db, apiBase(req), company));
+    const [record, owners] = await Promise.all([companyRecord(app.db, apiBase(req), company), trustOfMembers(app.db, [company.uid])]);
+    return ok({ ...record, trust: outletTrust(owners.get(company.uid), companyRating(company)) });
   });
 
   // juli is measured from the session member's last reported position, whatever id is sent.

@@ -21,6 +21,7 @@ import { articleRoutes } from './articles.js';
 import { messageRoutes } from './messages.js';
 import { carstoreRoutes } from './carstore.js';
 import { noticeRoutes } from './notices.js';
+import { trustRoutes } from './trust.js';
 import { ratingRoutes } from './ratings.js';
 import { trackingRoutes } from './tracking.js';
 import { privacyRoutes } from './privacy.js';
@@ -53,4 +54,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   noticeRoutes,
   ratingRoutes,
   trackingRoutes,
+  trustRoutes,
 ];

@@ -1,10 +1,11 @@
+import { isIdCard, normalizeCode } from '@kestavo/rules';
 import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken, requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input, type Input } from '../http/input.js';
 import { applyProfile, memberRecord } from '../domain/members/members.js';
 import { deleteMember } from '../domain/members/delete.js';
-import { imageField, isIdCard, nicknameField } from '../domain/members/login.js';
+import { imageField, nicknameField } from '../domain/members/login.js';
 import { newReceivedOrderCount } from '../domain/orders/counts.js';
 import { unreadCounts } from '../domain/messages/messages.js';
 import { unreadNoticeCount } from '../domain/notices/inbox.js';
@@ -12,6 +13,9 @@ import { memberVehicles } from '../domain/members/vehicleList.js';
 import { memberOffers } from '../domain/freight/offers.js';
 import { apiBase } from '../http/base.js';
 import { memberCompanies } from '../domain/members/companies.js';
+import { identityChecker } from '../adapters/identityCheck.js';
+import { ocrReader } from '../adapters/ocr.js';
+import { machineReview } from '../domain/trust/memberSubmission.js';
 
 /** A short text field with a member-facing message when it is too long. */
 function textField(fields: Input, name: string, label: string, max: number): string {
@@ -22,6 +26,8 @@ function textField(fields: Input, name: string, label: string, max: number): str
 
 /** The session member's own record, counters, vehicles and companies. */
 export const memberRoutes: FastifyPluginAsync = async (app) => {
+  const idcheck = identityChecker(app.config, (code) => app.log.warn({ code }, 'identity check failed'));
+  const ocr = ocrReader(app.config, (code) => app.log.warn({ code }, 'photo reading failed'));
   app.post('/getUserAuthInfo', async (req) => {
     const member = await requireMember(req, 'id');
     return ok(memberRecord(member, bearerToken(req) ?? undefined));
@@ -67,7 +73,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
     if (!real_name) throw new ApiError('姓名不能为空');
     const phone = fields.optStr('phone', { max: 32 });
     if (phone && phone !== member.phone) throw new ApiError('手机号不能修改');
-    const identity_card = textField(fields, 'identity_card', '身份证号', 18);
+    const identity_card = normalizeCode(textField(fields, 'identity_card', '身份证号', 18));
     if (identity_card && !isIdCard(identity_card)) throw new ApiError('身份证号码不正确');
     // Pictures come back as loaded; a new one must be an image address.
     const picture = (name: string, stored: string) =>
@@ -86,6 +92,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
       shake: picture('shake', member.shake),
     });
     await app.db.updateTable('members').set(next).where('id', '=', member.id).execute();
+    next.auth_state = await machineReview(app.db, { idcheck, ocr, storage: app.storage, apiBaseUrl: apiBase(req) }, member.id, member, next);
     return ok(memberRecord({ ...member, ...next }, bearerToken(req) ?? undefined), '保存成功');
   });
 

@@ -4,13 +4,23 @@ import { ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
 import { apiBase } from '../http/base.js';
 import { createVehicle, deleteVehicle, readVehicle } from '../domain/members/vehicles.js';
+import { ocrReader } from '../adapters/ocr.js';
+import { proofPhotoFields } from '../domain/trust/photoReading.js';
+import { autoReviewVehicle } from '../domain/trust/autoReview.js';
 import { boardOffers, publishOffer, readBoardSearch, readOffer, republishOffer, withdrawOffer } from '../domain/freight/offers.js';
 
 /** The member's own vehicles (the list is /getMyCar) and their offers on the vehicle board. */
 export const vehicleRoutes: FastifyPluginAsync = async (app) => {
+  const ocr = ocrReader(app.config, (code) => app.log.warn({ code }, 'photo reading failed'));
+
   app.post('/createCar', async (req) => {
     const member = await requireMember(req, 'uid');
-    const car_id = await createVehicle(app.db, member, readVehicle(input(req)));
+    const car = readVehicle(input(req));
+    const car_id = await createVehicle(app.db, member, car);
+    // what the licences say, for the reviewer to hold against what was typed
+    const photo_fields = await proofPhotoFields(app.storage, ocr, [['driving', car.j_url], ['vehicle', car.x_url]], apiBase(req));
+    if (photo_fields) await app.db.updateTable('vehicles').set({ photo_fields }).where('id', '=', car_id).execute();
+    await autoReviewVehicle(app.db, car_id);
     return ok({ car_id }, '添加成功');
   });
 

@@ -8,6 +8,7 @@ import { seedWallet } from './wallet.js';
 import { seedDemoCarrierOutlets } from './outletsDemoCarrier.js';
 import { seedCargo } from './cargo.js';
 import { seedCircle } from './circle.js';
+import { recountTrust } from '../domain/trust/figures.js';
 import { seedVehicleMarket } from './vehicleMarket.js';
 
 /** One demo-data step. */
@@ -33,6 +34,8 @@ export async function seedDemo(db: Db): Promise<boolean> {
   const done = await db.selectFrom('settings').select('value').where('key', '=', 'seeded').executeTakeFirst();
   if (done) return false;
   for (const s of seeders) await s.run(db);
+  // the demo rows are written directly: the cards' figures from what they hold
+  await recountTrust(db);
   await db.insertInto('settings').values({ key: 'seeded', value: new Date().toISOString() }).execute();
   return true;
 }

@@ -9,8 +9,8 @@ export const DEMO_CARRIER_PHONE = '13800000002';
 const DEMO_BALANCE_FEN = 100_000;
 
 const demoMembers = [
-  { phone: DEMO_SHIPPER_PHONE, nickname: '演示货主', real_name: '王建国', identity_card: '340104198506150031', wx: 'demo_shipper' },
-  { phone: DEMO_CARRIER_PHONE, nickname: '演示物流', real_name: '李志强', identity_card: '340111198203120057', wx: 'demo_carrier' },
+  { phone: DEMO_SHIPPER_PHONE, nickname: '演示货主', real_name: '王建国', identity_card: '340104198506150037', wx: 'demo_shipper' },
+  { phone: DEMO_CARRIER_PHONE, nickname: '演示物流', real_name: '李志强', identity_card: '340111198203120053', wx: 'demo_carrier' },
 ];
 
 const shipperVehicles = [

@@ -12,6 +12,8 @@ const rfc3986 = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => 
 export interface AliyunCall {
   action: string;
   params: Record<string, string>;
+  /** the request's body as sent (a photo, for OCR) */
+  body: Buffer;
 }
 
 export type AliyunHandler = (call: AliyunCall) => Answer;
@@ -58,7 +60,7 @@ export async function aliyunStandin(keys: Record<string, string>, handler: Aliyu
     if (refused) return refused;
     const params: Record<string, string> = Object.fromEntries(req.query);
     if (String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) Object.assign(params, Object.fromEntries(new URLSearchParams(req.body.toString())));
-    const call = { action: String(req.headers['x-acs-action']), params };
+    const call = { action: String(req.headers['x-acs-action']), params, body: req.body };
     calls.push(call);
     return handler(call);
   });

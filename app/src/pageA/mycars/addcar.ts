@@ -1,6 +1,8 @@
+import { isPlate, normalizeCode } from '@kestavo/rules';
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { markForm } from '../../common/drafts';
+import { fillFromPhoto } from '../../common/photoReading';
 import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createUploadTile, uploadChosen, type ChooseImgEvent } from '../../components/uploadImg/uploadImg';
 import type { PageContext } from '../../shell/types';
@@ -42,7 +44,11 @@ export default function addcar(ctx: PageContext) {
   async function onChoose(e: ChooseImgEvent): Promise<void> {
     if (!ctx.common.checkLogin()) return;
     const name = await uploadChosen(ctx, '/getCarUploads', e);
-    if (name && CAR_PHOTOS.some((p) => p.slot === e.imgtype)) state[e.imgtype as Slot] = name;
+    if (!name || !CAR_PHOTOS.some((p) => p.slot === e.imgtype)) return;
+    state[e.imgtype as Slot] = name;
+    // the driving licence names the owner and the number, the vehicle licence the plate and the owner
+    if (e.imgtype === 'j_url') await fillFromPhoto(ctx, 'driving', name, state, ['belong_name', 'belong_identity']);
+    if (e.imgtype === 'x_url') await fillFromPhoto(ctx, 'vehicle', name, state, ['license_number', 'belong_name']);
   }
 
   const tiles = Object.fromEntries(
@@ -72,6 +78,8 @@ export default function addcar(ctx: PageContext) {
     [() => ctx.common.checkPhone(state.phone), '手机号码不正确'],
     [() => !emptyOrZero(state.load), '填写最大载重'],
     [() => !emptyOrZero(state.length), '填写车长'],
+    [() => state.license_number.trim() !== '', '请填写车牌号码'],
+    [() => isPlate(normalizeCode(state.license_number)), '车牌号码不正确'],
   ];
 
   return {

@@ -87,7 +87,7 @@ describe('my vehicles list', () => {
 });
 
 describe('add vehicle form', () => {
-  const valid = { type: '厢车', belong_identity: '340104199001011234', phone: '13900000009', load: '10', length: '9.6', license_number: '皖A88888', belong_name: '王大锤' };
+  const valid = { type: '厢车', belong_identity: '340104199001010025', phone: '13900000009', load: '10', length: '9.6', license_number: '皖A88888', belong_name: '王大锤' };
 
   function open(logged = true) {
     const t = createTestPageContext();
@@ -112,6 +112,9 @@ describe('add vehicle form', () => {
     ['empty load', { load: '' }, '填写最大载重'],
     ['length "0"', { length: '0' }, '填写车长'],
     ['empty length', { length: '' }, '填写车长'],
+    ['no plate', { license_number: ' ' }, '请填写车牌号码'],
+    ['a plate of four characters after the letter', { license_number: '皖A8888' }, '车牌号码不正确'],
+    ['an identity number with a wrong check digit', { belong_identity: '340104199001010026' }, '证件号码不正确'],
     ['type and identity both wrong: the type first', { type: '', belong_identity: 'x' }, '请选择车辆类型'],
   ])('%s stops with its error toast', async (_n, fields, text) => {
     const { page, fake } = open();
@@ -128,15 +131,15 @@ describe('add vehicle form', () => {
     expect(fake.toasts()).toEqual(['请重新登录']);
   });
 
-  it('an owner identity card of seventeen digits and X passes; the photos are not required', async () => {
+  it('an owner identity card of seventeen digits and X passes; the owner name and the photos are not required', async () => {
     const { page, fake } = open();
-    Object.assign(page.state, valid, { belong_identity: '34010419900101123X', license_number: '', belong_name: '' });
+    Object.assign(page.state, valid, { belong_identity: '11010519491231002X', belong_name: '' });
     await page.submit();
     expect(fake.sent('/createCar')[0].data).toEqual({
       uid: 7,
-      license_number: '',
+      license_number: '皖A88888',
       belong_name: '',
-      belong_identity: '34010419900101123X',
+      belong_identity: '11010519491231002X',
       phone: '13900000009',
       type: '厢车',
       load: '10',
@@ -181,6 +184,23 @@ describe('add vehicle form', () => {
       expect(t.fake.called('toast').at(-1)).toMatchObject({ text: '添加成功', icon: 'success' });
       await vi.advanceTimersByTimeAsync(900);
       expect(t.nav).toEqual([{ op: 'back', n: 1, animation: { type: 'pop-out', duration: 200 } }]);
+    });
+
+    it('the licences fill the owner, the number and the plate the member left empty, to be checked', async () => {
+      const t = open();
+      t.fake.on('/readPhoto', (data) =>
+        data.kind === 'driving'
+          ? { code: 1, msg: '', data: { belong_name: '李志强', belong_identity: '340111198203120053' } }
+          : { code: 1, msg: '', data: { license_number: '皖A88888', belong_name: '别人' } },
+      );
+      t.page.state.belong_identity = '110101199003074477';
+      await photo(t, 'j_url');
+      expect(t.fake.sent('/readPhoto')[0].data).toEqual({ uid: 7, kind: 'driving', img: 'up/j_url.jpg' });
+      // a typed number stays; the operator sees where it differs from the photo
+      expect([t.page.state.belong_name, t.page.state.belong_identity]).toEqual(['李志强', '110101199003074477']);
+      expect(t.fake.toasts()).toContain('已从照片读取，请核对');
+      await photo(t, 'x_url');
+      expect([t.page.state.license_number, t.page.state.belong_name]).toEqual(['皖A88888', '李志强']);
     });
 
     it('a photo chosen without a member is not uploaded: "请先登录" and the login page', async () => {

@@ -1,3 +1,4 @@
+import type { TrustFigures } from '../../components/trustBadges/trustBadges';
 /** One published vehicle offer (`VehicleOffer`) as the board and the records read it. */
 export interface VehicleOffer {
   id?: number | string;
@@ -20,6 +21,7 @@ export interface VehicleOffer {
   pub_time?: string;
   money?: number | string;
   phone?: string;
+  trust?: Partial<TrustFigures> | null;
   [more: string]: unknown;
 }
 

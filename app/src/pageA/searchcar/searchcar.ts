@@ -29,6 +29,7 @@ export function offerCard(o: VehicleOffer, carpubtime: unknown, base: string) {
     price: `起步价${text(o.money)}元`,
     /** the owner's ratings as a carrier */
     rating: { avg: o.rating_avg, count: o.rating_count },
+    trust: o.trust ?? null,
   };
 }
 

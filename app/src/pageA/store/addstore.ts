@@ -1,6 +1,8 @@
+import { isPhoneNumber } from '@kestavo/rules';
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { keepDraft, markForm } from '../../common/drafts';
+import { fillFromPhoto } from '../../common/photoReading';
 import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade, type RegionPlace } from '../../components/region-cascade/regionCascade';
 import { createUploadTile, showUploaded, uploadChosen, type ChooseImgEvent, type UploadTile } from '../../components/uploadImg/uploadImg';
@@ -113,7 +115,9 @@ export default function addstore(ctx: PageContext) {
     }
     if (!ctx.common.checkLogin()) return;
     const name = await uploadChosen(ctx, '/getCompanyUploads', e);
-    if (name) state[`${e.imgtype as PhotoSlot}_back`] = name;
+    if (!name) return;
+    state[`${e.imgtype as PhotoSlot}_back`] = name;
+    if (e.imgtype === 'yingye') await fillFromPhoto(ctx, 'business', name, state, ['company_name']);
   }
 
   const checks: FormCheck[] = [
@@ -127,6 +131,7 @@ export default function addstore(ctx: PageContext) {
       () => (state.company_phone === '' || ctx.common.checkPhone(state.company_phone)) && (state.company_phone2 === '' || ctx.common.checkPhone(state.company_phone2)),
       '网点联系人号码不正确',
     ],
+    [() => state.fixed_telphone.trim() === '' || isPhoneNumber(state.fixed_telphone.trim()), '网点电话不正确'],
   ];
 
   /** a new outlet keeps what the member typed until it is sent */

@@ -1,12 +1,10 @@
+import { isPhoneNumber } from '@kestavo/rules';
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { keepDraft } from '../../common/drafts';
 import { passChecks, type FormCheck } from '../../common/formChecks';
 import { createRegionCascade } from '../../components/region-cascade/regionCascade';
 import type { PageContext, Query } from '../../shell/types';
-
-/** A landline: an area code of 3 or 4 digits, a hyphen or not, 7 or 8 digits, an extension after a hyphen. */
-export const isLandline = (s: string) => /^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/.test(s);
 
 const TEXTS = ['sub_name', 'sub_szd', 'sub_linkman1', 'sub_phone1', 'sub_linkman2', 'sub_phone2', 'sub_linkman3', 'sub_phone3'] as const;
 
@@ -37,7 +35,7 @@ export default function addsubstore(ctx: PageContext) {
     [() => state.sub_phone1.trim() !== '', '请填写联系人手机号码'],
     [() => ctx.common.checkPhone(state.sub_phone1.trim()), '手机号码不正确'],
     // the other two may be an office's landline, as the yellow page shows them
-    [() => [state.sub_phone2, state.sub_phone3].every((p) => !p.trim() || ctx.common.checkPhone(p.trim()) || isLandline(p.trim())), '联系电话不正确'],
+    [() => [state.sub_phone2, state.sub_phone3].every((p) => !p.trim() || isPhoneNumber(p.trim())), '联系电话不正确'],
   ];
 
   let draft: { clear(): void } | null = null;

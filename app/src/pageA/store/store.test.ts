@@ -176,6 +176,7 @@ describe('outlet form', () => {
     ['a province but no city list yet', {}, '请选择物流所在城市', true],
     ['five digits in the other mobile', { company_phone: '', company_phone2: '13900' }, '网点联系人号码不正确', true, true],
     ['a mobile not starting with 1', { company_phone: '23900000001' }, '网点联系人号码不正确', true, true],
+    ['a landline of six digits', { fixed_telphone: '0551-651234' }, '网点电话不正确', true, true],
   ])('%s (%j) stops with "%s"', async (_n, fields, text, logged, placed = false) => {
     const t = await open({}, logged);
     fill(t.page, fields);

@@ -85,6 +85,7 @@ describe('personal information: checks and save', () => {
     ['no name', { real_name: '' }, 0, '姓名不能为空', 'error'],
     ['a wrong phone', { phone: '1390000000' }, 0, '手机号码不正确', 'error'],
     ['a wrong identity card', { identity_card: '34010419900101' }, 0, '身份证号码不正确', 'error'],
+    ['an identity card with a wrong check digit', { identity_card: '340104199001010026' }, 0, '身份证号码不正确', 'error'],
     ['licence chosen without licence photo, even with both identity photos', { yyzz: '', identity_form_front: 'f', identity_form_reverse: 'b' }, 0, '请添加营业执照', 'none'],
     ['identity chosen without front, a licence does not help', { identity_form_front: '' }, 1, '请添加身份证正面', 'error'],
     ['identity chosen without back', { identity_form_front: 'f', identity_form_reverse: '' }, 1, '请添加身份证反面', 'error'],
@@ -97,7 +98,7 @@ describe('personal information: checks and save', () => {
     expect(fake.sent('/updateUser')).toEqual([]);
   });
 
-  it.each(['', '340104199001011', '34010419900101123X', '340104199001011abc'])('identity card %j passes (empty or the lax rule)', async (card) => {
+  it.each(['', '340104199001010025', '11010519491231002X'])('identity card %j passes (empty or a valid number)', async (card) => {
     const { page, fake } = await open();
     page.state.identity_card = card;
     await page.submit();

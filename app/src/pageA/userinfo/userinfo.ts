@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { LOGIN_PAGE } from '../../common/common';
 import { markForm } from '../../common/drafts';
+import { fillFromPhoto } from '../../common/photoReading';
 import { createUploadTile, uploadChosen, type ChooseImgEvent } from '../../components/uploadImg/uploadImg';
 import type { PageContext } from '../../shell/types';
 
@@ -45,6 +46,7 @@ export default function userinfo(ctx: PageContext) {
     if (!slot) return;
     (state as any)[slot.field] = name;
     (state as any)[slot.marker] = 1;
+    if (e.imgtype === 'identity_front') await fillFromPhoto(ctx, 'idcard', name, state, ['real_name', 'identity_card']);
   }
   const tile = (imgtype: SlotName) => createUploadTile(ctx, { imgtype, width: 230, height: 230, bgsrc: placeholder, onChooseimg: onChoose });
 

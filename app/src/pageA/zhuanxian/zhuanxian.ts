@@ -1,3 +1,4 @@
+import type { TrustFigures } from '../../components/trustBadges/trustBadges';
 import { computed, reactive } from 'vue';
 import { isOk, postReply, type ApiReply } from '../../common/api';
 import { reportPosition, resolveDistrict } from '../../common/currentCity';
@@ -42,6 +43,7 @@ export interface LineCard {
   address?: string;
   subn?: BranchPlace | null;
   sub?: BranchPlace | null;
+  trust?: Partial<TrustFigures> | null;
   [more: string]: unknown;
 }
 
@@ -135,6 +137,8 @@ export function cardView(card: LineCard, i: number, c: CardContext) {
     canOrder: (c.ddcity === END_LABEL && num(card.is_order) > 0) || card.line_order === '开启',
     /** the company's ratings */
     rating: { avg: card.rating_avg, count: card.rating_count },
+    /** the owner's standing: verification, years, completed orders */
+    trust: card.trust ?? null,
     addresses,
   };
 }

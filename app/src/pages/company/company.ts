@@ -1,3 +1,4 @@
+import type { TrustFigures } from '../../components/trustBadges/trustBadges';
 import { reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { callAndLog } from '../../common/call';
@@ -18,6 +19,8 @@ export interface CompanyRecord {
   company_id: string | number;
   uid?: string | number;
   company_name?: string;
+  /** the owner's standing and the outlet's ratings */
+  trust?: Partial<TrustFigures> | null;
   park_name?: string;
   szd?: string;
   address?: string;

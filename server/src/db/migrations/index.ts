@@ -31,6 +31,7 @@ import * as onekeyProofs from './0231_onekey_proofs.js';
 import * as onlinePayments from './0240_online_payments.js';
 import * as tracking from './0260_tracking.js';
 import * as privacyNumbers from './0310_privacy_numbers.js';
+import * as trustFigures from './0280_trust_figures.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '0240_online_payments': onlinePayments,
   '0260_tracking': tracking,
   '0310_privacy_numbers': privacyNumbers,
+  '0280_trust_figures': trustFigures,
 };

@@ -13,6 +13,8 @@ export const SWITCH_TEXTS: Record<SwitchName, { title: string; effect: string }>
   pay: { title: '订单入口', effect: '开启：“我的”显示“发布的订单”和“收到的订单”' },
   huozhujion: { title: '个人信息入口', effect: '开启：“我的”显示“个人信息”' },
   carpubtime: { title: '车源发布时间', effect: '开启：车源列表显示发布时间' },
+  authcargo: { title: '发布运费须实名', effect: '开启：只有实名认证通过的会员能发布带运费的货源和订单' },
+  autoreview: { title: '机器检查自动审核', effect: '开启：机器检查全部通过的实名认证（格式、身份核验）和车辆认证（格式、证照照片一致）自动通过，审计记为系统自动审核；其余仍待人工审核' },
 };
 
 /** A switch of /getsystem is on (1) or off (0), nothing else. */

@@ -6,6 +6,7 @@ import { COMPANY_APPROVED, LINE_LISTED, onOff } from './companies.js';
 import { absoluteUrl } from '../../http/base.js';
 import { placeName, regionsById, type Scope } from '../regions/places.js';
 import { companyRating } from '../ratings/summaries.js';
+import { outletTrust, trustOfMembers } from '../trust/figures.js';
 
 /** Cards per page; the app asks for the first page only. */
 export const PAGE_SIZE = 50;
@@ -116,9 +117,15 @@ async function cardRows(db: Db, q: LineSearch): Promise<CardRow[]> {
  */
 export async function searchLines(db: Db, apiBaseUrl: string, q: LineSearch): Promise<string> {
   const rows = await cardRows(db, q);
-  const regions = await regionsById(db, rows.flatMap((r) => [r[2], r[3], r[4], r[5]]));
-  const cards = rows.map(([card, mtImg, startCity, startDistrict, endCity, endDistrict, subn, sub]) => {
+  const outlets = rows.map((r) => JSON.parse(r[0]) as { uid: number; rating_avg: number; rating_count: number });
+  const [regions, owners] = await Promise.all([
+    regionsById(db, rows.flatMap((r) => [r[2], r[3], r[4], r[5]])),
+    trustOfMembers(db, outlets.map((o) => o.uid)),
+  ]);
+  const cards = rows.map(([card, mtImg, startCity, startDistrict, endCity, endDistrict, subn, sub], i) => {
+    const outlet = outlets[i]!;
     const added = JSON.stringify({
+      trust: outletTrust(owners.get(outlet.uid), outlet),
       mt_img: absoluteUrl(apiBaseUrl, mtImg),
       end_name: regions.get(endDistrict)?.name || regions.get(endCity)?.name || String(endDistrict),
       shi_name: placeName(regions, startCity, startDistrict),
@@ -143,9 +150,13 @@ export async function searchCompanies(db: Db, apiBaseUrl: string, q: CompanySear
     .limit(PAGE_SIZE)
     .offset((q.page - 1) * PAGE_SIZE)
     .execute();
-  const cities = await operatingCities(db, rows.filter((r) => !r.yunyingchengshi).map((r) => r.company_id));
+  const [cities, owners] = await Promise.all([
+    operatingCities(db, rows.filter((r) => !r.yunyingchengshi).map((r) => r.company_id)),
+    trustOfMembers(db, rows.map((r) => r.uid)),
+  ]);
   return rows.map((r) =>
     Object.assign(companyCard(apiBaseUrl, r), {
+      trust: outletTrust(owners.get(r.uid), companyRating(r)),
       yunyingchengshi: r.yunyingchengshi || (cities.get(r.company_id) ?? ''),
       end_name: '',
       shi_name: '',

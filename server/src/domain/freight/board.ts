@@ -8,6 +8,7 @@ import type { Db } from '../../db/index.js';
 import { objectRows } from '../../db/arrayRows.js';
 import { CARGO_CANCELLED, CARGO_RECORD_COLUMNS, cargoRecord, type Cargo } from './cargo.js';
 import { regionsById, scopeOf, type Scope } from '../regions/places.js';
+import { NO_TRUST, trustOfMembers } from '../trust/figures.js';
 
 /** Loads per board reply, newest first. */
 export const BOARD_LIMIT = 50;
@@ -91,13 +92,14 @@ export async function boardCargo(db: Db, start: BoardEnd, end: BoardEnd, apiBase
     const listed = new Set(rows.map((c) => c.id));
     rows = [...rows, ...settled.filter((c) => !listed.has(c.id))].sort((a, b) => b.id - a.id).slice(0, BOARD_LIMIT);
   }
-  const [regions, quotes] = await Promise.all([
+  const [regions, quotes, trust] = await Promise.all([
     regionsById(db, rows.flatMap((c) => [c.fregion_start, c.start_district, c.fregion_end, c.end_district])),
     viewer ? myQuotes(db, viewer.id, rows.map((c) => c.id)) : new Map(),
+    trustOfMembers(db, rows.map((c) => c.uid)),
   ]);
   const names = new Map([...regions].map(([id, r]) => [id, r.name]));
   return rows.map((c) => {
-    const r = cargoRecord(c, names, apiBaseUrl);
+    const r = { ...cargoRecord(c, names, apiBaseUrl), trust: trust.get(c.uid) ?? NO_TRUST };
     if (!viewer) {
       r.send_phone = maskPhone(r.send_phone);
       r.receive_phone = maskPhone(r.receive_phone);

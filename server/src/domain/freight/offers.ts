@@ -15,6 +15,7 @@ import { cityWithDistrict, placeName, regionsById, scopeOf, type Region, type Sc
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
 import { queueRouteAlert } from '../notices/alertQueue.js';
 import { carrierSummaries, NO_RATINGS } from '../ratings/summaries.js';
+import { NO_TRUST, trustOfMembers } from '../trust/figures.js';
 
 /**
  * vehicle_offers.status values: finished when the vehicle took a load (or an order to it was accepted),
@@ -270,9 +271,10 @@ const districtName = (regions: Map<number, Region>, cityId: number, districtId: 
 
 /** Offers as the app reads them (`VehicleOffer`); a visitor gets the phone masked. */
 async function offerRecords(db: Db, rows: OfferRow[], apiBaseUrl: string, visitor: boolean) {
-  const [regions, ratings] = await Promise.all([
+  const [regions, ratings, trust] = await Promise.all([
     regionsById(db, rows.flatMap((r) => [r.start_city, r.start_district, r.end_city, r.end_district])),
     carrierSummaries(db, rows.map((r) => r.uid)),
+    trustOfMembers(db, rows.map((r) => r.uid)),
   ]);
   return rows.map((r) => ({
     id: r.id,
@@ -299,6 +301,7 @@ async function offerRecords(db: Db, rows: OfferRow[], apiBaseUrl: string, visito
     republish: r.status === OFFER_STATUS.released ? 1 : 0,
     // the owner's ratings as a carrier
     ...(ratings.get(r.uid) ?? NO_RATINGS),
+    trust: trust.get(r.uid) ?? NO_TRUST,
   }));
 }
 

@@ -18,9 +18,6 @@ export const LOGIN_MSG = {
   loggedIn: '登录成功',
 } as const;
 
-/** The app's lax identity-card rule: begins with fifteen digits or ends with eighteen. */
-export const isIdCard = (s: string): boolean => /^\d{15}/.test(s) || /\d{18}$/.test(s);
-
 export function phoneField(fields: Input, name = 'phone', msg: string = LOGIN_MSG.badPhone): string {
   const phone = fields.optStr(name, { max: 32 });
   if (!isMobile(phone)) throw new ApiError(msg);

@@ -4,8 +4,8 @@ import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
 import { now } from '../../time.js';
 import { isRowId } from '../ids.js';
-import { isMobile } from '@kestavo/rules';
-import { imageField, isIdCard } from './login.js';
+import { isIdCard, isMobile, isPlate, normalizeCode } from '@kestavo/rules';
+import { imageField } from './login.js';
 import { endOffer, OFFER_STATUS } from '../freight/offers.js';
 import { VEHICLE_AUTH } from './vehicleList.js';
 
@@ -28,15 +28,15 @@ function amount(fields: Input, name: string, msg: string): string {
 export function readVehicle(fields: Input) {
   const type = fields.looseStr('type');
   if (!(VEHICLE_TYPES as readonly string[]).includes(type)) throw new ApiError('请选择车辆类型');
-  const belong_identity = fields.looseStr('belong_identity');
-  if (belong_identity.length > 18 || !isIdCard(belong_identity)) throw new ApiError('证件号码不正确');
+  const belong_identity = normalizeCode(fields.looseStr('belong_identity'));
+  if (!isIdCard(belong_identity)) throw new ApiError('证件号码不正确');
   const phone = fields.looseStr('phone');
   if (!isMobile(phone)) throw new ApiError('手机号码不正确');
   const load = amount(fields, 'load', '填写最大载重');
   const length = amount(fields, 'length', '填写车长');
-  const license_number = fields.looseStr('license_number').toUpperCase();
+  const license_number = normalizeCode(fields.looseStr('license_number'));
   if (!license_number) throw new ApiError('请填写车牌号码');
-  if ([...license_number].length > 10) throw new ApiError('车牌号码不正确');
+  if (!isPlate(license_number)) throw new ApiError('车牌号码不正确');
   const belong_name = fields.looseStr('belong_name');
   if ([...belong_name].length > 20) throw new ApiError('所有人不能超过20个字');
   const photos = Object.fromEntries(VEHICLE_PHOTOS.map((p) => [p, imageField(fields, p)])) as Record<(typeof VEHICLE_PHOTOS)[number], string>;

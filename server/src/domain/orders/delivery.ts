@@ -5,6 +5,7 @@ import type { Database } from '../../db/types.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { addNotice } from '../notices/notices.js';
+import { countOrderDone } from '../trust/figures.js';
 import { loadOrder } from './orders.js';
 import { ORDER_STATUS as S } from './state.js';
 
@@ -47,6 +48,7 @@ export async function confirmReceipt(db: Db, member: Member, orderId: number): P
       .where('receipt_at', 'is not', null)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new ApiError('订单状态已变化，请刷新后重试');
+    await countOrderDone(trx, order, 1);
     await tellCarrier(trx, order, false);
   });
 }
@@ -69,9 +71,12 @@ export async function completeDueOrders(db: Db, at: number = now()): Promise<num
         )
         .where('status', '=', S.accepted)
         .where('receipt_at', '<=', cutoff)
-        .returning(['id', 'carrier_id', 'order_sn'])
+        .returning(['id', 'shipper_id', 'carrier_id', 'order_sn'])
         .execute();
-      for (const o of rows) await tellCarrier(trx, o, true);
+      for (const o of rows) {
+        await countOrderDone(trx, o, 1);
+        await tellCarrier(trx, o, true);
+      }
       return rows.length;
     });
     total += done;

@@ -15,6 +15,7 @@ import { newPayToken } from './payToken.js';
 import { tellOrderParty } from './notices.js';
 import { queueRouteAlert } from '../notices/alertQueue.js';
 import { OPEN_STATES, ORDER_STATUS as S, REFUNDABLE_STATES } from './state.js';
+import { countOrderDone } from '../trust/figures.js';
 
 export type Order = Selectable<OrdersTable>;
 type Tx = Transaction<Database>;
@@ -250,10 +251,12 @@ export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Pr
     .set({ status: S.cancelled, refund_from: null, cancelled_at: t, updated_at: t, refunded_fen: order.paid_fen, ...(due > 0 ? { refunded_at: t } : {}) })
     .where('id', '=', order.id)
     .where('status', 'in', from)
+    .where('status', '=', order.status)
     .where('paid_fen', '=', order.paid_fen)
     .where('refunded_fen', '=', order.refunded_fen)
     .executeTakeFirst();
   if (!changed(r)) return false;
+  if (order.status === S.done) await countOrderDone(trx, order, -1);
   // the load is no deal any more: off every board, the quoters' settled cards included
   await trx.updateTable('cargos').set({ finish: CARGO_CANCELLED, on_board: 0, updated_at: t }).where('id', '=', order.cargo_id).execute();
   if (due > 0) {
@@ -276,6 +279,7 @@ export async function requestRefund(db: Db, orderId: number): Promise<Order> {
       .where('status', '=', order.status)
       .executeTakeFirst();
     if (!changed(r)) throw new ApiError('订单状态已变化，请重试');
+    if (order.status === S.done) await countOrderDone(trx, order, -1);
     await tellOrderParty(trx, order, 'carrier', 'refund_requested', '货主申请退款', '请在收到的订单中处理');
   });
   return loadOrder(db, orderId);
@@ -306,6 +310,7 @@ export async function declineRefund(db: Db, member: Member, orderId: number): Pr
       .where('status', '=', S.refunding)
       .executeTakeFirst();
     if (!changed(r)) throw new ApiError('该订单没有待处理的退款');
+    if (order.refund_from === S.done) await countOrderDone(trx, order, 1);
     await tellOrderParty(trx, order, 'shipper', 'refund_decided', '退款申请被拒绝', '承运方拒绝了退款，订单继续');
   });
 }

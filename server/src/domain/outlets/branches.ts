@@ -1,4 +1,4 @@
-import { isMobile } from '@kestavo/rules';
+import { isMobile, isPhoneNumber } from '@kestavo/rules';
 import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
 import type { Input } from '../../http/input.js';
@@ -15,9 +15,6 @@ function text(f: Input, name: string, max: number, label: string): string {
   return s;
 }
 
-/** A landline: an area code of 3 or 4 digits, a hyphen or not, 7 or 8 digits, an extension after a hyphen. */
-const isLandline = (s: string) => /^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/.test(s);
-
 /** The branch's contact mobile, which the yellow page dials: required. */
 function mobile(f: Input, name: string): string {
   const s = f.looseStr(name);
@@ -29,7 +26,7 @@ function mobile(f: Input, name: string): string {
 /** A further contact number: a mobile or an office's landline, or none. */
 function phone(f: Input, name: string): string {
   const s = f.looseStr(name);
-  if (s && !isMobile(s) && !isLandline(s)) throw new ApiError('联系电话不正确');
+  if (s && !isPhoneNumber(s)) throw new ApiError('联系电话不正确');
   return s;
 }
 

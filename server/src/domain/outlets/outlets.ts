@@ -1,5 +1,5 @@
 // A member's own outlets: creating and editing them, their branches and lines, and their review.
-import { isMobile } from '@kestavo/rules';
+import { isMobile, isPhoneNumber } from '@kestavo/rules';
 import type { Member } from '../../auth/session.js';
 import type { Db } from '../../db/index.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';
@@ -10,6 +10,7 @@ import { COMPANY_APPROVED, NO_COMPANY, companyRecord, type Company } from '../di
 import { isRowId } from '../ids.js';
 import { imageField } from '../members/login.js';
 import { checkedPlace, regionField } from './places.js';
+import { renewCompanyBadge } from '../trust/figures.js';
 
 /** companies.auth_state: waiting for an operator, listed, refused. */
 export const COMPANY_AUTH = { pending: 0, approved: COMPANY_APPROVED, rejected: 2 } as const;
@@ -40,7 +41,7 @@ export function readOutletForm(f: Input) {
   const company_phone2 = f.looseStr('company_phone2');
   if ((company_phone && !isMobile(company_phone)) || (company_phone2 && !isMobile(company_phone2))) throw new ApiError('网点联系人号码不正确');
   const fixed_telphone = f.looseStr('fixed_telphone');
-  if (!/^[\d-]{0,13}$/.test(fixed_telphone)) throw new ApiError('网点电话不正确');
+  if (fixed_telphone && !isPhoneNumber(fixed_telphone)) throw new ApiError('网点电话不正确');
   const park_id = f.optInt('park_id', 0, { msg: '物流园不存在', min: 0 }) ?? 0;
   const photos = Object.fromEntries(OUTLET_PHOTOS.map((p) => [p, imageField(f, p)])) as Record<Photo, string>;
   return {
@@ -112,12 +113,15 @@ export async function editOutlet(db: Db, member: Member, companyId: number, form
   const auth_state = back ? COMPANY_AUTH.pending : old.auth_state;
   // the map position belongs to the old place; without it navigation falls back to the park
   const moved = columns.district_id !== old.district_id ? { address: '' } : {};
-  await db
-    .updateTable('companies')
-    .set({ ...columns, ...photos, ...moved, auth_state })
-    .where('id', '=', old.id)
-    .where('deleted_at', 'is', null)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('companies')
+      .set({ ...columns, ...photos, ...moved, auth_state })
+      .where('id', '=', old.id)
+      .where('deleted_at', 'is', null)
+      .execute();
+    if (auth_state !== old.auth_state) await renewCompanyBadge(trx, member.id);
+  });
   return auth_state === COMPANY_AUTH.pending;
 }
 
@@ -129,6 +133,7 @@ export async function deleteOutlet(db: Db, member: Member, companyId: number): P
     await trx.updateTable('companies').set({ deleted_at: t }).where('id', '=', c.id).where('deleted_at', 'is', null).execute();
     await trx.updateTable('lines').set({ deleted_at: t }).where('company_id', '=', c.id).where('deleted_at', 'is', null).execute();
     await trx.updateTable('branches').set({ deleted_at: t }).where('company_id', '=', c.id).where('deleted_at', 'is', null).execute();
+    await renewCompanyBadge(trx, member.id);
   });
 }
 

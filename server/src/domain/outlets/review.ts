@@ -4,6 +4,7 @@ import type { Actor } from '../console/operators.js';
 import { isRowId } from '../ids.js';
 import { assertJudged, tellVerdict, verdictNote, type JudgeOptions, type Verdict } from '../reviews/verdict.js';
 import { COMPANY_AUTH } from './outlets.js';
+import { renewCompanyBadge } from '../trust/figures.js';
 import { BRANCH_REVIEW } from '../directory/branches.js';
 
 /** The outlets waiting for an operator, oldest first, with everything the owner sent and the owner's number. */
@@ -38,6 +39,7 @@ export async function judgeCompany(db: Db, actor: Actor, id: number, verdict: Ve
     let u = trx.updateTable('companies').set({ auth_state: state, review_note: note }).where('id', '=', id);
     if (opts.pendingOnly) u = u.where('auth_state', '=', COMPANY_AUTH.pending);
     assertJudged((await u.executeTakeFirst()).numUpdatedRows);
+    await renewCompanyBadge(trx, old.uid);
     // the branches sent with the outlet are listed with it
     if (verdict.approve) {
       await trx

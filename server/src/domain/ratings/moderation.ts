@@ -5,6 +5,7 @@ import { now } from '../../time.js';
 import { recordAudit } from '../console/audit.js';
 import type { Actor } from '../console/operators.js';
 import { countForCompany } from './summaries.js';
+import { countRatingOf } from '../trust/figures.js';
 
 const CONSOLE_PAGE = 20;
 
@@ -44,7 +45,7 @@ export async function consoleRatings(db: Db, f: RatingFilter) {
 
 /** Staff hide an abusive rating (or show it again); it then counts nowhere. Audited. */
 export async function setRatingHidden(db: Db, actor: Actor, id: number, hidden: boolean): Promise<void> {
-  const before = await db.selectFrom('ratings').select(['id', 'hidden', 'stars', 'comment', 'company_id']).where('id', '=', id).executeTakeFirst();
+  const before = await db.selectFrom('ratings').select(['id', 'hidden', 'stars', 'comment', 'company_id', 'rated_uid']).where('id', '=', id).executeTakeFirst();
   if (!before) throw new ApiError('评价不存在');
   if (Boolean(before.hidden) === hidden) throw new ApiError(hidden ? '该评价已隐藏' : '该评价未隐藏');
   await db.transaction().execute(async (trx) => {
@@ -56,6 +57,7 @@ export async function setRatingHidden(db: Db, actor: Actor, id: number, hidden: 
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new ApiError('评价状态已变化，请刷新');
     await countForCompany(trx, before.company_id, before.stars, hidden ? -1 : 1);
+    await countRatingOf(trx, before.rated_uid, before.stars, hidden ? -1 : 1);
     await recordAudit(trx, actor, { action: hidden ? 'hide' : 'show', kind: 'rating', id, before, after: { ...before, hidden: hidden ? 1 : 0 } });
   });
 }

@@ -9,6 +9,7 @@ import { addNotice } from '../notices/notices.js';
 import { loadOrder } from '../orders/orders.js';
 import { ORDER_STATUS } from '../orders/state.js';
 import { average, countForCompany } from './summaries.js';
+import { countRatingOf } from '../trust/figures.js';
 
 export type RatedRole = 'carrier' | 'shipper';
 
@@ -76,6 +77,7 @@ export async function rateOrder(db: Db, member: Member, orderId: number, r: Rati
         })
         .execute();
       await countForCompany(trx, asShipper ? order.company_id : null, r.stars, 1);
+      await countRatingOf(trx, ratedUid, r.stars, 1);
       await addNotice(trx, {
         uid: ratedUid,
         kind: 'rating_received',

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { Db } from '../../db/index.js';
 import { ApiError } from '../../http/envelope.js';
 import type { Actor, OperatorRole } from '../console/operators.js';
+import type { MachineCheck } from '../trust/machineChecks.js';
 
 /** One line of what the reviewer reads about a pending record. */
 export interface ReviewField {
@@ -35,6 +36,8 @@ export interface ReviewItem {
   fields: ReviewField[];
   photos: ReviewPhoto[];
   tables?: ReviewTable[];
+  /** what the machine found: formats, the identity check */
+  checks?: MachineCheck[];
 }
 
 /**

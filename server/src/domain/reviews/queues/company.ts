@@ -2,6 +2,7 @@ import type { Db } from '../../../db/index.js';
 import { judgeCompany, pendingCompanies } from '../../outlets/review.js';
 import { ApiError } from '../../../http/envelope.js';
 import { rejectReason, type ReviewQueue, type ReviewTable } from '../registry.js';
+import { outletChecks } from '../../trust/machineChecks.js';
 import { branchContacts, person, photosOf, placeNames, placeText, plainText, wide } from '../cards.js';
 
 const PHOTOS = [
@@ -97,6 +98,7 @@ export const queue: ReviewQueue = {
           ...own.branches.filter((b) => b.sub_mtimg).map((b) => ({ label: `分部门头：${b.sub_name}`, url: b.sub_mtimg })),
         ],
         tables,
+        checks: outletChecks(c),
       };
     });
   },

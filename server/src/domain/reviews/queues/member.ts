@@ -5,6 +5,7 @@ import type { Actor } from '../../console/operators.js';
 import { MEMBER_AUTH, memberAuthText } from '../../members/members.js';
 import { rejectReason, type ReviewQueue } from '../registry.js';
 import { tellVerdict } from '../verdict.js';
+import { memberChecks } from '../../trust/machineChecks.js';
 
 const PHOTOS = [
   ['yyzz_url', '营业执照'],
@@ -55,7 +56,7 @@ export const queue: ReviewQueue = {
   async pending(db) {
     const rows = await db
       .selectFrom('members')
-      .select(['id', 'phone', 'nickname', 'real_name', 'identity_card', 'wx', 'qq', 'created_at', 'nod', 'shake', ...PHOTOS.map(([f]) => f)])
+      .select(['id', 'phone', 'nickname', 'real_name', 'identity_card', 'wx', 'qq', 'created_at', 'nod', 'shake', 'idcheck_result', 'photo_fields', ...PHOTOS.map(([f]) => f)])
       .where('auth_state', '=', MEMBER_AUTH.pending)
       .where('deleted_at', 'is', null)
       .orderBy('id')
@@ -75,6 +76,7 @@ export const queue: ReviewQueue = {
         { label: '摇头视频', value: m.shake },
       ],
       photos: PHOTOS.filter(([f]) => m[f]).map(([f, label]) => ({ label, url: m[f] })),
+      checks: memberChecks(m),
     }));
   },
   async approve(db, id, actor) {

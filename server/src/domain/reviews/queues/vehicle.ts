@@ -5,6 +5,7 @@ import type { Actor } from '../../console/operators.js';
 import { vehicleAuthText } from '../../members/vehicleList.js';
 import { VEHICLE_AUTH } from '../../members/vehicleList.js';
 import { rejectReason, type ReviewQueue } from '../registry.js';
+import { vehicleChecks } from '../../trust/machineChecks.js';
 import { tellVerdict } from '../verdict.js';
 
 const PHOTOS = [
@@ -60,7 +61,7 @@ export const queue: ReviewQueue = {
       .innerJoin('members', 'members.id', 'vehicles.uid')
       .select([
         'vehicles.id', 'vehicles.license_number', 'vehicles.type', 'vehicles.load', 'vehicles.length', 'vehicles.belong_name',
-        'vehicles.belong_identity', 'vehicles.phone', 'vehicles.created_at', 'members.phone as member_phone',
+        'vehicles.belong_identity', 'vehicles.phone', 'vehicles.created_at', 'vehicles.photo_fields', 'members.phone as member_phone',
         ...PHOTOS.map(([f]) => `vehicles.${f}` as const),
       ])
       .where('vehicles.auth_state', '=', VEHICLE_AUTH.pending)
@@ -82,6 +83,7 @@ export const queue: ReviewQueue = {
         { label: '会员手机', value: c.member_phone ?? '' },
       ],
       photos: PHOTOS.filter(([f]) => c[f]).map(([f, label]) => ({ label, url: c[f] })),
+      checks: vehicleChecks(c),
     }));
   },
   async approve(db, id, actor) {

@@ -4,7 +4,7 @@ import { createTestContext, type TestContext } from './helpers.js';
 import { orderWorld, place, type Member } from './ordersFixture.js';
 import { vehicle } from './vehicleFixture.js';
 import { regionId } from './directoryFixture.js';
-import { boardQuery, type BoardEnd } from '../src/domain/freight/board.js';
+import { boardQuery, settledForQuoter, type BoardEnd } from '../src/domain/freight/board.js';
 import { formatTime } from '../src/time.js';
 
 let t: TestContext;
@@ -247,6 +247,15 @@ describe('query plans', () => {
     const plan = rows.map((r) => r.detail).join(' | ');
     expect(plan).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
     expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it('a member’s settled loads are found by the quoter’s index, not a walk of every quote', async () => {
+    if (t.app.dialect !== 'sqlite') return;
+    const q = settledForQuoter(t.db, w.carrier.id, { city: w.from.city }, null).compile();
+    const { rows } = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
+    const plan = rows.map((r) => r.detail).join(' | ');
+    expect(plan).toMatch(/cargo_quotes USING (COVERING )?INDEX cargo_quotes_quoter\b/);
+    expect(plan).not.toMatch(/SCAN cargo_quotes\b/);
   });
 });
 

@@ -67,7 +67,7 @@ export const SETTLED_SHOWN_S = 7 * 24 * 3600;
 const SETTLED_LIMIT = 20;
 
 /** The loads between the two places on which the member's quote was accepted or declined lately. */
-function settledForQuoter(db: Db, memberId: number, start: BoardEnd, end: BoardEnd) {
+export function settledForQuoter(db: Db, memberId: number, start: BoardEnd, end: BoardEnd) {
   const quoted = db
     .selectFrom('cargo_quotes')
     .select('cargo_id')

@@ -4,6 +4,7 @@
 import autocannon from 'autocannon';
 import type { DbHandle } from '../../server/src/db/index.js';
 import { row, startBenchServer, type LoadResult } from './server.js';
+import { watchMemory, type Memory } from './memory.js';
 
 type Backend = 'sqlite' | 'postgres';
 
@@ -26,7 +27,7 @@ export interface BoardBench<W extends string> {
   /** the line printed once a size is built, after `built in ... s; ` */
   built(size: number, cards: Record<W, number>): string;
   /** the goals the figures at the largest size are read against, each printed met or missed */
-  goals: { ratio: number | Record<Backend, number>; p99Ms?: number; growth?: { p50: number; p99: number } };
+  goals: { ratio: number | Record<Backend, number>; p99Ms?: number; growth?: { p50: number; p99: number }; memoryMb?: { rss: number; own: number } };
 }
 
 const SECONDS = Number(process.env.SECONDS ?? 5);
@@ -66,7 +67,7 @@ async function cardsPerAnswer(url: string, bodies: unknown[]): Promise<number> {
 export async function runBoardBench<W extends string>(b: BoardBench<W>): Promise<void> {
   const sizes = (process.env[b.sizesEnv] ?? '10000,100000,1000000').split(',').map(Number);
   const backends: Backend[] = b.postgres && process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-  const results: { backend: Backend; size: number; empty: LoadResult; load: Record<W, LoadResult>; plain: Record<W, LoadResult>; cards: Record<W, number> }[] = [];
+  const results: { backend: Backend; size: number; empty: LoadResult; load: Record<W, LoadResult>; plain: Record<W, LoadResult>; cards: Record<W, number>; memory: Memory }[] = [];
   for (const backend of backends) for (const size of sizes) {
     let bodies = {} as Record<W, unknown[]>;
     const t0 = Date.now();
@@ -85,12 +86,15 @@ export async function runBoardBench<W extends string>(b: BoardBench<W>): Promise
       const empty = await run(`${server.url}/bench/empty`, [{}]);
       const load = {} as Record<W, LoadResult>;
       const plain = {} as Record<W, LoadResult>;
+      const peak = watchMemory();
       for (const w of b.workloads) {
         load[w] = await run(url, bodies[w]);
         plain[w] = await run(url, bodies[w], 'plain');
       }
-      results.push({ backend, size, empty, load, plain, cards });
+      const memory = peak();
+      results.push({ backend, size, empty, load, plain, cards, memory });
       console.log(row('  empty route', empty));
+      console.log(`  memory under load (peak): VmRSS ${memory.rssMb.toFixed(0)} MB, the process's own ${memory.ownMb.toFixed(0)} MB`);
       for (const w of b.workloads) {
         console.log(row(`  ${b.route.replace('/api', '')} ${w}`, load[w]));
         console.log(row(`  ${b.route.replace('/api', '')} ${w} plain`, plain[w]));
@@ -135,6 +139,12 @@ export async function runBoardBench<W extends string>(b: BoardBench<W>): Promise
         parts.push(`growth p50 x${p50.toFixed(2)}, p99 x${p99.toFixed(2)}, throughput x${(y.rps / x.rps).toFixed(2)}${goals.growth ? ` ${verdict(p50 <= goals.growth.p50 && p99 <= goals.growth.p99)}` : ''}`);
       }
       console.log(`${backend.padEnd(8)}  ${w.padEnd(wide)}  ${parts.join('; ')}`);
+    }
+    if (goals.memoryMb) {
+      const m = last.memory;
+      console.log(
+        `${backend.padEnd(8)}  memory: VmRSS ${m.rssMb.toFixed(0)} MB ${verdict(m.rssMb <= goals.memoryMb.rss)} (<= ${goals.memoryMb.rss}), own ${m.ownMb.toFixed(0)} MB ${verdict(m.ownMb <= goals.memoryMb.own)} (<= ${goals.memoryMb.own}); the load's worker threads count in both`,
+      );
     }
   }
 }

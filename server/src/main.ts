@@ -24,7 +24,7 @@ try {
   process.exit(1);
 }
 const openHandle = (poolMax: number, bounds = config.dbBounds, name?: string) =>
-  openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax, bounds, name });
+  openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax, bounds, name, sqliteMmapMb: config.sqliteMmapMb });
 /** how long a stopping process may take to finish its requests before it is ended */
 const STOP_GRACE_MS = 5000;
 const ready = (processes: string) => console.log(`Kestavo is ready${processes}: open http://localhost:${config.port}/`);

@@ -10,7 +10,7 @@ import { readStdinLine } from './operator/stdin.js';
 
 const config = loadConfig();
 // the servers' pools leave this many connections free for it
-const handle = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax: OPERATOR_CONNECTIONS, bounds: config.dbBounds, name: 'kestavo operator' });
+const handle = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax: OPERATOR_CONNECTIONS, bounds: config.dbBounds, name: 'kestavo operator', sqliteMmapMb: config.sqliteMmapMb });
 let code = 1;
 try {
   await migrate(handle.db);

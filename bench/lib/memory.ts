@@ -1,16 +1,25 @@
-// The process's memory while a benchmark runs: its resident set (VmRSS), of which the file pages mapped into
-// it (RssFile: SQLite's map) and its own (RssAnon + RssShmem: heap, page cache, the load's worker threads).
+// The memory of a benchmark's process while the server in it is under load. The load's worker threads live in
+// the same process, so VmRSS counts them too; the server's own memory is the main thread's heap and the
+// buffers outside it (heapTotal + external), and the file pages mapped into the process (RssFile) are
+// SQLite's map of its database.
 import fs from 'node:fs';
 
 export interface Memory {
+  /** VmRSS: the whole process, the load's threads included */
   rssMb: number;
+  /** RssFile: file pages mapped into it (SQLite's map, the program's own files) */
+  mappedMb: number;
+  /** the server's own: the main thread's heap and external memory */
   ownMb: number;
 }
+
+const MB = 1024 * 1024;
 
 function now(): Memory {
   const status = fs.readFileSync('/proc/self/status', 'utf8');
   const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
-  return { rssMb: kb('VmRSS') / 1024, ownMb: (kb('RssAnon') + kb('RssShmem')) / 1024 };
+  const m = process.memoryUsage();
+  return { rssMb: kb('VmRSS') / 1024, mappedMb: kb('RssFile') / 1024, ownMb: (m.heapTotal + m.external) / MB };
 }
 
 /** Samples the memory every 100 ms until the answered function stops it; answers the peaks. */
@@ -18,8 +27,7 @@ export function watchMemory(): () => Memory {
   const peak = now();
   const timer = setInterval(() => {
     const m = now();
-    peak.rssMb = Math.max(peak.rssMb, m.rssMb);
-    peak.ownMb = Math.max(peak.ownMb, m.ownMb);
+    for (const k of ['rssMb', 'mappedMb', 'ownMb'] as const) peak[k] = Math.max(peak[k], m[k]);
   }, 100);
   return () => {
     clearInterval(timer);

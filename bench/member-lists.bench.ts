@@ -7,13 +7,12 @@
 // with the sizes reads more than the member's own rows.
 //
 //   npm run bench -- member-lists        (QUOTES=10000,200000 SECONDS=5 to choose; 1000000 for the largest)
-import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { createSession } from '../server/src/auth/session.js';
 import type { DbHandle } from '../server/src/db/index.js';
 import { QUOTE_STATUS } from '../server/src/domain/freight/quotes.js';
 import { fill as fillLoads } from './cargo-board.data.js';
-import { BROWSER_HEADERS } from './lib/board.js';
+import { run as runLoad } from './lib/board.js';
 import { row, startBenchServer, type LoadResult } from './lib/server.js';
 
 type Db = DbHandle['db'];
@@ -105,19 +104,8 @@ interface Endpoint {
   bodies: unknown[];
 }
 
-async function run(url: string, bodies: unknown[], token: string): Promise<LoadResult> {
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    connections: 50,
-    workers: 2,
-    duration: SECONDS,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...BROWSER_HEADERS },
-    requests: bodies.map((b) => ({ method: 'POST', body: JSON.stringify(b) })),
-  });
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
-}
+/** As a browser with the member's session. */
+const run = (url: string, bodies: unknown[], token: string) => runLoad(url, bodies, 'browser', { authorization: `Bearer ${token}` });
 
 const backends = process.env.DATABASE_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
 const results: { backend: string; size: number; empty: LoadResult; load: Map<string, LoadResult> }[] = [];

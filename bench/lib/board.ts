@@ -41,14 +41,14 @@ type Sent = keyof typeof ENCODINGS;
  * Cycles through the bodies for SECONDS at 50 connections. The load runs in worker threads, so the
  * server has the main thread to itself; the empty route is measured the same way.
  */
-async function run(url: string, bodies: unknown[], sent: Sent = 'browser'): Promise<LoadResult> {
+export async function run(url: string, bodies: unknown[], sent: Sent = 'browser', more: Record<string, string> = {}): Promise<LoadResult> {
   const r = await autocannon({
     url,
     method: 'POST',
     connections: 50,
     workers: 2,
     duration: SECONDS,
-    headers: { 'content-type': 'application/json', ...ENCODINGS[sent] },
+    headers: { 'content-type': 'application/json', ...ENCODINGS[sent], ...more },
     requests: bodies.map((b) => ({ method: 'POST', body: JSON.stringify(b) })),
   });
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);

@@ -30,6 +30,7 @@ import * as memberUnionid from './0230_member_unionid.js';
 import * as onekeyProofs from './0231_onekey_proofs.js';
 import * as onlinePayments from './0240_online_payments.js';
 import * as memberListIndexes from './0290_member_list_indexes.js';
+import * as cargoCardVersion from './0291_cargo_card_version.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '0231_onekey_proofs': onekeyProofs,
   '0240_online_payments': onlinePayments,
   '0290_member_list_indexes': memberListIndexes,
+  '0291_cargo_card_version': cargoCardVersion,
 };

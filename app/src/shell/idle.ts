@@ -13,6 +13,8 @@ export function whenIdle(fn: () => void, timeout = 5000): void {
 // Without a document (unit tests) nothing waits.
 let shown = typeof document === 'undefined';
 let released = shown;
+/** the held work has been let go: what comes now runs at idle */
+let open = shown;
 let loading = 0;
 const held: (() => void)[] = [];
 /** The longest the held work waits for the first screen's replies. */
@@ -23,6 +25,7 @@ function release(): void {
   released = true;
   // one frame after the last reply, so that the screen it fills is drawn first
   const run = () => {
+    open = true;
     for (const fn of held.splice(0)) whenIdle(fn);
   };
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
@@ -31,7 +34,7 @@ function release(): void {
 
 /** Runs `fn` at idle once the first screen has been shown and filled. */
 export function afterFirstScreen(fn: () => void): void {
-  if (released) whenIdle(fn);
+  if (open) whenIdle(fn);
   else held.push(fn);
 }
 

@@ -208,8 +208,7 @@ function storageConfig(env: NodeJS.ProcessEnv): StorageConfig {
   };
 }
 
-/** A whole number above 0; a setting that is not one stops the start rather than being guessed at. */
-/** A size in MiB, 0 allowed. */
+/** A size in MiB, 0 allowed; a setting that is not one stops the start. */
 function mebibytes(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
@@ -217,6 +216,7 @@ function mebibytes(name: string, value: string | undefined, fallback: number): n
   return n;
 }
 
+/** A whole number above 0; a setting that is not one stops the start rather than being guessed at. */
 function count(name: string, value: string | undefined, fallback?: number): number {
   if (value === undefined || value === '') return fallback!;
   const n = Number(value);

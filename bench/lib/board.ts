@@ -94,7 +94,7 @@ export async function runBoardBench<W extends string>(b: BoardBench<W>): Promise
       const memory = peak();
       results.push({ backend, size, empty, load, plain, cards, memory });
       console.log(row('  empty route', empty));
-      console.log(`  memory under load (peak): the server's own ${memory.ownMb.toFixed(0)} MB, mapped files ${memory.mappedMb.toFixed(0)} MB, VmRSS ${memory.rssMb.toFixed(0)} MB (load threads included)`);
+      console.log(`  memory under load (peak): main thread (the server's own, at most) ${memory.ownMb.toFixed(0)} MB, mapped files ${memory.mappedMb.toFixed(0)} MB, VmRSS ${memory.rssMb.toFixed(0)} MB (load threads included)`);
       for (const w of b.workloads) {
         console.log(row(`  ${b.route.replace('/api', '')} ${w}`, load[w]));
         console.log(row(`  ${b.route.replace('/api', '')} ${w} plain`, plain[w]));
@@ -143,7 +143,7 @@ export async function runBoardBench<W extends string>(b: BoardBench<W>): Promise
     if (goals.memoryMb) {
       const m = last.memory;
       console.log(
-        `${backend.padEnd(8)}  memory: the server's own ${m.ownMb.toFixed(0)} MB ${verdict(m.ownMb <= goals.memoryMb.own)} (<= ${goals.memoryMb.own}); own + mapped files ${(m.ownMb + m.mappedMb).toFixed(0)} MB ${verdict(m.ownMb + m.mappedMb <= goals.memoryMb.rss)} (<= ${goals.memoryMb.rss}); VmRSS ${m.rssMb.toFixed(0)} MB with the load's threads`,
+        `${backend.padEnd(8)}  memory: main thread (the server's own, at most) ${m.ownMb.toFixed(0)} MB ${verdict(m.ownMb <= goals.memoryMb.own)} (<= ${goals.memoryMb.own}); own + mapped files ${(m.ownMb + m.mappedMb).toFixed(0)} MB ${verdict(m.ownMb + m.mappedMb <= goals.memoryMb.rss)} (<= ${goals.memoryMb.rss}); VmRSS ${m.rssMb.toFixed(0)} MB with the load's threads`,
       );
     }
   }

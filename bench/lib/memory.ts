@@ -1,7 +1,8 @@
 // The memory of a benchmark's process while the server in it is under load. The load's worker threads live in
-// the same process, so VmRSS counts them too; the server's own memory is the main thread's heap and the
-// buffers outside it (heapTotal + external), and the file pages mapped into the process (RssFile) are
-// SQLite's map of its database.
+// the same process, so VmRSS counts them too; the main thread's heap and the buffers outside it (heapTotal +
+// external) hold the server, with what the benchmark itself keeps there (the fill's leftovers of earlier
+// sizes until they are collected): an upper bound of the server's own. The file pages mapped into the process
+// (RssFile) are SQLite's map of its database and the program's files.
 import fs from 'node:fs';
 
 export interface Memory {
@@ -9,7 +10,7 @@ export interface Memory {
   rssMb: number;
   /** RssFile: file pages mapped into it (SQLite's map, the program's own files) */
   mappedMb: number;
-  /** the server's own: the main thread's heap and external memory */
+  /** the main thread's heap and external memory: the server's own, at most */
   ownMb: number;
 }
 

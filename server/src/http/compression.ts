@@ -38,9 +38,13 @@ export function compress(data: Buffer | string, encoding: Encoding): Buffer {
   return zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } });
 }
 
-/** The last few compressed replies by their text, oldest dropped first. */
+/** What the kept replies may hold in all (their texts and compressed copies, in bytes about). */
+const MAX_KEPT_BYTES = 16 * 1024 * 1024;
+
+/** The last few compressed replies by their text, the least lately sent dropped first. */
 class KeptReplies {
   private readonly byText = new Map<string, Buffer>();
+  private bytes = 0;
   constructor(private readonly limit: number) {}
 
   get(text: string, encoding: Encoding): Buffer {
@@ -50,7 +54,12 @@ class KeptReplies {
       this.byText.delete(key);
     } else {
       packed = compress(text, encoding);
-      if (this.byText.size >= this.limit) this.byText.delete(this.byText.keys().next().value!);
+      this.bytes += key.length * 2 + packed.length;
+      while (this.byText.size >= this.limit || (this.bytes > MAX_KEPT_BYTES && this.byText.size > 0)) {
+        const [oldKey, oldPacked] = this.byText.entries().next().value!;
+        this.byText.delete(oldKey);
+        this.bytes -= oldKey.length * 2 + oldPacked.length;
+      }
     }
     this.byText.set(key, packed);
     return packed;

@@ -1,8 +1,8 @@
 // The endpoints a logged-in member reads (their own quotes' settled loads on the cargo board, a company's
 // ratings, the notices, the cargo records, the unread counts the app polls), each beside the empty route of
 // the same server at 50 connections, as a browser asks (accept-encoding). The member's own rows stay the same
-// at every size (200 records, 200 quotes of which 100 settled lately, 100 notices of which 50 unread, 50
-// ratings of its company); only the other members' rows grow: QUOTES quotes, half as many notices and a
+// at every size (200 records with 3 quotes each, 200 quotes of which 100 settled lately, 100 notices of which
+// 50 unread, 50 ratings of its company); only the other members' rows grow: QUOTES quotes, half as many notices and a
 // quarter as many ratings (200,000 quotes: 100,000 notices, 50,000 ratings). An endpoint whose figures grow
 // with the sizes reads more than the member's own rows.
 //
@@ -67,10 +67,13 @@ async function fill(db: Db, dialect: DbHandle['dialect'], quotes: number) {
       created_at: t - 3600,
       updated_at: t - 3600,
     }));
-    // the others' quotes: every pair (load, quoter) once; a tenth settled, most long ago
+    // three quotes on each of the member's records, whatever the size
+    await insertAll(trx, 'cargo_quotes', 600, (i) => ({ cargo_id: 1 + (i % 200), uid: 2 + Math.floor(i / 200), company_id: null, car_id: 1, money_fen: 80000, status: QUOTE_STATUS.live, created_at: t, updated_at: t }));
+    // the others' quotes on the other loads (past the member's 400): every pair (load, quoter) once; a tenth
+    // settled, most long ago
     await insertAll(trx, 'cargo_quotes', quotes, (i) => ({
-      cargo_id: 1 + (Math.floor(i / OTHERS) % loads),
-      uid: 2 + (i % OTHERS),
+      cargo_id: 401 + (i % (loads - 400)),
+      uid: 2 + (Math.floor(i / (loads - 400)) % OTHERS),
       company_id: null,
       car_id: 1,
       money_fen: 50000 + (i % 1000),

@@ -18,5 +18,5 @@ await runBoardBench({
   postgres: true,
   fill,
   built: (_, cards) => `loads per answer: fixed ${cards.fixed.toFixed(1)}, departure ${cards.departure.toFixed(1)}`,
-  goals: { ratio: 1 / 3, growth: { p50: 1.5, p99: 1.5 } },
+  goals: { ratio: 1 / 4, growth: { p50: 1.5, p99: 1.5 } },
 });

@@ -25,5 +25,5 @@ await runBoardBench({
     return { fixed: routes.fixed.map(body), random: routes.random.map(body) };
   },
   built: (lines, cards) => `${lines / 10} outlets; cards per search: fixed ${cards.fixed.toFixed(1)}, random ${cards.random.toFixed(1)}`,
-  goals: { ratio: 1 / 3, p99Ms: 25, growth: { p50: 1.5, p99: 1.5 } },
+  goals: { ratio: { sqlite: 1 / 3, postgres: 1 / 4 }, p99Ms: 15, growth: { p50: 1.5, p99: 1.5 }, memoryMb: { rss: 350, own: 200 } },
 });

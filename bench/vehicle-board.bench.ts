@@ -19,5 +19,5 @@ await runBoardBench({
   postgres: true,
   fill,
   built: (offers, cards) => `${Math.ceil(offers / LIVE_SHARE)} live; offers per reply: city ${cards.city.toFixed(1)}, district ${cards.district.toFixed(1)}`,
-  goals: { ratio: 1 / 3, growth: { p50: 1.5, p99: 1.5 } },
+  goals: { ratio: 1 / 4, growth: { p50: 1.5, p99: 1.5 } },
 });

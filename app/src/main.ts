@@ -10,7 +10,7 @@ import { createWebPlatform } from './platform/web';
 import { loadToast } from './platform/web/ui';
 import { isNative } from './platform/web/native';
 import { config } from './shell/config';
-import { firstScreenShown, whenIdle } from './shell/idle';
+import { afterFirstScreen, firstScreenShown } from './shell/idle';
 import { loadPage, prefetchAtIdle } from './shell/pageModules';
 import { holdPictures } from './shell/pictures';
 import { tabPages } from './shell/registry';
@@ -47,8 +47,9 @@ async function boot() {
     onStarted: () => {
       firstScreenShown();
       prefetchAtIdle(tabPages.map((p) => p.path).filter((p) => p !== shell.stack.top?.path));
-      // so that the first toast shows at once
-      whenIdle(() => void loadToast());
+      // so that the first toast shows at once; after the first screen, which does not draw it (its icon
+      // styles stay off that screen)
+      afterFirstScreen(() => void loadToast());
       startNotices(shell, platform, document);
     },
   });

@@ -56,7 +56,7 @@ export async function startBenchServer(prepare?: (db: DbHandle['db']) => Promise
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-bench-'));
   const pgDb = opts.databaseUrl ? await freshPostgres(opts.databaseUrl) : null;
   const config = loadConfig({ NODE_ENV: 'test', KESTAVO_DATA_DIR: dataDir, ...(pgDb ? { DATABASE_URL: pgDb.url } : {}), ...opts.env });
-  const handle = openDb({ databaseUrl: pgDb?.url, sqliteFile: path.join(dataDir, 'kestavo.db') });
+  const handle = openDb({ databaseUrl: pgDb?.url, sqliteFile: path.join(dataDir, 'kestavo.db'), sqliteMmapMb: config.sqliteMmapMb });
   await migrate(handle.db);
   if (prepare) await prepare(handle.db);
   if (opts.analyze && handle.dialect === 'postgres') await sql`ANALYZE`.execute(handle.db);

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { DbHandle } from './db/index.js';
 import { accessLog } from './http/accessLog.js';
+import { replyCompression } from './http/compression.js';
 import { appFiles } from './http/appFiles.js';
 import { appLinks } from './http/appLinks.js';
 import { cacheRuleOf } from './http/cacheRules.js';
@@ -111,7 +111,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   await app.register(
     async (api) => {
       // large replies (long lists) go compressed; small ones are not worth the time
-      await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+      await api.register(replyCompression);
       for (const routes of apiRoutes) await api.register(routes);
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在')));
     },

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_BOUNDS, type DbBounds } from './db/boundedClient.js';
+import { DEFAULT_SQLITE_MMAP_MB } from './db/index.js';
 import type { Settings } from './adapters/providerSettings.js';
 
 export interface Config {
@@ -74,6 +75,8 @@ export interface Config {
   metricsPort?: number;
   /** KESTAVO_DB_WAIT_MS, KESTAVO_DB_STATEMENT_TIMEOUT_MS, KESTAVO_DB_IDLE_TX_TIMEOUT_MS */
   dbBounds: DbBounds;
+  /** KESTAVO_SQLITE_MMAP_MB: how much of the SQLite file is mapped into memory */
+  sqliteMmapMb: number;
   /** every setting as given, for the provider adapters that read their own (keys, templates, addresses) */
   settings: Settings;
 }
@@ -186,6 +189,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       statementTimeoutMs: count('KESTAVO_DB_STATEMENT_TIMEOUT_MS', env.KESTAVO_DB_STATEMENT_TIMEOUT_MS, DEFAULT_BOUNDS.statementTimeoutMs),
       idleTxTimeoutMs: count('KESTAVO_DB_IDLE_TX_TIMEOUT_MS', env.KESTAVO_DB_IDLE_TX_TIMEOUT_MS, DEFAULT_BOUNDS.idleTxTimeoutMs),
     },
+    sqliteMmapMb: mebibytes('KESTAVO_SQLITE_MMAP_MB', env.KESTAVO_SQLITE_MMAP_MB, DEFAULT_SQLITE_MMAP_MB),
     settings: { ...env },
   };
 }
@@ -211,6 +215,14 @@ function storageConfig(env: NodeJS.ProcessEnv): StorageConfig {
     publicUrl,
     timeoutMs: count('KESTAVO_S3_TIMEOUT_MS', env.KESTAVO_S3_TIMEOUT_MS, 15_000),
   };
+}
+
+/** A size in MiB, 0 allowed; a setting that is not one stops the start. */
+function mebibytes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of MiB (0 or more), not "${value}"`);
+  return n;
 }
 
 /** A whole number above 0; a setting that is not one stops the start rather than being guessed at. */

@@ -29,7 +29,7 @@ try {
   process.exit(1);
 }
 const openHandle = (poolMax: number, bounds = config.dbBounds, name?: string) =>
-  openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax, bounds, name });
+  openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax, bounds, name, sqliteMmapMb: config.sqliteMmapMb });
 const ready = (processes: string) => console.log(`Kestavo is ready${processes}: open http://localhost:${config.port}/`);
 
 if (cluster.isPrimary) {

@@ -26,7 +26,7 @@ if (commands.find((c) => c.name === argv[0])?.withoutDatabase) {
   process.exit(code);
 }
 // the servers' pools leave this many connections free for it
-const handle = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax: OPERATOR_CONNECTIONS, bounds: config.dbBounds, name: 'kestavo operator' });
+const handle = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'kestavo.db'), poolMax: OPERATOR_CONNECTIONS, bounds: config.dbBounds, name: 'kestavo operator', sqliteMmapMb: config.sqliteMmapMb });
 let code = 1;
 try {
   await migrate(handle.db);

@@ -1,10 +1,10 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { orderWorld, place, type Member } from './ordersFixture.js';
 import { vehicle } from './vehicleFixture.js';
 import { regionId } from './directoryFixture.js';
-import { boardQuery, type BoardEnd } from '../src/domain/freight/board.js';
+import { boardQuery, settledForQuoter, type BoardEnd } from '../src/domain/freight/board.js';
 import { formatTime } from '../src/time.js';
 
 let t: TestContext;
@@ -56,6 +56,21 @@ describe('the board', () => {
 
     expect(await t.post('/unPubCargo', { id }, w.shipper.token)).toMatchObject({ code: 1 });
     expect(await boardIds({ fregion_start: w.from.city, fregion_end: w.to.city })).not.toContain(id);
+  });
+
+  it('shows a load as it is now: each change of its row reaches the board, whoever writes it', async () => {
+    const id = await publish();
+    const shown = async () => (await board({ fregion_start: w.from.city, fregion_end: w.to.city }, w.third.token)).find((c) => c.id === id);
+    const version = async () =>
+      Number((await t.db.selectFrom('cargos').select(sql<number>`card_version`.as('v')).where('id', '=', id).executeTakeFirstOrThrow()).v);
+    expect((await shown())?.cargo_name).toBe(cargoForm(w.shipper).cargo_name);
+    const before = await version();
+    for (const name of ['改过的货', '又改过的货']) {
+      await t.db.updateTable('cargos').set({ cargo_name: name }).where('id', '=', id).execute();
+      expect((await shown())?.cargo_name).toBe(name);
+    }
+    // the version moved once with each change
+    expect(await version()).toBe(before + 2);
   });
 
   it('never lists outlet orders nor loads sent to one vehicle', async () => {
@@ -247,6 +262,15 @@ describe('query plans', () => {
     const plan = rows.map((r) => r.detail).join(' | ');
     expect(plan).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
     expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it('a member’s settled loads are found by the quoter’s index, not a walk of every quote', async () => {
+    if (t.app.dialect !== 'sqlite') return;
+    const q = settledForQuoter(t.db, w.carrier.id, { city: w.from.city }, null).compile();
+    const { rows } = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
+    const plan = rows.map((r) => r.detail).join(' | ');
+    expect(plan).toMatch(/cargo_quotes USING (COVERING )?INDEX cargo_quotes_quoter\b/);
+    expect(plan).not.toMatch(/SCAN cargo_quotes\b/);
   });
 });
 

@@ -6,9 +6,10 @@ import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { openDb } from '../src/db/index.js';
+import { DEFAULT_SQLITE_MMAP_MB, openDb } from '../src/db/index.js';
 import { isConnectionFailure } from '../src/db/outage.js';
 import { connectionLimit, fitPool, otherServers, planPool } from '../src/db/poolSize.js';
 import { createTestContext, onPostgres, type TestContext } from './helpers.js';
@@ -42,6 +43,19 @@ describe('settings', () => {
     for (const name of ['KESTAVO_DB_POOL', 'KESTAVO_DB_WAIT_MS', 'KESTAVO_DB_STATEMENT_TIMEOUT_MS', 'KESTAVO_DB_IDLE_TX_TIMEOUT_MS']) {
       expect(() => loadConfig({ [name]: value })).toThrow(name);
     }
+  });
+
+  it('maps as much of the SQLite file as KESTAVO_SQLITE_MMAP_MB says, a bounded default without it', async () => {
+    const mapped = async (env: Record<string, string>) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestavo-mmap-'));
+      const handle = openDb({ sqliteFile: path.join(dir, 'k.db'), sqliteMmapMb: loadConfig(env).sqliteMmapMb });
+      const { rows } = await sql<{ mmap_size: number }>`pragma mmap_size`.execute(handle.db);
+      await handle.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+      return Number(rows[0].mmap_size);
+    };
+    expect([await mapped({}), await mapped({ KESTAVO_SQLITE_MMAP_MB: '0' }), await mapped({ KESTAVO_SQLITE_MMAP_MB: '256' })]).toEqual([DEFAULT_SQLITE_MMAP_MB * 1048576, 0, 256 * 1048576]);
+    expect(() => loadConfig({ KESTAVO_SQLITE_MMAP_MB: '-1' })).toThrow('KESTAVO_SQLITE_MMAP_MB');
   });
 });
 

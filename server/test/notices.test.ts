@@ -301,6 +301,11 @@ describe('the notices list', () => {
     expect(first[0]).toMatchObject({ kind: 'recharge_credited', page: 'pages/user/withdrawal', is_read: 0 });
     expect(first[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await list(2)).data.map((n: any) => n.title)).toEqual(['第2条', '第1条']);
+    // by key: the notices after the last one shown, whatever page is sent
+    const after = await t.post('/getNotices', { uid: m.id, page: 2, last_id: first[9].id }, m.token);
+    expect(after.data.map((n: any) => n.title)).toEqual(['第2条', '第1条']);
+    expect((await t.post('/getNotices', { uid: m.id, last_id: first[1].id }, m.token)).data[0].title).toBe('第10条');
+    expect(await t.post('/getNotices', { uid: m.id, last_id: 'x' }, m.token)).toMatchObject({ code: 0, msg: '参数错误：last_id' });
     expect(await counts()).toEqual({ sum: 12, count1: 0, count2: 0, count3: 12 });
   });
 

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../app/scripts/precompress.js';
 import { cacheRuleOf, IMMUTABLE } from '../src/http/cacheRules.js';
+import { chooseEncoding } from '../src/http/compression.js';
 import { createTestContext, type TestContext } from './helpers.js';
 import { operatorOf } from './consoleFixture.js';
 
@@ -179,6 +180,26 @@ describe('API replies', () => {
     const small = await post('/api/nosuchendpoint', 'gzip');
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body).code).toBe(0);
+  });
+
+  it('names the encoding in Vary, and answers a repeat of the same reply with the same bytes', async () => {
+    const post = () => t.app.inject({ method: 'POST', url: '/api/getProvince', payload: {}, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const [first, again] = [await post(), await post()];
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(first.headers.vary).toMatch(/accept-encoding/i);
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['deflate', null],
+    ['BR', 'br'],
+    ['*', 'gzip'],
+    ['', null],
+    [undefined, null],
+  ])('accept-encoding %j is answered with %s', (accept, encoding) => {
+    expect(chooseEncoding(accept)).toBe(encoding);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Http, HttpRequest, HttpResponse, PickedFile, Store, Ui } from '../platform/types';
+import { firstScreenRequest } from '../shell/idle';
 
 /** The reply envelope of every endpoint. */
 export interface ApiReply {
@@ -99,7 +100,7 @@ export class ApiClient {
 
   private async send(method: 'GET' | 'POST', path: string, data: Record<string, unknown>, headers: Record<string, string> = {}): Promise<ApiResult> {
     const req = this.hooks.request({ method, url: this.config.baseUrl + path, data, headers: { ...headers }, timeout: this.config.timeout });
-    const res: HttpResponse = await this.noReplyToast(this.request(path, req));
+    const res: HttpResponse = await this.noReplyToast(firstScreenRequest(this.request(path, req)));
     let reply: ApiReply;
     try {
       reply = JSON.parse(res.text);

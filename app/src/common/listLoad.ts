@@ -40,3 +40,39 @@ export function ownList<T>(ctx: PageContext, path: string, idField = 'uid') {
   }
   return { state, load };
 }
+
+/** Records per page of the paged lists (the server's page size). */
+export const RECORDS_PAGE_SIZE = 20;
+
+/**
+ * A list read a page (from 1) at a time: `load()` reads the first page in place of the rows, `more()` the
+ * next one at the foot of the list until a short page says there is no more. `fields` answers the request's
+ * fields, or null (no member: nothing is asked).
+ */
+export function pagedList<T>(ctx: { api: ApiClient }, status: ListFailure, path: string, fields: () => Record<string, unknown> | null, rows: { get(): T[]; set(list: T[]): void }) {
+  let page = 0;
+  let end = false;
+  // the latest request; an older one's reply is dropped
+  let seq = 0;
+  let busy = false;
+  async function read(n: number): Promise<void> {
+    const data = fields();
+    if (!data) return;
+    const mine = ++seq;
+    busy = true;
+    const reply = await postList(ctx, status, path, { ...data, page: n });
+    if (mine !== seq) return;
+    busy = false;
+    if (!reply) return;
+    const list: T[] = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
+    rows.set(n === 1 ? list : [...rows.get(), ...list]);
+    page = n;
+    end = list.length < RECORDS_PAGE_SIZE;
+  }
+  return {
+    load: () => read(1),
+    more: async () => {
+      if (page > 0 && !end && !busy) await read(page + 1);
+    },
+  };
+}

@@ -7,20 +7,56 @@ export function whenIdle(fn: () => void, timeout = 5000): void {
   else setTimeout(fn, 200);
 }
 
-// Work that may wait until the first screen is up: held back until the shell says it is (in a browser),
-// then run at idle. Without a document (unit tests) nothing waits.
+// Work that may wait until the first screen is up: held back until the shell says it is (in a browser) and
+// the replies the screen asked for meanwhile have come, then run at idle. An idle moment while the screen
+// waits for its replies is no moment for it: the same files load before the first screen on every visit.
+// Without a document (unit tests) nothing waits.
 let shown = typeof document === 'undefined';
+let released = shown;
+/** the held work has been let go: what comes now runs at idle */
+let open = shown;
+let loading = 0;
 const held: (() => void)[] = [];
+/** The longest the held work waits for the first screen's replies. */
+const REPLIES_WAIT_MS = 5000;
 
-/** Runs `fn` at idle once the first screen has been shown. */
+function release(): void {
+  if (released || !shown || loading > 0) return;
+  released = true;
+  // one frame after the last reply, so that the screen it fills is drawn first
+  const run = () => {
+    open = true;
+    for (const fn of held.splice(0)) whenIdle(fn);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else run();
+}
+
+/** Runs `fn` at idle once the first screen has been shown and filled. */
 export function afterFirstScreen(fn: () => void): void {
-  if (shown) whenIdle(fn);
+  if (open) whenIdle(fn);
   else held.push(fn);
 }
 
-/** The first screen is up: what was held back runs at idle from now on. */
+/** A request made before the first screen is filled: the held work waits for its answer too. */
+export function firstScreenRequest<T>(request: Promise<T>): Promise<T> {
+  if (released) return request;
+  loading++;
+  const done = () => {
+    loading--;
+    release();
+  };
+  request.then(done, done);
+  return request;
+}
+
+/** The first screen is up: what was held back runs at idle once its replies are in (or after 5 s). */
 export function firstScreenShown(): void {
   if (shown) return;
   shown = true;
-  for (const fn of held.splice(0)) whenIdle(fn);
+  setTimeout(() => {
+    loading = 0;
+    release();
+  }, REPLIES_WAIT_MS);
+  release();
 }

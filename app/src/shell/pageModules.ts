@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { PageModule } from './stack';
-import { whenIdle } from './idle';
+import { afterFirstScreen, whenIdle } from './idle';
 import type { PageFactory } from './types';
 
 // Pages are found by their file paths: pages/<group>/<name>.ts (controller) and .vue (view). A page's parts
@@ -36,6 +36,6 @@ export function prefetchAtIdle(paths: string[]): void {
     const path = queue.shift();
     if (path) idle(() => void loadPage(path).then(next, next));
   };
-  if (typeof document === 'undefined' || document.readyState === 'complete') idle(next);
-  else window.addEventListener('load', () => idle(next), { once: true });
+  // once the first screen is drawn and filled: its own files and replies first
+  afterFirstScreen(next);
 }

@@ -43,9 +43,14 @@ export interface DbOptions {
   bounds?: DbBounds;
   /** how the connections name themselves to PostgreSQL (application_name); unset: a server process's name */
   name?: string;
+  /** how much of the SQLite file is mapped into memory, in MiB (0: none) */
+  sqliteMmapMb?: number;
 }
 
-export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT_BOUNDS, name }: DbOptions): DbHandle {
+/** The SQLite map's default size: with the page cache and the process's own memory, well under 350 MB in all. */
+export const DEFAULT_SQLITE_MMAP_MB = 128;
+
+export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT_BOUNDS, name, sqliteMmapMb = DEFAULT_SQLITE_MMAP_MB }: DbOptions): DbHandle {
   const outage = new Outage();
   if (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = boundedPool(databaseUrl, poolMax, bounds, outage, name ?? serverConnectionName(poolMax));
@@ -59,10 +64,11 @@ export function openDb({ databaseUrl, sqliteFile, poolMax = 20, bounds = DEFAULT
   sqlite.pragma('foreign_keys = ON');
   // how long a write waits for another process's lock before it fails as SQLITE_BUSY
   sqlite.pragma(`busy_timeout = ${Math.trunc(bounds.waitMs)}`);
-  // A page cache of 64 MiB (the default is 2 MiB) and the file mapped into memory: a search over a large
-  // directory reads its pages without a system call each.
+  // A page cache of 64 MiB (the default is 2 MiB) and the file's first part mapped into memory: a search
+  // over a large directory reads those pages without a system call each. Mapped pages count in the
+  // process's resident memory, hence a bounded map.
   sqlite.pragma('cache_size = -65536');
-  sqlite.pragma('mmap_size = 1073741824');
+  sqlite.pragma(`mmap_size = ${Math.trunc(sqliteMmapMb) * 1024 * 1024}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', outage, pool: () => ({ inUse: 0, idle: 1, waiting: 0 }), destroy: () => db.destroy() };
 }

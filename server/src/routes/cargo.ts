@@ -71,9 +71,11 @@ export const cargoRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/myCargoRecode', async (req) => {
     const member = await requireMember(req, 'uid', 'fuid');
-    const isPrivate = input(req).optInt('is_private', -1);
+    const f = input(req);
+    const isPrivate = f.optInt('is_private', -1);
     if (isPrivate !== 1 && isPrivate !== -1) throw new ApiError('参数错误：is_private');
-    const records = await ownRecords(app.db, member, isPrivate, apiBase(req));
+    const page = f.optInt('page', 1, { msg: '页码错误', min: 1, max: 1000 }) ?? 1;
+    const records = await ownRecords(app.db, member, isPrivate, apiBase(req), page);
     if (isPrivate === 1) return ok(records);
     // the cargo of the publishing form carries the quotes it received
     const quotes = await quotesOf(app.db, records.map((r) => r.id));

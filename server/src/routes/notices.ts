@@ -3,6 +3,7 @@ import { requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
 import { vapidKeys } from '../adapters/vapid.js';
+import { MAX_ROW_ID } from '../domain/ids.js';
 import { markNoticesRead, noticePage, readNoticeTargets } from '../domain/notices/inbox.js';
 import { noticeSettings, saveNoticeSettings } from '../domain/notices/settings.js';
 import { readDevice, removeDevice, saveDevice } from '../domain/notices/devices.js';
@@ -15,8 +16,11 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/getNotices', async (req) => {
     const member = await requireMember(req, 'uid');
-    const page = input(req).optInt('page', 1, { min: 1, max: 10000 }) ?? 1;
-    return ok(await noticePage(app.db, member.id, page));
+    const f = input(req);
+    const page = f.optInt('page', 1, { min: 1, max: 10000 }) ?? 1;
+    // the app sends the last notice it shows: the next page starts after it
+    const lastId = f.optInt('last_id', null, { msg: '参数错误：last_id', min: 1, max: MAX_ROW_ID });
+    return ok(await noticePage(app.db, member.id, page, lastId));
   });
 
   app.post('/readNotices', async (req) => {

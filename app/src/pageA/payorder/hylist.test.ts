@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestPageContext, flush } from '../../testing/pageContext';
 import { MEMBER, PARTIES } from './fixtures';
 import hylist, { recordState } from './hylist';
+import { RECORDS_PAGE_SIZE } from '../../common/listLoad';
 
 const record = (over: Record<string, unknown> = {}) => ({
   id: 40,
@@ -44,10 +45,25 @@ async function open(list: unknown[] = [record()]) {
 describe('the list', () => {
   it('asks for the member\'s outlet orders and shows the freight in yuan', async () => {
     const { page, fake } = await open();
-    expect(fake.sent('/myCargoRecode').map((r) => r.data)).toEqual([{ fuid: 7, is_private: 1 }]);
+    expect(fake.sent('/myCargoRecode').map((r) => r.data)).toEqual([{ fuid: 7, is_private: 1, page: 1 }]);
     const [card] = page.state.cards;
     expect(card.goods).toBe('家具 重2t，运费2.5元');
     expect([card.from, card.to]).toEqual(['合肥-包河区', '杭州-西湖区']);
+  });
+
+  it('reads twenty more at the foot of the list until a short page, and starts again from the first on return', async () => {
+    const full = Array.from({ length: RECORDS_PAGE_SIZE }, (_, i) => record({ id: 100 - i }));
+    const { page, fake } = await open(full);
+    fake.on('/myCargoRecode', (d) => ({ code: 1, msg: '', data: d.page === 2 ? [record({ id: 50 })] : full }));
+    page.onReachBottom();
+    await flush();
+    expect(page.state.linedata.map((r) => r.id)).toEqual([...full.map((r) => r.id), 50]);
+    page.onReachBottom();
+    await flush();
+    expect(fake.sent('/myCargoRecode').map((r) => r.data.page)).toEqual([1, 2]);
+    page.onShow();
+    await flush();
+    expect(page.state.linedata).toHaveLength(RECORDS_PAGE_SIZE);
   });
 
   it('lists the orders of accepted quotes and to vehicles too; only an outlet order offers "修改订单"', async () => {

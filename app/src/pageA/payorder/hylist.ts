@@ -4,9 +4,9 @@ import type { PageContext } from '../../shell/types';
 import { fenToYuan, yesNo } from './orderText';
 import { goodsLine, personLine, placeLine } from '../../common/lines';
 import { cardTrends, loadTrends, type OrderTrend, type TrendsState } from './trends';
-import { postList } from '../../common/listLoad';
 import { createShipperDeal, shipperDeal } from './deal';
 import { trackPanels } from '../../components/tracking/trackPanel';
+import { cargoRecords } from './records';
 
 /** One order the member placed, as /myCargoRecode lists it (is_private 1): outlet orders, accepted quotes, orders to vehicles. */
 export type OrderRecord = Record<string, any>;
@@ -51,13 +51,9 @@ export default function hylist(ctx: PageContext) {
     cards: computed((): RecordCard[] => state.linedata.map((r) => recordCard(r, state))),
   });
 
-  async function load() {
-    const user = common.get('userdata');
-    if (!user) return;
-    const reply = await postList(ctx, state, '/myCargoRecode', { fuid: user.id, is_private: 1 });
-    // no reply: the list stays and says so
-    if (reply) state.linedata = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
-  }
+  // no reply: the list stays and says so
+  const records = cargoRecords(ctx, state, 1);
+  const load = records.load;
 
   const page = {
     state,
@@ -66,6 +62,7 @@ export default function hylist(ctx: PageContext) {
     onShow() {
       if (common.checkLogin()) void load();
     },
+    onReachBottom: () => void records.more(),
     retry: load,
     /** "查看详情": loads the trends of the record, which expands its card */
     showDetail: (r: OrderRecord) => loadTrends(ctx, state, r.order_id),

@@ -22,7 +22,7 @@ async function open(list: unknown[] = [cargo({ uid: 7, quotes: QUOTES }), cargo(
 describe('the cargo records', () => {
   it('lists the published cargo with the quotes received', async () => {
     const { page, fake } = await open();
-    expect(fake.sent('/myCargoRecode').map((r) => r.data)).toEqual([{ fuid: 7, is_private: -1 }]);
+    expect(fake.sent('/myCargoRecode').map((r) => r.data)).toEqual([{ fuid: 7, is_private: -1, page: 1 }]);
     const [open1, done] = page.state.cards;
     expect(open1.goods).toBe('板材 共10件/重2.5t/总体积3m³');
     expect([open1.state, done.state]).toEqual(['open', 'done']);

@@ -6,9 +6,9 @@ import type { PageContext } from '../../shell/types';
 import { text } from '../payorder/orderText';
 import { createShipperDeal, shipperDeal } from '../payorder/deal';
 import { trackPanels } from '../../components/tracking/trackPanel';
+import { cargoRecords } from '../payorder/records';
 import { FORM_PAGE } from './addhuo';
 import type { CargoRecord } from './cargoCard';
-import { postList } from '../../common/listLoad';
 import { goodsLine } from '../../common/lines';
 
 /** A quote the publisher received, as /myCargoRecode lists it under the load. */
@@ -62,12 +62,9 @@ export default function hylist(ctx: PageContext) {
     cards: computed((): RecordCard[] => state.linedata.map(recordCard)),
   });
 
-  async function load() {
-    const user = common.get('userdata');
-    if (!user) return;
-    const r = await postList(ctx, state, '/myCargoRecode', { fuid: user.id, is_private: -1 });
-    if (r) state.linedata = isOk(r) && Array.isArray(r.data) ? r.data : [];
-  }
+  // no reply: the list stays and says so
+  const records = cargoRecords(ctx, state, -1);
+  const load = records.load;
 
   const deal = createShipperDeal(ctx, () => void load());
 
@@ -78,6 +75,7 @@ export default function hylist(ctx: PageContext) {
     onShow() {
       if (common.checkLogin()) void load();
     },
+    onReachBottom: () => void records.more(),
     retry: load,
     /** "接受报价": after the confirmation, the order to the quoter is placed and the load leaves the boards */
     acceptQuote(q: ReceivedQuote) {

@@ -110,14 +110,14 @@ describe('the notices list', () => {
     return t;
   }
 
-  it('is the third kind: its count in its own bubble and in the sum; pages through /getNotices', async () => {
+  it('is the third kind: its count in its own bubble and in the sum; pages through /getNotices after the last one shown', async () => {
     const { page, fake, badges } = await openNotices();
     expect(page.count3).toBe('1');
     expect(badges.get(3)).toBe('4');
     await page.onReachBottom();
     expect(fake.sent('/getNotices').map((r) => r.data)).toEqual([
       { uid: 7, page: 1 },
-      { uid: 7, page: 2 },
+      { uid: 7, page: 2, last_id: 12 },
     ]);
     expect(page.state.list.map((n) => n.id)).toEqual([11, 12, 21, 22]);
     expect(fake.sent('/getmymessage20250112')).toEqual([]);

@@ -75,9 +75,12 @@ export default function message(ctx: PageContext) {
     void refreshMessageBadge(ctx).catch(() => undefined);
   }
 
-  /** A page of the kind's list: reminders, or notices. */
-  const listPage = (user: Record<string, any>, kind: number, page: number) =>
-    kind === NOTICES ? postReply(ctx, '/getNotices', { uid: user.id, page }) : postReply(ctx, '/getmymessage20250112', { uid: user.id, cate: kind, page });
+  /** A page of the kind's list: reminders, or notices (those after the last one shown). */
+  const listPage = (user: Record<string, any>, kind: number, page: number, shown: { id?: unknown }[] = []) => {
+    if (kind !== NOTICES) return postReply(ctx, '/getmymessage20250112', { uid: user.id, cate: kind, page });
+    const last = page > 1 ? shown[shown.length - 1]?.id : undefined;
+    return postReply(ctx, '/getNotices', { uid: user.id, page, ...(last ? { last_id: last } : {}) });
+  };
 
   async function openList(kind: number): Promise<void> {
     state.cate = kind;
@@ -131,7 +134,7 @@ export default function message(ctx: PageContext) {
       const mine = listSeq;
       loadingMore = true;
       common.loadToShow();
-      const r = await listPage(user, cate, page);
+      const r = await listPage(user, cate, page, before);
       common.loadToHide();
       loadingMore = false;
       if (mine !== listSeq || !r || !isOk(r)) return;

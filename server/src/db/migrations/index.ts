@@ -32,6 +32,8 @@ import * as onlinePayments from './0240_online_payments.js';
 import * as tracking from './0260_tracking.js';
 import * as privacyNumbers from './0310_privacy_numbers.js';
 import * as trustFigures from './0280_trust_figures.js';
+import * as memberListIndexes from './0290_member_list_indexes.js';
+import * as cargoCardVersion from './0291_cargo_card_version.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -68,4 +70,6 @@ export const migrations: Record<string, Migration> = {
   '0260_tracking': tracking,
   '0310_privacy_numbers': privacyNumbers,
   '0280_trust_figures': trustFigures,
+  '0290_member_list_indexes': memberListIndexes,
+  '0291_cargo_card_version': cargoCardVersion,
 };

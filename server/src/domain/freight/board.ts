@@ -5,7 +5,7 @@ import type { Database } from '../../db/types.js';
 import { now } from '../../time.js';
 import { myQuotes, QUOTE_STATUS } from './quotes.js';
 import type { Db } from '../../db/index.js';
-import { objectRows } from '../../db/arrayRows.js';
+import { arrayRows, objectRows } from '../../db/arrayRows.js';
 import { CARGO_CANCELLED, CARGO_RECORD_COLUMNS, cargoRecord, type Cargo } from './cargo.js';
 import { regionsById, scopeOf, type Scope } from '../regions/places.js';
 import { NO_TRUST, trustOfMembers } from '../trust/figures.js';
@@ -68,7 +68,7 @@ export const SETTLED_SHOWN_S = 7 * 24 * 3600;
 const SETTLED_LIMIT = 20;
 
 /** The loads between the two places on which the member's quote was accepted or declined lately. */
-function settledForQuoter(db: Db, memberId: number, start: BoardEnd, end: BoardEnd) {
+export function settledForQuoter(db: Db, memberId: number, start: BoardEnd, end: BoardEnd) {
   const quoted = db
     .selectFrom('cargo_quotes')
     .select('cargo_id')
@@ -80,15 +80,43 @@ function settledForQuoter(db: Db, memberId: number, start: BoardEnd, end: BoardE
   return between(settled, start, end).orderBy('id', 'desc').limit(SETTLED_LIMIT);
 }
 
+/** Board rows read lately, by load id, with the version they were read at; one map per database. */
+const keptRows = new WeakMap<Db, Map<number, { version: number; row: BoardRow }>>();
+const KEPT_ROWS = 20000;
+const VERSION = sql<number>`card_version`.as('card_version');
+
+/**
+ * The rows of a board query: the ids and versions of its page, and the whole rows of those not kept at
+ * their version (a load's version moves with each change of its row), read again by id.
+ */
+async function keptBoardRows(db: Db, query: SelectQueryBuilder<Database, 'cargos', object>): Promise<BoardRow[]> {
+  const page = (await arrayRows(db, query.clearSelect().select(['id', VERSION]).compile())).map(([id, v]) => [Number(id), Number(v)]);
+  let kept = keptRows.get(db);
+  if (!kept) keptRows.set(db, (kept = new Map()));
+  // the page's rows as kept, before a read below may push some out
+  const found = new Map(page.flatMap(([id, v]) => (kept.get(id)?.version === v ? [[id, kept.get(id)!.row] as const] : [])));
+  const stale = page.filter(([id]) => !found.has(id)).map(([id]) => id);
+  if (stale.length) {
+    const read = db.selectFrom('cargos').select([...BOARD_COLUMNS, VERSION]).where('id', 'in', stale).compile();
+    for (const { card_version, ...r } of await objectRows(db, read, [...BOARD_COLUMNS, 'card_version'])) {
+      const row = r as BoardRow;
+      found.set(Number(row.id), row);
+      if (kept.size >= KEPT_ROWS) kept.delete(kept.keys().next().value!);
+      kept.set(Number(row.id), { version: Number(card_version), row });
+    }
+  }
+  return page.flatMap(([id]) => found.get(id) ?? []);
+}
+
 /**
  * `/getCargoAll`: the listed loads between two places. A visitor without a session sees the numbers masked,
  * no street address and not who published; members see them whole, and each card carries the member's own
  * quote on it (`my_quote`: id, amount, status), loads it quoted on that were settled lately included.
  */
 export async function boardCargo(db: Db, start: BoardEnd, end: BoardEnd, apiBaseUrl: string, viewer: Member | null) {
-  let rows = (await objectRows(db, boardQuery(db, start, end).compile(), BOARD_COLUMNS)) as BoardRow[];
+  let rows = await keptBoardRows(db, boardQuery(db, start, end));
   if (viewer) {
-    const settled = (await objectRows(db, settledForQuoter(db, viewer.id, start, end).compile(), BOARD_COLUMNS)) as BoardRow[];
+    const settled = await keptBoardRows(db, settledForQuoter(db, viewer.id, start, end));
     const listed = new Set(rows.map((c) => c.id));
     rows = [...rows, ...settled.filter((c) => !listed.has(c.id))].sort((a, b) => b.id - a.id).slice(0, BOARD_LIMIT);
   }

@@ -8,16 +8,22 @@ export const NOTICE_PAGE_SIZE = 10;
 /** Ids one "mark read" request may name. */
 const MAX_READ_IDS = 100;
 
-/** One page (from 1) of the member's notices, newest first. */
-export async function noticePage(db: Db, uid: number, page: number) {
-  const rows = await db
+/** Unread notices are counted up to this many (the badge shows no more). */
+export const UNREAD_COUNT_CAP = 999;
+
+/**
+ * One page of the member's notices, newest first: those older than `lastId` (the last one shown), or the
+ * page (from 1) counted from the newest.
+ */
+export async function noticePage(db: Db, uid: number, page: number, lastId: number | null = null) {
+  let q = db
     .selectFrom('notices')
     .select(['id', 'kind', 'title', 'body', 'page', 'created_at', 'read_at'])
     .where('uid', '=', uid)
     .orderBy('id', 'desc')
-    .limit(NOTICE_PAGE_SIZE)
-    .offset((page - 1) * NOTICE_PAGE_SIZE)
-    .execute();
+    .limit(NOTICE_PAGE_SIZE);
+  q = lastId ? q.where('id', '<', lastId) : q.offset((page - 1) * NOTICE_PAGE_SIZE);
+  const rows = await q.execute();
   return rows.map((r) => ({
     id: r.id,
     kind: r.kind,
@@ -29,12 +35,12 @@ export async function noticePage(db: Db, uid: number, page: number) {
   }));
 }
 
+/** The member's unread notices, at most UNREAD_COUNT_CAP (counted on the index of unread ones). */
 export async function unreadNoticeCount(db: Db, uid: number): Promise<number> {
+  const unread = db.selectFrom('notices').select('id').where('uid', '=', uid).where('read_at', 'is', null).limit(UNREAD_COUNT_CAP);
   const r = await db
-    .selectFrom('notices')
+    .selectFrom(unread.as('u'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('uid', '=', uid)
-    .where('read_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }

@@ -19,12 +19,16 @@ async function ordersByCargo(db: Db, cargoIds: number[]): Promise<Map<number, Or
   return new Map(rows.map((o) => [o.cargo_id, o]));
 }
 
+/** Records per page of `/myCargoRecode`. */
+export const RECORDS_PAGE_SIZE = 20;
+
 /**
  * `/myCargoRecode`: the member's own records: every order it placed (`is_private` 1: outlet orders, and the
  * orders of accepted quotes and to vehicles, `is_private` telling which), or the cargo of the publishing form
- * (-1). Freight `money` in fen. A record with an order behind it takes its state from the order.
+ * (-1), a page (from 1) of RECORDS_PAGE_SIZE at a time, newest first. Freight `money` in fen. A record with an
+ * order behind it takes its state from the order.
  */
-export async function ownRecords(db: Db, member: Member, isPrivate: number, apiBaseUrl: string) {
+export async function ownRecords(db: Db, member: Member, isPrivate: number, apiBaseUrl: string, page = 1) {
   const cargos = await db
     .selectFrom('cargos')
     .selectAll()
@@ -36,7 +40,8 @@ export async function ownRecords(db: Db, member: Member, isPrivate: number, apiB
     )
     .where('deleted_at', 'is', null)
     .orderBy('id', 'desc')
-    .limit(LIST_LIMIT)
+    .limit(RECORDS_PAGE_SIZE)
+    .offset((page - 1) * RECORDS_PAGE_SIZE)
     .execute();
   const names = await regionNames(db, cargos.flatMap(cargoRegionIds));
   const orders = await ordersByCargo(db, cargos.map((c) => c.id));

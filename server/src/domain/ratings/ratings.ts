@@ -108,9 +108,12 @@ const masked = (name: string) => (name ? `${[...name][0]}**` : '会员');
 /** `/getRatings`: one page of visible ratings, newest first, with their average and count. */
 export async function ratingsPage(db: Db, of: RatingsOf, page: number) {
   const [agg, rows] = await Promise.all([
-    visible(db, of)
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('r.stars').as('s')])
-      .executeTakeFirst(),
+    // a company's row keeps its counters; a member's ratings are counted by their index
+    'company_id' in of
+      ? db.selectFrom('companies').select(['rating_count as n', 'rating_sum as s']).where('id', '=', of.company_id).executeTakeFirst()
+      : visible(db, of)
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('r.stars').as('s')])
+          .executeTakeFirst(),
     visible(db, of)
       .innerJoin('members as m', 'm.id', 'r.rater_uid')
       .select(['r.id', 'r.stars', 'r.tags', 'r.comment', 'r.rated_role', 'r.created_at', 'm.real_name', 'm.nickname', 'm.deleted_at'])

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import compress from '@fastify/compress';
 import { fail } from '../../http/envelope.js';
 import { appFiles } from '../../http/appFiles.js';
+import { replyCompression } from '../../http/compression.js';
 import { consoleAuthRoutes } from './auth.js';
 import { consoleReviewRoutes } from './reviews.js';
 import { consoleDeskRoutes } from './desk.js';
@@ -13,7 +13,7 @@ import { consoleRatingRoutes } from './ratings.js';
 /** The operator console's endpoints, under /console/api: their own sessions, never a member's token. */
 const consoleApi: FastifyPluginAsync = async (app) => {
   // the desk's tables are long: compressed like the app's API replies
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(replyCompression);
   app.addHook('onSend', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
   });

@@ -29,6 +29,7 @@ import * as idempotencyKeys from './0201_idempotency_keys.js';
 import * as memberUnionid from './0230_member_unionid.js';
 import * as onekeyProofs from './0231_onekey_proofs.js';
 import * as onlinePayments from './0240_online_payments.js';
+import * as journal from './0270_journal.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '0230_member_unionid': memberUnionid,
   '0231_onekey_proofs': onekeyProofs,
   '0240_online_payments': onlinePayments,
+  '0270_journal': journal,
 };

@@ -6,6 +6,7 @@ import type { Database } from '../../db/types.js';
 import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { moveFunds } from '../money.js';
+import { account, post } from '../ledger/journal.js';
 import { takeOffer } from '../freight/offers.js';
 import { assertCarrier, loadOrder, type Order } from './orders.js';
 import { ORDER_STATUS as S } from './state.js';
@@ -40,6 +41,8 @@ export async function acceptOrder(
     .where('money_fen', '=', order.money_fen)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
+  // a balance payment posts through its movement of funds; an online one came in through the provider
+  if (fee.via !== 'balance') await post(trx, 'fee_online', `order:${order.id}`, [[account.clearing(fee.via), -fee.fee_fen], [account.fees, fee.fee_fen]]);
   await tellOrderParty(trx, order, 'shipper', 'order_accepted', '订单已接单', `${order.company_name}已支付服务费并接单`);
   // the vehicle is taken: its offer leaves the board
   if (order.car_id) await takeOffer(trx, order.car_id, order.id);

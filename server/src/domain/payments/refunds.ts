@@ -6,6 +6,7 @@ import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { fenToYuan } from '@kestavo/rules';
 import { moveFunds } from '../money.js';
+import { account, post, type Line } from '../ledger/journal.js';
 import { loadOrder } from '../orders/orders.js';
 import { tellOrderParty } from '../orders/notices.js';
 import { recordAudit } from '../console/audit.js';
@@ -102,11 +103,21 @@ export async function applyRefundState(db: Db, provider: ProviderName, st: Refun
   if (refund.status !== REFUND.sent) return 'duplicate';
   if (st.amountFen !== undefined && st.amountFen !== Number(refund.amount_fen)) return 'amount';
   const done = st.state === 'done';
-  const r = await db
-    .updateTable('fee_refunds')
-    .set({ status: done ? REFUND.done : REFUND.failed, provider_refund_id: st.refundId ?? null, done_at: now() })
-    .where('id', '=', refund.id)
-    .where('status', '=', REFUND.sent)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1 ? 'applied' : 'duplicate';
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('fee_refunds')
+      .set({ status: done ? REFUND.done : REFUND.failed, provider_refund_id: st.refundId ?? null, done_at: now() })
+      .where('id', '=', refund.id)
+      .where('status', '=', REFUND.sent)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return 'duplicate' as const;
+    const fen = Number(refund.amount_fen);
+    // a refund of a payment that never settled an order (paid twice) leaves clearing as it came in
+    if (done) await post(trx, 'fee_refund_online', `order:${refund.order_id}`, refundLines(refund, fen));
+    return 'applied' as const;
+  });
 }
+
+/** An operator's refund returns a fee the platform took; the return of a second payment was never booked. */
+const refundLines = (refund: FeeRefund, fen: number): Line[] =>
+  refund.operator_id === null ? [] : [[account.fees, -fen], [account.clearing(refund.via), fen]];

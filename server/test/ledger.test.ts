@@ -78,3 +78,38 @@ describe('the money journal', () => {
     expect(tb.mismatches.find((x) => x.account === `member:${m.id}:available`)).toBeUndefined();
   });
 });
+
+describe('an Idempotency-Key on the money endpoints', () => {
+  let t: TestContext;
+  beforeAll(async () => {
+    t = await createTestContext();
+  });
+  afterAll(() => t.close());
+
+  const send = async (url: string, body: object, token: string, key: string) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `/api${url}`,
+        payload: body,
+        headers: { host: new URL(t.config.apiBaseUrl).host, authorization: `Bearer ${token}`, 'idempotency-key': key },
+      })
+    ).json();
+
+  it('answers 100 parallel replays with the first reply and moves the money once; another body is refused', async () => {
+    const w = await orderWorld(t);
+    const o = await w.placeOrder();
+    const pay = { orderid: o.orderId, userid: w.carrier.id, service_money: await w.feeOf(o.orderId) };
+    const paid = await Promise.all(Array.from({ length: 100 }, () => send('/yuepay', pay, w.carrier.token, 'pay-1')));
+    expect([...new Set(paid.map((r) => JSON.stringify(r)))]).toEqual([JSON.stringify(paid[0])]);
+    expect(paid[0]).toMatchObject({ code: 1, data: { money: 992.5 } });
+    expect(await w.balance(w.carrier)).toBe(100000 - 750);
+
+    const ask = { cuid: w.third.id, duid: '', type: 2, money: '10', remark: '银行卡' };
+    const asked = await Promise.all(Array.from({ length: 100 }, () => send('/disposeMoney', ask, w.third.token, 'out-1')));
+    expect(new Set(asked.map((r) => r.data?.id)).size).toBe(1);
+    expect(await w.balance(w.third)).toBe(100000 - 1000);
+    expect(await send('/disposeMoney', { ...ask, money: '20' }, w.third.token, 'out-1')).toMatchObject({ code: 0, msg: expect.stringContaining('Idempotency-Key') });
+    expect((await trialBalance(t.db)).ok).toBe(true);
+  });
+});

@@ -4,6 +4,7 @@ import { requireMember } from '../auth/session.js';
 import { paymentProvider } from '../adapters/payment.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
+import { idempotent } from '../http/idempotency.js';
 import { loadOrder, type Order } from '../domain/orders/orders.js';
 import { acceptRefusal, applyFeeNotice, payFeeFromBalance } from '../domain/orders/payment.js';
 import { ORDER_STATUS as S } from '../domain/orders/state.js';
@@ -17,11 +18,13 @@ import { channelsFor, checkoutLinks, paymentResult, startCheckout } from './chec
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.post('/yuepay', async (req) => {
     const member = await requireMember(req, 'userid', 'uid');
-    const f = input(req);
-    const orderId = f.int('orderid', { msg: '订单ID不能为空' });
-    if (!f.has('service_money')) throw new ApiError('服务费金额有误，请刷新后重试');
-    const r = await payFeeFromBalance(app.db, member, orderId, f.raw.service_money);
-    return ok({ service_money: fenToYuan(r.fee_fen), money: fenToYuan(r.balance_fen) }, '接单成功');
+    return idempotent(app.db, req, member.id, async (save) => {
+      const f = input(req);
+      const orderId = f.int('orderid', { msg: '订单ID不能为空' });
+      if (!f.has('service_money')) throw new ApiError('服务费金额有误，请刷新后重试');
+      const reply = (r: { fee_fen: number; balance_fen: number }) => ok({ service_money: fenToYuan(r.fee_fen), money: fenToYuan(r.balance_fen) }, '接单成功');
+      return reply(await payFeeFromBalance(app.db, member, orderId, f.raw.service_money, (trx, r) => save(trx, reply(r))));
+    });
   });
 };
 

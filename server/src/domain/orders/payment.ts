@@ -67,7 +67,13 @@ export function yuanRoundedUpToFen(v: unknown): number | null {
  * The fee comes from the stored order; a `service_money` that does not round up to it is refused. The balance never goes
  * below zero and an order is charged once however many requests arrive.
  */
-export async function payFeeFromBalance(db: Db, member: Member, orderId: number, serviceMoney: unknown): Promise<{ fee_fen: number; balance_fen: number }> {
+export async function payFeeFromBalance(
+  db: Db,
+  member: Member,
+  orderId: number,
+  serviceMoney: unknown,
+  inTx?: (trx: Transaction<Database>, r: { fee_fen: number; balance_fen: number }) => Promise<void>,
+): Promise<{ fee_fen: number; balance_fen: number }> {
   const order = await loadOrder(db, orderId);
   assertCarrier(member, order);
   const refusal = acceptRefusal(order);
@@ -79,7 +85,9 @@ export async function payFeeFromBalance(db: Db, member: Member, orderId: number,
       if (!(await acceptOrder(trx, order, { fee_fen: feeFen, via: 'balance' }))) throw new StateChanged();
       const after = await moveFunds(trx, { memberId: member.id, kind: 'charge', money: -feeFen, ref: `order:${order.id}` });
       if (!after) throw new ApiError('余额不足');
-      return { fee_fen: feeFen, balance_fen: after.money_fen };
+      const r = { fee_fen: feeFen, balance_fen: after.money_fen };
+      await inTx?.(trx, r);
+      return r;
     });
   } catch (e) {
     if (e instanceof StateChanged) throw new ApiError(acceptRefusal(await loadOrder(db, orderId)) ?? '订单已变更，请刷新后重试');

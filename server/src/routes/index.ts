@@ -22,6 +22,7 @@ import { messageRoutes } from './messages.js';
 import { carstoreRoutes } from './carstore.js';
 import { noticeRoutes } from './notices.js';
 import { ratingRoutes } from './ratings.js';
+import { guaranteeRoutes } from './guarantee.js';
 
 /** Every API plugin, registered under /api. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -48,4 +49,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   carstoreRoutes,
   noticeRoutes,
   ratingRoutes,
+  guaranteeRoutes,
 ];

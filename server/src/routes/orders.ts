@@ -8,6 +8,7 @@ import { addTrend, agreeRefund, declineRefund, editOrder, NO_ORDER, setReceipt }
 import { orderDetail, orderForParty, orderTrends, receivedOrders, waybill } from '../domain/orders/view.js';
 import { markReceivedOrdersSeen } from '../domain/orders/counts.js';
 import { confirmReceipt } from '../domain/orders/delivery.js';
+import { driveHold } from '../domain/guarantee/calls.js';
 import { apiBase } from '../http/base.js';
 
 /** Following an order: both parties read it, the shipper edits it, the carrier works it. */
@@ -65,13 +66,18 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/confirmReceipt', async (req) => {
     const member = await requireMember(req, 'uid');
-    await confirmReceipt(app.db, member, input(req).int('order_id', { msg: NO_ORDER }));
+    const id = input(req).int('order_id', { msg: NO_ORDER });
+    await confirmReceipt(app.db, member, id);
+    // the split is asked for at once; the job asks again while the provider has not done it
+    await driveHold(app.db, app.payments, id, app.config.publicUrl);
     return ok(null, '已确认收货');
   });
 
   app.post('/xcxrefundsayok', async (req) => {
     const member = await requireMember(req, 'uid');
-    await agreeRefund(app.db, member, input(req).int('id', { msg: NO_ORDER }));
+    const id = input(req).int('id', { msg: NO_ORDER });
+    await agreeRefund(app.db, member, id);
+    await driveHold(app.db, app.payments, id, app.config.publicUrl);
     return ok(null, '退款成功');
   });
 

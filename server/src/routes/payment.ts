@@ -11,6 +11,7 @@ import { ORDER_STATUS as S } from '../domain/orders/state.js';
 import { payTokenMatches } from '../domain/orders/payToken.js';
 import { checkPayment, latestPayment, paymentOf } from '../domain/payments/payments.js';
 import { isProviderName } from '../adapters/payments/index.js';
+import { receiverRefusal } from '../domain/guarantee/receivers.js';
 import type { Channel } from '../adapters/payments/provider.js';
 import { channelsFor, checkoutLinks, paymentResult, startCheckout } from './checkout.js';
 
@@ -124,6 +125,8 @@ export const sitePaymentRoutes: FastifyPluginAsync = async (app) => {
     const channel = String(q.channel ?? '') as Channel;
     if (!online || !online.channels.includes(channel)) return html(reply, await orderPage(app.db, order, '<div class="state">不支持的支付方式</div>'));
     if (acceptRefusal(order)) return html(reply, await orderPage(app.db, order, ''));
+    const noReceiver = await receiverRefusal(app.db, order.id, order.carrier_id);
+    if (noReceiver) return html(reply, await orderPage(app.db, order, `<div class="state">${esc(noReceiver)}</div>`));
     const openid = channel === 'jsapi' ? await payerOpenid(order) : null;
     if (channel === 'jsapi' && !openid) return html(reply, await orderPage(app.db, order, '<div class="state">请先在App内使用微信登录后再支付</div>'));
     const cargo = await app.db.selectFrom('cargos').select('cargo_name').where('id', '=', order.cargo_id).executeTakeFirst();

@@ -30,6 +30,7 @@ import * as memberUnionid from './0230_member_unionid.js';
 import * as onekeyProofs from './0231_onekey_proofs.js';
 import * as onlinePayments from './0240_online_payments.js';
 import * as journal from './0270_journal.js';
+import * as freightHolds from './0271_freight_holds.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '0231_onekey_proofs': onekeyProofs,
   '0240_online_payments': onlinePayments,
   '0270_journal': journal,
+  '0271_freight_holds': freightHolds,
 };

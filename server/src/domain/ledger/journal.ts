@@ -99,5 +99,7 @@ async function storedHolds(db: Db): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   const prepaid = await db.selectFrom('orders').select(['id', 'paid_fen', 'refunded_fen']).whereRef('paid_fen', '>', 'refunded_fen').execute();
   for (const o of prepaid) out.set(account.hold(o.id), Number(o.paid_fen) - Number(o.refunded_fen));
+  const held = await db.selectFrom('freight_holds').select(['order_id', 'amount_fen']).where('status', 'in', ['held', 'disputed', 'releasing', 'refunding']).execute();
+  for (const h of held) out.set(account.hold(h.order_id), (out.get(account.hold(h.order_id)) ?? 0) + Number(h.amount_fen));
   return out;
 }

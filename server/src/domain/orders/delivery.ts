@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js';
 import type { Database } from '../../db/types.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import { now } from '../../time.js';
+import { claimHold } from '../guarantee/holds.js';
 import { addNotice } from '../notices/notices.js';
 import { loadOrder } from './orders.js';
 import { ORDER_STATUS as S } from './state.js';
@@ -47,6 +48,8 @@ export async function confirmReceipt(db: Db, member: Member, orderId: number): P
       .where('receipt_at', 'is not', null)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new ApiError('订单状态已变化，请刷新后重试');
+    // a guaranteed freight goes to the carrier (unless arbitration stopped it)
+    await claimHold(trx, order.id, ['held'], 'releasing');
     await tellCarrier(trx, order, false);
   });
 }
@@ -71,7 +74,10 @@ export async function completeDueOrders(db: Db, at: number = now()): Promise<num
         .where('receipt_at', '<=', cutoff)
         .returning(['id', 'carrier_id', 'order_sn'])
         .execute();
-      for (const o of rows) await tellCarrier(trx, o, true);
+      for (const o of rows) {
+        await claimHold(trx, o.id, ['held'], 'releasing');
+        await tellCarrier(trx, o, true);
+      }
       return rows.length;
     });
     total += done;

@@ -11,6 +11,7 @@ import { takeOffer } from '../freight/offers.js';
 import { assertCarrier, loadOrder, type Order } from './orders.js';
 import { ORDER_STATUS as S } from './state.js';
 import { tellOrderParty } from './notices.js';
+import { receiverRefusal } from '../guarantee/receivers.js';
 
 /** States from which the carrier may accept an order. */
 const ACCEPTABLE: number[] = [S.placed, S.paid];
@@ -76,7 +77,7 @@ export async function payFeeFromBalance(
 ): Promise<{ fee_fen: number; balance_fen: number }> {
   const order = await loadOrder(db, orderId);
   assertCarrier(member, order);
-  const refusal = acceptRefusal(order);
+  const refusal = acceptRefusal(order) ?? (await receiverRefusal(db, order.id, member.id));
   if (refusal) throw new ApiError(refusal);
   const feeFen = serviceFeeFen(Number(order.money_fen));
   if (yuanRoundedUpToFen(serviceMoney) !== feeFen) throw new ApiError('服务费金额有误，请刷新后重试');

@@ -11,9 +11,10 @@ import { now } from '../../time.js';
 import { serviceFeeFen } from '@kestavo/rules';
 import { acceptOrder, acceptRefusal } from '../orders/payment.js';
 import { creditRechargeIn } from '../wallet/recharges.js';
+import { holdFreight } from '../guarantee/holds.js';
 
 export type OnlinePayment = Selectable<OnlinePaymentsTable>;
-export type Purpose = 'fee' | 'recharge';
+export type Purpose = 'fee' | 'recharge' | 'freight';
 type Tx = Transaction<Database>;
 
 export const PAYMENT = { pending: 0, paid: 1, closed: 2 } as const;
@@ -22,7 +23,7 @@ export const PAYMENT = { pending: 0, paid: 1, closed: 2 } as const;
 export const notifyUrl = (publicUrl: string, provider: ProviderName) => `${publicUrl}/pay/notify/${provider}`;
 
 /** Our number at the provider: letters and digits, unique, at most 32. */
-const newTradeNo = (purpose: Purpose) => `${purpose === 'fee' ? 'F' : 'R'}${crypto.randomBytes(12).toString('hex')}`;
+const newTradeNo = (purpose: Purpose) => `${{ fee: 'F', recharge: 'R', freight: 'G' }[purpose]}${crypto.randomBytes(12).toString('hex')}`;
 
 export interface StartInput {
   purpose: Purpose;
@@ -36,6 +37,8 @@ export interface StartInput {
   clientIp: string;
   openid?: string;
   publicUrl: string;
+  /** held at the provider until split (a guaranteed freight) */
+  hold?: boolean;
 }
 
 /** Records a new payment and starts it at the provider. */
@@ -66,6 +69,7 @@ export async function startPayment(db: Db, provider: OnlineProvider, s: StartInp
     returnUrl: s.returnUrl(payment.out_trade_no),
     clientIp: s.clientIp,
     openid: s.openid,
+    hold: s.hold,
   });
   if (next.kind === 'qr') await db.updateTable('online_payments').set({ qr_code: next.code }).where('id', '=', payment.id).execute();
   return { payment, next };
@@ -105,6 +109,7 @@ async function anomaly(db: Db | Tx, provider: string, kind: 'unknown' | 'amount'
 
 /** The amount the subject costs now: the order's fee while it can be accepted, the recharge's while waiting. */
 async function applyTo(trx: Tx, p: OnlinePayment, ref: string): Promise<boolean> {
+  if (p.purpose === 'freight') return holdFreight(trx, p);
   if (p.purpose === 'fee') {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', p.subject_id).executeTakeFirst();
     if (!order || acceptRefusal(order) || serviceFeeFen(Number(order.money_fen)) !== Number(p.amount_fen)) return false;

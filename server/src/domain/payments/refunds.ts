@@ -12,6 +12,7 @@ import { tellOrderParty } from '../orders/notices.js';
 import { recordAudit } from '../console/audit.js';
 import type { Actor } from '../console/operators.js';
 import { newRefundNo, notifyUrl, PAYMENT } from './payments.js';
+import { holdRefundDone } from '../guarantee/holds.js';
 
 export type FeeRefund = Selectable<FeeRefundsTable>;
 export const REFUND = { sent: 0, done: 1, failed: 2 } as const;
@@ -98,7 +99,7 @@ export async function sendRefund(db: Db, provider: OnlineProvider, refund: FeeRe
 /** A provider's word on a refund (its answer or its notification), applied once; other amounts are not taken. */
 export async function applyRefundState(db: Db, provider: ProviderName, st: RefundState): Promise<'applied' | 'duplicate' | 'pending' | 'unknown' | 'amount'> {
   const refund = await db.selectFrom('fee_refunds').selectAll().where('via', '=', provider).where('out_refund_no', '=', st.outRefundNo).executeTakeFirst();
-  if (!refund) return 'unknown';
+  if (!refund) return st.state === 'done' && (await holdRefundDone(db, provider, st.outRefundNo, st.amountFen)) ? 'applied' : 'unknown';
   if (st.state === 'pending') return 'pending';
   if (refund.status !== REFUND.sent) return 'duplicate';
   if (st.amountFen !== undefined && st.amountFen !== Number(refund.amount_fen)) return 'amount';

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestContext, type TestContext } from './helpers.js';
+import { orderWorld } from './ordersFixture.js';
+import { wechatPayStandIn, type WechatPayStandIn } from './standins/wechatpay.js';
+import { paymentJobs } from '../src/jobs/payments.js';
+import { trialBalance } from '../src/domain/ledger/journal.js';
+import { now } from '../src/time.js';
+import { quietLog } from './payFixture.js';
+
+// Guaranteed freight against the WeChat Pay stand-in: held at payment, split on receipt, refunded on cancel.
+
+let t: TestContext;
+let wx: WechatPayStandIn;
+let w: Awaited<ReturnType<typeof orderWorld>>;
+
+beforeAll(async () => {
+  wx = await wechatPayStandIn();
+  t = await createTestContext({ KESTAVO_PAYMENT_PROVIDERS: 'wechatpay', KESTAVO_PUBLIC_URL: 'https://pay.kestavo.test', ...wx.env });
+  w = await orderWorld(t);
+  await t.db.updateTable('members').set({ openid: `o-carrier-${w.carrier.id}` }).where('id', '=', w.carrier.id).execute();
+});
+afterAll(async () => {
+  await t.close();
+  await wx.close();
+});
+
+const deliver = (n: { url: string; body: string; headers: Record<string, string> }) =>
+  t.app.inject({ method: 'POST', url: new URL(n.url).pathname, payload: n.body, headers: n.headers });
+const hold = (orderId: number) => t.db.selectFrom('freight_holds').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+const runHoldJob = () => paymentJobs(t.app.payments, t.config.publicUrl).find((j) => j.name === 'freight-holds')!.run(t.db, { now: now(), log: quietLog } as never);
+const balanced = async () => {
+  const tb = await trialBalance(t.db);
+  expect({ mismatches: tb.mismatches, total: tb.totalFen, unbalanced: tb.unbalanced }).toEqual({ mismatches: [], total: 0, unbalanced: 0 });
+};
+
+/** An order of 150 yuan whose freight the shipper paid by guarantee, the provider's notification applied. */
+async function guaranteedOrder() {
+  const o = await w.placeOrder({ order_price: '150' });
+  const r = await t.post('/guaranteePay', { uid: w.shipper.id, order_id: o.orderId, provider: 'wechatpay', channel: 'h5' }, w.shipper.token);
+  expect(r).toMatchObject({ code: 1, data: { next: { kind: 'redirect' } } });
+  expect(wx.orders.get(r.data.out_trade_no)).toMatchObject({ total: 15000, profit_sharing: true });
+  expect((await deliver(wx.pay(r.data.out_trade_no))).statusCode).toBe(200);
+  return o;
+}
+const accept = async (orderId: number) => t.post('/yuepay', { orderid: orderId, userid: w.carrier.id, service_money: await w.feeOf(orderId) }, w.carrier.token);
+const receiptUp = (orderId: number) => t.db.updateTable('orders').set({ receipt_at: now() }).where('id', '=', orderId).execute();
+const confirm = (orderId: number) => t.post('/confirmReceipt', { uid: w.shipper.id, order_id: orderId }, w.shipper.token);
+
+describe('guaranteed freight', () => {
+  it('is held, shown to both, refused to a carrier without a receiver, split whole on receipt and told to both', async () => {
+    const o = await guaranteedOrder();
+    expect(await hold(o.orderId)).toMatchObject({ status: 'held', amount_fen: 15000 });
+    for (const m of [w.shipper, w.carrier]) {
+      expect(await t.post('/guaranteeState', { uid: m.id, order_id: o.orderId }, m.token)).toMatchObject({ code: 1, data: { status: 'held', text: '运费已托管 ¥150.00' } });
+    }
+    expect(await t.post('/guaranteeState', { uid: w.third.id, order_id: o.orderId }, w.third.token)).toMatchObject({ code: 0 });
+    expect(await accept(o.orderId)).toMatchObject({ code: 0, msg: expect.stringContaining('收款账户') });
+    expect(await t.post('/bindReceiver', { uid: w.carrier.id, provider: 'wechatpay', name: '王师傅' }, w.carrier.token)).toMatchObject({ code: 1 });
+    expect(wx.receivers.has(`o-carrier-${w.carrier.id}`)).toBe(true);
+    expect(await t.post('/getReceivers', { uid: w.carrier.id }, w.carrier.token)).toMatchObject({ data: { receivers: [{ provider: 'wechatpay', name: '王师傅' }] } });
+    expect(await accept(o.orderId)).toMatchObject({ code: 1 });
+    await receiptUp(o.orderId);
+    await balanced();
+    expect(await confirm(o.orderId)).toMatchObject({ code: 1 });
+    expect(await hold(o.orderId)).toMatchObject({ status: 'released' });
+    const h = (await hold(o.orderId))!;
+    expect(wx.splits.get(h.split_no)).toMatchObject({ account: `o-carrier-${w.carrier.id}`, amount: 15000 });
+    const told = await t.db.selectFrom('notices').select(['uid', 'title']).where('kind', '=', 'freight_released').execute();
+    expect(told.map((n) => n.uid).sort()).toEqual([w.shipper.id, w.carrier.id].sort());
+    expect(await t.post('/guaranteeState', { uid: w.carrier.id, order_id: o.orderId }, w.carrier.token)).toMatchObject({ data: { text: '托管运费已结算 ¥150.00' } });
+    await balanced();
+  });
+
+  it('retries a split the provider refuses with the same number, and pays it once', async () => {
+    const o = await guaranteedOrder();
+    await accept(o.orderId);
+    await receiptUp(o.orderId);
+    wx.refuseNextSplits(2);
+    expect(await confirm(o.orderId)).toMatchObject({ code: 1 });
+    expect(await hold(o.orderId)).toMatchObject({ status: 'releasing' });
+    await runHoldJob();
+    expect(await hold(o.orderId)).toMatchObject({ status: 'releasing', split_tries: 2 });
+    await balanced();
+    await runHoldJob();
+    await runHoldJob();
+    const h = (await hold(o.orderId))!;
+    expect(h).toMatchObject({ status: 'released', split_tries: 3 });
+    expect([...wx.splits.values()].filter((s) => s.out_order_no === h.split_no)).toHaveLength(1);
+    await balanced();
+  });
+
+  it('refunds the freight in full when the order is cancelled before pickup', async () => {
+    const o = await guaranteedOrder();
+    expect(await t.post('/unPubCargo', { uid: w.shipper.id, id: o.cargoId }, w.shipper.token)).toMatchObject({ code: 1 });
+    const h = (await hold(o.orderId))!;
+    expect(h.status).toBe('refunding');
+    expect(wx.refunds.get(h.refund_no)).toMatchObject({ refund: 15000, total: 15000 });
+    await balanced();
+    const n = wx.completeRefund(h.refund_no);
+    expect((await deliver(n)).statusCode).toBe(200);
+    expect((await deliver(n)).statusCode).toBe(200);
+    expect(await hold(o.orderId)).toMatchObject({ status: 'refunded' });
+    await balanced();
+  });
+
+  it('ends racing confirm, disputes and cancel in exactly one outcome', async () => {
+    for (let round = 0; round < 4; round++) {
+      const o = await guaranteedOrder();
+      await accept(o.orderId);
+      const cancelable = round % 2 === 1;
+      if (cancelable) {
+        // the carrier agrees to the shipper's refund request before the receipt: a cancel, the freight back
+        await t.db.updateTable('orders').set({ status: 6, refund_from: 3 }).where('id', '=', o.orderId).execute();
+      } else await receiptUp(o.orderId);
+      const dispute = (m: typeof w.shipper) => t.post('/guaranteeDispute', { uid: m.id, order_id: o.orderId, reason: '货损' }, m.token);
+      const replies = await Promise.all([
+        cancelable ? t.post('/xcxrefundsayok', { uid: w.carrier.id, id: o.orderId }, w.carrier.token) : confirm(o.orderId),
+        dispute(w.shipper),
+        dispute(w.carrier),
+      ]);
+      const disputes = replies.slice(1).filter((r) => r.code === 1).length;
+      const h = (await hold(o.orderId))!;
+      if (h.status === 'disputed') expect(disputes).toBe(1);
+      else {
+        expect(disputes).toBe(0);
+        expect(h.status).toBe(cancelable ? 'refunding' : 'released');
+      }
+      await balanced();
+    }
+  });
+});

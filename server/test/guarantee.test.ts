@@ -6,6 +6,7 @@ import { paymentJobs } from '../src/jobs/payments.js';
 import { trialBalance } from '../src/domain/ledger/journal.js';
 import { now } from '../src/time.js';
 import { quietLog } from './payFixture.js';
+import { operatorOf } from './consoleFixture.js';
 
 // Guaranteed freight against the WeChat Pay stand-in: held at payment, split on receipt, refunded on cancel.
 
@@ -128,4 +129,79 @@ describe('guaranteed freight', () => {
       await balanced();
     }
   });
+
+  it('an operator decides a dispute to the fen, audited and told; the queue shows it and flags old holds', async () => {
+    const admin = await operatorOf(t, 'admin');
+    const o = await guaranteedOrder();
+    await accept(o.orderId);
+    expect(await t.post('/guaranteeDispute', { uid: w.carrier.id, order_id: o.orderId, reason: '货主拒收', photos: 'a.jpg,b.jpg' }, w.carrier.token)).toMatchObject({ code: 1 });
+    await receiptUp(o.orderId);
+    expect(await confirm(o.orderId)).toMatchObject({ code: 1 });
+    expect(await hold(o.orderId)).toMatchObject({ status: 'disputed' });
+    const old = await guaranteedOrder();
+    await t.db.updateTable('freight_holds').set({ held_at: now() - 26 * 86400 }).where('order_id', '=', old.orderId).execute();
+    const queue = (await admin.get('/disputes')).data as { order_id: number; near_limit: boolean; days_left: number }[];
+    expect(queue.find((q) => q.order_id === o.orderId)).toMatchObject({ near_limit: false });
+    expect(queue.find((q) => q.order_id === old.orderId)).toMatchObject({ near_limit: true, days_left: 4 });
+    const detail = (await admin.get(`/disputes/${o.orderId}`)).data;
+    expect(detail.hold).toMatchObject({ dispute_reason: '货主拒收', photos: ['a.jpg', 'b.jpg'] });
+    expect(detail.notices.length).toBeGreaterThan(0);
+
+    for (const [body, msg] of [
+      [{ decision: 'split', carrier_amount: '150', reason: 'x' }, '分账金额须大于0且小于'],
+      [{ decision: 'split', carrier_amount: '1.234', reason: 'x' }, '分账金额'],
+      [{ decision: 'split', carrier_amount: '100', reason: ' ' }, '请填写处理理由'],
+      [{ decision: 'keep', reason: 'x' }, '请选择处理方式'],
+    ] as const) {
+      expect(await admin.post(`/disputes/${o.orderId}/decide`, body)).toMatchObject({ code: 0, msg: expect.stringContaining(msg) });
+    }
+    expect(await admin.post(`/disputes/${o.orderId}/decide`, { decision: 'split', carrier_amount: '100.01', reason: '部分货损' })).toMatchObject({ code: 1 });
+    const h = (await hold(o.orderId))!;
+    expect(h).toMatchObject({ status: 'refunding', split_fen: 10001 });
+    expect(wx.splits.get(h.split_no)).toMatchObject({ amount: 10001 });
+    expect(wx.refunds.get(h.refund_no)).toMatchObject({ refund: 4999 });
+    await balanced();
+    await deliver(wx.completeRefund(h.refund_no));
+    expect(await hold(o.orderId)).toMatchObject({ status: 'refunded' });
+    expect(await admin.post(`/disputes/${o.orderId}/decide`, { decision: 'release', reason: 'again' })).toMatchObject({ code: 0 });
+    const audit = await t.db.selectFrom('audit_log').selectAll().where('action', '=', 'dispute-split').execute();
+    expect(audit).toHaveLength(1);
+    await balanced();
+  });
+
+  it('keeps the trial balance at zero through randomized sequences of pay, dispute, decisions, confirm, cancel and refunds', async () => {
+    const admin = await operatorOf(t, 'admin');
+    const SEQUENCES = Number(process.env.GUARANTEE_SEQUENCES ?? 1000);
+    let seed = 20270103;
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    const steps: ((id: number, cargoId: number) => Promise<unknown>)[] = [
+      (id) => accept(id),
+      (id) => receiptUp(id).then(() => confirm(id)),
+      (id) => t.post('/guaranteeDispute', { uid: w.shipper.id, order_id: id, reason: '争议' }, w.shipper.token),
+      (_id, cargoId) => t.post('/unPubCargo', { uid: w.shipper.id, id: cargoId }, w.shipper.token),
+      (id) => admin.post(`/disputes/${id}/decide`, { decision: ['release', 'refund', 'split'][rand(3)], carrier_amount: String(1 + rand(149)), reason: '随机' }),
+      async (id) => {
+        const h = await hold(id);
+        if (h && wx.refunds.get(h.refund_no)?.status === 'PROCESSING') await deliver(wx.completeRefund(h.refund_no));
+      },
+      (id) => {
+        if (rand(3) === 0) wx.refuseNextSplits(1);
+        return runHoldJob().then(() => id);
+      },
+    ];
+    for (let i = 0; i < SEQUENCES; i++) {
+      const o = await w.placeOrder({ order_price: '150' });
+      const r = await t.post('/guaranteePay', { uid: w.shipper.id, order_id: o.orderId, provider: 'wechatpay', channel: 'h5' }, w.shipper.token);
+      await deliver(wx.pay(r.data.out_trade_no));
+      await balanced();
+      for (let n = 1 + rand(5); n > 0; n--) {
+        await steps[rand(steps.length)](o.orderId, o.cargoId);
+        await balanced();
+      }
+    }
+    wx.refuseNextSplits(0);
+    // the sequences reached every end
+    const ends = new Set((await t.db.selectFrom('freight_holds').select('status').execute()).map((h) => h.status));
+    for (const end of ['held', 'disputed', 'released', 'refunded', 'refunding']) expect(ends).toContain(end);
+  }, 600_000);
 });

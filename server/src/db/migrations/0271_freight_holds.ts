@@ -13,6 +13,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('split_no', 'text', (c) => c.notNull().unique())
     .addColumn('refund_no', 'text', (c) => c.notNull().unique())
     .addColumn('split_tries', 'integer', (c) => c.notNull().defaultTo(0))
+    // an operator's split: this much to the carrier, the rest back to the shipper (null: all to the carrier)
+    .addColumn('split_fen', 'bigint')
     .addColumn('dispute_by', 'integer')
     .addColumn('dispute_reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('dispute_photos', 'text', (c) => c.notNull().defaultTo(''))

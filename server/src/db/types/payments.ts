@@ -97,6 +97,8 @@ export interface FreightHoldsTable {
   split_no: string;
   refund_no: string;
   split_tries: Generated<number>;
+  /** an operator's split: this much to the carrier, the rest refunded (null: the whole freight to the carrier) */
+  split_fen: Generated<number | null>;
   dispute_by: number | null;
   dispute_reason: Generated<string>;
   /** JSON list of uploaded photo names */

@@ -4,7 +4,7 @@
 import type { Db } from '../../db/index.js';
 import { ProviderError, type OnlineProvider } from '../../adapters/payments/provider.js';
 import { notifyUrl } from '../payments/payments.js';
-import { endHold, holdOf, type FreightHold } from './holds.js';
+import { endHold, holdOf, refundFen, splitFen, type FreightHold } from './holds.js';
 
 export type Providers = ReadonlyMap<string, OnlineProvider>;
 
@@ -26,16 +26,17 @@ export async function driveHold(db: Db, providers: Providers, orderId: number, p
         transactionId: payment.transaction_id ?? '',
         outSplitNo: hold.split_no,
         receiver,
-        amountFen: Number(hold.amount_fen),
+        amountFen: splitFen(hold),
         description: `运费-${order.order_sn}`,
       });
-      if (st.state === 'done') await endHold(db, hold, 'released');
+      // a part split leaves the rest to refund: sent at once
+      if (st.state === 'done' && (await endHold(db, hold, 'released')) && splitFen(hold) < Number(hold.amount_fen)) return driveHold(db, providers, orderId, publicUrl);
     } else {
       const st = await provider.refund({
         outTradeNo: payment.out_trade_no,
         transactionId: payment.transaction_id ?? '',
         outRefundNo: hold.refund_no,
-        amountFen: Number(hold.amount_fen),
+        amountFen: refundFen(hold),
         totalFen: Number(payment.amount_fen),
         notifyUrl: notifyUrl(publicUrl, provider.name),
       });

@@ -12,6 +12,8 @@ import { now } from '../../time.js';
 import { ApiError } from '../../http/envelope.js';
 import { account, post } from '../ledger/journal.js';
 import { tellOrderParty, type OrderParties } from '../orders/notices.js';
+import { recordAudit } from '../console/audit.js';
+import type { Actor } from '../console/operators.js';
 
 export type FreightHold = Selectable<FreightHoldsTable>;
 type Tx = Transaction<Database>;
@@ -50,22 +52,58 @@ export async function claimHold(trx: Db | Tx, orderId: number, from: HoldStatus[
   return Number(r.numUpdatedRows) === 1;
 }
 
+/** What a split sends to the carrier, and what a refund sends back to the shipper. */
+export const splitFen = (h: Pick<FreightHold, 'amount_fen' | 'split_fen'>) => Number(h.split_fen ?? h.amount_fen);
+export const refundFen = (h: Pick<FreightHold, 'amount_fen' | 'split_fen'>) => Number(h.amount_fen) - Number(h.split_fen ?? 0);
+
 /**
- * The provider's word that the hold left it: split to the carrier, or refunded to the shipper. Posted to the
- * journal and told to both parties once, whatever repeats.
+ * The provider's word that the hold left it: split to the carrier (an operator's part split: the rest then
+ * goes back), or refunded to the shipper. Posted to the journal and told to both parties once.
  */
 export async function endHold(db: Db, hold: FreightHold, to: 'released' | 'refunded'): Promise<boolean> {
   const from: HoldStatus = to === 'released' ? 'releasing' : 'refunding';
+  const rest = to === 'released' ? Number(hold.amount_fen) - splitFen(hold) : 0;
+  const next: HoldStatus = rest > 0 ? 'refunding' : to;
   return db.transaction().execute(async (trx) => {
-    const r = await trx.updateTable('freight_holds').set({ status: to, ended_at: now() }).where('id', '=', hold.id).where('status', '=', from).executeTakeFirst();
+    const r = await trx.updateTable('freight_holds').set({ status: next, ended_at: next === to ? now() : null }).where('id', '=', hold.id).where('status', '=', from).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
-    const fen = Number(hold.amount_fen);
+    const fen = to === 'released' ? splitFen(hold) : refundFen(hold);
     await post(trx, to === 'released' ? 'freight_split' : 'freight_refund', `order:${hold.order_id}`, [[account.hold(hold.order_id), -fen], [account.clearing(hold.provider), fen]]);
     const order = await trx.selectFrom('orders').select(['cargo_id', 'shipper_id', 'carrier_id']).where('id', '=', hold.order_id).executeTakeFirstOrThrow();
     const yuan = fenToYuan(fen).toFixed(2);
     if (to === 'released') await tellBoth(trx, order, 'freight_released', '托管运费已结算', `托管运费${yuan}元已结算给承运方`);
     else await tellBoth(trx, order, 'freight_refunded', '托管运费已退回', `托管运费${yuan}元已原路退回货主`);
     return true;
+  });
+}
+
+export type Decision = { kind: 'release' } | { kind: 'refund' } | { kind: 'split'; carrierFen: number };
+
+/**
+ * An operator decides a dispute, with a reason: the whole freight to the carrier, all back to the shipper, or
+ * split to the fen (that much to the carrier, the rest back). Audited; both parties are told.
+ */
+export async function decideDispute(db: Db, actor: Actor, orderId: number, d: Decision, reason: string): Promise<void> {
+  const hold = await holdOf(db, orderId);
+  if (!hold || hold.status !== 'disputed') throw new ApiError('该订单没有待处理的仲裁');
+  if (!reason.trim()) throw new ApiError('请填写处理理由');
+  const total = Number(hold.amount_fen);
+  if (d.kind === 'split' && !(Number.isSafeInteger(d.carrierFen) && d.carrierFen > 0 && d.carrierFen < total)) {
+    throw new ApiError(`分账金额须大于0且小于托管运费${fenToYuan(total).toFixed(2)}元`);
+  }
+  await db.transaction().execute(async (trx) => {
+    const to: HoldStatus = d.kind === 'refund' ? 'refunding' : 'releasing';
+    const r = await trx
+      .updateTable('freight_holds')
+      .set({ status: to, split_fen: d.kind === 'split' ? d.carrierFen : null })
+      .where('id', '=', hold.id)
+      .where('status', '=', 'disputed')
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new ApiError('该仲裁已被处理');
+    await recordAudit(trx, actor, { action: `dispute-${d.kind}`, kind: 'order', id: orderId, after: { carrier_fen: d.kind === 'refund' ? 0 : d.kind === 'split' ? d.carrierFen : total, reason: reason.trim() } });
+    const order = await trx.selectFrom('orders').select(['cargo_id', 'shipper_id', 'carrier_id']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    const text = { release: '托管运费将全部结算给承运方', refund: '托管运费将全部退回货主', split: `承运方${fenToYuan(d.kind === 'split' ? d.carrierFen : 0).toFixed(2)}元，其余退回货主` }[d.kind];
+    await tellBoth(trx, order, 'freight_disputed', '仲裁已处理', `${text}。理由：${reason.trim().slice(0, 200)}`);
   });
 }
 
@@ -77,7 +115,7 @@ async function tellBoth(trx: Tx, order: OrderParties, kind: 'freight_held' | 'fr
 /** The provider's notification that a hold's refund is done. */
 export async function holdRefundDone(db: Db, provider: string, outRefundNo: string, amountFen: number | undefined): Promise<boolean> {
   const hold = await db.selectFrom('freight_holds').selectAll().where('provider', '=', provider).where('refund_no', '=', outRefundNo).executeTakeFirst();
-  if (!hold || (amountFen !== undefined && amountFen !== Number(hold.amount_fen))) return false;
+  if (!hold || (amountFen !== undefined && amountFen !== refundFen(hold))) return false;
   return endHold(db, hold, 'refunded');
 }
 

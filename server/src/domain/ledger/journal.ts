@@ -99,7 +99,11 @@ async function storedHolds(db: Db): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   const prepaid = await db.selectFrom('orders').select(['id', 'paid_fen', 'refunded_fen']).whereRef('paid_fen', '>', 'refunded_fen').execute();
   for (const o of prepaid) out.set(account.hold(o.id), Number(o.paid_fen) - Number(o.refunded_fen));
-  const held = await db.selectFrom('freight_holds').select(['order_id', 'amount_fen']).where('status', 'in', ['held', 'disputed', 'releasing', 'refunding']).execute();
-  for (const h of held) out.set(account.hold(h.order_id), (out.get(account.hold(h.order_id)) ?? 0) + Number(h.amount_fen));
+  const held = await db.selectFrom('freight_holds').select(['order_id', 'amount_fen', 'split_fen', 'status']).where('status', 'in', ['held', 'disputed', 'releasing', 'refunding']).execute();
+  // refunding after a part split: only the rest is still held
+  for (const h of held) {
+    const fen = Number(h.amount_fen) - (h.status === 'refunding' ? Number(h.split_fen ?? 0) : 0);
+    out.set(account.hold(h.order_id), (out.get(account.hold(h.order_id)) ?? 0) + fen);
+  }
   return out;
 }

@@ -85,7 +85,7 @@ export const cargoRoutes: FastifyPluginAsync = async (app) => {
     await withdrawCargo(app.db, member, id);
     // a guaranteed freight of the cancelled order goes back now (the job sends it again if need be)
     const order = await app.db.selectFrom('orders').select('id').where('cargo_id', '=', id).executeTakeFirst();
-    if (order) await driveHold(app.db, app.payments, order.id, app.config.publicUrl);
+    if (order) await driveHold(app.db, app.holdProviders, order.id, app.config.publicUrl);
     return ok(null, '取消成功');
   });
 };

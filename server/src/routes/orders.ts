@@ -69,7 +69,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const id = input(req).int('order_id', { msg: NO_ORDER });
     await confirmReceipt(app.db, member, id);
     // the split is asked for at once; the job asks again while the provider has not done it
-    await driveHold(app.db, app.payments, id, app.config.publicUrl);
+    await driveHold(app.db, app.holdProviders, id, app.config.publicUrl);
     return ok(null, '已确认收货');
   });
 
@@ -77,7 +77,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const member = await requireMember(req, 'uid');
     const id = input(req).int('id', { msg: NO_ORDER });
     await agreeRefund(app.db, member, id);
-    await driveHold(app.db, app.payments, id, app.config.publicUrl);
+    await driveHold(app.db, app.holdProviders, id, app.config.publicUrl);
     return ok(null, '退款成功');
   });
 

@@ -42,7 +42,7 @@ export const consoleMoneyRoutes: FastifyPluginAsync = async (app) => {
     } else throw new ApiError('请选择处理方式');
     const id = orderParam(req);
     await decideDispute(app.db, actor, id, d, f.looseStr('reason'));
-    const hold = await driveHold(app.db, app.payments, id, app.config.publicUrl);
+    const hold = await driveHold(app.db, app.holdProviders, id, app.config.publicUrl);
     return ok({ status: hold?.status }, '仲裁已处理');
   });
 };

@@ -56,6 +56,12 @@ describe('the money journal', () => {
     await t.db.updateTable('members').set({ money_fen: 500 }).where('id', '=', m.id).execute();
   });
 
+  it('opens the demo data in the journal', async () => {
+    const { seedDemo } = await import('../src/seed/index.js');
+    await seedDemo(t.db);
+    await balances();
+  }, 120_000);
+
   it("opens the journal from today's balances and prepaid freights", async () => {
     const m = await t.db
       .insertInto('members')

@@ -9,6 +9,7 @@ import { seedDemoCarrierOutlets } from './outletsDemoCarrier.js';
 import { seedCargo } from './cargo.js';
 import { seedCircle } from './circle.js';
 import { seedVehicleMarket } from './vehicleMarket.js';
+import { openStoredBalances } from '../domain/ledger/journal.js';
 
 /** One demo-data step. */
 export type Seeder = (db: Db) => Promise<void>;
@@ -33,6 +34,8 @@ export async function seedDemo(db: Db): Promise<boolean> {
   const done = await db.selectFrom('settings').select('value').where('key', '=', 'seeded').executeTakeFirst();
   if (done) return false;
   for (const s of seeders) await s.run(db);
+  // the demo balances were written as rows: the journal opens with them
+  await openStoredBalances(db);
   await db.insertInto('settings').values({ key: 'seeded', value: new Date().toISOString() }).execute();
   return true;
 }

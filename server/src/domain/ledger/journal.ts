@@ -107,3 +107,13 @@ async function storedHolds(db: Db): Promise<Map<string, number>> {
   }
   return out;
 }
+
+/** Opens in the journal the stored balances it does not explain yet (the demo data, written as rows). */
+export async function openStoredBalances(db: Db): Promise<number> {
+  const { mismatches } = await trialBalance(db);
+  if (!mismatches.length) return 0;
+  const lines: Line[] = mismatches.map((m) => [m.account, m.storedFen - m.journalFen]);
+  const total = lines.reduce((s, [, fen]) => s + fen, 0);
+  await db.transaction().execute((trx) => post(trx, 'opening', 'seed', [...lines, [account.clearing('opening'), -total]]));
+  return mismatches.length;
+}

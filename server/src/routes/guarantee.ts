@@ -120,6 +120,7 @@ const simPage = (body: string) =>
 /** Development only: the simulator's cashier for a guaranteed freight, whose button settles it as a notification would. */
 export const siteGuaranteeSimulatorRoutes: FastifyPluginAsync = async (app) => {
   if (app.holdProviders === app.payments) return;
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))));
   const payment = (no: unknown) =>
     app.db.selectFrom('online_payments').selectAll().where('purpose', '=', 'freight').where('out_trade_no', '=', String(no ?? '')).executeTakeFirst();
   const back = `${app.config.siteBaseUrl.replace(/\/site$/, '')}/#/pageA/payorder/hylist`;

@@ -52,6 +52,7 @@ describe('guaranteed freight', () => {
     // The carrier sees it, cannot take the order before binding a receiver, binds one and takes it.
     await openAs(h, CARRIER, 'pageA/payorder/business');
     await expect.poll(() => card(p).innerText(), slow).toContain('运费已托管 ¥320.00');
+    await card(p).evaluate((el) => el.scrollIntoView());
     await settledShot(h, p, 'guarantee-carrier-held');
     await openAs(h, CARRIER, 'pages/user/user');
     await text(p, '收款账户').click();
@@ -88,6 +89,7 @@ describe('guaranteed freight', () => {
     await expect.poll(() => card(p).innerText(), slow).toContain('托管运费已结算 ¥320.00');
     const told = await h.db.selectFrom('notices').select('uid').where('kind', '=', 'freight_released').execute();
     expect(told.map((n) => n.uid).sort()).toEqual([order.shipper_id, order.carrier_id].sort());
+    await card(p).evaluate((el) => el.scrollIntoView());
     await settledShot(h, p, 'guarantee-carrier-released');
   }, 180_000);
 

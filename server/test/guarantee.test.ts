@@ -45,6 +45,7 @@ async function guaranteedOrder() {
 }
 const accept = async (orderId: number) => t.post('/yuepay', { orderid: orderId, userid: w.carrier.id, service_money: await w.feeOf(orderId) }, w.carrier.token);
 const receiptUp = (orderId: number) => t.db.updateTable('orders').set({ receipt_at: now() }).where('id', '=', orderId).execute();
+const bindCarrier = () => t.post('/bindReceiver', { uid: w.carrier.id, provider: 'wechatpay', name: '王师傅' }, w.carrier.token);
 const confirm = (orderId: number) => t.post('/confirmReceipt', { uid: w.shipper.id, order_id: orderId }, w.shipper.token);
 
 describe('guaranteed freight', () => {
@@ -73,6 +74,7 @@ describe('guaranteed freight', () => {
   });
 
   it('retries a split the provider refuses with the same number, and pays it once', async () => {
+    await bindCarrier();
     const o = await guaranteedOrder();
     await accept(o.orderId);
     await receiptUp(o.orderId);
@@ -105,6 +107,7 @@ describe('guaranteed freight', () => {
   });
 
   it('ends racing confirm, disputes and cancel in exactly one outcome', async () => {
+    await bindCarrier();
     for (let round = 0; round < 4; round++) {
       const o = await guaranteedOrder();
       await accept(o.orderId);
@@ -131,6 +134,7 @@ describe('guaranteed freight', () => {
   });
 
   it('an operator decides a dispute to the fen, audited and told; the queue shows it and flags old holds', async () => {
+    await bindCarrier();
     const admin = await operatorOf(t, 'admin');
     const o = await guaranteedOrder();
     await accept(o.orderId);
@@ -170,6 +174,7 @@ describe('guaranteed freight', () => {
   });
 
   it('keeps the trial balance at zero through randomized sequences of pay, dispute, decisions, confirm, cancel and refunds', async () => {
+    await bindCarrier();
     const admin = await operatorOf(t, 'admin');
     const SEQUENCES = Number(process.env.GUARANTEE_SEQUENCES ?? 1000);
     let seed = 20270103;

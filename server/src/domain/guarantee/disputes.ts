@@ -36,9 +36,16 @@ export async function disputeDetail(db: Db, orderId: number) {
     .where('uid', 'in', [detail.order.shipper_id, detail.order.carrier_id])
     .where('created_at', '>=', Number(detail.order.created_at))
     .where((eb) => eb.or([eb('kind', 'like', 'order_%'), eb('kind', 'like', 'freight_%'), eb('kind', 'like', 'refund_%'), eb('kind', 'in', ['receipt_uploaded', 'delivery_confirmed'])]))
+    .where('body', 'like', `%${(detail.cargo?.cargo_name ?? '').replace(/[%_]/g, '')}%`)
     .orderBy('id')
     .limit(200)
     .execute();
+  // both parties are told the same: shown once
+  const seen = new Set<string>();
+  const told = notices.filter((n) => {
+    const key = `${n.created_at}|${n.title}|${n.body}`;
+    return seen.has(key) ? false : (seen.add(key), true);
+  });
   const photos: string[] = hold ? (JSON.parse(hold.dispute_photos || '[]') as string[]) : [];
-  return { ...detail, hold: hold ? { ...hold, amount_fen: Number(hold.amount_fen), photos } : null, quotes, notices };
+  return { ...detail, hold: hold ? { ...hold, amount_fen: Number(hold.amount_fen), photos } : null, quotes, notices: told };
 }

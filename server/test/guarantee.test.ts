@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from './helpers.js';
 import { orderWorld } from './ordersFixture.js';
 import { wechatPayStandIn, type WechatPayStandIn } from './standins/wechatpay.js';
+import { alipayStandIn, type AlipayStandIn } from './standins/alipay.js';
 import { paymentJobs } from '../src/jobs/payments.js';
 import { trialBalance } from '../src/domain/ledger/journal.js';
 import { now } from '../src/time.js';
@@ -209,4 +210,37 @@ describe('guaranteed freight', () => {
     const ends = new Set((await t.db.selectFrom('freight_holds').select('status').execute()).map((h) => h.status));
     for (const end of ['held', 'disputed', 'released', 'refunded', 'refunding']) expect(ends).toContain(end);
   }, 600_000);
+});
+
+describe('guaranteed freight through Alipay', () => {
+  let ta: TestContext;
+  let ali: AlipayStandIn;
+  beforeAll(async () => {
+    ali = await alipayStandIn();
+    ta = await createTestContext({ KESTAVO_PAYMENT_PROVIDERS: 'alipay', KESTAVO_PUBLIC_URL: 'https://pay.kestavo.test', ...ali.env });
+  });
+  afterAll(async () => {
+    await ta.close();
+    await ali.close();
+  });
+
+  it('freezes the payment, binds the receiver, settles the freight to it once', async () => {
+    const a = await orderWorld(ta);
+    const o = await a.placeOrder({ order_price: '88.8' });
+    const r = await ta.post('/guaranteePay', { uid: a.shipper.id, order_id: o.orderId }, a.shipper.token);
+    expect(r).toMatchObject({ code: 1, data: { next: { kind: 'redirect' } } });
+    await fetch(r.data.next.url); // the shipper opens Alipay's cashier
+    expect(ali.trades.get(r.data.out_trade_no)).toMatchObject({ total_amount: '88.80', royalty_freeze: true });
+    const n = ali.pay(r.data.out_trade_no);
+    await ta.app.inject({ method: 'POST', url: new URL(n.url).pathname, payload: n.body, headers: n.headers });
+    expect(await ta.post('/bindReceiver', { uid: a.carrier.id, provider: 'alipay', account: 'not an account', name: '王师傅' }, a.carrier.token)).toMatchObject({ code: 0 });
+    expect(await ta.post('/bindReceiver', { uid: a.carrier.id, provider: 'alipay', account: 'wang@example.com', name: '王师傅' }, a.carrier.token)).toMatchObject({ code: 1 });
+    expect(await ta.post('/yuepay', { orderid: o.orderId, userid: a.carrier.id, service_money: await a.feeOf(o.orderId) }, a.carrier.token)).toMatchObject({ code: 1 });
+    await ta.db.updateTable('orders').set({ receipt_at: now() }).where('id', '=', o.orderId).execute();
+    expect(await ta.post('/confirmReceipt', { uid: a.shipper.id, order_id: o.orderId }, a.shipper.token)).toMatchObject({ code: 1 });
+    const h = await ta.db.selectFrom('freight_holds').selectAll().where('order_id', '=', o.orderId).executeTakeFirstOrThrow();
+    expect(h.status).toBe('released');
+    expect(ali.settles.get(h.split_no)).toMatchObject({ account: 'wang@example.com', amount: 8880 });
+    expect((await trialBalance(ta.db)).ok).toBe(true);
+  });
 });

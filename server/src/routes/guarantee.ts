@@ -11,6 +11,7 @@ import { ORDER_STATUS as S } from '../domain/orders/state.js';
 import { checkPayment, latestPayment, settlePayment, startPayment } from '../domain/payments/payments.js';
 import { disputeHold, holdOf, holdText } from '../domain/guarantee/holds.js';
 import { bindReceiver, receiverRefusal, receiversOf } from '../domain/guarantee/receivers.js';
+import { esc } from './checkout.js';
 
 const NO_ORDER = '订单不存在';
 /** Orders whose freight may still be put under guarantee: before the goods arrive. */
@@ -109,7 +110,6 @@ export const guaranteeRoutes: FastifyPluginAsync = async (app) => {
 /** An account shown back: its first and last few characters. */
 const maskAccount = (a: string) => (a.length <= 6 ? `${a.slice(0, 1)}***` : `${a.slice(0, 3)}****${a.slice(-3)}`);
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const simPage = (body: string) =>
   `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>模拟支付</title>` +
   `<style>body{margin:0;font:15px/1.6 -apple-system,"PingFang SC",sans-serif;background:#f5f6f8;color:#333}header{background:#0077AA;color:#fff;padding:14px 16px;font-size:17px}` +

@@ -14,8 +14,8 @@ import { bindReceiver, receiverRefusal, receiversOf } from '../domain/guarantee/
 import { esc } from './checkout.js';
 
 const NO_ORDER = '订单不存在';
-/** Orders whose freight may still be put under guarantee: before the goods arrive. */
-const GUARANTEEABLE: number[] = [S.placed, S.paid, S.accepted];
+/** Orders whose freight may still be put under guarantee: before the goods arrive, not prepaid another way. */
+const GUARANTEEABLE: number[] = [S.placed, S.accepted];
 
 /** "担保支付": the shipper pays an order's freight online, held at the provider; receivers; arbitration. */
 export const guaranteeRoutes: FastifyPluginAsync = async (app) => {
@@ -26,7 +26,7 @@ export const guaranteeRoutes: FastifyPluginAsync = async (app) => {
       const order = await loadOrder(app.db, f.int('order_id', { msg: NO_ORDER }));
       if (order.shipper_id !== member.id) throw new ApiError(NO_ORDER);
       if (!(Number(order.money_fen) > 0)) throw new ApiError('该订单没有运费，无法担保支付');
-      if (!GUARANTEEABLE.includes(order.status) || order.receipt_at) throw new ApiError('当前订单状态不能担保支付');
+      if (!GUARANTEEABLE.includes(order.status) || order.receipt_at || Number(order.paid_fen) > 0) throw new ApiError('当前订单状态不能担保支付');
       if (await holdOf(app.db, order.id)) throw new ApiError('该订单运费已托管');
       const name = f.looseStr('provider') || ([...app.holdProviders.keys()][0] ?? '');
       const provider = isProviderName(name) ? app.holdProviders.get(name) : undefined;

@@ -12,6 +12,7 @@ import { now } from '../../time.js';
 import { ApiError } from '../../http/envelope.js';
 import { account, post } from '../ledger/journal.js';
 import { tellOrderParty, type OrderParties } from '../orders/notices.js';
+import { ORDER_STATUS as S } from '../orders/state.js';
 import { recordAudit } from '../console/audit.js';
 import type { Actor } from '../console/operators.js';
 
@@ -31,7 +32,7 @@ const newNo = (prefix: string) => `${prefix}${crypto.randomBytes(12).toString('h
  */
 export async function holdFreight(trx: Tx, p: { id: number; subject_id: number; provider: string; amount_fen: number }): Promise<boolean> {
   const order = await trx.selectFrom('orders').select(['id', 'money_fen', 'status', 'cargo_id', 'shipper_id', 'carrier_id']).where('id', '=', p.subject_id).executeTakeFirst();
-  if (!order || Number(order.money_fen) !== Number(p.amount_fen) || ![1, 2, 3].includes(order.status)) return false;
+  if (!order || Number(order.money_fen) !== Number(p.amount_fen) || ![S.placed, S.accepted].includes(order.status as 1)) return false;
   const t = now();
   const row = await trx
     .insertInto('freight_holds')

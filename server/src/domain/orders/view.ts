@@ -75,7 +75,7 @@ function dealState(o: Order, rated: Map<number, number>, holds: Map<number, Frei
     guarantee_text: holdText(hold),
     guarantee_status: hold?.status ?? '',
     /** 1: the shipper may still pay the freight by guarantee ("担保支付") */
-    can_guarantee: !hold && Number(o.money_fen) > 0 && [S.placed, S.paid, S.accepted].includes(o.status as 1) && !o.receipt_at ? 1 : 0,
+    can_guarantee: !hold && Number(o.money_fen) > 0 && Number(o.paid_fen) === 0 && [S.placed, S.accepted].includes(o.status as 1) && !o.receipt_at ? 1 : 0,
     /** 1: either party may ask for arbitration ("申请仲裁") */
     can_dispute: hold?.status === 'held' ? 1 : 0,
   };

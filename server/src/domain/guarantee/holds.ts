@@ -19,9 +19,6 @@ import type { Actor } from '../console/operators.js';
 export type FreightHold = Selectable<FreightHoldsTable>;
 type Tx = Transaction<Database>;
 
-/** The states in which the provider still holds the money. */
-export const LIVE: HoldStatus[] = ['held', 'disputed', 'releasing', 'refunding'];
-
 export const holdOf = (db: Db | Tx, orderId: number) => db.selectFrom('freight_holds').selectAll().where('order_id', '=', orderId).executeTakeFirst();
 
 const newNo = (prefix: string) => `${prefix}${crypto.randomBytes(12).toString('hex')}`;

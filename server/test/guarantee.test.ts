@@ -74,6 +74,19 @@ describe('guaranteed freight', () => {
     await balanced();
   });
 
+  it('returns a second guaranteed payment of one order in full, leaving the books as they were', async () => {
+    const o = await w.placeOrder({ order_price: '150' });
+    const start = () => t.post('/guaranteePay', { uid: w.shipper.id, order_id: o.orderId, provider: 'wechatpay', channel: 'h5' }, w.shipper.token);
+    const [a, b] = [await start(), await start()];
+    await deliver(wx.pay(a.data.out_trade_no));
+    await deliver(wx.pay(b.data.out_trade_no));
+    expect(await hold(o.orderId)).toMatchObject({ status: 'held', amount_fen: 15000 });
+    const [back] = await t.db.selectFrom('fee_refunds').selectAll().where('order_id', '=', o.orderId).execute();
+    expect(wx.refunds.get(back.out_refund_no)).toMatchObject({ refund: 15000, total: 15000 });
+    await deliver(wx.completeRefund(back.out_refund_no));
+    await balanced();
+  });
+
   it('retries a split the provider refuses with the same number, and pays it once', async () => {
     await bindCarrier();
     const o = await guaranteedOrder();

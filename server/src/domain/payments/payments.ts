@@ -153,7 +153,8 @@ export async function settlePayment(db: Db, provider: ProviderName, st: PaymentS
     if (Number(marked.numUpdatedRows) !== 1) return { outcome: 'duplicate' as const };
     if (await applyTo(trx, p, transactionId)) return { outcome: 'applied' as const };
     await anomaly(trx, provider, 'settled', st, Number(p.amount_fen));
-    if (p.purpose !== 'fee') return { outcome: 'settled' as const };
+    // a second fee or guaranteed freight for one order goes back in full; a recharge stays for the operators
+    if (p.purpose === 'recharge') return { outcome: 'settled' as const };
     const refund = await trx
       .insertInto('fee_refunds')
       .values({ order_id: p.subject_id, payment_id: p.id, via: provider, out_refund_no: newRefundNo(), amount_fen: p.amount_fen, provider_refund_id: null, operator_id: null, created_at: now(), done_at: null })

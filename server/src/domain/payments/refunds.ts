@@ -43,6 +43,8 @@ export async function refundFee(db: Db, providers: ReadonlyMap<string, OnlinePro
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.val(0)).as('sum'))
       .where('order_id', '=', order.id)
       .where('status', '!=', REFUND.failed)
+      // the return of a second guaranteed freight is no part of the fee
+      .where((eb) => eb.or([eb('payment_id', 'is', null), eb('payment_id', 'not in', eb.selectFrom('online_payments').select('id').where('purpose', '=', 'freight'))]))
       .executeTakeFirstOrThrow();
     const left = Number(order.fee_fen) - Number(taken.sum);
     if (amountFen > left) throw new ApiError(`退款金额不能超过可退金额${fenToYuan(left).toFixed(2)}元`);

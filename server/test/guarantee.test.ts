@@ -152,7 +152,12 @@ describe('guaranteed freight', () => {
     const admin = await operatorOf(t, 'admin');
     const o = await guaranteedOrder();
     await accept(o.orderId);
-    expect(await t.post('/guaranteeDispute', { uid: w.carrier.id, order_id: o.orderId, reason: '货主拒收', photos: 'a.jpg,b.jpg' }, w.carrier.token)).toMatchObject({ code: 1 });
+    const disputeOnce = () =>
+      t.app
+        .inject({ method: 'POST', url: '/api/guaranteeDispute', payload: { uid: w.carrier.id, order_id: o.orderId, reason: '货主拒收', photos: 'a.jpg,../x,b.jpg' }, headers: { host: new URL(t.config.apiBaseUrl).host, authorization: `Bearer ${w.carrier.token}`, 'idempotency-key': `dispute-${o.orderId}` } })
+        .then((r) => r.json());
+    // a replay with its key answers the first reply
+    expect(await Promise.all([disputeOnce(), disputeOnce(), disputeOnce()])).toEqual(Array(3).fill({ code: 1, msg: '已申请仲裁', data: null }));
     await receiptUp(o.orderId);
     expect(await confirm(o.orderId)).toMatchObject({ code: 1 });
     expect(await hold(o.orderId)).toMatchObject({ status: 'disputed' });

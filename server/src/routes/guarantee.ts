@@ -79,11 +79,12 @@ export const guaranteeRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/guaranteeDispute', async (req) => {
     const member = await requireMember(req, 'uid');
-    return idempotent(app.db, req, member.id, async () => {
+    return idempotent(app.db, req, member.id, async (save) => {
       const f = input(req);
-      const photos = String(f.raw.photos ?? '').split(',').map((p) => p.trim()).filter((p) => /^[\w./-]{1,200}$/.test(p));
-      await disputeHold(app.db, member.id, f.int('order_id', { msg: NO_ORDER }), f.looseStr('reason'), photos);
-      return ok(null, '已申请仲裁');
+      const photos = String(f.raw.photos ?? '').split(',').map((p) => p.trim()).filter((p) => /^[\w./-]{1,200}$/.test(p) && !p.includes('..'));
+      const reply = ok(null, '已申请仲裁');
+      await disputeHold(app.db, member.id, f.int('order_id', { msg: NO_ORDER }), f.looseStr('reason'), photos, (trx) => save(trx, reply));
+      return reply;
     });
   });
 

@@ -130,7 +130,7 @@ export function holdText(hold: Pick<FreightHold, 'status' | 'amount_fen'> | unde
 /**
  * Either party asks for arbitration ("申请仲裁") before the release: the release stops until an operator decides.
  */
-export async function disputeHold(db: Db, memberId: number, orderId: number, reason: string, photos: string[]): Promise<void> {
+export async function disputeHold(db: Db, memberId: number, orderId: number, reason: string, photos: string[], inTx?: (trx: Tx) => Promise<void>): Promise<void> {
   const order = await db.selectFrom('orders').select(['id', 'cargo_id', 'shipper_id', 'carrier_id']).where('id', '=', orderId).executeTakeFirst();
   if (!order || (order.shipper_id !== memberId && order.carrier_id !== memberId)) throw new ApiError('订单不存在');
   if (!reason.trim()) throw new ApiError('请填写仲裁原因');
@@ -139,5 +139,6 @@ export async function disputeHold(db: Db, memberId: number, orderId: number, rea
       throw new ApiError('该订单没有可申请仲裁的托管运费');
     }
     await tellBoth(trx, order, 'freight_disputed', '托管运费已申请仲裁', '结算已暂停，等待平台处理');
+    await inTx?.(trx);
   });
 }

@@ -18,6 +18,7 @@ import { securityHeaders } from './http/securityHeaders.js';
 import { apiRoutes } from './routes/index.js';
 import { consoleSite } from './routes/console/index.js';
 import { sitePaymentRoutes } from './routes/payment.js';
+import { siteGuaranteeSimulatorRoutes } from './routes/guarantee.js';
 import { siteRechargeRoutes } from './routes/recharge.js';
 import { openStorage, type Storage } from './storage/index.js';
 import { publishUploadsAt } from './http/base.js';
@@ -25,6 +26,7 @@ import { uploadedFiles } from './routes/uploads.js';
 import { runNoticeWork } from './domain/notices/background.js';
 import { assertProductionSettings } from './productionChecks.js';
 import { onlineProviders } from './adapters/payments/index.js';
+import { holdSimulator } from './adapters/payments/holdSimulator.js';
 import { payNotifyRoutes } from './routes/payNotify.js';
 import { health } from './ops/health.js';
 import { metrics } from './ops/metrics.js';
@@ -81,7 +83,10 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
   app.decorate('config', config);
   app.decorate('db', db.db);
   app.decorate('dialect', db.dialect);
-  app.decorate('payments', onlineProviders(config));
+  const payments = onlineProviders(config);
+  app.decorate('payments', payments);
+  const simulated = !payments.size && !config.production && config.paymentProvider === 'simulator';
+  app.decorate('holdProviders', simulated ? new Map([['wechatpay', holdSimulator(`${config.siteBaseUrl}/index/index/guarantee/simpay`)]]) : payments);
   db.outage.log = app.log;
   const files = storage ?? (await openStorage(config));
   app.decorate('storage', files);
@@ -122,6 +127,7 @@ export async function buildApp({ config, db, storage, logger = false }: AppDeps)
 
   // The web site's payment page, then static images of the API, uploaded files, the web site and the built app.
   await app.register(sitePaymentRoutes);
+  await app.register(siteGuaranteeSimulatorRoutes);
   await app.register(siteRechargeRoutes);
   await app.register(payNotifyRoutes);
   await app.register(fastifyStatic, {

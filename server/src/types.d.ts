@@ -11,5 +11,7 @@ declare module 'fastify' {
     storage: Storage;
     /** the online payment providers switched on, by name */
     payments: ReadonlyMap<string, OnlineProvider>;
+    /** the providers that hold guaranteed freights: the ones switched on, or in development the simulator */
+    holdProviders: ReadonlyMap<string, OnlineProvider>;
   }
 }

@@ -379,7 +379,7 @@ describe('the command line', () => {
   // commands that only read
   // commands that change no record: reads, and copying the upload files into the bucket
   // reconcile compares the providers' bills with our books and keeps the result; it changes no member, money or setting
-  const READING = ['ledger', 'pending-reviews', 'pending-withdrawals', 'show-order', 'order-calls', 'show-settings', 'copy-uploads', 'check-providers', 'reconcile', 'backup', 'restore', 'format-problems'];
+  const READING = ['ledger', 'pending-reviews', 'pending-withdrawals', 'show-order', 'order-calls', 'show-settings', 'copy-uploads', 'check-providers', 'reconcile', 'backup', 'restore', 'format-problems', 'trial-balance'];
 
   it('writes one audit line for every change it makes', async () => {
     const w = await orderWorld(t);

@@ -12,6 +12,7 @@ import { fitPool } from '../src/db/poolSize.js';
 import { createSession } from '../src/auth/session.js';
 import { now } from '../src/time.js';
 import { loadCommands, runCommand } from '../src/operator/command.js';
+import { account, post } from '../src/domain/ledger/journal.js';
 
 export interface TestContext {
   app: FastifyInstance;
@@ -137,6 +138,8 @@ export async function createTestContext(env: Record<string, string> = {}, opts: 
         .values({ phone, nickname: fields.nickname ?? '测试会员', openid: null, money_fen: fields.money_fen ?? 0, created_at: now(), latitude: null, longitude: null, located_at: null, deleted_at: null })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // a balance given here opens in the journal, as the migration opens one
+      if (fields.money_fen) await handle.db.transaction().execute((trx) => post(trx, 'opening', 'test', [[account.available(row.id), fields.money_fen!], [account.clearing('opening'), -fields.money_fen!]]));
       return { id: row.id, token: await createSession(handle.db, row.id), phone };
     },
     async operator(...argv) {

@@ -29,6 +29,7 @@ export const pages: PageEntry[] = [
   { path: 'pages/news/detail', title: '详情' },
   { path: 'pages/user/user', title: '我的', tab: 5, quit: true },
   { path: 'pages/user/withdrawal', title: '提现' },
+  { path: 'pages/user/shoukuan', title: '收款账户' },
   { path: 'pages/news/xieyi', title: '用户协议' },
   { path: 'pages/news/yinsi', title: '隐私政策' },
   { path: 'pages/news/order', title: '在线下单服务说明' },

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { MoneyLedgerTable, RechargesTable, WithdrawalsTable } from './types/wallet.js';
+import type { JournalEntriesTable, JournalLinesTable, MoneyLedgerTable, RechargesTable, WithdrawalsTable } from './types/wallet.js';
 import type { CargoQuotesTable } from './types/cargoBoard.js';
 import type { ArticleTables } from './types/articles.js';
 import type { CarStoresTable, VehicleOffersTable } from './types/vehicleMarket.js';
@@ -407,6 +407,8 @@ export interface OnekeyProofsTable {
 
 /** One entry per table. */
 export interface Database {
+  journal_entries: JournalEntriesTable;
+  journal_lines: JournalLinesTable;
   settings: SettingsTable;
   members: MembersTable;
   sessions: SessionsTable;

@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import { now } from '../time.js';
+import { account, post } from './ledger/journal.js';
 
 /** What moved a member's funds, as the ledger names it. */
 export type LedgerKind = 'charge' | 'refund' | 'recharge' | 'withdrawal' | 'withdrawal_paid' | 'withdrawal_refused';
@@ -15,11 +16,22 @@ export interface Movement {
   freeze?: number;
   /** what moved it: "order:12", "withdrawal:3", "recharge:5" */
   ref: string;
+  /** the journal account on the other side (default by kind: fees for charges and refunds, payout for paid withdrawals) */
+  contra?: string;
 }
+
+const CONTRA: Record<LedgerKind, string> = {
+  charge: account.fees,
+  refund: account.fees,
+  recharge: account.clearing('recharge'),
+  withdrawal: account.clearing('payout'),
+  withdrawal_paid: account.clearing('payout'),
+  withdrawal_refused: account.clearing('payout'),
+};
 
 /**
  * Moves a member's funds inside the caller's transaction and writes the ledger line with both amounts after
- * it. A movement that would take either amount below zero changes nothing and answers null.
+ * it, and its journal entry. A movement that would take either amount below zero changes nothing and answers null.
  */
 export async function moveFunds(trx: Transaction<Database>, m: Movement): Promise<{ money_fen: number; freeze_money_fen: number } | null> {
   const money = m.money ?? 0;
@@ -47,6 +59,11 @@ export async function moveFunds(trx: Transaction<Database>, m: Movement): Promis
       created_at: now(),
     })
     .execute();
+  await post(trx, m.kind, m.ref, [
+    [account.available(m.memberId), money],
+    [account.frozen(m.memberId), freeze],
+    [m.contra ?? CONTRA[m.kind], -(money + freeze)],
+  ]);
   return balances;
 }
 

@@ -61,8 +61,9 @@ export async function idempotent(db: Db, req: FastifyRequest, uid: number, run: 
       await trx.insertInto('idempotency_keys').values({ ...row, body_hash: bodyHash, reply: JSON.stringify(reply), created_at: now() }).execute();
     });
   } catch (err) {
-    // the same key at the same time: the one stored first answers
-    if (isDuplicate(err)) {
+    // the same key at the same time: the one stored first answers, also when this one was refused because the
+    // first had changed things meanwhile (an order accepted, a balance spent)
+    if (isDuplicate(err) || err instanceof ApiError) {
       const winner = await stored();
       if (winner) return winner;
     }

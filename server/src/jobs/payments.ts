@@ -3,6 +3,7 @@ import { PAYMENT, settlePayment } from '../domain/payments/payments.js';
 import { chinaDate, reconcile } from '../domain/payments/reconcile.js';
 import { REFUND, sendRefund } from '../domain/payments/refunds.js';
 import type { Job } from './runner.js';
+import { driveHold, holdsWaiting } from '../domain/guarantee/calls.js';
 
 /** A payment not confirmed after this long is asked about at the provider... */
 export const ASK_AFTER_SECONDS = 120;
@@ -64,6 +65,17 @@ export function paymentJobs(providers: ReadonlyMap<string, OnlineProvider>, publ
           const refund = await db.selectFrom('fee_refunds').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
           const provider = providers.get(refund.via);
           if (provider && refund.status === REFUND.sent) await sendRefund(db, provider, refund, publicUrl);
+        }
+      },
+    },
+    {
+      // guaranteed freights whose split or refund the provider has not done yet: sent again, same number
+      name: 'freight-holds',
+      everySeconds: 60,
+      async run(db, { log }) {
+        for (const h of await holdsWaiting(db, BATCH)) {
+          const after = await driveHold(db, providers, h.order_id, publicUrl);
+          if (after && (after.status === 'released' || after.status === 'refunded')) log.info({ order_id: h.order_id, status: after.status }, 'held freight settled');
         }
       },
     },

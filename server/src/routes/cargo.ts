@@ -8,6 +8,7 @@ import { createQuote, quotesOf, readQuote, withdrawQuote } from '../domain/freig
 import { acceptQuote } from '../domain/orders/quoteOrder.js';
 import { amountFen } from '../domain/fees.js';
 import { createCargoOrder, withdrawCargo, type Carrier } from '../domain/orders/orders.js';
+import { driveHold } from '../domain/guarantee/calls.js';
 import { ownRecords } from '../domain/orders/view.js';
 import { apiBase } from '../http/base.js';
 import { idempotent } from '../http/idempotency.js';
@@ -84,7 +85,11 @@ export const cargoRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/unPubCargo', async (req) => {
     const member = await requireMember(req, 'uid', 'fuid');
-    await withdrawCargo(app.db, member, input(req).int('id', { msg: '记录不存在' }));
+    const id = input(req).int('id', { msg: '记录不存在' });
+    await withdrawCargo(app.db, member, id);
+    // a guaranteed freight of the cancelled order goes back now (the job sends it again if need be)
+    const order = await app.db.selectFrom('orders').select('id').where('cargo_id', '=', id).executeTakeFirst();
+    if (order) await driveHold(app.db, app.holdProviders, order.id, app.config.publicUrl);
     return ok(null, '取消成功');
   });
 };

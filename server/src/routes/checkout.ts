@@ -7,7 +7,7 @@ import { withinLimit } from '../domain/rateLimit.js';
 /** Payments one order or recharge may start an hour: each is a row and a provider order to follow up. */
 const STARTS_PER_HOUR = 20;
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 const LABELS: Record<string, Partial<Record<Channel, string>>> = {
   wechatpay: { h5: '微信支付', jsapi: '微信支付', app: '微信支付', native: '微信扫码支付' },

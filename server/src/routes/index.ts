@@ -25,6 +25,7 @@ import { trustRoutes } from './trust.js';
 import { ratingRoutes } from './ratings.js';
 import { trackingRoutes } from './tracking.js';
 import { privacyRoutes } from './privacy.js';
+import { guaranteeRoutes } from './guarantee.js';
 
 /** Every API plugin, registered under /api. */
 export const apiRoutes: FastifyPluginAsync[] = [
@@ -55,4 +56,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   ratingRoutes,
   trackingRoutes,
   trustRoutes,
+  guaranteeRoutes,
 ];

@@ -8,6 +8,7 @@ import { addTrend, agreeRefund, declineRefund, editOrder, NO_ORDER, setReceipt }
 import { orderDetail, orderForParty, orderTrends, receivedOrders, waybill } from '../domain/orders/view.js';
 import { markReceivedOrdersSeen } from '../domain/orders/counts.js';
 import { confirmReceipt } from '../domain/orders/delivery.js';
+import { driveHold } from '../domain/guarantee/calls.js';
 import { apiBase } from '../http/base.js';
 import { countRefund } from '../metrics.js';
 
@@ -66,17 +67,22 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/confirmReceipt', async (req) => {
     const member = await requireMember(req, 'uid');
-    await confirmReceipt(app.db, member, input(req).int('order_id', { msg: NO_ORDER }));
+    const id = input(req).int('order_id', { msg: NO_ORDER });
+    await confirmReceipt(app.db, member, id);
+    // the split is asked for at once; the job asks again while the provider has not done it
+    await driveHold(app.db, app.holdProviders, id, app.config.publicUrl);
     return ok(null, '已确认收货');
   });
 
   app.post('/xcxrefundsayok', async (req) => {
     const member = await requireMember(req, 'uid');
-    await agreeRefund(app.db, member, input(req).int('id', { msg: NO_ORDER })).catch((err: unknown) => {
+    const id = input(req).int('id', { msg: NO_ORDER });
+    await agreeRefund(app.db, member, id).catch((err: unknown) => {
       countRefund('balance', 'failed');
       throw err;
     });
     countRefund('balance', 'refunded');
+    await driveHold(app.db, app.holdProviders, id, app.config.publicUrl);
     return ok(null, '退款成功');
   });
 

@@ -4,12 +4,14 @@ import { requireMember } from '../auth/session.js';
 import { paymentProvider } from '../adapters/payment.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
+import { idempotent } from '../http/idempotency.js';
 import { loadOrder, type Order } from '../domain/orders/orders.js';
 import { acceptRefusal, applyFeeNotice, payFeeFromBalance } from '../domain/orders/payment.js';
 import { ORDER_STATUS as S } from '../domain/orders/state.js';
 import { payTokenMatches } from '../domain/orders/payToken.js';
 import { checkPayment, latestPayment, paymentOf } from '../domain/payments/payments.js';
 import { isProviderName } from '../adapters/payments/index.js';
+import { receiverRefusal } from '../domain/guarantee/receivers.js';
 import type { Channel } from '../adapters/payments/provider.js';
 import { channelsFor, checkoutLinks, paymentResult, startCheckout } from './checkout.js';
 import { countPayment } from '../metrics.js';
@@ -18,15 +20,18 @@ import { countPayment } from '../metrics.js';
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.post('/yuepay', async (req) => {
     const member = await requireMember(req, 'userid', 'uid');
-    const f = input(req);
-    const orderId = f.int('orderid', { msg: '订单ID不能为空' });
-    if (!f.has('service_money')) throw new ApiError('服务费金额有误，请刷新后重试');
-    const r = await payFeeFromBalance(app.db, member, orderId, f.raw.service_money).catch((err: unknown) => {
-      countPayment('balance', 'failed');
-      throw err;
+    return idempotent(app.db, req, member.id, async (save) => {
+      const f = input(req);
+      const orderId = f.int('orderid', { msg: '订单ID不能为空' });
+      if (!f.has('service_money')) throw new ApiError('服务费金额有误，请刷新后重试');
+      const reply = (r: { fee_fen: number; balance_fen: number }) => ok({ service_money: fenToYuan(r.fee_fen), money: fenToYuan(r.balance_fen) }, '接单成功');
+      const r = await payFeeFromBalance(app.db, member, orderId, f.raw.service_money, (trx, paid) => save(trx, reply(paid))).catch((err: unknown) => {
+        countPayment('balance', 'failed');
+        throw err;
+      });
+      countPayment('balance', 'paid', r.fee_fen);
+      return reply(r);
     });
-    countPayment('balance', 'paid', r.fee_fen);
-    return ok({ service_money: fenToYuan(r.fee_fen), money: fenToYuan(r.balance_fen) }, '接单成功');
   });
 };
 
@@ -126,6 +131,8 @@ export const sitePaymentRoutes: FastifyPluginAsync = async (app) => {
     const channel = String(q.channel ?? '') as Channel;
     if (!online || !online.channels.includes(channel)) return html(reply, await orderPage(app.db, order, '<div class="state">不支持的支付方式</div>'));
     if (acceptRefusal(order)) return html(reply, await orderPage(app.db, order, ''));
+    const noReceiver = await receiverRefusal(app.db, order.id, order.carrier_id);
+    if (noReceiver) return html(reply, await orderPage(app.db, order, `<div class="state">${esc(noReceiver)}</div>`));
     const openid = channel === 'jsapi' ? await payerOpenid(order) : null;
     if (channel === 'jsapi' && !openid) return html(reply, await orderPage(app.db, order, '<div class="state">请先在App内使用微信登录后再支付</div>'));
     const cargo = await app.db.selectFrom('cargos').select('cargo_name').where('id', '=', order.cargo_id).executeTakeFirst();

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { input } from '../http/input.js';
+import { idempotent } from '../http/idempotency.js';
 import { REMARK_MAX, requestWithdrawal, TO_THE_FEN } from '../domain/wallet/withdrawals.js';
 import { setOwnReferrer } from '../domain/wallet/referrer.js';
 
@@ -12,17 +13,20 @@ const WITHDRAWAL = 2;
 export const walletRoutes: FastifyPluginAsync = async (app) => {
   app.post('/disposeMoney', async (req) => {
     const member = await requireMember(req, 'cuid');
-    const f = input(req);
-    if (f.optInt('type') !== WITHDRAWAL) throw new ApiError('不支持的资金操作');
-    // to the fen: a fee of 7.53 yuan leaves fen that must be able to leave too
-    const amountFen = yuanTextToFen(f.raw.money);
-    if (amountFen === null && /^\d+\.\d{3,}$/.test(String(f.raw.money ?? '').trim())) throw new ApiError(TO_THE_FEN);
-    if (amountFen === null || amountFen <= 0) throw new ApiError('金额必须是一个大于0的整数');
-    const remark = f.looseStr('remark');
-    if (!remark) throw new ApiError('备注不能为空');
-    if ([...remark].length > REMARK_MAX) throw new ApiError(`备注不能超过${REMARK_MAX}个字`);
-    const r = await requestWithdrawal(app.db, member.id, amountFen, remark);
-    return ok({ id: r.withdrawal.id, money: fenToYuan(r.money_fen), freeze_money: fenToYuan(r.freeze_money_fen) }, '提现申请成功');
+    return idempotent(app.db, req, member.id, async (save) => {
+      const f = input(req);
+      if (f.optInt('type') !== WITHDRAWAL) throw new ApiError('不支持的资金操作');
+      // to the fen: a fee of 7.53 yuan leaves fen that must be able to leave too
+      const amountFen = yuanTextToFen(f.raw.money);
+      if (amountFen === null && /^\d+\.\d{3,}$/.test(String(f.raw.money ?? '').trim())) throw new ApiError(TO_THE_FEN);
+      if (amountFen === null || amountFen <= 0) throw new ApiError('金额必须是一个大于0的整数');
+      const remark = f.looseStr('remark');
+      if (!remark) throw new ApiError('备注不能为空');
+      if ([...remark].length > REMARK_MAX) throw new ApiError(`备注不能超过${REMARK_MAX}个字`);
+      const reply = (r: { withdrawal: { id: number }; money_fen: number; freeze_money_fen: number }) =>
+        ok({ id: r.withdrawal.id, money: fenToYuan(r.money_fen), freeze_money: fenToYuan(r.freeze_money_fen) }, '提现申请成功');
+      return reply(await requestWithdrawal(app.db, member.id, amountFen, remark, (trx, r) => save(trx, reply(r))));
+    });
   });
 
   // The app's one GET.

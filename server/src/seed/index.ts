@@ -10,6 +10,7 @@ import { seedCargo } from './cargo.js';
 import { seedCircle } from './circle.js';
 import { recountTrust } from '../domain/trust/figures.js';
 import { seedVehicleMarket } from './vehicleMarket.js';
+import { openStoredBalances } from '../domain/ledger/journal.js';
 
 /** One demo-data step. */
 export type Seeder = (db: Db) => Promise<void>;
@@ -36,6 +37,8 @@ export async function seedDemo(db: Db): Promise<boolean> {
   for (const s of seeders) await s.run(db);
   // the demo rows are written directly: the cards' figures from what they hold
   await recountTrust(db);
+  // the demo balances were written as rows: the journal opens with them
+  await openStoredBalances(db);
   await db.insertInto('settings').values({ key: 'seeded', value: new Date().toISOString() }).execute();
   return true;
 }

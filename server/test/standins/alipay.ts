@@ -16,6 +16,10 @@ export interface AlipayTrade {
   trade_status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED';
   trade_no?: string;
   refunded: number;
+  /** paid with extend_params.royalty_freeze: frozen until settled to a bound receiver */
+  royalty_freeze?: boolean;
+  /** what was settled out of it, fen */
+  settled?: number;
 }
 
 let gbkTable: Map<string, number> | undefined;
@@ -95,6 +99,8 @@ export async function alipayStandIn() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'alipay-'));
   fs.writeFileSync(path.join(dir, 'app_private_key.pem'), app.privateKey.export({ type: 'pkcs1', format: 'pem' }));
   fs.writeFileSync(path.join(dir, 'alipay_public_key.pem'), ali.publicKey.export({ type: 'spki', format: 'pem' }));
+  const receivers = new Map<string, string>();
+  const settles = new Map<string, { trade_no: string; account: string; amount: number }>();
   const trades = new Map<string, AlipayTrade>();
   const refunds = new Map<string, { out_trade_no: string; amount: string }>();
   const refused: string[] = [];
@@ -191,6 +197,22 @@ export async function alipayStandIn() {
         }
         return { code: '10000', msg: 'Success', trade_no: trade.trade_no, out_trade_no: trade.out_trade_no, fund_change: 'Y', refund_fee: (trade.refunded / 100).toFixed(2) };
       }
+      case 'alipay.trade.royalty.relation.bind':
+        for (const r of biz.receiver_list ?? []) if (r.type === 'loginName' && r.account && r.name) receivers.set(r.account, r.name);
+        return { code: '10000', msg: 'Success', result_code: 'SUCCESS' };
+      case 'alipay.trade.order.settle': {
+        const held = [...trades.values()].find((x) => x.trade_no === biz.trade_no);
+        const [r] = biz.royalty_parameters ?? [];
+        if (!held || !held.royalty_freeze || held.trade_status !== 'TRADE_SUCCESS') return fail('40004', 'ACQ.TRADE_NOT_ALLOW_SETTLE', '交易不支持分账');
+        if (!r || receivers.get(r.trans_in) !== r.trans_in_name) return fail('40004', 'ACQ.INVALID_RECEIVER', '分账收入方不存在');
+        if (!settles.has(biz.out_request_no)) {
+          const cents = Math.round(Number(r.amount) * 100);
+          if ((held.settled ?? 0) + held.refunded + cents > Math.round(Number(held.total_amount) * 100)) return fail('40004', 'ACQ.SETTLE_AMOUNT_EXCEED', '分账金额超限');
+          held.settled = (held.settled ?? 0) + cents;
+          settles.set(biz.out_request_no, { trade_no: biz.trade_no, account: r.trans_in, amount: cents });
+        }
+        return { code: '10000', msg: 'Success', trade_no: biz.trade_no, settle_no: `2027${crypto.randomInt(1e9, 9e9)}` };
+      }
       case 'alipay.data.dataservice.bill.downloadurl.query':
         return { code: '10000', msg: 'Success', bill_download_url: `${base}/bill.zip?date=${biz.bill_date}&sign=${crypto.randomBytes(4).toString('hex')}` };
       default:
@@ -227,7 +249,7 @@ export async function alipayStandIn() {
       const biz = JSON.parse(params.biz_content ?? '{}');
       // the phone's cashier page for wap pay: the member's browser comes here
       if (req.method === 'GET' && params.method === 'alipay.trade.wap.pay') {
-        trades.set(biz.out_trade_no, { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, notify_url: params.notify_url, product_code: biz.product_code, trade_status: 'WAIT_BUYER_PAY', refunded: 0 });
+        trades.set(biz.out_trade_no, { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, notify_url: params.notify_url, product_code: biz.product_code, trade_status: 'WAIT_BUYER_PAY', refunded: 0, royalty_freeze: biz.extend_params?.royalty_freeze === 'true' });
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         return res.end(`<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><title>支付宝</title></head><body><p>￥${biz.total_amount}</p><form method="post" action="/cashier/confirm?no=${biz.out_trade_no}&return_url=${encodeURIComponent(params.return_url ?? '')}"><button>确认付款</button></form></body></html>`);
       }
@@ -242,6 +264,8 @@ export async function alipayStandIn() {
     trades,
     refunds,
     refused,
+    receivers,
+    settles,
     planted,
     line,
     appOrder,

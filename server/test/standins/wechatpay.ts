@@ -15,6 +15,15 @@ export interface StandInOrder {
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
   transaction_id?: string;
   success_time?: string;
+  /** paid with settle_info.profit_sharing: frozen until split */
+  profit_sharing?: boolean;
+}
+/** A profit-sharing order: what went to whom, once per out_order_no. */
+export interface StandInSplit {
+  out_order_no: string;
+  transaction_id: string;
+  account: string;
+  amount: number;
 }
 export interface StandInRefund {
   out_refund_no: string;
@@ -43,6 +52,10 @@ export async function wechatPayStandIn() {
   const orders = new Map<string, StandInOrder>();
   const refunds = new Map<string, StandInRefund>();
   const refused: string[] = [];
+  const receivers = new Set<string>();
+  const splits = new Map<string, StandInSplit>();
+  /** the next this many split requests are answered with a busy system, as WeChat Pay does at times */
+  let refuseSplits = 0;
   /** bill lines planted for a day, beside the ones made from the payments */
   const bills = new Map<string, string[]>();
   let clockSkew = 0;
@@ -163,7 +176,7 @@ export async function wechatPayStandIn() {
         const b = JSON.parse(body);
         if (b.mchid !== mchid || b.appid !== appid || !Number.isInteger(b.amount?.total)) return send(400, { code: 'PARAM_ERROR', message: '参数错误' });
         if (m[1] === 'jsapi' && !b.payer?.openid) return send(400, { code: 'PARAM_ERROR', message: '缺少openid' });
-        orders.set(b.out_trade_no, { channel: m[1], out_trade_no: b.out_trade_no, total: b.amount.total, notify_url: b.notify_url, state: 'NOTPAY' });
+        orders.set(b.out_trade_no, { channel: m[1], out_trade_no: b.out_trade_no, total: b.amount.total, notify_url: b.notify_url, state: 'NOTPAY', profit_sharing: b.settle_info?.profit_sharing === true });
         const prepay = `wx${crypto.randomBytes(8).toString('hex')}`;
         const port = (server.address() as { port: number }).port;
         if (m[1] === 'h5') return send(200, { h5_url: `http://127.0.0.1:${port}/h5pay?no=${b.out_trade_no}&prepay_id=${prepay}` });
@@ -185,11 +198,39 @@ export async function wechatPayStandIn() {
         const b = JSON.parse(body);
         const o = [...orders.values()].find((x) => x.transaction_id === b.transaction_id);
         if (!o || o.state !== 'SUCCESS') return send(400, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' });
-        const done = [...refunds.values()].filter((r) => r.transaction_id === b.transaction_id && r.out_refund_no !== b.out_refund_no).reduce((s, r) => s + r.refund, 0);
+        const done =
+          [...refunds.values()].filter((r) => r.transaction_id === b.transaction_id && r.out_refund_no !== b.out_refund_no).reduce((s, r) => s + r.refund, 0) +
+          [...splits.values()].filter((x) => x.transaction_id === b.transaction_id).reduce((s, x) => s + x.amount, 0);
         if (b.amount.total !== o.total || done + b.amount.refund > o.total) return send(400, { code: 'INVALID_REQUEST', message: '退款金额超过可退金额' });
         const r = refunds.get(b.out_refund_no) ?? { out_refund_no: b.out_refund_no, transaction_id: b.transaction_id, refund: b.amount.refund, total: b.amount.total, notify_url: b.notify_url, status: 'PROCESSING' as const, refund_id: `5030${crypto.randomInt(1e9, 9e9)}` };
         refunds.set(r.out_refund_no, r);
         return send(200, { refund_id: r.refund_id, out_refund_no: r.out_refund_no, transaction_id: r.transaction_id, out_trade_no: o.out_trade_no, status: r.status, amount: { total: r.total, refund: r.refund } });
+      }
+      if (url.pathname === '/v3/profitsharing/receivers/add' && req.method === 'POST') {
+        const b = JSON.parse(body);
+        if (b.appid !== appid || b.type !== 'PERSONAL_OPENID' || !b.account || !b.relation_type) return send(400, { code: 'PARAM_ERROR', message: '参数错误' });
+        receivers.add(b.account);
+        return send(200, { type: b.type, account: b.account, relation_type: b.relation_type });
+      }
+      if (url.pathname === '/v3/profitsharing/orders' && req.method === 'POST') {
+        const b = JSON.parse(body);
+        const o = [...orders.values()].find((x) => x.transaction_id === b.transaction_id);
+        if (refuseSplits > 0) {
+          refuseSplits--;
+          return send(500, { code: 'SYSTEM_ERROR', message: '系统繁忙，请稍后重试' });
+        }
+        if (!o || o.state !== 'SUCCESS' || !o.profit_sharing) return send(400, { code: 'INVALID_REQUEST', message: '订单不支持分账' });
+        const [r] = b.receivers ?? [];
+        if (!r || !receivers.has(r.account)) return send(400, { code: 'RECEIVER_INVALID', message: '分账接收方不存在' });
+        const repeat = splits.get(b.out_order_no);
+        const split = repeat ?? { out_order_no: b.out_order_no, transaction_id: b.transaction_id, account: r.account, amount: r.amount };
+        if (!repeat) {
+          const taken = [...splits.values()].filter((x) => x.transaction_id === b.transaction_id).reduce((sum, x) => sum + x.amount, 0);
+          const back = [...refunds.values()].filter((x) => x.transaction_id === b.transaction_id).reduce((sum, x) => sum + x.refund, 0);
+          if (taken + back + r.amount > o.total) return send(400, { code: 'NOT_ENOUGH', message: '分账金额不足' });
+          splits.set(b.out_order_no, split);
+        }
+        return send(200, { transaction_id: b.transaction_id, out_order_no: b.out_order_no, order_id: `3008${crypto.randomInt(1e9, 9e9)}`, state: 'FINISHED', receivers: [{ type: r.type, account: r.account, amount: split.amount, result: 'SUCCESS' }] });
       }
       if (url.pathname === '/v3/bill/tradebill') {
         const date = url.searchParams.get('bill_date') ?? '';
@@ -210,6 +251,10 @@ export async function wechatPayStandIn() {
     refunds,
     refused,
     bills,
+    receivers,
+    splits,
+    /** the next n split requests fail with SYSTEM_ERROR */
+    refuseNextSplits: (n: number) => void (refuseSplits = n),
     paymentLine,
     notice,
     pay,

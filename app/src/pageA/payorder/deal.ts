@@ -1,4 +1,5 @@
 import { askAndPost } from '../../common/askAndPost';
+import { isOk, postReply } from '../../common/api';
 import { createRatingSheet } from '../../components/ratingSheet/ratingSheet';
 import type { PageContext } from '../../shell/types';
 import { text } from './orderText';
@@ -24,6 +25,11 @@ export function shipperDeal(r: Record<string, any>) {
     /** "评价承运方", or the stars given */
     rate: Number(r.can_rate) === 1,
     rated: Number(r.my_rating) || 0,
+    /** "运费已托管 ¥X" while the payment platform holds the freight */
+    guarantee: text(r.guarantee_text),
+    /** "担保支付" and "申请仲裁" */
+    canGuarantee: Number(r.can_guarantee) === 1,
+    canDispute: Number(r.can_dispute) === 1,
   };
 }
 export type ShipperDeal = ReturnType<typeof shipperDeal>;
@@ -42,5 +48,26 @@ export function createShipperDeal(ctx: PageContext, reload: () => void) {
     },
     /** "评价承运方" */
     rateCarrier: (orderId: string | number) => ratingSheet.open(orderId, 'carrier'),
+    /** "担保支付": the freight is paid at the payment platform, which holds it until receipt is confirmed */
+    guaranteePay(orderId: unknown) {
+      const user = common.checkLogin();
+      if (!user) return;
+      common.modelShow('担保支付', '运费将由支付平台托管，确认收货后结算给承运方；提货前取消订单全额退回。', async () => {
+        const r = await postReply(ctx, '/guaranteePay', { uid: user.id, order_id: orderId }, { 'Idempotency-Key': `guarantee-${String(orderId)}-${Date.now()}` });
+        if (!r) return;
+        if (!isOk(r)) return common.errorToShow(r.msg || '操作失败');
+        const next = (r.data as { next?: { kind: string; url?: string } }).next;
+        if (next?.kind === 'redirect' && next.url) window.location.assign(next.url);
+        else common.errorToShow('请在App内完成支付');
+      });
+    },
+    /** "申请仲裁": the release stops until the platform decides */
+    dispute(orderId: unknown) {
+      const user = common.checkLogin();
+      if (!user) return;
+      const reason = window.prompt('请填写申请仲裁的原因')?.trim();
+      if (!reason) return;
+      askAndPost(ctx, { question: '申请仲裁后运费结算将暂停，等待平台处理，确定申请？', path: '/guaranteeDispute', fields: { uid: user.id, order_id: orderId, reason }, done: '已申请仲裁', then: reload });
+    },
   };
 }

@@ -17,7 +17,7 @@ async function open(opts: { switches?: Record<string, unknown>; orderCount?: unk
   return { ...t, page, labels: () => page.rows().map((r) => r.label) };
 }
 
-const ALL = ['个人信息', '司机入驻', '发布的订单', '收到的订单', '收到的评价', '物流入驻', '物流圈入驻', '车市入驻', '我的订阅', '消息设置', '推荐人', '联系我们', '用户协议', '隐私政策', '账户注销'];
+const ALL = ['个人信息', '司机入驻', '发布的订单', '收到的订单', '收到的评价', '收款账户', '物流入驻', '物流圈入驻', '车市入驻', '我的订阅', '消息设置', '推荐人', '联系我们', '用户协议', '隐私政策', '账户注销'];
 
 describe('my page: refresh and rows', () => {
   it('refreshes the record, stores it and shows it; the three requests carry the member id', async () => {

@@ -81,6 +81,7 @@ export default function user(ctx: PageContext) {
           ...(present(count) ? { badge: String(count) } : {}),
         },
         { label: '收到的评价', icon: 'icon-pingjia', url: '/pageA/ratings/ratings' },
+        { label: '收款账户', icon: 'icon-shangji', url: '/pages/user/shoukuan' },
         { label: '物流入驻', icon: 'icon-didian', url: '/pageA/store/store' },
         on(state.newsfabu) && { label: '物流圈入驻', icon: 'icon-ziliao', url: '/pages/news/mynews' },
         { label: '车市入驻', icon: 'icon-wuliu', url: '/pageA/mycarstore/mycarstore' },

@@ -10,6 +10,8 @@ import {
   type PayStart,
   type PaymentState,
   type ProviderNotice,
+  type SplitReceiver,
+  type SplitRequest,
 } from './provider.js';
 import { unzip } from './zip.js';
 
@@ -79,6 +81,8 @@ export function alipay(c: AlipayConfig): OnlineProvider {
     total_amount: yuan(req.amountFen),
     subject: req.description,
     product_code: productCode,
+    // a held payment stays frozen until settled to its receiver
+    ...(req.hold ? { extend_params: { royalty_freeze: 'true' } } : {}),
   });
 
   return {
@@ -98,7 +102,8 @@ export function alipay(c: AlipayConfig): OnlineProvider {
         return { kind: 'app', params: sdk.sdkExecute('alipay.trade.app.pay', { bizContent: order(req, 'QUICK_MSECURITY_PAY'), notifyUrl: req.notifyUrl }) };
       }
       if (req.channel === 'qr') {
-        const r = await exec('alipay.trade.precreate', { out_trade_no: req.outTradeNo, total_amount: yuan(req.amountFen), subject: req.description }, { notifyUrl: req.notifyUrl });
+        const { product_code: _, ...precreate } = order(req, '');
+        const r = await exec('alipay.trade.precreate', precreate, { notifyUrl: req.notifyUrl });
         return { kind: 'qr', code: String(r.qr_code) };
       }
       throw new ProviderError(`alipay has no channel ${req.channel}`, false);
@@ -125,6 +130,20 @@ export function alipay(c: AlipayConfig): OnlineProvider {
     async refund(req) {
       const r = await exec('alipay.trade.refund', { out_trade_no: req.outTradeNo, refund_amount: yuan(req.amountFen), out_request_no: req.outRefundNo });
       return { outRefundNo: req.outRefundNo, state: r.fund_change === 'Y' ? 'done' : 'pending', refundId: `${r.trade_no}:${req.outRefundNo}`, amountFen: req.amountFen };
+    },
+
+    async addReceiver(r: SplitReceiver) {
+      await exec('alipay.trade.royalty.relation.bind', { out_request_no: `B${Date.now()}`, receiver_list: [{ type: 'loginName', account: r.account, name: r.name }] });
+    },
+
+    async split(req: SplitRequest) {
+      const r = await exec('alipay.trade.order.settle', {
+        out_request_no: req.outSplitNo,
+        trade_no: req.transactionId,
+        royalty_parameters: [{ royalty_type: 'transfer', trans_in_type: 'loginName', trans_in: req.receiver.account, trans_in_name: req.receiver.name, amount: yuan(req.amountFen), desc: req.description }],
+        extend_params: { royalty_finish: 'true' },
+      });
+      return { outSplitNo: req.outSplitNo, state: r.trade_no ? ('done' as const) : ('pending' as const) };
     },
 
     async bill(date) {

@@ -21,6 +21,8 @@ export interface PayRequest {
   clientIp: string;
   /** the payer's openid (jsapi) */
   openid?: string;
+  /** the money stays frozen at the provider until split (WeChat Pay profit sharing, Alipay frozen settlement) */
+  hold?: boolean;
 }
 
 /** What the pay page does next. */
@@ -80,6 +82,28 @@ export interface NoticeReply {
   body: string;
 }
 
+/** Who a held payment may be split to: a WeChat Pay openid, an Alipay logon id. */
+export interface SplitReceiver {
+  account: string;
+  /** the receiver's real name, which the provider checks against the account */
+  name: string;
+}
+
+export interface SplitRequest {
+  outTradeNo: string;
+  transactionId: string;
+  /** our number of the split, fixed per payment: a repeat is the same split, never a second one */
+  outSplitNo: string;
+  receiver: SplitReceiver;
+  amountFen: number;
+  description: string;
+}
+
+export interface SplitState {
+  outSplitNo: string;
+  state: 'done' | 'pending' | 'failed';
+}
+
 export interface OnlineProvider {
   readonly name: ProviderName;
   readonly channels: readonly Channel[];
@@ -91,6 +115,10 @@ export interface OnlineProvider {
   bill(date: string): Promise<BillLine[]>;
   /** verifies the notification before anything in it is read; null when it is forged, stale or not one */
   readNotice(req: NoticeRequest): ProviderNotice | null;
+  /** adds a receiver the merchant's held payments may be split to (adding one again changes nothing) */
+  addReceiver(r: SplitReceiver): Promise<void>;
+  /** splits a held payment: the amount to the receiver, nothing left frozen */
+  split(req: SplitRequest): Promise<SplitState>;
   /** the answer the provider expects: received, or to be sent again */
   noticeReply(received: boolean): NoticeReply;
 }

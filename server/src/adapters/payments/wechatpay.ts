@@ -14,6 +14,9 @@ import {
   type ProviderNotice,
   type RefundRequest,
   type RefundState,
+  type SplitReceiver,
+  type SplitRequest,
+  type SplitState,
 } from './provider.js';
 
 /** A notification or answer whose timestamp is further than this from our clock is refused. */
@@ -165,6 +168,7 @@ export function wechatPay(c: WechatPayConfig, clock: () => number = () => Math.f
         notify_url: req.notifyUrl,
         amount: { total: req.amountFen, currency: 'CNY' },
         ...(req.channel === 'jsapi' ? { payer: { openid: req.openid } } : {}),
+        ...(req.hold ? { settle_info: { profit_sharing: true } } : {}),
         ...(req.channel === 'h5' ? { scene_info: { payer_client_ip: req.clientIp, h5_info: { type: 'Wap' } } } : {}),
       };
       const r = await call<{ h5_url?: string; code_url?: string; prepay_id?: string }>('POST', path, order);
@@ -203,6 +207,22 @@ export function wechatPay(c: WechatPayConfig, clock: () => number = () => Math.f
         amount: { refund: req.amountFen, total: req.totalFen, currency: 'CNY' },
       });
       return refundState(r, req.outRefundNo);
+    },
+
+    async addReceiver(r: SplitReceiver) {
+      await call('POST', '/v3/profitsharing/receivers/add', { appid: c.appid, type: 'PERSONAL_OPENID', account: r.account, relation_type: 'PARTNER', custom_relation: '承运方' });
+    },
+
+    async split(req: SplitRequest): Promise<SplitState> {
+      const r = await call<{ out_order_no?: string; state?: string; receivers?: { result?: string }[] }>('POST', '/v3/profitsharing/orders', {
+        appid: c.appid,
+        transaction_id: req.transactionId,
+        out_order_no: req.outSplitNo,
+        receivers: [{ type: 'PERSONAL_OPENID', account: req.receiver.account, amount: req.amountFen, description: req.description }],
+        unfreeze_unsplit: true,
+      });
+      const result = r.receivers?.[0]?.result;
+      return { outSplitNo: req.outSplitNo, state: result === 'SUCCESS' || r.state === 'FINISHED' ? 'done' : result === 'CLOSED' ? 'failed' : 'pending' };
     },
 
     async bill(date) {

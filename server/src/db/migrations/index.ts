@@ -34,6 +34,8 @@ import * as privacyNumbers from './0310_privacy_numbers.js';
 import * as trustFigures from './0280_trust_figures.js';
 import * as memberListIndexes from './0290_member_list_indexes.js';
 import * as cargoCardVersion from './0291_cargo_card_version.js';
+import * as journal from './0270_journal.js';
+import * as freightHolds from './0271_freight_holds.js';
 
 /** Every migration, in name order. Names never change once landed. */
 export const migrations: Record<string, Migration> = {
@@ -72,4 +74,6 @@ export const migrations: Record<string, Migration> = {
   '0280_trust_figures': trustFigures,
   '0290_member_list_indexes': memberListIndexes,
   '0291_cargo_card_version': cargoCardVersion,
+  '0270_journal': journal,
+  '0271_freight_holds': freightHolds,
 };

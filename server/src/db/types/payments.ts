@@ -85,7 +85,41 @@ export interface ReconciliationDiffsTable {
   their_fen: number | null;
 }
 
+export type HoldStatus = 'paying' | 'held' | 'disputed' | 'releasing' | 'released' | 'refunding' | 'refunded';
+
+export interface FreightHoldsTable {
+  id: Generated<number>;
+  order_id: number;
+  payment_id: number;
+  provider: string;
+  amount_fen: number;
+  status: HoldStatus;
+  split_no: string;
+  refund_no: string;
+  split_tries: Generated<number>;
+  /** an operator's split: this much to the carrier, the rest refunded (null: the whole freight to the carrier) */
+  split_fen: Generated<number | null>;
+  dispute_by: number | null;
+  dispute_reason: Generated<string>;
+  /** JSON list of uploaded photo names */
+  dispute_photos: Generated<string>;
+  created_at: number;
+  held_at: number | null;
+  ended_at: number | null;
+}
+
+export interface SplitReceiversTable {
+  id: Generated<number>;
+  member_id: number;
+  provider: string;
+  account: string;
+  name: string;
+  created_at: number;
+}
+
 export interface PaymentTables {
+  freight_holds: FreightHoldsTable;
+  split_receivers: SplitReceiversTable;
   online_payments: OnlinePaymentsTable;
   fee_refunds: FeeRefundsTable;
   payment_anomalies: PaymentAnomaliesTable;

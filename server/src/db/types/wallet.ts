@@ -37,3 +37,21 @@ export interface RechargesTable {
   created_at: number;
   credited_at: number | null;
 }
+
+export interface JournalEntriesTable {
+  id: Generated<number>;
+  /** what happened: charge, recharge, fee_online, freight_hold, freight_split... */
+  kind: string;
+  /** what it belongs to: "order:12", "withdrawal:3" */
+  ref: string;
+  created_at: number;
+}
+
+export interface JournalLinesTable {
+  id: Generated<number>;
+  entry_id: number;
+  /** member:<id>:available, member:<id>:frozen, order:<id>:hold, platform:fees, clearing:<provider> */
+  account: string;
+  /** signed; an entry's lines sum to zero */
+  amount_fen: number;
+}

@@ -28,6 +28,10 @@ export const NOTICE_KINDS = {
   withdrawal_paid: 'money',
   withdrawal_refused: 'money',
   recharge_credited: 'money',
+  freight_held: 'money',
+  freight_released: 'money',
+  freight_refunded: 'money',
+  freight_disputed: 'money',
   route_alert: 'routes',
 } as const satisfies Record<string, NoticeGroup>;
 

@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js';
 import type { Database } from '../../db/types.js';
 import { ApiError, FORBIDDEN } from '../../http/envelope.js';
 import { now } from '../../time.js';
+import { claimHold } from '../guarantee/holds.js';
 import { addNotice } from '../notices/notices.js';
 import { countOrderDone } from '../trust/figures.js';
 import { loadOrder } from './orders.js';
@@ -49,6 +50,8 @@ export async function confirmReceipt(db: Db, member: Member, orderId: number): P
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new ApiError('订单状态已变化，请刷新后重试');
     await countOrderDone(trx, order, 1);
+    // a guaranteed freight goes to the carrier (unless arbitration stopped it)
+    await claimHold(trx, order.id, ['held'], 'releasing');
     await tellCarrier(trx, order, false);
   });
 }
@@ -75,6 +78,7 @@ export async function completeDueOrders(db: Db, at: number = now()): Promise<num
         .execute();
       for (const o of rows) {
         await countOrderDone(trx, o, 1);
+        await claimHold(trx, o.id, ['held'], 'releasing');
         await tellCarrier(trx, o, true);
       }
       return rows.length;

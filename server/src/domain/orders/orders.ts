@@ -9,6 +9,8 @@ import { CARGO_CANCELLED, serialNumber, type Cargo, type CargoFields } from '../
 import { isRowId } from '../ids.js';
 import { COMPANY_APPROVED, OUTLET_NOT_LISTED } from '../directory/companies.js';
 import { moveFunds } from '../money.js';
+import { account } from '../ledger/journal.js';
+import { claimHold } from '../guarantee/holds.js';
 import { VEHICLE_AUTH } from '../members/vehicleList.js';
 import { releaseOffer } from '../freight/offers.js';
 import { newPayToken } from './payToken.js';
@@ -260,10 +262,14 @@ export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Pr
   // the load is no deal any more: off every board, the quoters' settled cards included
   await trx.updateTable('cargos').set({ finish: CARGO_CANCELLED, on_board: 0, updated_at: t }).where('id', '=', order.cargo_id).execute();
   if (due > 0) {
-    await moveFunds(trx, { memberId: order.shipper_id, kind: 'refund', money: due, ref: `order:${order.id}` });
+    await moveFunds(trx, { memberId: order.shipper_id, kind: 'refund', money: due, ref: `order:${order.id}`, contra: account.hold(order.id) });
   }
-  // cancelled before the goods arrived: the vehicle's owner may put the offer it took back on the board
-  if (!order.receipt_at) await releaseOffer(trx, order.id);
+  // cancelled before the goods arrived: the vehicle's owner may put the offer it took back on the board, and a
+  // guaranteed freight goes back to the shipper in full (after that, only arbitration moves it)
+  if (!order.receipt_at) {
+    await releaseOffer(trx, order.id);
+    await claimHold(trx, order.id, ['held'], 'refunding');
+  }
   return true;
 }
 

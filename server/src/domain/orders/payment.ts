@@ -6,10 +6,12 @@ import type { Database } from '../../db/types.js';
 import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { moveFunds } from '../money.js';
+import { account, post } from '../ledger/journal.js';
 import { takeOffer } from '../freight/offers.js';
 import { assertCarrier, loadOrder, type Order } from './orders.js';
 import { ORDER_STATUS as S } from './state.js';
 import { tellOrderParty } from './notices.js';
+import { receiverRefusal } from '../guarantee/receivers.js';
 
 /** States from which the carrier may accept an order. */
 const ACCEPTABLE: number[] = [S.placed, S.paid];
@@ -40,6 +42,8 @@ export async function acceptOrder(
     .where('money_fen', '=', order.money_fen)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
+  // a balance payment posts through its movement of funds; an online one came in through the provider
+  if (fee.via !== 'balance') await post(trx, 'fee_online', `order:${order.id}`, [[account.clearing(fee.via), -fee.fee_fen], [account.fees, fee.fee_fen]]);
   await tellOrderParty(trx, order, 'shipper', 'order_accepted', '订单已接单', `由${order.company_name}承运`);
   // the vehicle is taken: its offer leaves the board
   if (order.car_id) await takeOffer(trx, order.car_id, order.id);
@@ -64,10 +68,16 @@ export function yuanRoundedUpToFen(v: unknown): number | null {
  * The fee comes from the stored order; a `service_money` that does not round up to it is refused. The balance never goes
  * below zero and an order is charged once however many requests arrive.
  */
-export async function payFeeFromBalance(db: Db, member: Member, orderId: number, serviceMoney: unknown): Promise<{ fee_fen: number; balance_fen: number }> {
+export async function payFeeFromBalance(
+  db: Db,
+  member: Member,
+  orderId: number,
+  serviceMoney: unknown,
+  inTx?: (trx: Transaction<Database>, r: { fee_fen: number; balance_fen: number }) => Promise<void>,
+): Promise<{ fee_fen: number; balance_fen: number }> {
   const order = await loadOrder(db, orderId);
   assertCarrier(member, order);
-  const refusal = acceptRefusal(order);
+  const refusal = acceptRefusal(order) ?? (await receiverRefusal(db, order.id, member.id));
   if (refusal) throw new ApiError(refusal);
   const feeFen = serviceFeeFen(Number(order.money_fen));
   if (yuanRoundedUpToFen(serviceMoney) !== feeFen) throw new ApiError('服务费金额有误，请刷新后重试');
@@ -76,7 +86,9 @@ export async function payFeeFromBalance(db: Db, member: Member, orderId: number,
       if (!(await acceptOrder(trx, order, { fee_fen: feeFen, via: 'balance' }))) throw new StateChanged();
       const after = await moveFunds(trx, { memberId: member.id, kind: 'charge', money: -feeFen, ref: `order:${order.id}` });
       if (!after) throw new ApiError('余额不足');
-      return { fee_fen: feeFen, balance_fen: after.money_fen };
+      const r = { fee_fen: feeFen, balance_fen: after.money_fen };
+      await inTx?.(trx, r);
+      return r;
     });
   } catch (e) {
     if (e instanceof StateChanged) throw new ApiError(acceptRefusal(await loadOrder(db, orderId)) ?? '订单已变更，请刷新后重试');

@@ -9,6 +9,7 @@ import { myRatings } from '../ratings/summaries.js';
 import { absoluteUrl } from '../../http/base.js';
 import { formatTime } from '../../time.js';
 import { transitTexts } from '../tracking/tracking.js';
+import { holdText, type FreightHold } from '../guarantee/holds.js';
 
 /** Lists answer the newest records first, this many at most. */
 const LIST_LIMIT = 200;
@@ -47,6 +48,7 @@ export async function ownRecords(db: Db, member: Member, isPrivate: number, apiB
   const orders = await ordersByCargo(db, cargos.map((c) => c.id));
   const rated = await myRatings(db, member.id, [...orders.values()].map((o) => o.id));
   const transit = await transitTexts(db, [...orders.values()]);
+  const holds = await holdsOf(db, [...orders.values()].map((o) => o.id));
   return cargos.map((c) => {
     const o = orders.get(c.id);
     const state = o ? shipperState(o.status) : { finish: c.finish, is_refund: 0 };
@@ -60,7 +62,7 @@ export async function ownRecords(db: Db, member: Member, isPrivate: number, apiB
       money: o ? Number(o.money_fen) : 0,
       company_name: o?.company_name ?? '',
       huidan_img: absoluteUrl(apiBaseUrl, o?.huidan_img ?? ''),
-      ...(o ? dealState(o, rated) : {}),
+      ...(o ? dealState(o, rated, holds) : {}),
       /** 1 once the receipt is up: the shipper may confirm receipt until it happens by itself */
       can_confirm: canConfirm ? 1 : 0,
       auto_confirm_time: canConfirm ? formatTime(autoDoneAt(o.receipt_at)) : '',
@@ -70,10 +72,28 @@ export async function ownRecords(db: Db, member: Member, isPrivate: number, apiB
   });
 }
 
-/** How far an order has come, as both parties' lists show it: its state text and the member's rating. */
-function dealState(o: Order, rated: Map<number, number>) {
+/** How far an order has come, as both parties' lists show it: its state text, the member's rating, and its guaranteed freight. */
+function dealState(o: Order, rated: Map<number, number>, holds: Map<number, FreightHold>) {
   const stars = rated.get(o.id) ?? 0;
-  return { order_status: carrierStatusText(o.status), my_rating: stars, can_rate: o.status === S.done && !stars ? 1 : 0 };
+  const hold = holds.get(o.id);
+  return {
+    order_status: carrierStatusText(o.status),
+    my_rating: stars,
+    can_rate: o.status === S.done && !stars ? 1 : 0,
+    /** "运费已托管 ¥X" while the provider holds the freight */
+    guarantee_text: holdText(hold),
+    guarantee_status: hold?.status ?? '',
+    /** 1: the shipper may still pay the freight by guarantee ("担保支付") */
+    can_guarantee: !hold && Number(o.money_fen) > 0 && Number(o.paid_fen) === 0 && [S.placed, S.accepted].includes(o.status as 1) && !o.receipt_at ? 1 : 0,
+    /** 1: either party may ask for arbitration ("申请仲裁") */
+    can_dispute: hold?.status === 'held' ? 1 : 0,
+  };
+}
+
+async function holdsOf(db: Db, orderIds: number[]): Promise<Map<number, FreightHold>> {
+  if (!orderIds.length) return new Map();
+  const rows = await db.selectFrom('freight_holds').selectAll().where('order_id', 'in', orderIds).execute();
+  return new Map(rows.map((h) => [h.order_id, h]));
 }
 
 /** `/myBusinessorder`: the orders the member carries (`ReceivedOrder`), freight in yuan. */
@@ -86,6 +106,7 @@ export async function receivedOrders(db: Db, member: Member, apiBaseUrl: string)
   const names = await regionNames(db, cargos.flatMap(cargoRegionIds));
   const rated = await myRatings(db, member.id, orders.map((o) => o.id));
   const transit = await transitTexts(db, orders);
+  const holds = await holdsOf(db, orders.map((o) => o.id));
   return orders.flatMap((o) => {
     const c = byId.get(o.cargo_id);
     if (!c) return [];
@@ -94,7 +115,7 @@ export async function receivedOrders(db: Db, member: Member, apiBaseUrl: string)
       {
         id: o.id,
         order_sn: o.order_sn,
-        ...dealState(o, rated),
+        ...dealState(o, rated, holds),
         transit: transit.get(o.id) ?? '',
         pay: c.pay,
         money: fenToYuan(Number(o.money_fen)),

@@ -12,9 +12,10 @@ import { now } from '../../time.js';
 import { serviceFeeFen } from '@kestavo/rules';
 import { acceptOrder, acceptRefusal } from '../orders/payment.js';
 import { creditRechargeIn } from '../wallet/recharges.js';
+import { holdFreight } from '../guarantee/holds.js';
 
 export type OnlinePayment = Selectable<OnlinePaymentsTable>;
-export type Purpose = 'fee' | 'recharge';
+export type Purpose = 'fee' | 'recharge' | 'freight';
 type Tx = Transaction<Database>;
 
 export const PAYMENT = { pending: 0, paid: 1, closed: 2 } as const;
@@ -23,7 +24,7 @@ export const PAYMENT = { pending: 0, paid: 1, closed: 2 } as const;
 export const notifyUrl = (publicUrl: string, provider: ProviderName) => `${publicUrl}/pay/notify/${provider}`;
 
 /** Our number at the provider: letters and digits, unique, at most 32. */
-const newTradeNo = (purpose: Purpose) => `${purpose === 'fee' ? 'F' : 'R'}${crypto.randomBytes(12).toString('hex')}`;
+const newTradeNo = (purpose: Purpose) => `${{ fee: 'F', recharge: 'R', freight: 'G' }[purpose]}${crypto.randomBytes(12).toString('hex')}`;
 
 export interface StartInput {
   purpose: Purpose;
@@ -37,6 +38,8 @@ export interface StartInput {
   clientIp: string;
   openid?: string;
   publicUrl: string;
+  /** held at the provider until split (a guaranteed freight) */
+  hold?: boolean;
 }
 
 /** Records a new payment and starts it at the provider. */
@@ -67,6 +70,7 @@ export async function startPayment(db: Db, provider: OnlineProvider, s: StartInp
     returnUrl: s.returnUrl(payment.out_trade_no),
     clientIp: s.clientIp,
     openid: s.openid,
+    hold: s.hold,
   });
   if (next.kind === 'qr') await db.updateTable('online_payments').set({ qr_code: next.code }).where('id', '=', payment.id).execute();
   return { payment, next };
@@ -106,6 +110,7 @@ async function anomaly(db: Db | Tx, provider: string, kind: 'unknown' | 'amount'
 
 /** The amount the subject costs now: the order's fee while it can be accepted, the recharge's while waiting. */
 async function applyTo(trx: Tx, p: OnlinePayment, ref: string): Promise<boolean> {
+  if (p.purpose === 'freight') return holdFreight(trx, p);
   if (p.purpose === 'fee') {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', p.subject_id).executeTakeFirst();
     if (!order || acceptRefusal(order) || serviceFeeFen(Number(order.money_fen)) !== Number(p.amount_fen)) return false;
@@ -149,7 +154,8 @@ export async function settlePayment(db: Db, provider: ProviderName, st: PaymentS
     if (Number(marked.numUpdatedRows) !== 1) return { outcome: 'duplicate' as const };
     if (await applyTo(trx, p, transactionId)) return { outcome: 'applied' as const };
     await anomaly(trx, provider, 'settled', st, Number(p.amount_fen));
-    if (p.purpose !== 'fee') return { outcome: 'settled' as const };
+    // a second fee or guaranteed freight for one order goes back in full; a recharge stays for the operators
+    if (p.purpose === 'recharge') return { outcome: 'settled' as const };
     const refund = await trx
       .insertInto('fee_refunds')
       .values({ order_id: p.subject_id, payment_id: p.id, via: provider, out_refund_no: newRefundNo(), amount_fen: p.amount_fen, provider_refund_id: null, operator_id: null, created_at: now(), done_at: null })

@@ -7,11 +7,13 @@ import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { fenToYuan } from '@kestavo/rules';
 import { moveFunds } from '../money.js';
+import { account, post, type Line } from '../ledger/journal.js';
 import { loadOrder } from '../orders/orders.js';
 import { tellOrderParty } from '../orders/notices.js';
 import { recordAudit } from '../console/audit.js';
 import type { Actor } from '../console/operators.js';
 import { newRefundNo, notifyUrl, PAYMENT } from './payments.js';
+import { holdRefundDone } from '../guarantee/holds.js';
 
 export type FeeRefund = Selectable<FeeRefundsTable>;
 export const REFUND = { sent: 0, done: 1, failed: 2 } as const;
@@ -42,6 +44,8 @@ export async function refundFee(db: Db, providers: ReadonlyMap<string, OnlinePro
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.val(0)).as('sum'))
       .where('order_id', '=', order.id)
       .where('status', '!=', REFUND.failed)
+      // the return of a second guaranteed freight is no part of the fee
+      .where((eb) => eb.or([eb('payment_id', 'is', null), eb('payment_id', 'not in', eb.selectFrom('online_payments').select('id').where('purpose', '=', 'freight'))]))
       .executeTakeFirstOrThrow();
     const left = Number(order.fee_fen) - Number(taken.sum);
     if (amountFen > left) throw new ApiError(`退款金额不能超过可退金额${fenToYuan(left).toFixed(2)}元`);
@@ -98,18 +102,28 @@ export async function sendRefund(db: Db, provider: OnlineProvider, refund: FeeRe
 /** A provider's word on a refund (its answer or its notification), applied once; other amounts are not taken. */
 export async function applyRefundState(db: Db, provider: ProviderName, st: RefundState): Promise<'applied' | 'duplicate' | 'pending' | 'unknown' | 'amount'> {
   const refund = await db.selectFrom('fee_refunds').selectAll().where('via', '=', provider).where('out_refund_no', '=', st.outRefundNo).executeTakeFirst();
-  if (!refund) return 'unknown';
+  if (!refund) return st.state === 'done' && (await holdRefundDone(db, provider, st.outRefundNo, st.amountFen)) ? 'applied' : 'unknown';
   if (st.state === 'pending') return 'pending';
   if (refund.status !== REFUND.sent) return 'duplicate';
   if (st.amountFen !== undefined && st.amountFen !== Number(refund.amount_fen)) return 'amount';
   const done = st.state === 'done';
-  const r = await db
-    .updateTable('fee_refunds')
-    .set({ status: done ? REFUND.done : REFUND.failed, provider_refund_id: st.refundId ?? null, done_at: now() })
-    .where('id', '=', refund.id)
-    .where('status', '=', REFUND.sent)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) return 'duplicate';
-  countRefund(provider, done ? 'refunded' : 'failed', done ? Number(refund.amount_fen) : 0);
-  return 'applied';
+  const applied = await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('fee_refunds')
+      .set({ status: done ? REFUND.done : REFUND.failed, provider_refund_id: st.refundId ?? null, done_at: now() })
+      .where('id', '=', refund.id)
+      .where('status', '=', REFUND.sent)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return 'duplicate' as const;
+    const fen = Number(refund.amount_fen);
+    // a refund of a payment that never settled an order (paid twice) leaves clearing as it came in
+    if (done) await post(trx, 'fee_refund_online', `order:${refund.order_id}`, refundLines(refund, fen));
+    return 'applied' as const;
+  });
+  if (applied === 'applied') countRefund(provider, done ? 'refunded' : 'failed', done ? Number(refund.amount_fen) : 0);
+  return applied;
 }
+
+/** An operator's refund returns a fee the platform took; the return of a second payment was never booked. */
+const refundLines = (refund: FeeRefund, fen: number): Line[] =>
+  refund.operator_id === null ? [] : [[account.fees, -fen], [account.clearing(refund.via), fen]];

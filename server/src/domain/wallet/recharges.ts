@@ -7,6 +7,7 @@ import type { Database } from '../../db/types.js';
 import { ApiError } from '../../http/envelope.js';
 import { now } from '../../time.js';
 import { moveFunds } from '../money.js';
+import { account } from '../ledger/journal.js';
 import { addNotice } from '../notices/notices.js';
 import { countPayment } from '../../metrics.js';
 
@@ -65,7 +66,7 @@ export async function creditRechargeIn(trx: Transaction<Database>, found: Rechar
     .where('status', '=', 0)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
-  await moveFunds(trx, { memberId: found.member_id, kind: 'recharge', money: Number(found.amount_fen), ref: `recharge:${found.id}` });
+  await moveFunds(trx, { memberId: found.member_id, kind: 'recharge', money: Number(found.amount_fen), ref: `recharge:${found.id}`, contra: account.clearing(paid.via) });
   await addNotice(trx, { uid: found.member_id, kind: 'recharge_credited', title: '充值已到账', body: `充值${(Number(found.amount_fen) / 100).toFixed(2)}元已到账`, page: 'pages/user/withdrawal' });
   return true;
 }

@@ -1,5 +1,6 @@
 // The wallet: withdrawals frozen until paid or refused, recharges, and the referrer.
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
+import type { Database } from '../../db/types.js';
 import type { Db } from '../../db/index.js';
 import type { WithdrawalsTable } from '../../db/types/wallet.js';
 import { ApiError } from '../../http/envelope.js';
@@ -23,7 +24,10 @@ export const TO_THE_FEN = '金额最多精确到分';
  * A member's withdrawal request: the amount leaves the balance and is frozen at once, in one transaction with
  * the request, or nothing happens when the balance does not cover it.
  */
-export async function requestWithdrawal(db: Db, memberId: number, amountFen: number, remark: string): Promise<{ withdrawal: Withdrawal; money_fen: number; freeze_money_fen: number }> {
+type Requested = { withdrawal: Withdrawal; money_fen: number; freeze_money_fen: number };
+
+/** `inTx` runs inside the request's transaction (an idempotency key stores its reply there). */
+export async function requestWithdrawal(db: Db, memberId: number, amountFen: number, remark: string, inTx?: (trx: Transaction<Database>, r: Requested) => Promise<void>): Promise<Requested> {
   if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new ApiError('金额必须是一个大于0的整数');
   return db.transaction().execute(async (trx) => {
     const withdrawal = await trx
@@ -34,7 +38,9 @@ export async function requestWithdrawal(db: Db, memberId: number, amountFen: num
     const after = await moveFunds(trx, { memberId, kind: 'withdrawal', money: -amountFen, freeze: amountFen, ref: `withdrawal:${withdrawal.id}` });
     // throwing rolls the request back with the movement
     if (!after) throw new ApiError('提现金额必须小于当前用户余额');
-    return { withdrawal, ...after };
+    const r = { withdrawal, ...after };
+    await inTx?.(trx, r);
+    return r;
   });
 }
 

@@ -9,6 +9,7 @@ import { consoleReviewRoutes } from './reviews.js';
 import { consoleDeskRoutes } from './desk.js';
 import { consoleArticleRoutes } from './articles.js';
 import { consoleRatingRoutes } from './ratings.js';
+import { consoleMoneyRoutes } from './money.js';
 
 /** The operator console's endpoints, under /console/api: their own sessions, never a member's token. */
 const consoleApi: FastifyPluginAsync = async (app) => {
@@ -22,6 +23,7 @@ const consoleApi: FastifyPluginAsync = async (app) => {
   await app.register(consoleDeskRoutes);
   await app.register(consoleArticleRoutes);
   await app.register(consoleRatingRoutes);
+  await app.register(consoleMoneyRoutes);
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在')));
 };
 

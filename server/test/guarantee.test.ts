@@ -120,6 +120,17 @@ describe('guaranteed freight', () => {
     await balanced();
   });
 
+  it('keeps the freight held when an order is cancelled after pickup: only arbitration moves it then', async () => {
+    await bindCarrier();
+    const o = await guaranteedOrder();
+    expect(await accept(o.orderId)).toMatchObject({ code: 1 });
+    expect(await t.post('/pickUp', { uid: w.carrier.id, order_id: o.orderId, img_url: '' }, w.carrier.token)).toMatchObject({ code: 1 });
+    await t.db.updateTable('orders').set({ status: 6, refund_from: 3 }).where('id', '=', o.orderId).execute();
+    expect(await t.post('/xcxrefundsayok', { uid: w.carrier.id, id: o.orderId }, w.carrier.token)).toMatchObject({ code: 1 });
+    expect(await hold(o.orderId)).toMatchObject({ status: 'held' });
+    await balanced();
+  });
+
   it('ends racing confirm, disputes and cancel in exactly one outcome', async () => {
     await bindCarrier();
     for (let round = 0; round < 4; round++) {

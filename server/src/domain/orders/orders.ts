@@ -264,9 +264,10 @@ export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Pr
   if (due > 0) {
     await moveFunds(trx, { memberId: order.shipper_id, kind: 'refund', money: due, ref: `order:${order.id}`, contra: account.hold(order.id) });
   }
-  // cancelled before the goods arrived: the vehicle's owner may put the offer it took back on the board, and a
-  // guaranteed freight goes back to the shipper in full (after that, only arbitration moves it)
-  if (!order.receipt_at) {
+  // cancelled before the goods were picked up: the vehicle's owner may put the offer it took back on the board,
+  // and a guaranteed freight goes back to the shipper in full (after that, only arbitration moves it)
+  const pickedUp = await trx.selectFrom('order_tracks').select('order_id').where('order_id', '=', order.id).executeTakeFirst();
+  if (!order.receipt_at && !pickedUp) {
     await releaseOffer(trx, order.id);
     await claimHold(trx, order.id, ['held'], 'refunding');
   }

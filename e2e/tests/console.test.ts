@@ -10,7 +10,7 @@ const slow = { timeout: 10000 };
 
 /** The console's screen by its menu item. */
 async function openScreen(p: Page, title: string) {
-  await p.locator('.el-menu-item', { hasText: title }).click();
+  await p.locator('.desk__item', { hasText: title }).click();
   await expect.poll(() => p.locator('.desk__title').textContent(), slow).toBe(title);
 }
 
@@ -295,7 +295,7 @@ describe('operator console at 1440x900', () => {
     await expect.poll(() => desk.locator('.desk__who').textContent(), slow).toBe('reviewer1（审核员）');
     await openScreen(desk, '概览');
     await desk.locator('[data-card="company"]').waitFor();
-    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['概览', '审核', '评价']);
+    expect(await desk.locator('.desk__item').allTextContents()).toEqual(['概览', '审核', '评价']);
     expect(await desk.locator('[data-card]').evaluateAll((els) => els.map((e) => e.getAttribute('data-card')))).toEqual(['member', 'vehicle', 'company', 'branch', 'carstore', 'article']);
     expect(await desk.locator('.chart').count()).toBe(0);
     await h.screenshot('console-reviewer-overview', desk);

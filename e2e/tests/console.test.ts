@@ -78,6 +78,10 @@ describe('operator console at 1440x900', () => {
     await desk.getByLabel('密码').fill(password!);
     await desk.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => desk.locator('.desk__who').textContent(), slow).toBe('admin（管理员）');
+    // the figures first; the chart (and ECharts) only when asked for
+    await expect.poll(() => desk.locator('.trend').textContent(), slow).toMatch(/订单 \d+ 单 · 新会员 \d+ 人/);
+    expect(await desk.locator('.chart').count()).toBe(0);
+    await desk.getByRole('button', { name: '显示每日柱状图' }).click();
     await desk.locator('.chart canvas').waitFor();
     await h.screenshot('console-overview', desk);
 
@@ -134,7 +138,7 @@ describe('operator console at 1440x900', () => {
     await expect.poll(() => dialog.locator('.el-select').nth(1).textContent(), slow).toContain('合肥');
     const banner = await sharp({ create: { width: 750, height: 300, channels: 3, background: '#e4572e' } }).png().toBuffer();
     await dialog.locator('input[type=file]').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: banner });
-    await dialog.locator('.preview img').waitFor();
+    await dialog.locator('img.preview').waitFor();
     await dialog.getByLabel('名称').fill('合肥专线大促');
     await h.screenshot('console-ad-dialog', desk);
     await dialog.getByRole('button', { name: '保存' }).click();

@@ -260,6 +260,18 @@ describe('operator console at 1440x900', () => {
     expect(firstPage[0].trim()).toBe('会员 9044');
     expect(await desk.locator('.audit .el-table__row').first().textContent()).toContain('状态：待审核 → 已通过');
     await h.screenshot('console-audit', desk);
+
+    // by action and record: the verification approved in the first test, named by the member's phone
+    await desk.getByRole('button', { name: '重置' }).click();
+    await pick(desk, '操作类型', '通过');
+    await desk.getByLabel('对象编号').fill(String(memberId));
+    await desk.getByLabel('对象编号').press('Enter');
+    await expect.poll(() => desk.locator('.audit .el-table__row td:nth-child(4)').allTextContents(), slow).toEqual([`会员 ${memberId}（${memberPhone}）`]);
+    // the wrong password of the first test, with the address it came from
+    await desk.getByRole('button', { name: '重置' }).click();
+    await pick(desk, '操作类型', '登录失败');
+    await expect.poll(() => desk.locator('.audit .el-table__row').allTextContents(), slow).toEqual([expect.stringMatching(/（未登录）登录失败操作员 admin来源地址：127\.0\.0\.1/)]);
+    await h.screenshot('console-audit-filtered', desk);
   });
 
   it('shows the outlet, branch, store and article queues and the article ranking', async () => {

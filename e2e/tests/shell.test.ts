@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
+import { serious } from '../src/axe.js';
 import { closePoster } from '../src/home.js';
 
 const tabs = [
@@ -31,6 +32,8 @@ describe('first start in a fresh browser', () => {
     await expect.poll(() => dialog(p).textContent()).toContain('请你务必审慎阅读');
     expect(await p.locator('.kv-tabbar').count()).toBe(0);
     await h.screenshot('shell-consent');
+    // the links read as links (underlined) and every text meets its contrast
+    expect(await serious(p)).toEqual([]);
     const [agreement] = await Promise.all([h.context.waitForEvent('page'), dialog(p).getByRole('link', { name: '《用户协议》' }).click()]);
     await expect.poll(() => agreement.url()).toBe(`${h.origin}/site/yyhfw.html`);
     await agreement.close();
@@ -39,6 +42,7 @@ describe('first start in a fresh browser', () => {
     await dialog(p).getByRole('button', { name: '暂不同意' }).click();
     await expect.poll(() => dialog(p).getAttribute('aria-label')).toBe('确认提示');
     await expect.poll(() => dialog(p).textContent()).toContain('进入应用前，你需先同意');
+    expect(await serious(p)).toEqual([]);
     await dialog(p).getByRole('button', { name: '同意并继续' }).click();
 
     await expect.poll(() => p.locator('.kv-consent').count()).toBe(0);

@@ -38,6 +38,8 @@ describe('with the keyboard alone', () => {
     await tabTo(p, '关闭');
     await press(p, 'Escape');
     await expect.poll(() => p.locator('.aui-poster').count()).toBe(0);
+    // the focus stays in the page (not on its body), so the next Tab goes on from there
+    await expect.poll(() => p.evaluate(() => document.activeElement?.getAttribute('data-page'))).toBe('pages/index/index');
 
     // 我的 asks a visitor to log in first
     await tabTo(p, '我的');
@@ -126,6 +128,16 @@ describe('with the keyboard alone', () => {
       .executeTakeFirstOrThrow();
     expect(order).toMatchObject({ packaging: '纸箱', number: '3', smth: 1, shsm: 0, pay: '现付', send_name: '王发货' });
   }, 180_000);
+
+  it('获取验证码 hands the focus to the code field once the code is sent', async () => {
+    const p = await h.open('pageA/login/login');
+    await visiblePage(p).waitFor();
+    await typeInto(p, '手机号', '13800000009');
+    await tabTo(p, '获取验证码');
+    await press(p, 'Enter');
+    await expect.poll(() => visiblePage(p).locator('.countdown').count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(async () => (await focused(p)).name).toBe('请输入验证码');
+  });
 
   it("the library's pop-ups take the focus, keep it, and give it back when Escape closes them", async () => {
     await h.loginAs('13800000001');

@@ -13,7 +13,7 @@ const tabs = [
 ];
 
 const dialog = (p: Page) => p.getByRole('dialog');
-const tab = (p: Page, text: string) => p.locator('.kv-tabbar').getByRole('tab', { name: text });
+const tab = (p: Page, text: string) => p.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: new RegExp(`^${text}`) });
 const visiblePage = (p: Page) => p.locator('.kv-page:visible');
 
 describe('first start in a fresh browser', () => {
@@ -56,7 +56,7 @@ describe('first start in a fresh browser', () => {
       await tab(p, t.text).click();
       await expect.poll(() => visiblePage(p).getAttribute('data-page')).toBe(t.path);
       await expect.poll(() => p.locator('.kv-nav__title:visible').textContent()).toBe(t.title);
-      expect(await tab(p, t.text).getAttribute('aria-selected')).toBe('true');
+      expect(await tab(p, t.text).getAttribute('aria-current')).toBe('page');
       expect(decodeURI(new URL(p.url()).hash)).toBe(`#/${t.path}`);
       // the publish tab opens its layer, which lies over the tab bar until the dimmed part is tapped
       if (t.path === 'pages/index/fabu') {

@@ -62,16 +62,30 @@ export async function post<T = any>(path: string, body?: Record<string, unknown>
   return r;
 }
 
+/** The box opens on the safe choice, so that Enter twice never commits unread. */
+function focusSafeChoice(frames = 20): void {
+  requestAnimationFrame(() => {
+    // the box's focus trap settles on its frame during the opening: move on until the operator picks a button
+    const cancel = document.querySelector<HTMLElement>('.confirm-box .confirm-box__cancel');
+    if (cancel && !document.activeElement?.closest('.confirm-box button')) cancel.focus();
+    if (frames > 0) focusSafeChoice(frames - 1);
+  });
+}
+
 /** Asks before an action that moves money or publishes; answers whether the operator confirmed. */
 export async function confirmed(message: string, opts: { title?: string; confirm: string; danger?: boolean }): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(message, opts.title ?? '请确认', {
+    const answer = ElMessageBox.confirm(message, opts.title ?? '请确认', {
       confirmButtonText: opts.confirm,
       cancelButtonText: '取消',
       type: 'warning',
       confirmButtonClass: opts.danger ? 'el-button--danger' : undefined,
+      cancelButtonClass: 'confirm-box__cancel',
       customClass: 'confirm-box',
+      autofocus: false,
     });
+    focusSafeChoice();
+    await answer;
     return true;
   } catch {
     return false;

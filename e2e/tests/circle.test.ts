@@ -11,7 +11,7 @@ const SHIPPER = '13800000001';
 const CARRIER = '13800000002';
 
 const title = (p: Page) => p.locator('.kv-nav__title:visible').textContent();
-const tab = (p: Page, name: string) => p.getByRole('tab').filter({ hasText: name }).first();
+const tab = (p: Page, name: string) => p.locator('.kv-tabbar').getByRole('button').filter({ hasText: name }).first();
 // The machine may be busy: every wait allows for a slow page.
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
 const messageBadge = (p: Page) => tab(p, '消息').locator('.kv-tabbar__badge');

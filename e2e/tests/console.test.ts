@@ -10,7 +10,7 @@ const slow = { timeout: 10000 };
 
 /** The console's screen by its menu item. */
 async function openScreen(p: Page, title: string) {
-  await p.locator('.el-menu-item', { hasText: title }).click();
+  await p.locator('.desk__item', { hasText: title }).click();
   await expect.poll(() => p.locator('.desk__title').textContent(), slow).toBe(title);
 }
 
@@ -78,6 +78,10 @@ describe('operator console at 1440x900', () => {
     await desk.getByLabel('密码').fill(password!);
     await desk.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => desk.locator('.desk__who').textContent(), slow).toBe('admin（管理员）');
+    // the figures first; the chart (and ECharts) only when asked for
+    await expect.poll(() => desk.locator('.trend').textContent(), slow).toMatch(/订单 \d+ 单 · 新会员 \d+ 人/);
+    expect(await desk.locator('.chart').count()).toBe(0);
+    await desk.getByRole('button', { name: '显示每日柱状图' }).click();
     await desk.locator('.chart canvas').waitFor();
     await h.screenshot('console-overview', desk);
 
@@ -136,7 +140,7 @@ describe('operator console at 1440x900', () => {
     await expect.poll(() => dialog.locator('.el-select').nth(1).textContent(), slow).toContain('合肥');
     const banner = await sharp({ create: { width: 750, height: 300, channels: 3, background: '#e4572e' } }).png().toBuffer();
     await dialog.locator('input[type=file]').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: banner });
-    await dialog.locator('.preview img').waitFor();
+    await dialog.locator('img.preview').waitFor();
     await dialog.getByLabel('名称').fill('合肥专线大促');
     await h.screenshot('console-ad-dialog', desk);
     await dialog.getByRole('button', { name: '保存' }).click();
@@ -258,6 +262,18 @@ describe('operator console at 1440x900', () => {
     expect(firstPage[0].trim()).toBe('会员 9044');
     expect(await desk.locator('.audit .el-table__row').first().textContent()).toContain('状态：待审核 → 已通过');
     await h.screenshot('console-audit', desk);
+
+    // by action and record: the verification approved in the first test, named by the member's phone
+    await desk.getByRole('button', { name: '重置' }).click();
+    await pick(desk, '操作类型', '通过');
+    await desk.getByLabel('对象编号').fill(String(memberId));
+    await desk.getByLabel('对象编号').press('Enter');
+    await expect.poll(() => desk.locator('.audit .el-table__row td:nth-child(4)').allTextContents(), slow).toEqual([`会员 ${memberId}（${memberPhone}）`]);
+    // the wrong password of the first test, with the address it came from
+    await desk.getByRole('button', { name: '重置' }).click();
+    await pick(desk, '操作类型', '登录失败');
+    await expect.poll(() => desk.locator('.audit .el-table__row').allTextContents(), slow).toEqual([expect.stringMatching(/（未登录）登录失败操作员 admin来源地址：127\.0\.0\.1/)]);
+    await h.screenshot('console-audit-filtered', desk);
   });
 
   it('shows the outlet, branch, store and article queues and the article ranking', async () => {
@@ -297,7 +313,7 @@ describe('operator console at 1440x900', () => {
     await expect.poll(() => desk.locator('.desk__who').textContent(), slow).toBe('reviewer1（审核员）');
     await openScreen(desk, '概览');
     await desk.locator('[data-card="company"]').waitFor();
-    expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['概览', '审核', '评价']);
+    expect(await desk.locator('.desk__item').allTextContents()).toEqual(['概览', '审核', '评价']);
     expect(await desk.locator('[data-card]').evaluateAll((els) => els.map((e) => e.getAttribute('data-card')))).toEqual(['member', 'vehicle', 'company', 'branch', 'carstore', 'article']);
     expect(await desk.locator('.chart').count()).toBe(0);
     await h.screenshot('console-reviewer-overview', desk);

@@ -21,6 +21,9 @@ async function confirmDialog(p: Page, question: string) {
   await expect.poll(() => dialog.innerText()).toContain(question);
   await dialog.getByRole('button', { name: '确定' }).click();
 }
+/** Whether the focus is inside the card of the load (the record an action updated), not on the page body. */
+const focusOnCard = (p: Page) => p.evaluate((name) => !!document.activeElement?.closest('.card')?.textContent?.includes(name), CARGO);
+
 /** Rates in the open sheet: the stars, the tags, a comment, then "提交评价". */
 async function rate(p: Page, stars: number, tags: string[], comment: string) {
   const sheet = visible(p.locator('.rating-sheet'));
@@ -68,6 +71,7 @@ describe('the road of a deal', () => {
     await record.getByRole('button', { name: '接受报价' }).click();
     await confirmDialog(p, '确认接受该报价？');
     await expect.poll(() => record.innerText()).toContain('等待承运方接单');
+    await expect.poll(() => focusOnCard(p)).toBe(true);
     expect(await record.innerText()).toContain('已接受');
     const order = await h.db.selectFrom('orders').selectAll().where('cargo_id', '=', cargo.id).executeTakeFirstOrThrow();
     expect(Number(order.money_fen)).toBe(320000);
@@ -99,18 +103,30 @@ describe('the road of a deal', () => {
     await done.getByRole('button', { name: '确认收货' }).click();
     await confirmDialog(p, '确认已收到货物？');
     await expect.poll(() => done.innerText()).toContain('评价承运方');
+    await expect.poll(() => focusOnCard(p)).toBe(true);
     await done.getByRole('button', { name: '评价承运方' }).click();
     const sheet = await rate(p, 5, ['准时送达', '货物完好'], COMMENT);
     await settledShot(h, p, 'deal-rating-sheet');
     await sheet.getByRole('button', { name: '提交评价' }).click();
     await expect.poll(() => done.innerText()).toContain('已评价');
+    await expect.poll(() => focusOnCard(p)).toBe(true);
 
     // The carrier rates the shipper.
     await openAs(h, CARRIER, 'pageA/payorder/business');
     const closed = card(p, CARGO);
     await closed.getByText('已成交', { exact: true }).click();
     await closed.getByRole('button', { name: '评价货主' }).click();
-    await (await rate(p, 4, ['付款及时'], '货物与描述一致')).getByRole('button', { name: '提交评价' }).click();
+    // the stars by keyboard: one Tab stop, the arrows move and choose
+    const stars = visible(p.locator('.rating-sheet [role=radiogroup]'));
+    await stars.getByRole('radio', { name: '5星' }).focus();
+    for (const k of ['ArrowLeft', 'ArrowLeft', 'ArrowRight']) await p.keyboard.press(k);
+    await expect.poll(() => stars.locator('[aria-checked=true]').getAttribute('aria-label')).toBe('4星');
+    expect(await stars.locator('[tabindex="0"]').allTextContents()).toHaveLength(1);
+    expect(await p.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('4星');
+    const sheet2 = visible(p.locator('.rating-sheet'));
+    await sheet2.getByRole('button', { name: '付款及时' }).click();
+    await sheet2.getByLabel('评价内容').fill('货物与描述一致');
+    await sheet2.getByRole('button', { name: '提交评价' }).click();
     await expect.poll(() => toast(p, '评价成功').count()).toBeGreaterThan(0);
     await expect.poll(() => closed.innerText()).toContain('已评价');
     await closed.evaluate((el) => el.scrollIntoView());

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
 import { focused, tabTo, typeInto } from '../src/keyboard.js';
 import { pagePath, settledShot, visiblePage } from '../src/page.js';
+import { closePoster } from '../src/home.js';
 
 // A visitor who has only a keyboard: past the poster, through 会员登录 with the one-tap login, to a line,
 // and a one-click order filled in and placed. No mouse, no touch.
@@ -38,6 +39,8 @@ describe('with the keyboard alone', () => {
     await tabTo(p, '关闭');
     await press(p, 'Escape');
     await expect.poll(() => p.locator('.aui-poster').count()).toBe(0);
+    // the focus stays in the page (not on its body), so the next Tab goes on from there
+    await expect.poll(() => p.evaluate(() => document.activeElement?.getAttribute('data-page'))).toBe('pages/index/index');
 
     // 我的 asks a visitor to log in first
     await tabTo(p, '我的');
@@ -126,6 +129,54 @@ describe('with the keyboard alone', () => {
       .executeTakeFirstOrThrow();
     expect(order).toMatchObject({ packaging: '纸箱', number: '3', smth: 1, shsm: 0, pay: '现付', send_name: '王发货' });
   }, 180_000);
+
+  it('the carousel holds still under the focus; each region column is one Tab stop with arrows inside', async () => {
+    const p = await h.open();
+    await closePoster(p);
+    const swiper = visiblePage(p).locator('.zcswiper').first();
+    const track = swiper.locator('.van-swipe__track');
+    await tabTo(p, '暂停轮播');
+    await press(p, 'Enter');
+    await expect.poll(() => swiper.locator('.zc-pause').getAttribute('aria-label')).toBe('继续轮播');
+    await press(p, 'Enter');
+    await expect.poll(() => swiper.locator('.zc-pause').getAttribute('aria-label')).toBe('暂停轮播');
+    // turning again, it holds still while a slide has the focus, and that slide is the one shown
+    await tabTo(p, /./, { back: true });
+    await p.waitForTimeout(300);
+    const shown = await track.getAttribute('style');
+    await p.waitForTimeout(3000);
+    expect(await track.getAttribute('style')).toBe(shown);
+
+    await tabTo(p, '点击选择');
+    await press(p, 'Enter');
+    await expect.poll(async () => (await focused(p)).inDialog).toBe('选择地区');
+    const column = () => p.evaluate(() => document.activeElement?.closest('[role=group]')?.getAttribute('aria-label') ?? null);
+    await tabTo(p, '确定');
+    const stops: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await press(p, 'Tab');
+      stops.push(await column());
+    }
+    expect(stops).toEqual(['省份', '城市', '区县']);
+    await press(p, 'Shift+Tab');
+    await press(p, 'Shift+Tab');
+    await press(p, 'Home');
+    const first = (await focused(p)).name;
+    await press(p, 'ArrowDown');
+    expect(await column()).toBe('省份');
+    expect((await focused(p)).name).not.toBe(first);
+    await press(p, 'Escape');
+  });
+
+  it('获取验证码 hands the focus to the code field once the code is sent', async () => {
+    const p = await h.open('pageA/login/login');
+    await visiblePage(p).waitFor();
+    await typeInto(p, '手机号', '13800000009');
+    await tabTo(p, '获取验证码');
+    await press(p, 'Enter');
+    await expect.poll(() => visiblePage(p).locator('.countdown').count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(async () => (await focused(p)).name).toBe('请输入验证码');
+  });
 
   it("the library's pop-ups take the focus, keep it, and give it back when Escape closes them", async () => {
     await h.loginAs('13800000001');

@@ -13,7 +13,7 @@ import { serious } from '../src/axe.js';
 const SHIPPER = '13800000001';
 const CARRIER = '13800000002';
 
-const tab = (p: Page, name: string) => p.getByRole('tab').filter({ hasText: name }).first();
+const tab = (p: Page, name: string) => p.locator('.kv-tabbar').getByRole('button').filter({ hasText: name }).first();
 const messageBadge = async (p: Page) => Number((await tab(p, '消息').locator('.kv-tabbar__badge').textContent({ timeout: 1000 }).catch(() => '0')) || 0);
 // the server's outbox and alerts run in the background: allow for a busy machine
 const poll = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.poll(fn, { timeout });

@@ -73,7 +73,7 @@ describe('online payment through WeChat Pay H5', () => {
     await desk.getByLabel('用户名').fill('auditor');
     await desk.getByLabel('密码').fill('correct horse battery');
     await desk.getByRole('button', { name: '登录' }).click();
-    await desk.locator('.el-menu-item', { hasText: '对账' }).click();
+    await desk.locator('.desk__item', { hasText: '对账' }).click();
     await expect.poll(() => desk.locator('.desk__title').textContent(), slow).toBe('对账');
     await desk.locator('.card', { hasText: '尚未对账' }).waitFor(slow);
     await desk.getByRole('button', { name: '重新对账' }).click();
@@ -90,7 +90,7 @@ describe('online payment through WeChat Pay H5', () => {
 
     // the operator refunds part of the fee paid online: back through WeChat Pay, done by its notification
     const order = await h.db.selectFrom('orders').select(['id', 'order_sn']).where('fee_via', '=', 'wechatpay').executeTakeFirstOrThrow();
-    await desk.locator('.el-menu-item', { hasText: '订单' }).click();
+    await desk.locator('.desk__item', { hasText: '订单' }).click();
     await desk.locator('.orders .el-table__row', { hasText: order.order_sn }).getByRole('button', { name: '详情' }).click();
     await desk.getByLabel('服务费退款金额').fill('2.00');
     await desk.getByRole('button', { name: '退服务费' }).click();

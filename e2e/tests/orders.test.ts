@@ -19,7 +19,7 @@ let h: Harness;
 
 const choose = (p: Page, row: string, option: string) =>
   visible(p.locator('.row', { hasText: row }).getByText(option, { exact: true })).click();
-const myTab = (p: Page) => visible(p.getByRole('tab').filter({ hasText: '我的' }));
+const myTab = (p: Page) => visible(p.locator('.kv-tabbar').getByRole('button').filter({ hasText: '我的' }));
 const balanceFen = async (id: number) =>
   (await h.db.selectFrom('members').select('money_fen').where('id', '=', id).executeTakeFirstOrThrow()).money_fen;
 

@@ -22,7 +22,7 @@ describe('the console ratings screen', () => {
     await desk.getByLabel('用户名').fill('admin');
     await desk.getByLabel('密码').fill(password!);
     await desk.getByRole('button', { name: '登录' }).click();
-    await desk.locator('.el-menu-item', { hasText: '评价' }).click();
+    await desk.locator('.desk__item', { hasText: '评价' }).click();
     const row = desk.locator('.el-table__row', { hasText: '骗子公司' });
     await expect.poll(() => row.innerText()).toContain('显示中');
     await h.screenshot('console-ratings', desk);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../src/harness.js';
+import { serious } from '../src/axe.js';
 import { closePoster } from '../src/home.js';
 
 const tabs = [
@@ -12,7 +13,7 @@ const tabs = [
 ];
 
 const dialog = (p: Page) => p.getByRole('dialog');
-const tab = (p: Page, text: string) => p.locator('.kv-tabbar').getByRole('tab', { name: text });
+const tab = (p: Page, text: string) => p.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: new RegExp(`^${text}`) });
 const visiblePage = (p: Page) => p.locator('.kv-page:visible');
 
 describe('first start in a fresh browser', () => {
@@ -34,6 +35,8 @@ describe('first start in a fresh browser', () => {
     await expect.poll(focus).toEqual(['kv-consent__title', 'none']);
     expect(await p.locator('.kv-tabbar').count()).toBe(0);
     await h.screenshot('shell-consent');
+    // the links read as links (underlined) and every text meets its contrast
+    expect(await serious(p)).toEqual([]);
     const [agreement] = await Promise.all([h.context.waitForEvent('page'), dialog(p).getByRole('link', { name: '《用户协议》' }).click()]);
     await expect.poll(() => agreement.url()).toBe(`${h.origin}/site/yyhfw.html`);
     await agreement.close();
@@ -42,6 +45,7 @@ describe('first start in a fresh browser', () => {
     await dialog(p).getByRole('button', { name: '暂不同意' }).click();
     await expect.poll(() => dialog(p).getAttribute('aria-label')).toBe('确认提示');
     await expect.poll(() => dialog(p).textContent()).toContain('进入应用前，你需先同意');
+    expect(await serious(p)).toEqual([]);
     await dialog(p).getByRole('button', { name: '同意并继续' }).click();
 
     await expect.poll(() => p.locator('.kv-consent').count()).toBe(0);
@@ -55,7 +59,7 @@ describe('first start in a fresh browser', () => {
       await tab(p, t.text).click();
       await expect.poll(() => visiblePage(p).getAttribute('data-page')).toBe(t.path);
       await expect.poll(() => p.locator('.kv-nav__title:visible').textContent()).toBe(t.title);
-      expect(await tab(p, t.text).getAttribute('aria-selected')).toBe('true');
+      expect(await tab(p, t.text).getAttribute('aria-current')).toBe('page');
       expect(decodeURI(new URL(p.url()).hash)).toBe(`#/${t.path}`);
       // the publish tab opens its layer, which lies over the tab bar until the dimmed part is tapped
       if (t.path === 'pages/index/fabu') {

@@ -91,6 +91,11 @@ describe('console access', () => {
       for (let i = 0; i < 10; i++) expect(await login(name, 'wrong password!', '10.0.0.2')).toMatchObject(WRONG);
       expect(await login(name, 'correct horse battery', '10.0.0.2')).toMatchObject(LOCKED);
       expect(await login(name, 'correct horse battery', '10.0.0.3')).toMatchObject({ code: 1 });
+      // each try is in the audit log with its address, the password nowhere
+      const log = await t.db.selectFrom('audit_log').select(['action', 'actor', 'target_id', 'after']).where('target_kind', '=', 'operator').orderBy('id').execute();
+      const tries = log.filter((r) => r.target_id === name || r.after.includes('10.0.0.3'));
+      expect(tries.map((r) => [r.action, JSON.parse(r.after).ip])).toEqual([...Array(10).fill(['login-failed', '10.0.0.2']), ['login-locked', '10.0.0.2'], ['login', '10.0.0.3']]);
+      expect(JSON.stringify(log)).not.toContain('wrong password!');
       vi.setSystemTime(Date.now() + 14 * 60 * 1000);
       expect(await login(name, 'correct horse battery', '10.0.0.2')).toMatchObject(LOCKED);
       vi.setSystemTime(Date.now() + 61 * 1000);

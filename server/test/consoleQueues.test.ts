@@ -176,6 +176,8 @@ describe('review queues', () => {
     }
     const first = await reviewer.get('/reviews/member', { page_size: '10' });
     expect(first.data.rows.slice(0, 3).map((i: any) => i.id)).toEqual([...ids].reverse());
+    const newest = await reviewer.get('/reviews/member', { q: '排队', sort: 'newest', page_size: '10' });
+    expect(newest.data.rows.map((i: any) => i.id)).toEqual(ids);
     const found = await reviewer.get('/reviews/member', { q: '7770002', page_size: '10' });
     expect(found.data).toMatchObject({ total: 1, page: 1, rows: [{ id: ids[1] }] });
     expect((await reviewer.get('/reviews/member', { q: '排队', page_size: '10' })).data.total).toBe(3);

@@ -65,16 +65,6 @@ describe('each event writes one notice, for the member it concerns', () => {
       /^货主取消了订单/,
     ],
     [
-      'a refund asked',
-      async () => {
-        const o = await w.acceptedOrder();
-        return () => deskRefundRequest(t.db, actor, o.orderId);
-      },
-      () => w.carrier,
-      'refund_requested',
-      '货主申请退款',
-    ],
-    [
       'a refund granted',
       async () => {
         const o = await w.acceptedOrder();
@@ -268,6 +258,15 @@ describe('each event writes one notice, for the member it concerns', () => {
     expect(notices).toEqual([expect.objectContaining({ uid: to().id, kind, title })]);
     if (body) expect(notices[0].body).toMatch(body);
     if (page) expect(notices[0].page).toBe(page);
+  });
+
+  it('a refund set by the platform tells both sides', async () => {
+    const o = await w.acceptedOrder();
+    const notices = await written(() => deskRefundRequest(t.db, actor, o.orderId));
+    expect(notices).toEqual([
+      expect.objectContaining({ uid: w.carrier.id, kind: 'refund_requested', title: '平台已将订单置为退款中', body: expect.stringMatching(/^请在收到的订单中处理/) }),
+      expect.objectContaining({ uid: w.shipper.id, kind: 'refund_requested', title: '平台已将订单置为退款中', body: expect.stringMatching(/^等待承运方处理退款/) }),
+    ]);
   });
 
   it('names no phone number in any notice', async () => {

@@ -101,6 +101,11 @@ describe('the averages', () => {
     const reviewer = await operatorOf(t, 'reviewer');
     const listed = await reviewer.get('/ratings', { state: 'visible' });
     expect(listed.data.rows.map((r: { id: number }) => r.id)).toEqual(expect.arrayContaining(ids));
+    // searched by a part of the order number (any case), the outlet's name, the rater's phone, the comment
+    const one = listed.data.rows.find((r: { id: number }) => r.id === ids[0]);
+    const found = async (q: string) => (await reviewer.get('/ratings', { q })).data.rows.map((r: { id: number }) => r.id);
+    for (const q of [one.order_sn.slice(-6), one.order_sn.toLowerCase(), one.company_name.slice(0, 4), one.rater_phone.slice(-4), '评价5']) expect(await found(q), q).toContain(ids[0]);
+    expect(await found('没有这样的评价')).toEqual([]);
     expect(await reviewer.post(`/ratings/${ids[0]}/hide`)).toMatchObject({ code: 1, msg: '已隐藏' });
     expect(await reviewer.post(`/ratings/${ids[0]}/hide`)).toMatchObject({ code: 0, msg: '该评价已隐藏' });
     expect(await ofCompany()).toMatchObject({ avg: 4, count: 2 });

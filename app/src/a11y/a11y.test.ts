@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { trapFocus } from './focusTrap';
+import { installFocusKeeper } from './focusKeeper';
 import { onWidgetKeydown } from './keys';
 import { onPickerKeydown, pickerAsListbox } from './vant';
 
@@ -55,12 +56,49 @@ describe('a focus trap', () => {
     outer();
   });
 
+  it.each([
+    ['nothing had the focus (a pop-up the page opened itself)', false],
+    ['the opener is gone (an action removed its button)', true],
+  ])('gives the focus to the page on screen when %s', (_case, removeOpener) => {
+    const $ = html('<section id="page" data-page="pages/index/index"><button id="opener">开</button></section><div id="box"><button id="a">甲</button></div>');
+    if (removeOpener) $('opener').focus();
+    const release = trapFocus($('box'));
+    if (removeOpener) $('opener').remove();
+    $('box').remove();
+    release();
+    expect(document.activeElement).toBe($('page'));
+  });
+
+  it('gives the focus to the opener\'s card when the action removed the opener', () => {
+    const $ = html('<section data-page="p"><div id="card" class="card"><button id="opener">接受报价</button></div></section><div id="box"><button>确定</button></div>');
+    $('opener').focus();
+    const release = trapFocus($('box'));
+    $('opener').remove();
+    release();
+    expect(document.activeElement).toBe($('card'));
+  });
+
   it('a box without controls takes the focus itself', () => {
     const $ = html('<div id="box"><p>只有文字</p></div>');
     const release = trapFocus($('box'));
     expect(document.activeElement).toBe($('box'));
     expect(key($('box'), 'Tab').defaultPrevented).toBe(true);
     release();
+  });
+});
+
+describe('the focus keeper', () => {
+  it.each([
+    ['its card', '<section id="page" data-page="p"><div id="card" class="card"><button id="b">确认收货</button></div></section>', 'card'],
+    ['the page', '<section id="page" data-page="p"><div id="row"><button id="b">确认收货</button></div></section>', 'page'],
+  ])('moves the focus of a removed control to %s', async (_case, markup, want) => {
+    const $ = html(markup);
+    const stop = installFocusKeeper();
+    $('b').focus();
+    $('b').remove();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.activeElement).toBe($(want));
+    stop();
   });
 });
 
@@ -89,8 +127,8 @@ describe('widget keys', () => {
     expect(taps).toBe(0);
   });
 
-  it('arrow keys move through a radio group and choose, wrapping at the ends', () => {
-    const $ = html('<div role="radiogroup"><div id="r0" role="radio" tabindex="0"></div><div id="r1" role="radio" tabindex="0"></div></div>');
+  it.each([['div'], ['button']])('arrow keys move through a radio group of %s and choose, wrapping at the ends', (tag) => {
+    const $ = html(`<div role="radiogroup"><${tag} id="r0" role="radio" tabindex="0"></${tag}><${tag} id="r1" role="radio" tabindex="0"></${tag}></div>`);
     const chosen: string[] = [];
     for (const id of ['r0', 'r1']) $(id).addEventListener('click', () => chosen.push(id));
     onWidgetKeydown(key($('r0'), 'ArrowRight'));

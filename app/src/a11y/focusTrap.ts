@@ -95,6 +95,8 @@ export function trapFocus(container: HTMLElement, options: TrapOptions = {}): ()
     document.addEventListener('focusin', onFocusin, true);
   }
   const trap: Trap = { container, previous: options.returnTo ?? document.activeElement, options };
+  // the record the opener belongs to, for when an action removes the opener itself
+  const record = trap.previous instanceof HTMLElement ? trap.previous.closest<HTMLElement>(RECORD) : null;
   traps.push(trap);
   if (top() === trap) focusInto(trap);
   // a container that is drawn in the next frame (a transition, a lazy pop-up) takes the focus then
@@ -113,9 +115,33 @@ export function trapFocus(container: HTMLElement, options: TrapOptions = {}): ()
     const active = document.activeElement;
     const lost = !active || active === document.body || container.contains(active);
     const back = trap.previous as HTMLElement | null;
-    if (wasTop && lost && back?.isConnected && typeof back.focus === 'function') back.focus({ preventScroll: true });
-    else if (wasTop && lost && top()) focusInto(top()!);
+    if (!wasTop || !lost) return;
+    if (back?.isConnected && back !== document.body && typeof back.focus === 'function') back.focus({ preventScroll: true });
+    else if (top()) focusInto(top()!);
+    else focusRecord(record) || focusPage();
   };
+}
+
+/** A card or list item: what an action on one of its buttons updates. */
+export const RECORD = 'li, article, [role="listitem"], .card';
+
+/** Focuses the record when it is still on screen (its button may be gone); answers whether it did. */
+export function focusRecord(record: HTMLElement | null): boolean {
+  if (!record?.isConnected || !shown(record)) return false;
+  if (!record.hasAttribute('tabindex')) record.setAttribute('tabindex', '-1');
+  record.focus({ preventScroll: true });
+  return true;
+}
+
+/**
+ * Where the focus goes when what it came from is gone (a pop-up opened by the page itself, a button an
+ * action removed): the page on screen, so that the next Tab continues in it and not from the top.
+ */
+export function focusPage(): void {
+  const page = Array.from(document.querySelectorAll<HTMLElement>('[data-page]')).find(shown);
+  if (!page) return;
+  if (!page.hasAttribute('tabindex')) page.setAttribute('tabindex', '-1');
+  page.focus({ preventScroll: true });
 }
 
 type TrapElement = HTMLElement & { __trap?: { release: () => void; options: TrapOptions } };

@@ -21,8 +21,15 @@ function moveInGroup(radio: HTMLElement, step: number): void {
 export function onWidgetKeydown(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
   const el = e.target as HTMLElement | null;
-  if (!el || typeof el.matches !== 'function' || el.matches(NATIVE)) return;
+  if (!el || typeof el.matches !== 'function') return;
   const role = el.getAttribute('role') ?? '';
+  // a radio drawn as a button (the rating stars) moves with the arrows too; its own Enter and Space stay
+  if (role === 'radio' && el.tagName === 'BUTTON' && (NEXT.has(e.key) || PREVIOUS.has(e.key))) {
+    e.preventDefault();
+    moveInGroup(el, NEXT.has(e.key) ? 1 : -1);
+    return;
+  }
+  if (el.matches(NATIVE)) return;
   if (!TAPPED_ROLES.has(role) || el.getAttribute('aria-disabled') === 'true') return;
   if (e.key === 'Enter' || e.key === ' ') {
     e.preventDefault();

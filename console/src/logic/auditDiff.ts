@@ -36,6 +36,8 @@ export const ACTION_TEXT: Record<string, string> = {
   'rollback-version': '回退版本',
   'set-referrer': '修改推荐人',
   login: '登录',
+  'login-failed': '登录失败',
+  'login-locked': '登录被锁定',
   disable: '停用',
   hide: '隐藏',
   show: '恢复显示',
@@ -101,6 +103,8 @@ const FIELDS: Record<string, FieldText> = {
   szd: { label: '所在地' },
   address: { label: '坐标' },
   referrer: { label: '推荐人' },
+  hidden: { label: '状态', value: (v) => (Number(v) > 0 ? '已隐藏' : '显示中') },
+  ip: { label: '来源地址' },
   role: { label: '角色', value: (v) => (v === 'admin' ? '管理员' : v === 'reviewer' ? '审核员' : String(v)) },
 };
 
@@ -151,6 +155,8 @@ export function auditChanges(row: { target_kind: string; target_id: string; befo
     const had = before !== undefined && key in b;
     const has = after !== undefined && key in a;
     if (had && has && String(b[key]) === String(a[key])) continue;
+    // a created or removed field that was empty says nothing
+    if (had !== has && empty(String((has ? a : b)[key] ?? '')) === '（空）') continue;
     out.push({ label: field.label, ...(had ? { before: show(b[key]) } : {}), ...(has ? { after: show(a[key]) } : {}) });
   }
   return out;

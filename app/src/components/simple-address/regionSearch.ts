@@ -12,6 +12,8 @@ export { areaData };
 /** One row of the search results: the three labels joined, and the values of the three entries. */
 export interface SearchRow {
   text: string;
+  /** the same labels with spaces between, as a screen reader reads them ("北京 北京 海淀区") */
+  spoken: string;
   province: number;
   city: number;
   area: number;
@@ -75,7 +77,7 @@ function rowsOf(index: SearchIndex, pattern: string): SearchRow[] {
     for (const c of node.children) {
       const inCity = inProvince || c.label.includes(pattern);
       for (const a of c.children) {
-        if (inCity || a.label.includes(pattern)) rows.push({ text: node.label + c.label + a.label, province: node.value, city: c.value, area: a.value });
+        if (inCity || a.label.includes(pattern)) rows.push({ text: node.label + c.label + a.label, spoken: `${node.label} ${c.label} ${a.label}`, province: node.value, city: c.value, area: a.value });
       }
     }
   }

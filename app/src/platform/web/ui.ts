@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { announce } from '../../a11y/announce';
 import { trapDrawn } from '../../a11y/focusTrap';
 import { nameDialog } from '../../a11y/vant';
 import type { ToastOptions, Ui } from '../types';
@@ -27,8 +28,8 @@ export function loadToast(): Promise<typeof import('./lazyToast')> {
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const;
 
-/** A toast is read out where it is, not a dialog that takes the focus (Vant draws it as one). */
-const toastAnnounced = { role: 'status', 'aria-live': 'polite', tabindex: null };
+/** A toast is read out by the page's one live region; Vant's box (drawn as a dialog) stays silent. */
+const toastAnnounced = { role: null, 'aria-hidden': 'true', tabindex: null };
 
 /** A dialog of Vant's: the focus kept in it while it is open, and back where it was afterwards. */
 function focused<T>(shown: Promise<T>): Promise<T> {
@@ -48,6 +49,7 @@ export function createWebUi(): Ui {
   return {
     toast(o: ToastOptions) {
       const icon = o.icon ?? 'none';
+      announce(o.text);
       document.documentElement.style.setProperty('--kv-toast-font-size', o.fontSize ? `calc(${o.fontSize} * var(--rpx))` : '14px');
       void loadToast().then(({ showToast }) =>
         showToast({

@@ -274,7 +274,7 @@ export async function cancelAndReturn(trx: Tx, order: Order, from: number[]): Pr
   return true;
 }
 
-/** Puts a taken or prepaid order into "退款中", as the shipper's refund request does. */
+/** The platform puts a taken or prepaid order into "退款中"; both sides are told, the carrier decides. */
 export async function requestRefund(db: Db, orderId: number): Promise<Order> {
   const order = await loadOrder(db, orderId);
   if (!REFUNDABLE_STATES.includes(order.status)) throw new ApiError('当前订单状态不能申请退款');
@@ -287,7 +287,8 @@ export async function requestRefund(db: Db, orderId: number): Promise<Order> {
       .executeTakeFirst();
     if (!changed(r)) throw new ApiError('订单状态已变化，请重试');
     if (order.status === S.done) await countOrderDone(trx, order, -1);
-    await tellOrderParty(trx, order, 'carrier', 'refund_requested', '货主申请退款', '请在收到的订单中处理');
+    await tellOrderParty(trx, order, 'carrier', 'refund_requested', '平台已将订单置为退款中', '请在收到的订单中处理');
+    await tellOrderParty(trx, order, 'shipper', 'refund_requested', '平台已将订单置为退款中', '等待承运方处理退款');
   });
   return loadOrder(db, orderId);
 }

@@ -27,8 +27,12 @@ export async function consoleRatings(db: Db, f: RatingFilter) {
   if (f.state === 'hidden') q = q.where('r.hidden', '=', 1);
   else if (f.state === 'visible') q = q.where('r.hidden', '=', 0);
   const text = f.q.trim();
-  if (/^KS\d+$/i.test(text)) q = q.where('o.order_sn', '=', text.toUpperCase());
-  else if (text) q = q.where(sql<boolean>`${sql.ref('r.comment')} like ${`%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`} escape '\\'`);
+  if (text) {
+    // a part of the comment, the order number, the outlet's name, the rater's name or phone, or a tag
+    const pattern = `%${(/^ks\d+$/i.test(text) ? text.toUpperCase() : text).replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+    const columns = ['r.comment', 'o.order_sn', 'o.company_name', 'rater.nickname', 'rater.real_name', 'rater.phone', 'r.tags'];
+    q = q.where(sql<boolean>`(${sql.join(columns.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`), sql` or `)})`);
+  }
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const rows = await q
     .select([

@@ -14,12 +14,21 @@ export const consoleAuthRoutes: FastifyPluginAsync = async (app) => {
     const name = f.str('name', { msg: '请输入用户名', max: 64 });
     const password = f.str('password', { msg: '请输入密码', max: 200 });
     // counted before the password is compared: per name from this address, and per address
-    if (!(await takeLoginTry(app.db, name, req.ip))) throw new ApiError('登录尝试过多，请15分钟后再试');
+    // every try is logged with its address, on the name typed (never the password)
+    const tried = { id: null, name: '（未登录）', role: 'reviewer' } as const;
+    const from = { ip: req.ip };
+    if (!(await takeLoginTry(app.db, name, req.ip))) {
+      await recordAudit(app.db, tried, { action: 'login-locked', kind: 'operator', id: name, after: from });
+      throw new ApiError('登录尝试过多，请15分钟后再试');
+    }
     const actor = await checkLogin(app.db, name, password);
-    if (!actor || actor.id === null) throw new ApiError('用户名或密码错误');
+    if (!actor || actor.id === null) {
+      await recordAudit(app.db, tried, { action: 'login-failed', kind: 'operator', id: name, after: from });
+      throw new ApiError('用户名或密码错误');
+    }
     await loginSucceeded(app.db, name, req.ip);
     setConsoleCookie(req, reply, await createOperatorSession(app.db, actor.id));
-    await recordAudit(app.db, actor, { action: 'login', kind: 'operator', id: actor.id });
+    await recordAudit(app.db, actor, { action: 'login', kind: 'operator', id: actor.id, after: from });
     return ok({ name: actor.name, role: actor.role, role_text: ROLE_TEXT[actor.role] });
   });
 

@@ -220,7 +220,7 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
   app.get('/audit', async (req) => {
     await requireOperator(req);
     const f = input(req);
-    const filter = { actor: f.optStr('actor', { max: 80 }), kind: f.optStr('kind', { max: 40 }), id: f.optStr('id', { max: 40 }), ...readDays(f) };
+    const filter = { actor: f.optStr('actor', { max: 80 }), kind: f.optStr('kind', { max: 40 }), id: f.optStr('id', { max: 40 }), action: f.optStr('action', { max: 40 }), ...readDays(f) };
     // the names the console shows the logged values under
     const names = { switches: Object.fromEntries(Object.entries(SWITCH_TEXTS).map(([k, v]) => [k, v.title])), order_states: Object.fromEntries(ORDER_STATES.map((s) => [s.value, s.text])) };
     return ok({ ...(await auditPage(app.db, filter, readPage(f))), names });

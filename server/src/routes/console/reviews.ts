@@ -64,6 +64,8 @@ export const consoleReviewRoutes: FastifyPluginAsync = async (app) => {
     const f = input(req);
     const page = readPage(f, 10);
     const items = matching(await q.pending(app.db), f.optStr('q', { max: 40 })).sort(oldestFirst);
+    // oldest first unless asked for the newest
+    if (f.optStr('sort', { max: 10 }) === 'newest') items.reverse();
     const shown = pageArray(items, page);
     return ok({ ...shown, rows: shown.rows.map((it) => ({ ...it, photos: it.photos.map((p) => ({ ...p, url: absoluteUrl('/api', p.url) })) })) });
   });

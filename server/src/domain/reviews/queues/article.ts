@@ -31,7 +31,7 @@ export const queue: ReviewQueue = {
         { label: '地区', value: placeText(names, a.province_id, a.city_id) || '全国' },
         { label: '地址', value: a.address },
         { label: '招聘信息', value: a.recruit === 1 ? '是' : '否' },
-        wide('链接', a.link),
+        { label: '联系人', value: a.link },
         wide('摘要', a.descript),
         wide('正文', plainText(a.content)),
       ],

@@ -52,7 +52,7 @@ export const queue: ReviewQueue = {
   title: '实名认证',
   order: 1,
   approveHint: '通过后会员的实名认证显示“已认证”。',
-  rejectHint: '驳回后会员在“个人信息”看到驳回原因，可修改后重新提交。',
+  rejectHint: '驳回后会员在“我的”看到驳回原因，可修改后重新提交。',
   async pending(db) {
     const rows = await db
       .selectFrom('members')

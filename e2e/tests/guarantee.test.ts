@@ -113,7 +113,7 @@ describe('guaranteed freight', () => {
     await desk.getByLabel('用户名').fill('admin');
     await desk.getByLabel('密码').fill(password!);
     await desk.getByRole('button', { name: '登录' }).click();
-    await desk.locator('.el-menu-item', { hasText: '纠纷' }).click();
+    await desk.locator('.desk__item', { hasText: '纠纷' }).click();
     await expect.poll(() => desk.locator('.el-table__row').first().innerText(), slow).toContain(order.order_sn);
     expect(await desk.locator('.trial').innerText()).toContain('借贷平衡');
     await h.screenshot('guarantee-console-disputes', desk);

@@ -92,7 +92,7 @@ describe('an operator handling a dispute', () => {
     await p.getByLabel('用户名').fill('admin');
     await p.getByLabel('密码').fill(password!);
     await p.getByRole('button', { name: '登录' }).click();
-    await p.locator('.el-menu-item', { hasText: '订单' }).click();
+    await p.locator('.desk__item', { hasText: '订单' }).click();
     await p.locator('.orders .el-table__row').first().click();
     const drawer = p.locator('.el-drawer');
     await drawer.getByText('通话记录').waitFor({ timeout: 20_000 });

@@ -148,7 +148,7 @@ describe('the installable web app', () => {
       await expect.poll(() => offline.locator('.kv-offline').count()).toBe(1);
       await settledShot(h, p, 'pwa-offline-mine');
 
-      await p.getByRole('tab').filter({ hasText: '物流圈' }).first().click();
+      await p.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^物流圈/ }).click();
       await expect.poll(() => pagePath(p)).toBe('pages/news/square');
       const feed = visiblePage(p);
       await expect.poll(() => feed.getByText('网络异常，点击重试', { exact: true }).count()).toBe(1);

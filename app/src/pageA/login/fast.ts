@@ -15,6 +15,8 @@ export default function fast(ctx: PageContext) {
     /** the server's word on each app login (its provider is on), from /getsystem; offered until it says 0 */
     onekey: 1 as unknown,
     wechat: 1 as unknown,
+    /** whether /getsystem has answered (or failed): until then the app logins' place is kept empty */
+    switched: false,
     /** kept from the query; nothing reads it */
     path: undefined as string | undefined,
     images: images(ctx),
@@ -26,6 +28,8 @@ export default function fast(ctx: PageContext) {
   const offersWechat = () => Number(state.wechat) !== 0 && (wechatOf(ctx).available?.() ?? true);
   /** whether the app logins (one-tap, WeChat) show in place of the SMS button */
   const offersApp = () => Number(state.loginapp) === 1 && (offersOnekey() || offersWechat());
+  /** whether this build runs an app login at all: only then do the switches decide the buttons */
+  const runsApp = () => (onekeyOf(ctx).available?.() ?? true) || (wechatOf(ctx).available?.() ?? true);
 
   /** the consent gate of every login action */
   const consented = (): boolean => {
@@ -91,6 +95,9 @@ export default function fast(ctx: PageContext) {
     offersApp,
     offersOnekey,
     offersWechat,
+    runsApp,
+    /** the switches' answer is awaited: the buttons they pick are not drawn yet (their space is) */
+    awaitsSwitches: () => !state.switched && runsApp(),
     onLoad(query: Query) {
       state.path = query.path;
     },
@@ -101,6 +108,7 @@ export default function fast(ctx: PageContext) {
         state.onekey = reply.data.onekey ?? 1;
         state.wechat = reply.data.wechat ?? 1;
       }
+      state.switched = true;
     },
     toggleChecked() {
       state.checked = !state.checked;

@@ -24,12 +24,14 @@ export default function fast(ctx: PageContext) {
 
   // each app login shows when the server offers it and this build can run it (the native adapters only
   // inside the Android or iOS shell: the web build hides them)
-  const offersOnekey = () => Number(state.onekey) !== 0 && (onekeyOf(ctx).available?.() ?? true);
-  const offersWechat = () => Number(state.wechat) !== 0 && (wechatOf(ctx).available?.() ?? true);
+  const runsOnekey = () => onekeyOf(ctx).available?.() ?? true;
+  const runsWechat = () => wechatOf(ctx).available?.() ?? true;
+  const offersOnekey = () => Number(state.onekey) !== 0 && runsOnekey();
+  const offersWechat = () => Number(state.wechat) !== 0 && runsWechat();
   /** whether the app logins (one-tap, WeChat) show in place of the SMS button */
   const offersApp = () => Number(state.loginapp) === 1 && (offersOnekey() || offersWechat());
   /** whether this build runs an app login at all: only then do the switches decide the buttons */
-  const runsApp = () => (onekeyOf(ctx).available?.() ?? true) || (wechatOf(ctx).available?.() ?? true);
+  const runsApp = () => runsOnekey() || runsWechat();
 
   /** the consent gate of every login action */
   const consented = (): boolean => {

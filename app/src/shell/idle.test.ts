@@ -42,4 +42,35 @@ describe('work held back until the first screen', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(ran).toEqual(['warm-up']);
   });
+
+  it('waits for the main picture of the first screen as for a reply: its paint lets the work go', async () => {
+    vi.useFakeTimers();
+    let report!: (list: { getEntries: () => { name: string; url?: string }[] }) => void;
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        static supportedEntryTypes = ['largest-contentful-paint', 'resource'];
+        constructor(cb: typeof report) {
+          report = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const idle = await fresh();
+      const ran: string[] = [];
+      idle.firstScreenPicture('/api/static/avatar.png');
+      idle.afterFirstScreen(() => ran.push('warm-up'));
+      idle.firstScreenShown();
+      report({ getEntries: () => [{ name: '', url: new URL('/assets/other.png', location.href).href }] });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ran).toEqual([]);
+      report({ getEntries: () => [{ name: '', url: new URL('/api/static/avatar.png', location.href).href }] });
+      await vi.advanceTimersByTimeAsync(500);
+      expect(ran).toEqual(['warm-up']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -60,3 +60,26 @@ export function firstScreenShown(): void {
   }, REPLIES_WAIT_MS);
   release();
 }
+
+/**
+ * The first screen's main picture (a CSS background has no load event): the held work waits until it is
+ * painted (its largest-contentful-paint entry; where there is none, its resource entry) as for a reply, so
+ * that the warm-ups (the toast and its icon styles above all) do not load before it is drawn.
+ */
+export function firstScreenPicture(url: string): void {
+  if (released || !url || typeof PerformanceObserver !== 'function') return;
+  const href = new URL(url, location.href).href;
+  const type = PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint') ? 'largest-contentful-paint' : 'resource';
+  void firstScreenRequest(
+    new Promise<void>((done) => {
+      const finish = () => {
+        observer.disconnect();
+        clearTimeout(timer);
+        done();
+      };
+      const observer = new PerformanceObserver((list) => list.getEntries().some((e) => ((e as { url?: string }).url || e.name) === href) && finish());
+      const timer = setTimeout(finish, REPLIES_WAIT_MS);
+      observer.observe({ type, buffered: true });
+    }),
+  );
+}

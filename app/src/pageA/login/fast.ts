@@ -15,6 +15,8 @@ export default function fast(ctx: PageContext) {
     /** the server's word on each app login (its provider is on), from /getsystem; offered until it says 0 */
     onekey: 1 as unknown,
     wechat: 1 as unknown,
+    /** whether /getsystem has answered (or failed): until then the app logins' place is kept empty */
+    switched: false,
     /** kept from the query; nothing reads it */
     path: undefined as string | undefined,
     images: images(ctx),
@@ -22,10 +24,14 @@ export default function fast(ctx: PageContext) {
 
   // each app login shows when the server offers it and this build can run it (the native adapters only
   // inside the Android or iOS shell: the web build hides them)
-  const offersOnekey = () => Number(state.onekey) !== 0 && (onekeyOf(ctx).available?.() ?? true);
-  const offersWechat = () => Number(state.wechat) !== 0 && (wechatOf(ctx).available?.() ?? true);
+  const runsOnekey = () => onekeyOf(ctx).available?.() ?? true;
+  const runsWechat = () => wechatOf(ctx).available?.() ?? true;
+  const offersOnekey = () => Number(state.onekey) !== 0 && runsOnekey();
+  const offersWechat = () => Number(state.wechat) !== 0 && runsWechat();
   /** whether the app logins (one-tap, WeChat) show in place of the SMS button */
   const offersApp = () => Number(state.loginapp) === 1 && (offersOnekey() || offersWechat());
+  /** whether this build runs an app login at all: only then do the switches decide the buttons */
+  const runsApp = () => runsOnekey() || runsWechat();
 
   /** the consent gate of every login action */
   const consented = (): boolean => {
@@ -91,6 +97,9 @@ export default function fast(ctx: PageContext) {
     offersApp,
     offersOnekey,
     offersWechat,
+    runsApp,
+    /** the switches' answer is awaited: the buttons they pick are not drawn yet (their space is) */
+    awaitsSwitches: () => !state.switched && runsApp(),
     onLoad(query: Query) {
       state.path = query.path;
     },
@@ -101,6 +110,7 @@ export default function fast(ctx: PageContext) {
         state.onekey = reply.data.onekey ?? 1;
         state.wechat = reply.data.wechat ?? 1;
       }
+      state.switched = true;
     },
     toggleChecked() {
       state.checked = !state.checked;

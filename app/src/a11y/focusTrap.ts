@@ -15,7 +15,7 @@ const FOCUSABLE = [
   '[contenteditable="true"]',
 ].join(',');
 
-function shown(el: HTMLElement): boolean {
+export function shown(el: HTMLElement): boolean {
   return typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : true;
 }
 

@@ -15,7 +15,7 @@ const dist = path.join(root, 'dist');
 const vendorDir = path.join(dist, 'vendor');
 
 /** Packages bundled under dist/vendor (the name as imported, and its file there). */
-const VENDOR = ['kysely', 'fastify', 'fastify-plugin', '@fastify/static', '@fastify/multipart', '@fastify/accept-negotiator', 'pino', 'helmet'];
+const VENDOR = ['kysely', 'fastify', 'fastify-plugin', '@fastify/static', '@fastify/compress', '@fastify/multipart', '@fastify/accept-negotiator', 'pino', 'helmet'];
 /** Workspace packages written in TypeScript, compiled into dist/vendor. */
 const OWN = ['@kestavo/rules'];
 const vendorFile = (name) => path.join(vendorDir, `${name.replace('/', '__')}.js`);

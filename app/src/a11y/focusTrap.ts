@@ -15,6 +15,7 @@ const FOCUSABLE = [
   '[contenteditable="true"]',
 ].join(',');
 
+/** Whether the element is rendered (not inside a hidden page or pop-up). */
 export function shown(el: HTMLElement): boolean {
   return typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : true;
 }

@@ -5,6 +5,7 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import './styles/hitArea.css';
 import './styles/keepWhole.css';
+import './styles/cardList.css';
 import App from './App.vue';
 import { createWebPlatform } from './platform/web';
 import { loadToast } from './platform/web/ui';

@@ -81,9 +81,21 @@ describe('with the keyboard alone', () => {
     await press(p, 'Enter');
     await expect.poll(() => pagePath(p)).toBe('pageA/payorder/payorder');
 
+    // an empty form sent: the first field that fails takes the focus, marked, with its message
+    await tabTo(p, '下一步');
+    await press(p, 'Enter');
+    await expect.poll(async () => (await focused(p)).name).toContain('发货人电话');
+    const phone = visiblePage(p).getByRole('textbox', { name: '发货人电话' });
+    await expect.poll(() => phone.getAttribute('aria-invalid')).toBe('true');
+    expect(await phone.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby')!)?.textContent)).toBe('发货人电话不正确');
+    // the two 详细地址 rows tell whose address they hold
+    for (const name of ['发货人详细地址', '收货人详细地址']) expect(await visiblePage(p).getByRole('textbox', { name }).count()).toBe(1);
+    await tabTo(p, '发货人名称', { back: true });
+
     // the order form, row by row
     await typeInto(p, '发货人名称', '王发货');
     await typeInto(p, '发货人电话', '13800000001');
+    await expect.poll(() => phone.getAttribute('aria-invalid')).toBe(null);
     await tabTo(p, '发货人城市');
     await pickRegionByKeys(p, '瑶海', /合肥.*瑶海区/);
     await typeInto(p, '收货人电话', '13900000021');

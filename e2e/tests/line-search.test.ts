@@ -41,6 +41,8 @@ describe('the road of one search', () => {
     // the panel names the destination picked on the home screen
     expect(await search.locator('.sp-field', { hasText: '达' }).textContent()).toContain('北京-海淀区');
     const cards = search.locator('.line-card');
+    // the cards are the items of one list
+    expect(await search.getByRole('list').getByRole('listitem').count()).toBe(await cards.count());
     const first = cards.first();
     expect(await first.locator('.lc-route').textContent()).toContain('北京');
     expect(await search.locator('.lc-money').first().textContent()).toMatch(/^\d+(\.\d+)?元\/吨；\d+(\.\d+)?元\/方$/);

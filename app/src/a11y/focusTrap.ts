@@ -15,7 +15,8 @@ const FOCUSABLE = [
   '[contenteditable="true"]',
 ].join(',');
 
-function shown(el: HTMLElement): boolean {
+/** Whether the element is rendered (not inside a hidden page or pop-up). */
+export function shown(el: HTMLElement): boolean {
   return typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : true;
 }
 

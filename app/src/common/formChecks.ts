@@ -1,13 +1,18 @@
+import { markFieldError } from '../a11y/fieldError';
 import type { PageContext } from '../shell/types';
 
-/** A form check: the test, and the message shown when it fails. */
-export type FormCheck = [ok: () => boolean, message: string];
+/** A form check: the test, the message shown when it fails, and the `data-field` of the field it is about. */
+export type FormCheck = [ok: () => boolean, message: string, field?: string];
 
-/** Runs the checks in order; on the first that fails shows its message and returns false. */
+/**
+ * Runs the checks in order; on the first that fails shows its message, hands its field the focus with
+ * the message, and returns false.
+ */
 export function passChecks(common: Pick<PageContext['common'], 'errorToShow'>, checks: FormCheck[]): boolean {
-  for (const [ok, message] of checks) {
+  for (const [ok, message, field] of checks) {
     if (!ok()) {
       common.errorToShow(message);
+      if (field && typeof document !== 'undefined') markFieldError(field, message);
       return false;
     }
   }

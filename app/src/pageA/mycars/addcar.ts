@@ -74,12 +74,12 @@ export default function addcar(ctx: PageContext) {
   const checks: FormCheck[] = [
     [() => !!ctx.common.get('userdata'), '请重新登录'],
     [() => state.type !== '', '请选择车辆类型'],
-    [() => ctx.common.checkIdCard(state.belong_identity), '证件号码不正确'],
-    [() => ctx.common.checkPhone(state.phone), '手机号码不正确'],
-    [() => !emptyOrZero(state.load), '填写最大载重'],
-    [() => !emptyOrZero(state.length), '填写车长'],
-    [() => state.license_number.trim() !== '', '请填写车牌号码'],
-    [() => isPlate(normalizeCode(state.license_number)), '车牌号码不正确'],
+    [() => ctx.common.checkIdCard(state.belong_identity), '证件号码不正确', 'belong_identity'],
+    [() => ctx.common.checkPhone(state.phone), '手机号码不正确', 'phone'],
+    [() => !emptyOrZero(state.load), '填写最大载重', 'load'],
+    [() => !emptyOrZero(state.length), '填写车长', 'length'],
+    [() => state.license_number.trim() !== '', '请填写车牌号码', 'license_number'],
+    [() => isPlate(normalizeCode(state.license_number)), '车牌号码不正确', 'license_number'],
   ];
 
   return {

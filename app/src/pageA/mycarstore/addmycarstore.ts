@@ -60,13 +60,13 @@ export default function addmycarstore(ctx: PageContext) {
   const place = () => cascade.place('cfd');
   const checks: FormCheck[] = [
     [() => !!common.get('userdata'), '请重新登录'],
-    [() => state.company_name.trim() !== '', '门店名称不能为空'],
-    [() => state.link_man.trim() !== '', '联系人不能为空'],
+    [() => state.company_name.trim() !== '', '门店名称不能为空', 'company_name'],
+    [() => state.link_man.trim() !== '', '联系人不能为空', 'link_man'],
     [() => place().province_id > 0, '请选择门店所在省份'],
     [() => place().city_id > 0, '请选择门店所在城市'],
     [() => place().district_id > 0, '请选择门店所在地区'],
-    [() => !state.company_phone || common.checkPhone(state.company_phone), '门店联系人号码不正确'],
-    [() => !state.company_phone2 || common.checkPhone(state.company_phone2), '网点联系人号码不正确'],
+    [() => !state.company_phone || common.checkPhone(state.company_phone), '门店联系人号码不正确', 'company_phone'],
+    [() => !state.company_phone2 || common.checkPhone(state.company_phone2), '网点联系人号码不正确', 'company_phone2'],
   ];
 
   async function loadStore(): Promise<void> {

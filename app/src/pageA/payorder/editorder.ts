@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import { isOk, postReply } from '../../common/api';
 import { markForm } from '../../common/drafts';
+import { passChecks } from '../../common/formChecks';
 import type { PageContext, Query } from '../../shell/types';
-import { MY_TAB, checkOrderForm, chosen, createOrderFormParts, emptyOrderForm, filled, imageUrl } from './orderForm';
+import { MY_TAB, orderFormChecks, chosen, createOrderFormParts, emptyOrderForm, filled, imageUrl } from './orderForm';
 import { text as str } from './orderText';
 
 /** Order editing: the shipper corrects an order the carrier has not taken yet. */
@@ -42,9 +43,7 @@ export default function editorder(ctx: PageContext) {
     if (state.order_img) state.tile.bgsrc = imageUrl(ctx, state.order_img);
   }
 
-  function check(): string | null {
-    return checkOrderForm(state, common.checkPhone, [[filled(state.order_price), '运费金额不能为空']]);
-  }
+  const checks = orderFormChecks(state, common.checkPhone, [[() => filled(state.order_price), '运费金额不能为空', 'order_price']]);
 
   async function save() {
     const f = state;
@@ -94,11 +93,7 @@ export default function editorder(ctx: PageContext) {
     ...parts.handlers,
     /** "保存修改" */
     saveChanges() {
-      const failure = check();
-      if (failure) {
-        common.toast(failure);
-        return;
-      }
+      if (!passChecks({ errorToShow: common.toast }, checks)) return;
       void save();
     },
   };

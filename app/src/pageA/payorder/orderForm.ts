@@ -1,4 +1,5 @@
 import { resolveDistrict } from '../../common/currentCity';
+import type { FormCheck } from '../../common/formChecks';
 import { createSimpleAddress, type RegionPickResult } from '../../components/simple-address/simpleAddress';
 import { createUploadTile, uploadChosen } from '../../components/uploadImg/uploadImg';
 import type { PickedFile } from '../../platform/types';
@@ -83,19 +84,19 @@ export const CONSENT_MISSING = '请阅读《在线下单服务说明》，并勾
 
 /**
  * The checks of both order forms: the parties' phones and places, the goods name and a quantity,
- * then the form's own `rules` (a rule is [holds, toast]) in order, last the consent.
- * Answers the toast of the first failure, or null.
+ * then the form's own `rules` in order, last the consent.
  */
-export function checkOrderForm(f: OrderFormFields, checkPhone: (t: unknown) => boolean, rules: [boolean, string][]): string | null {
-  if (!checkPhone(f.send_phone)) return '发货人电话不正确';
-  if (!idSet(f.start_district)) return '请选择发货人城市';
-  if (!checkPhone(f.receive_phone)) return '收货人电话不正确';
-  if (!idSet(f.end_district)) return '请选择收货人城市';
-  if (!filled(f.cargo_name)) return '货物名称不能为空';
-  if (!filled(f.volume) && !filled(f.number) && !filled(f.weight)) return '件数、重量、体积至少填一个';
-  const broken = rules.find(([holds]) => !holds);
-  if (broken) return broken[1];
-  return f.xieyi ? null : CONSENT_MISSING;
+export function orderFormChecks(f: OrderFormFields, checkPhone: (t: unknown) => boolean, rules: FormCheck[]): FormCheck[] {
+  return [
+    [() => checkPhone(f.send_phone), '发货人电话不正确', 'send_phone'],
+    [() => idSet(f.start_district), '请选择发货人城市', 'start_district'],
+    [() => checkPhone(f.receive_phone), '收货人电话不正确', 'receive_phone'],
+    [() => idSet(f.end_district), '请选择收货人城市', 'end_district'],
+    [() => filled(f.cargo_name), '货物名称不能为空', 'cargo_name'],
+    [() => filled(f.volume) || filled(f.number) || filled(f.weight), '件数、重量、体积至少填一个', 'number'],
+    ...rules,
+    [() => !!f.xieyi, CONSENT_MISSING, 'xieyi'],
+  ];
 }
 
 /** An address the page can show for a stored file name or a full URL. */

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { keepDraft } from '../../common/drafts';
+import { passChecks } from '../../common/formChecks';
 import type { PageContext, Query } from '../../shell/types';
-import { checkOrderForm, chosen, createOrderFormParts, emptyOrderForm, filled, imageUrl } from './orderForm';
+import { orderFormChecks, chosen, createOrderFormParts, emptyOrderForm, filled, imageUrl } from './orderForm';
 
 /** The ways of payment, by radio value. */
 export const PAY_CHOICES = ['货到付款', '现付'];
@@ -37,14 +38,12 @@ export default function payorder(ctx: PageContext) {
   const parts = createOrderFormParts(ctx, form);
   const state = parts.state;
 
-  function check(): string | null {
-    return checkOrderForm(state, common.checkPhone, [
-      [chosen(state.smth), '请选择是否上门提货'],
-      [chosen(state.shsm), '请选择是否送货上门'],
-      [filled(state.order_price), '请填写有效运费金额'],
-      [PAY_CHOICES.includes(state.pay), '请选择付款方式'],
-    ]);
-  }
+  const checks = orderFormChecks(state, common.checkPhone, [
+    [() => chosen(state.smth), '请选择是否上门提货', 'smth'],
+    [() => chosen(state.shsm), '请选择是否送货上门', 'shsm'],
+    [() => filled(state.order_price), '请填写有效运费金额', 'order_price'],
+    [() => PAY_CHOICES.includes(state.pay), '请选择付款方式', 'pay'],
+  ]);
 
   const page = {
     state,
@@ -66,11 +65,7 @@ export default function payorder(ctx: PageContext) {
     },
     /** "下一步" */
     next() {
-      const failure = check();
-      if (failure) {
-        common.toast(failure);
-        return;
-      }
+      if (!passChecks({ errorToShow: common.toast }, checks)) return;
       const draft = Object.fromEntries(DRAFT_FIELDS.map((k) => [k, k === 'pick_up' ? '' : state[k]])) as OrderDraft;
       common.set('huodata', draft);
       if (Number(state.id) > 0) common.navigateTo(`/pageA/payorder/confirm?type=${state.type}&id=${state.id}&pay=${state.pay}`);

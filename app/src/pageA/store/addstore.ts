@@ -122,8 +122,8 @@ export default function addstore(ctx: PageContext) {
 
   const checks: FormCheck[] = [
     [() => !!ctx.common.get('userdata'), '请重新登录'],
-    [() => state.company_name.trim() !== '', '物流网点名称不能为空'],
-    [() => state.link_man.trim() !== '', '联系人不能为空'],
+    [() => state.company_name.trim() !== '', '物流网点名称不能为空', 'company_name'],
+    [() => state.link_man.trim() !== '', '联系人不能为空', 'link_man'],
     [() => cascade.places.cfd.province_id !== 0, '请选择物流所在省份'],
     [() => cascade.places.cfd.city_id !== 0, '请选择物流所在城市'],
     [() => cascade.places.cfd.district_id !== 0, '请选择物流所在地区'],
@@ -131,7 +131,7 @@ export default function addstore(ctx: PageContext) {
       () => (state.company_phone === '' || ctx.common.checkPhone(state.company_phone)) && (state.company_phone2 === '' || ctx.common.checkPhone(state.company_phone2)),
       '网点联系人号码不正确',
     ],
-    [() => state.fixed_telphone.trim() === '' || isPhoneNumber(state.fixed_telphone.trim()), '网点电话不正确'],
+    [() => state.fixed_telphone.trim() === '' || isPhoneNumber(state.fixed_telphone.trim()), '网点电话不正确', 'fixed_telphone'],
   ];
 
   /** a new outlet keeps what the member typed until it is sent */

@@ -30,10 +30,10 @@ export default function addsubstore(ctx: PageContext) {
     [() => cascade.places.cfd.city_id !== 0, '请选择网点城市'],
     [() => cascade.places.cfd.district_id !== 0, '请选择网点地区'],
     // what the yellow page shows and dials: a name, an address and a mobile number
-    [() => state.sub_name.trim() !== '', '分部名称不能为空'],
-    [() => state.sub_szd.trim() !== '', '分部地址不能为空'],
-    [() => state.sub_phone1.trim() !== '', '请填写联系人手机号码'],
-    [() => ctx.common.checkPhone(state.sub_phone1.trim()), '手机号码不正确'],
+    [() => state.sub_name.trim() !== '', '分部名称不能为空', 'sub_name'],
+    [() => state.sub_szd.trim() !== '', '分部地址不能为空', 'sub_szd'],
+    [() => state.sub_phone1.trim() !== '', '请填写联系人手机号码', 'sub_phone1'],
+    [() => ctx.common.checkPhone(state.sub_phone1.trim()), '手机号码不正确', 'sub_phone1'],
     // the other two may be an office's landline, as the yellow page shows them
     [() => [state.sub_phone2, state.sub_phone3].every((p) => !p.trim() || isPhoneNumber(p.trim())), '联系电话不正确'],
   ];

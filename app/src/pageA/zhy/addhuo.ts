@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isQuantity } from '../../common/formChecks';
+import { isQuantity, passChecks, type FormCheck } from '../../common/formChecks';
 import { keepDraft } from '../../common/drafts';
 import { createRegionCascade, type RegionPlace } from '../../components/region-cascade/regionCascade';
 import type { PageContext, Query } from '../../shell/types';
@@ -91,30 +91,25 @@ export default function addhuo(ctx: PageContext) {
   /** An order to a vehicle carries a freight, so that the carrier's fee is 5 % of it. */
   const toVehicle = () => state.type === 'car';
 
-  /** The first failed check's toast, or null; in the order of the form's rows. */
-  function firstFailure(): string | null {
-    const from = cascade.place('cfd');
-    const to = cascade.place('mdd');
-    if (!from.district_id) return '请选择地区';
-    if (!to.district_id) return '请选择地区';
-    if (!state.cargo_name.trim()) return '货物名称不能为空';
-    if (!state.number.trim()) return '数量不能为空';
-    if (!isQuantity(state.number, true)) return '请填写正确的数量';
-    if (!state.weight.trim()) return '重量不能为空';
-    if (!isQuantity(state.weight)) return '请填写正确的重量';
-    if (!state.volume.trim()) return '体积不能为空';
-    if (!isQuantity(state.volume)) return '请填写正确的体积';
-    if (toVehicle()) {
-      const price = state.order_price.trim();
-      if (!price) return '请填写运费金额';
-      if (!validAmount(price)) return '请输入正确的运费金额';
-    }
-    if (!common.checkPhone(state.send_phone)) return '寄件人电话不正确';
-    if (!common.checkPhone(state.receive_phone)) return '收件人电话不正确';
-    if (!isChoice(PICKUP, state.pick_up)) return '请选择提货方式';
-    if (!isChoice(PAY_TERMS, state.pay)) return '请选择付款方式';
-    return null;
-  }
+  /** In the order of the form's rows; a quantity is checked for presence, then for its form. */
+  const quantity = (field: 'number' | 'weight' | 'volume', name: string, whole = false): FormCheck[] => [
+    [() => !!state[field].trim(), `${name}不能为空`, field],
+    [() => isQuantity(state[field], whole), `请填写正确的${name}`, field],
+  ];
+  const checks: FormCheck[] = [
+    [() => !!cascade.place('cfd').district_id, '请选择地区', 'cfd'],
+    [() => !!cascade.place('mdd').district_id, '请选择地区', 'mdd'],
+    [() => !!state.cargo_name.trim(), '货物名称不能为空', 'cargo_name'],
+    ...quantity('number', '数量', true),
+    ...quantity('weight', '重量'),
+    ...quantity('volume', '体积'),
+    [() => !toVehicle() || !!state.order_price.trim(), '请填写运费金额', 'order_price'],
+    [() => !toVehicle() || validAmount(state.order_price.trim()), '请输入正确的运费金额', 'order_price'],
+    [() => common.checkPhone(state.send_phone), '寄件人电话不正确', 'send_phone'],
+    [() => common.checkPhone(state.receive_phone), '收件人电话不正确', 'receive_phone'],
+    [() => isChoice(PICKUP, state.pick_up), '请选择提货方式', 'pick_up'],
+    [() => isChoice(PAY_TERMS, state.pay), '请选择付款方式', 'pay'],
+  ];
 
   function pending(): PendingCargo {
     const from = cascade.place('cfd');
@@ -183,11 +178,7 @@ export default function addhuo(ctx: PageContext) {
     },
     /** "下一步" */
     next() {
-      const failed = firstFailure();
-      if (failed) {
-        common.toast(failed);
-        return;
-      }
+      if (!passChecks({ errorToShow: common.toast }, checks)) return;
       common.set('huodata', pending());
       const id = Number(state.id);
       common.navigateTo(id > 0 ? `${CONFIRM_PAGE}?type=${state.type}&id=${state.id}` : CONFIRM_PAGE);

@@ -49,8 +49,7 @@ export function createDisputeSheet(ctx: PageContext, done: () => void) {
       const file = await platform.images.pick(i === 0 ? 'camera' : 'album').catch(() => null);
       if (!file) return;
       state.uploading = true;
-      const name = await uploadPhoto(ctx, '/getOrderUploads', 'img_url', file);
-      state.uploading = false;
+      const name = await uploadPhoto(ctx, '/getOrderUploads', 'img_url', file).finally(() => (state.uploading = false));
       if (name && state.photos.length < MAX_PHOTOS) state.photos = [...state.photos, { src: file.path, name }];
     },
     removePhoto: (index: number) => void (state.photos = state.photos.filter((_, i) => i !== index)),

@@ -14,7 +14,7 @@ const CARGO = '五金配件';
 const slow = { timeout: 10000 };
 
 let h: Harness;
-const card = (p: Page) => visible(p.locator('.card', { hasText: CARGO }));
+const card = (p: Page, cargo = CARGO) => visible(p.locator('.card', { hasText: cargo }));
 async function confirmDialog(p: Page, question: string) {
   const dialog = visible(p.locator('.kv-modal'));
   await expect.poll(() => dialog.innerText(), slow).toContain(question);
@@ -104,7 +104,28 @@ describe('guaranteed freight', () => {
     const r = await api('/guaranteePay', { uid: shipper.id, order_id: order.id });
     expect(r.code).toBe(1);
     await fetch(`${h.origin}/site/index/index/guarantee/simpay?no=${r.data.out_trade_no}`, { method: 'POST', redirect: 'manual' });
-    expect(await api('/guaranteeDispute', { uid: shipper.id, order_id: order.id, reason: '车辆迟迟未到，要求退回运费' })).toMatchObject({ code: 1 });
+
+    // The shipper applies for arbitration in the app's form: an empty reason is refused, then a reason and a photo.
+    const p = h.page;
+    await openAs(h, SHIPPER, 'pageA/payorder/hylist');
+    await expect.poll(() => card(p, '办公家具').innerText(), slow).toContain('申请仲裁');
+    await card(p, '办公家具').getByRole('button', { name: '申请仲裁' }).click();
+    const form = visible(p.getByRole('dialog', { name: '申请仲裁' }));
+    await form.getByRole('button', { name: '提交仲裁' }).click();
+    await expect.poll(() => form.innerText(), slow).toContain('请填写仲裁原因');
+    await form.getByLabel('仲裁原因').fill('车辆迟迟未到，要求退回运费');
+    const chooser = p.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '添加照片' }).click();
+    await p.locator('.van-action-sheet').getByRole('button', { name: '拍摄' }).click();
+    await (await chooser).setFiles(await photo('#ffc6a0'));
+    await visible(form.getByAltText('仲裁照片1')).waitFor(slow);
+    await settledShot(h, p, 'guarantee-dispute-form');
+    await form.getByRole('button', { name: '提交仲裁' }).click();
+    await expect.poll(async () => (await h.db.selectFrom('freight_holds').select('status').where('order_id', '=', order.id).executeTakeFirstOrThrow()).status, slow).toBe('disputed');
+    const held = await h.db.selectFrom('freight_holds').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow();
+    expect(held.dispute_reason).toBe('车辆迟迟未到，要求退回运费');
+    expect(JSON.parse(held.dispute_photos)).toEqual([expect.stringMatching(/^uploads\//)]);
+    await expect.poll(() => card(p, '办公家具').innerText(), slow).not.toContain('申请仲裁');
 
     const desk = await h.context.newPage();
     await desk.setViewportSize({ width: 1366, height: 768 });
@@ -119,6 +140,7 @@ describe('guaranteed freight', () => {
     await h.screenshot('guarantee-console-disputes', desk);
     await desk.locator('.el-table__row', { hasText: order.order_sn }).click();
     await expect.poll(() => desk.locator('.el-drawer').innerText(), slow).toContain('车辆迟迟未到');
+    await visible(desk.locator('.el-drawer').getByAltText('仲裁照片')).waitFor(slow);
     await desk.getByText('按金额分配').click();
     await desk.getByPlaceholder('结算给承运方的金额').fill('50.5');
     await desk.getByPlaceholder('处理理由').fill('双方协商，承运方已空驶部分路程');

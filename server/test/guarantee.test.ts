@@ -165,7 +165,7 @@ describe('guaranteed freight', () => {
     await accept(o.orderId);
     const disputeOnce = () =>
       t.app
-        .inject({ method: 'POST', url: '/api/guaranteeDispute', payload: { uid: w.carrier.id, order_id: o.orderId, reason: '货主拒收', photos: 'a.jpg,../x,b.jpg' }, headers: { host: new URL(t.config.apiBaseUrl).host, authorization: `Bearer ${w.carrier.token}`, 'idempotency-key': `dispute-${o.orderId}` } })
+        .inject({ method: 'POST', url: '/api/guaranteeDispute', payload: { uid: w.carrier.id, order_id: o.orderId, reason: '货主拒收', photos: `a.jpg,../x,${t.config.apiBaseUrl.replace(/\/+$/, '')}/uploads/b.jpg` }, headers: { host: new URL(t.config.apiBaseUrl).host, authorization: `Bearer ${w.carrier.token}`, 'idempotency-key': `dispute-${o.orderId}` } })
         .then((r) => r.json());
     // a replay with its key answers the first reply
     expect(await Promise.all([disputeOnce(), disputeOnce(), disputeOnce()])).toEqual(Array(3).fill({ code: 1, msg: '已申请仲裁', data: null }));
@@ -178,7 +178,7 @@ describe('guaranteed freight', () => {
     expect(queue.find((q) => q.order_id === o.orderId)).toMatchObject({ near_limit: false });
     expect(queue.find((q) => q.order_id === old.orderId)).toMatchObject({ near_limit: true, days_left: 4 });
     const detail = (await admin.get(`/disputes/${o.orderId}`)).data;
-    expect(detail.hold).toMatchObject({ dispute_reason: '货主拒收', photos: ['a.jpg', 'b.jpg'] });
+    expect(detail.hold).toMatchObject({ dispute_reason: '货主拒收', photos: ['a.jpg', 'uploads/b.jpg'] });
     expect(detail.notices.length).toBeGreaterThan(0);
 
     for (const [body, msg] of [

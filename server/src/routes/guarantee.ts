@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fenToYuan } from '@kestavo/rules';
 import { requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
+import { apiBase, storedPath } from '../http/base.js';
 import { input } from '../http/input.js';
 import { idempotent } from '../http/idempotency.js';
 import { isProviderName } from '../adapters/payments/index.js';
@@ -81,7 +82,8 @@ export const guaranteeRoutes: FastifyPluginAsync = async (app) => {
     const member = await requireMember(req, 'uid');
     return idempotent(app.db, req, member.id, async (save) => {
       const f = input(req);
-      const photos = String(f.raw.photos ?? '').split(',').map((p) => p.trim()).filter((p) => /^[\w./-]{1,200}$/.test(p) && !p.includes('..'));
+      // the names the upload answered are full addresses: stored under their path
+      const photos = String(f.raw.photos ?? '').split(',').map((p) => storedPath(p.trim(), apiBase(req))).filter((p) => /^[\w./-]{1,200}$/.test(p) && !p.includes('..'));
       const reply = ok(null, '已申请仲裁');
       await disputeHold(app.db, member.id, f.int('order_id', { msg: NO_ORDER }), f.looseStr('reason'), photos, (trx) => save(trx, reply));
       return reply;

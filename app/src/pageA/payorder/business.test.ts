@@ -293,6 +293,18 @@ describe('rating the shipper', () => {
     page.rateShipper(page.state.datalist[0]);
     expect(page.ratingSheet.state).toMatchObject({ show: true, orderId: 500, role: 'shipper' });
   });
+
+  it('"申请仲裁" opens the dispute form of the order; once it went through the list reloads', async () => {
+    const { page, fake } = await open([order({ can_dispute: 1 })]);
+    page.dispute(page.state.datalist[0]);
+    expect(page.disputeSheet.state).toMatchObject({ show: true, orderId: 500 });
+    fake.on('/guaranteeDispute', { code: 1, msg: '已申请仲裁', data: null });
+    page.disputeSheet.state.reason = '货主拒收';
+    await page.disputeSheet.submit();
+    await flush();
+    expect(fake.sent('/guaranteeDispute').map((r) => r.data)).toEqual([{ uid: 9, order_id: 500, reason: '货主拒收', photos: '' }]);
+    expect(fake.sent('/myBusinessorder')).toHaveLength(2);
+  });
 });
 
 describe('pickup and position sharing', () => {

@@ -6,6 +6,7 @@ import { uploadPhoto } from '../../components/uploadImg/uploadImg';
 import { config } from '../../shell/config';
 import type { PageContext } from '../../shell/types';
 import { CONSENT_MISSING, ORDER_TERMS_PAGE } from './orderForm';
+import { createDisputeSheet } from '../../components/disputeSheet/disputeSheet';
 import { createRatingSheet } from '../../components/ratingSheet/ratingSheet';
 import { text, yesNo } from './orderText';
 import { goodsLine, personLine, placeLine } from '../../common/lines';
@@ -140,10 +141,12 @@ export default function business(ctx: PageContext) {
   }
 
   const ratingSheet = createRatingSheet(ctx, () => void load());
+  const disputeSheet = createDisputeSheet(ctx, () => void load());
 
   const page = {
     state,
     ratingSheet,
+    disputeSheet,
     /** "评价货主" */
     rateShipper: (o: ReceivedOrder) => ratingSheet.open(o.id, 'shipper'),
     onShow() {
@@ -244,17 +247,7 @@ export default function business(ctx: PageContext) {
     refuseRefund: (o: ReceivedOrder) => refundAnswer('/xcxrefundsayno', '确定拒绝退款么?', '已拒绝退款', o),
     agreeRefund: (o: ReceivedOrder) => refundAnswer('/xcxrefundsayok', '确定同意退款么?', '退款成功', o),
     /** "申请仲裁" on a guaranteed freight: the release stops until the platform decides */
-    dispute(o: ReceivedOrder) {
-      const reason = window.prompt('请填写申请仲裁的原因')?.trim();
-      if (!reason) return;
-      common.modelShow('提示', '申请仲裁后运费结算将暂停，等待平台处理，确定申请？', async () => {
-        const reply = await post('/guaranteeDispute', { uid: common.get<Record<string, any>>('userdata')?.id, order_id: o.id, reason });
-        if (isOk(reply)) {
-          common.successToShow('已申请仲裁');
-          void load();
-        } else common.errorToShow(String(reply?.msg || '操作失败'));
-      });
-    },
+    dispute: (o: ReceivedOrder) => disputeSheet.open(o.id),
     waybill: (o: ReceivedOrder) => common.navigateTo(`/pageA/payorder/waybill?id=${o.cargo_id}`),
     preview: (url: string) => platform.images.preview([url], 0),
     callSender: (o: ReceivedOrder) => callAndLog(ctx, { phone: text(o.cargo?.send_phone), via: { cate: 'order', id: o.id, field: 'send_phone' } }),

@@ -1,5 +1,6 @@
 import { askAndPost } from '../../common/askAndPost';
 import { isOk, postReply } from '../../common/api';
+import { createDisputeSheet } from '../../components/disputeSheet/disputeSheet';
 import { createRatingSheet } from '../../components/ratingSheet/ratingSheet';
 import type { PageContext } from '../../shell/types';
 import { text } from './orderText';
@@ -34,12 +35,14 @@ export function shipperDeal(r: Record<string, any>) {
 }
 export type ShipperDeal = ReturnType<typeof shipperDeal>;
 
-/** The shipper's end of a deal: confirming receipt and rating the carrier; `reload` refreshes the list. */
+/** The shipper's end of a deal: confirming receipt, rating the carrier and disputes; `reload` refreshes the list. */
 export function createShipperDeal(ctx: PageContext, reload: () => void) {
   const { common } = ctx;
   const ratingSheet = createRatingSheet(ctx, reload);
+  const disputeSheet = createDisputeSheet(ctx, reload);
   return {
     ratingSheet,
+    disputeSheet,
     /** "确认收货" */
     confirmReceipt(orderId: unknown) {
       const user = common.checkLogin();
@@ -62,12 +65,6 @@ export function createShipperDeal(ctx: PageContext, reload: () => void) {
       });
     },
     /** "申请仲裁": the release stops until the platform decides */
-    dispute(orderId: unknown) {
-      const user = common.checkLogin();
-      if (!user) return;
-      const reason = window.prompt('请填写申请仲裁的原因')?.trim();
-      if (!reason) return;
-      askAndPost(ctx, { question: '申请仲裁后运费结算将暂停，等待平台处理，确定申请？', path: '/guaranteeDispute', fields: { uid: user.id, order_id: orderId, reason }, done: '已申请仲裁', then: reload });
-    },
+    dispute: (orderId: string | number) => disputeSheet.open(orderId),
   };
 }

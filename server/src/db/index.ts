@@ -7,7 +7,7 @@ import type { Database } from './types.js';
 import { BoundedClient, DEFAULT_BOUNDS, type DbBounds } from './boundedClient.js';
 import { nameStatements } from './namedStatements.js';
 import { Outage } from './outage.js';
-import { serverConnectionName } from './poolSize.js';
+import { serverConnectionName } from './connectionName.js';
 import { withStatementCache } from './statementCache.js';
 
 export type Db = Kysely<Database>;

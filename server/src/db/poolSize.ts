@@ -1,19 +1,12 @@
-import os from 'node:os';
 import { sql } from 'kysely';
 import type { Db } from './index.js';
+import { SERVER_NAME } from './connectionName.js';
 
 /** Connections kept free of the server's pools: the operator command line's pool. */
 export const OPERATOR_CONNECTIONS = 2;
 /** More per process than one Node process keeps busy. */
 const POOL_CAP = 20;
 
-const SERVER_NAME = /^kestavo server .* pool (\d+)$/;
-
-/**
- * The application_name of a server process's connections: the machine, the process and its pool, so that
- * another server starting on the same database can count what the running ones may open. At most 63 bytes.
- */
-export const serverConnectionName = (pool: number) => `kestavo server ${os.hostname().slice(0, 24)} ${process.pid} pool ${pool}`;
 
 /** Kestavo server processes (of other machines, or started before) with connections open on this database now. */
 export interface OtherServers {

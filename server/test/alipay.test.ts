@@ -6,7 +6,7 @@ import { alipayStandIn, type AlipayStandIn } from './standins/alipay.js';
 import { wechatPayStandIn, type WechatPayStandIn } from './standins/wechatpay.js';
 import { DESKTOP, PHONE, payPages, quietLog } from './payFixture.js';
 import { paymentJobs } from '../src/jobs/payments.js';
-import { chinaDate } from '../src/domain/payments/reconcile.js';
+import { chinaDate } from '@kestavo/rules';
 import { now } from '../src/time.js';
 
 let t: TestContext;

@@ -1,6 +1,7 @@
 import type { OnlineProvider } from '../adapters/payments/provider.js';
 import { PAYMENT, settlePayment } from '../domain/payments/payments.js';
-import { chinaDate, reconcile } from '../domain/payments/reconcile.js';
+import { CHINA_OFFSET_S, chinaDate, DAY_S } from '@kestavo/rules';
+import { reconcile } from '../domain/payments/reconcile.js';
 import { REFUND, sendRefund } from '../domain/payments/refunds.js';
 import type { Job } from './runner.js';
 import { driveHold, holdsWaiting } from '../domain/guarantee/calls.js';
@@ -83,8 +84,8 @@ export function paymentJobs(providers: ReadonlyMap<string, OnlineProvider>, publ
       name: 'payments-reconcile',
       everySeconds: 3600,
       async run(db, { now, log }) {
-        if (new Date((now + 8 * 3600) * 1000).getUTCHours() < BILL_READY_HOUR) return;
-        const date = chinaDate(now - 86400);
+        if (Math.floor(((now + CHINA_OFFSET_S) % DAY_S) / 3600) < BILL_READY_HOUR) return;
+        const date = chinaDate(now - DAY_S);
         for (const provider of providers.values()) {
           const done = await db.selectFrom('reconciliations').select('id').where('provider', '=', provider.name).where('bill_date', '=', date).executeTakeFirst();
           if (done) continue;

@@ -1,6 +1,7 @@
 import { onlineProviders } from '../adapters/payments/index.js';
 import { ProviderError } from '../adapters/payments/provider.js';
-import { chinaDate, reconcile, type Difference } from '../domain/payments/reconcile.js';
+import { chinaDate, DAY_S } from '@kestavo/rules';
+import { reconcile, type Difference } from '../domain/payments/reconcile.js';
 import { OperatorError, refusalAsLine, type OperatorCommand } from './command.js';
 
 const yuan = (fen: number | null) => (fen === null ? '-' : (fen / 100).toFixed(2));
@@ -11,7 +12,7 @@ export const commands: OperatorCommand[] = [
     name: 'reconcile',
     usage: '[YYYY-MM-DD]',
     help: "fetch each payment provider's bill of the day (default yesterday, China time) and list the differences",
-    async run({ db, config, print }, [date = chinaDate(Math.floor(Date.now() / 1000) - 86400)]) {
+    async run({ db, config, print }, [date = chinaDate(Math.floor(Date.now() / 1000) - DAY_S)]) {
       const providers = onlineProviders(config);
       if (!providers.size) throw new OperatorError('no payment provider is switched on (KESTAVO_PAYMENT_PROVIDERS)');
       for (const provider of providers.values()) {

@@ -23,8 +23,6 @@ export function chinaDayBounds(date: string): [number, number] {
   return [start, start + 86400];
 }
 
-/** The China date (YYYY-MM-DD) of a unix time. */
-export const chinaDate = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 10);
 
 /** Our paid payments and done refunds of the provider on a China day, by our numbers. */
 async function ourBook(db: Db, provider: string, [start, end]: [number, number]) {

@@ -14,9 +14,9 @@ import { announceVersion, changeSwitch, SWITCH_TEXTS } from '../../domain/consol
 import { auditPage } from '../../domain/console/audit.js';
 import { readPage } from '../../domain/console/paging.js';
 import { readDays } from '../../domain/console/dates.js';
-import { yuanTextToFen } from '@kestavo/rules';
+import { chinaDate, DAY_S, yuanTextToFen } from '@kestavo/rules';
 import { feeRefundsOf, refundFee } from '../../domain/payments/refunds.js';
-import { chinaDate, reconcile, reconciliationView } from '../../domain/payments/reconcile.js';
+import { reconcile, reconciliationView } from '../../domain/payments/reconcile.js';
 import { ProviderError } from '../../adapters/payments/provider.js';
 import { getTrack } from '../../domain/tracking/tracking.js';
 import { recordAudit } from '../../domain/console/audit.js';
@@ -78,7 +78,7 @@ export const consoleDeskRoutes: FastifyPluginAsync = async (app) => {
     return ok(r, r.status === 1 ? '服务费已退款' : r.status === 2 ? '退款失败，请稍后重试' : '退款已提交支付平台，到账后更新');
   });
 
-  const yesterday = () => chinaDate(Math.floor(Date.now() / 1000) - 86400);
+  const yesterday = () => chinaDate(Math.floor(Date.now() / 1000) - DAY_S);
   app.get('/reconciliation', async (req) => {
     await requireOperator(req);
     const date = input(req).optStr('date', { max: 10 }) || yesterday();

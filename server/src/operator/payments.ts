@@ -1,10 +1,10 @@
 import { onlineProviders } from '../adapters/payments/index.js';
 import { ProviderError } from '../adapters/payments/provider.js';
-import { chinaDate, DAY_S } from '@kestavo/rules';
+import { chinaDate, DAY_S, yuanFixed } from '@kestavo/rules';
 import { reconcile, type Difference } from '../domain/payments/reconcile.js';
 import { OperatorError, refusalAsLine, type OperatorCommand } from './command.js';
 
-const yuan = (fen: number | null) => (fen === null ? '-' : (fen / 100).toFixed(2));
+const yuan = (fen: number | null) => (fen === null ? '-' : yuanFixed(fen));
 const KIND_TEXT: Record<Difference['kind'], string> = { missing_ours: 'on the bill only', missing_theirs: 'in our books only', amount: 'other amount' };
 
 export const commands: OperatorCommand[] = [

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fenToYuan } from '@kestavo/rules';
+import { fenToYuan, yuanFixed } from '@kestavo/rules';
 import { requireMember } from '../auth/session.js';
 import { ApiError, ok } from '../http/envelope.js';
 import { apiBase, storedPath } from '../http/base.js';
@@ -133,7 +133,7 @@ export const siteGuaranteeSimulatorRoutes: FastifyPluginAsync = async (app) => {
     if (!p) return simPage('<div class="card">支付记录不存在</div>');
     const paid = p.status === 1;
     return simPage(
-      `<div class="card"><div>托管运费</div><div class="fee">¥${fenToYuan(Number(p.amount_fen)).toFixed(2)}</div>` +
+      `<div class="card"><div>托管运费</div><div class="fee">¥${yuanFixed(Number(p.amount_fen))}</div>` +
         (paid
           ? `<p>支付成功，运费已托管</p><a class="button" href="${esc(back)}">返回订单</a>`
           : `<form method="post" action="simpay?no=${esc(p.out_trade_no)}"><button type="submit">模拟支付</button></form><p class="hint">开发环境：模拟支付平台的托管、分账与退款，不扣真实款项。</p>`) +

@@ -1,3 +1,4 @@
+import { yuanFixed } from '@kestavo/rules';
 import fs from 'node:fs';
 import { AlipaySdk } from 'alipay-sdk';
 import type { AlipayConfig } from '../../config.js';
@@ -15,7 +16,7 @@ import {
 } from './provider.js';
 import { unzip } from './zip.js';
 
-const yuan = (fen: number) => (fen / 100).toFixed(2);
+const yuan = yuanFixed;
 const fen = (v: unknown) => Math.round(Math.abs(Number(v)) * 100);
 /** Alipay's times are Beijing time without a zone. */
 const beijing = (t: unknown) => (typeof t === 'string' && t ? Math.floor(Date.parse(`${t.replace(' ', 'T')}+08:00`) / 1000) : undefined);

@@ -1,4 +1,4 @@
-import { isMobile } from '@kestavo/rules';
+import { isMobile, yuanFixed } from '@kestavo/rules';
 import crypto from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
@@ -67,6 +67,6 @@ export async function creditRechargeIn(trx: Transaction<Database>, found: Rechar
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
   await moveFunds(trx, { memberId: found.member_id, kind: 'recharge', money: Number(found.amount_fen), ref: `recharge:${found.id}`, contra: account.clearing(paid.via) });
-  await addNotice(trx, { uid: found.member_id, kind: 'recharge_credited', title: '充值已到账', body: `充值${(Number(found.amount_fen) / 100).toFixed(2)}元已到账`, page: 'pages/user/withdrawal' });
+  await addNotice(trx, { uid: found.member_id, kind: 'recharge_credited', title: '充值已到账', body: `充值${yuanFixed(Number(found.amount_fen))}元已到账`, page: 'pages/user/withdrawal' });
   return true;
 }

@@ -1,4 +1,5 @@
 // The wallet: withdrawals frozen until paid or refused, recharges, and the referrer.
+import { yuanFixed } from '@kestavo/rules';
 import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/types.js';
 import type { Db } from '../../db/index.js';
@@ -76,7 +77,7 @@ async function decide(db: Db, id: number, status: 1 | 2, actor: Actor, reason = 
       before: { status: WITHDRAWAL_STATUS.pending, amount_fen: amount },
       after: { status, review_note: note, ...after },
     });
-    const yuan = `${(amount / 100).toFixed(2)}元`;
+    const yuan = `${yuanFixed(amount)}元`;
     await addNotice(
       trx,
       status === WITHDRAWAL_STATUS.paid

@@ -1,3 +1,4 @@
+import { yuanFixed } from '@kestavo/rules';
 import type { Db } from '../../../db/index.js';
 import { judgeCompany, pendingCompanies } from '../../outlets/review.js';
 import { ApiError } from '../../../http/envelope.js';
@@ -20,7 +21,7 @@ const PHOTOS = [
 ] as const;
 
 const LINE_STATUS: Record<number, string> = { 0: '审核中', 1: '正常', 2: '已停用' };
-const price = (fen: number, unit: string) => (Number(fen) > 0 ? `${(Number(fen) / 100).toFixed(2)}元/${unit}` : '—');
+const price = (fen: number, unit: string) => (Number(fen) > 0 ? `${yuanFixed(Number(fen))}元/${unit}` : '—');
 
 /** The lines and branches the outlets bring: listed with them once they are approved. */
 async function linesAndBranches(db: Db, companyIds: number[]) {

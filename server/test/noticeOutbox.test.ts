@@ -139,7 +139,8 @@ describe('Web Push', () => {
     // another process, before and after the lease
     expect(await deliverDue(t.db, { ...opts, now: () => t0 + 1 })).toBe(0);
     await drain(opts, t0 + LEASE_SECONDS + 1);
-    expect(receivedFor(sub.path).map((r) => r.payload.id)).toEqual(ids);
+    // each once; two deliveries in flight may arrive in either order
+    expect(receivedFor(sub.path).map((r) => r.payload.id).sort()).toEqual([...ids].sort());
     // the killed worker's late finish changes nothing
     release();
     await dying;
